@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Every check the project has: install, type-check, lint, unit tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm ci --no-audit --no-fund
+bash scripts/ensure-chromium.sh
+npx tsc -p tsconfig.json --noEmit
+npx biome ci .
+npx vitest run
+npx vite build
+npx vitest run --config vitest.e2e.config.ts

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "sample-service/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 15000,
+  },
+});
