@@ -1,7 +1,10 @@
 import { defineConfig } from "vite";
+import { budgetReport } from "./build/budget.ts";
+import { serviceWorker } from "./build/pwa.ts";
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  plugins: [serviceWorker(), budgetReport()],
   build: {
     outDir: "dist",
     target: "es2022",

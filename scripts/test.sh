@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 npm ci --no-audit --no-fund
 bash scripts/ensure-chromium.sh
 npx tsc -p tsconfig.json --noEmit
+npx tsc -p tsconfig.sw.json --noEmit
 npx biome ci .
 npx vitest run
 npx vite build
