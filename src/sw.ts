@@ -3,6 +3,7 @@
 // between runs.
 
 declare const self: ServiceWorkerGlobalScope;
+
 export {};
 
 // Filled in at build time with the shell's files and a version derived from their contents.
