@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { galleryFileName, stripFileScheme } from "./gallery.ts";
+import { GIF, JPEG, PNG, WEBP } from "./image_format.ts";
+
+describe("galleryFileName", () => {
+  it.each([
+    [PNG, "xkcd-20240305-070908-0a1b2c3d.png"],
+    [JPEG, "xkcd-20240305-070908-0a1b2c3d.jpg"],
+    [GIF, "xkcd-20240305-070908-0a1b2c3d.gif"],
+    [WEBP, "xkcd-20240305-070908-0a1b2c3d.webp"],
+  ])("names a %o by local time, suffix and the bytes' own extension", (format, name) => {
+    expect(galleryFileName(format, new Date(2024, 2, 5, 7, 9, 8), "0a1b2c3d")).toBe(name);
+  });
+});
+
+describe("stripFileScheme", () => {
+  it.each([
+    ["file:///storage/emulated/0/Pictures/a.png", "/storage/emulated/0/Pictures/a.png"],
+    ["Downloads/xkcd-1.png", "Downloads/xkcd-1.png"],
+    ["/data/file://x.png", "/data/file://x.png"],
+    ["FILE:///a.png", "FILE:///a.png"],
+    ["file://", ""],
+  ])("%s -> %s", (input, output) => {
+    expect(stripFileScheme(input)).toBe(output);
+  });
+});
