@@ -1,0 +1,16 @@
+// Runs the sample comic service on its own: `npx tsx sample-service/main.ts`.
+import { startSampleService } from "./server.ts";
+
+const port = Number(process.env.SAMPLE_PORT ?? 8081);
+const delayMs = Number(process.env.SAMPLE_DELAY_MS ?? 0);
+const service = await startSampleService({
+  host: process.env.SAMPLE_HOST ?? "127.0.0.1",
+  port,
+  delayMs,
+});
+console.log(`Sample comic service at ${service.url}`);
+const stop = (): void => {
+  void service.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,217 @@
+// A small local comic service of our own that speaks the comic service's protocol, for the
+// demo and the tests. Nothing here comes from the real comic.
+import { readdirSync, readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { dirname, extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { MISSING_COMIC, NEWEST_COMIC, SAMPLE_COMICS, type SampleComic } from "./comics.ts";
+
+export interface SampleService {
+  /** Base URL of the service, ending in "/". */
+  readonly url: string;
+  readonly origin: string;
+  setDelay(ms: number): void;
+  /** While down, every connection is destroyed without an answer. */
+  setDown(down: boolean): void;
+  /** Replaces a comic's description; null makes it answer 404. */
+  setComic(n: number | "latest", description: Record<string, unknown> | null): void;
+  /** Serves these bytes at this path (e.g. "/comics/x.png"), ahead of every other route. */
+  setImage(path: string, bytes: Uint8Array, contentType: string, status?: number): void;
+  /** Drops every override, the delay and the down state. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface SampleServiceOptions {
+  host?: string;
+  port?: number;
+  delayMs?: number;
+}
+
+interface Resource {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Uint8Array;
+}
+
+const IMAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
+
+const IMAGE_TYPES: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+};
+
+// Shaped like the answer the real service gives for a number it has no comic for.
+const NOT_FOUND_PAGE = `<html>
+<head><title>404 Not Found</title></head>
+<body>
+<center><h1>404 Not Found</h1></center>
+<hr><center>sample comic service</center>
+</body>
+</html>
+`;
+
+function loadImages(): Map<string, Resource> {
+  const images = new Map<string, Resource>();
+  for (const name of readdirSync(IMAGES_DIR)) {
+    const contentType = IMAGE_TYPES[extname(name).toLowerCase()];
+    if (!contentType) continue;
+    images.set(`/comics/${name}`, {
+      status: 200,
+      contentType,
+      body: readFileSync(join(IMAGES_DIR, name)),
+    });
+  }
+  return images;
+}
+
+/** The description of a sample comic, keys in the order the real service uses. */
+export function describe(comic: SampleComic, origin: string): Record<string, unknown> {
+  return {
+    month: String(comic.month),
+    num: comic.num,
+    link: "",
+    year: String(comic.year),
+    news: "",
+    safe_title: comic.title,
+    transcript: comic.transcript,
+    alt: comic.alt,
+    img: `${origin}/comics/${comic.image}`,
+    title: comic.title,
+    day: String(comic.day),
+  };
+}
+
+function json(value: unknown): Resource {
+  // The real service sends application/json with no charset parameter.
+  return {
+    status: 200,
+    contentType: "application/json",
+    body: Buffer.from(JSON.stringify(value), "utf8"),
+  };
+}
+
+const notFound: Resource = {
+  status: 404,
+  contentType: "text/html",
+  body: Buffer.from(NOT_FOUND_PAGE, "utf8"),
+};
+
+const COMIC_PATH = /^\/([1-9][0-9]{0,15})\/info\.0\.json$/;
+
+function originOf(address: AddressInfo): string {
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+export async function startSampleService(opts: SampleServiceOptions = {}): Promise<SampleService> {
+  const images = loadImages();
+  const comics = new Map<number, SampleComic>(SAMPLE_COMICS.map((c) => [c.num, c]));
+  const comicOverrides = new Map<number | "latest", Record<string, unknown> | null>();
+  const rawOverrides = new Map<string, Resource>();
+  const sockets = new Set<Socket>();
+  let delayMs = opts.delayMs ?? 0;
+  let down = false;
+  let origin = "";
+
+  function description(n: number | "latest"): Resource {
+    const override = comicOverrides.get(n);
+    if (override !== undefined) return override === null ? notFound : json(override);
+    const comic = comics.get(n === "latest" ? NEWEST_COMIC : n);
+    if (!comic || comic.num === MISSING_COMIC) return notFound;
+    return json(describe(comic, origin));
+  }
+
+  function route(path: string): Resource {
+    const raw = rawOverrides.get(path);
+    if (raw) return raw;
+    if (path === "/info.0.json") return description("latest");
+    const m = COMIC_PATH.exec(path);
+    if (m) return description(Number(m[1]));
+    return images.get(path) ?? notFound;
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (down) {
+      req.socket.destroy();
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain" });
+      res.end("Method not allowed\n");
+      return;
+    }
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const resource = route(path);
+    const send = (): void => {
+      if (down) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(resource.status, {
+        "content-type": resource.contentType,
+        "content-length": resource.body.length,
+      });
+      res.end(req.method === "HEAD" ? undefined : resource.body);
+    };
+    if (delayMs > 0) {
+      const timer = setTimeout(send, delayMs);
+      res.on("close", () => clearTimeout(timer));
+    } else {
+      send();
+    }
+  }
+
+  const server = createServer(handle);
+  server.on("connection", (socket) => {
+    if (down) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  origin = originOf(server.address() as AddressInfo);
+
+  return {
+    url: `${origin}/`,
+    origin,
+    setDelay(ms) {
+      delayMs = ms;
+    },
+    setDown(value) {
+      down = value;
+      if (down) for (const s of sockets) s.destroy();
+    },
+    setComic(n, desc) {
+      comicOverrides.set(n, desc);
+    },
+    setImage(path, bytes, contentType, status = 200) {
+      const key = path.startsWith("/") ? path : `/${path}`;
+      rawOverrides.set(key, { status, contentType, body: bytes });
+    },
+    reset() {
+      comicOverrides.clear();
+      rawOverrides.clear();
+      delayMs = opts.delayMs ?? 0;
+      down = false;
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

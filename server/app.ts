@@ -1,0 +1,96 @@
+// The web host: the built app, the relay and the security headers, on node:http alone.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolveConfig, type WebHostConfig } from "./config.ts";
+import { appPolicy, INERT_POLICY, setSecurityHeaders } from "./headers.ts";
+import { createRelay } from "./relay.ts";
+import { staticFiles } from "./static_files.ts";
+
+export type { WebHostConfig } from "./config.ts";
+
+export interface WebHost {
+  /** Base URL, ending in "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+// Slow or idle clients must not hold connections for long.
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** A socket that moves no bytes for this long is dropped (a relayed body may take a while). */
+const SOCKET_IDLE_MS = 120_000;
+
+function plain(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
+  setSecurityHeaders(res, INERT_POLICY);
+  const body = `${text}\n`;
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+    "cache-control": "no-store",
+    ...extra,
+  });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promise<WebHost> {
+  const config = resolveConfig(partial);
+  const relay = createRelay(config);
+  const files = staticFiles(config.staticDir, config.comicServiceUrl);
+  const pagePolicy = appPolicy(config.imageOrigins);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+      return;
+    }
+    const target = req.url ?? "/";
+    const q = target.indexOf("?");
+    const path = q < 0 ? target : target.slice(0, q);
+    const query = q < 0 ? "" : target.slice(q + 1);
+    if (path === "/relay") {
+      relay.handle(req, res, query);
+      return;
+    }
+    setSecurityHeaders(res, pagePolicy);
+    if (!(await files.serve(req, res, path))) plain(res, 404, "Not found");
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error("web host:", error);
+      if (res.headersSent) res.destroy();
+      else plain(res, 500, "Internal server error");
+    });
+  });
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  server.setTimeout(SOCKET_IDLE_MS);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${host}:${address.port}/`,
+    close() {
+      relay.close();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,124 @@
+// The web host's settings, their defaults and their checks.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface WebHostConfig {
+  host: string;
+  port: number;
+  /** The comic service's base URL; ends in "/". */
+  comicServiceUrl: string;
+  /** Origins that comic images may come from, besides the comic service's own. */
+  imageOrigins: string[];
+  /** The built app (dist/). */
+  staticDir: string;
+  /** Limit for an upstream answer's head (all redirects together) and for any silence in its body. */
+  upstreamTimeoutMs: number;
+  /** Largest upstream body the relay passes on. */
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_CONFIG: WebHostConfig = {
+  host: "127.0.0.1",
+  port: 8080,
+  comicServiceUrl: "https://xkcd.com/",
+  imageOrigins: ["https://imgs.xkcd.com"],
+  staticDir: join(dirname(fileURLToPath(import.meta.url)), "..", "dist"),
+  upstreamTimeoutMs: 15_000,
+  maxBodyBytes: 20 * 1024 * 1024,
+};
+
+/** A checked configuration, with the relay's allowed origins worked out once. */
+export interface ResolvedConfig extends WebHostConfig {
+  readonly allowedOrigins: ReadonlySet<string>;
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+function httpUrl(value: string, what: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${what} is not an absolute URL: ${JSON.stringify(value)}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${what} must be an http or https URL: ${JSON.stringify(value)}`);
+  }
+  if (url.username || url.password) {
+    throw new ConfigError(`${what} must not hold a user name or password`);
+  }
+  return url;
+}
+
+/** "https://Imgs.Example.com:443/" → "https://imgs.example.com"; anything beyond an origin is refused. */
+export function normaliseOrigin(value: string, what = "origin"): string {
+  const url = httpUrl(value.trim(), what);
+  if ((url.pathname !== "/" && url.pathname !== "") || url.search || url.hash) {
+    throw new ConfigError(
+      `${what} must be an origin such as https://imgs.example.com: ${JSON.stringify(value)}`,
+    );
+  }
+  return url.origin;
+}
+
+export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
+  const config: WebHostConfig = { ...DEFAULT_CONFIG };
+  for (const [key, value] of Object.entries(partial)) {
+    if (value !== undefined) (config as unknown as Record<string, unknown>)[key] = value;
+  }
+  const service = httpUrl(config.comicServiceUrl, "COMIC_SERVICE_URL");
+  if (!config.comicServiceUrl.endsWith("/") || service.search || service.hash) {
+    throw new ConfigError(
+      `COMIC_SERVICE_URL must end in "/" and have no query, for example https://xkcd.com/ (got ${JSON.stringify(config.comicServiceUrl)})`,
+    );
+  }
+  const imageOrigins = config.imageOrigins.map((o) =>
+    normaliseOrigin(o, "COMIC_IMAGE_ORIGINS entry"),
+  );
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535 (got ${config.port})`);
+  }
+  for (const [name, value] of [
+    ["RELAY_TIMEOUT_MS", config.upstreamTimeoutMs],
+    ["RELAY_MAX_BYTES", config.maxBodyBytes],
+  ] as const) {
+    if (!Number.isSafeInteger(value) || value <= 0) {
+      throw new ConfigError(`${name} must be a positive whole number (got ${value})`);
+    }
+  }
+  return {
+    ...config,
+    comicServiceUrl: service.href,
+    imageOrigins,
+    allowedOrigins: new Set([service.origin, ...imageOrigins]),
+  };
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^[0-9]+$/.test(raw))
+    throw new ConfigError(`${name} must be a whole number (got ${JSON.stringify(raw)})`);
+  return Number(raw);
+}
+
+/** Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES. */
+export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
+  const origins = env.COMIC_IMAGE_ORIGINS;
+  return {
+    host: env.HOST?.trim() || undefined,
+    port: intSetting(env, "PORT"),
+    comicServiceUrl: env.COMIC_SERVICE_URL?.trim() || undefined,
+    imageOrigins:
+      origins === undefined
+        ? undefined
+        : origins
+            .split(",")
+            .map((o) => o.trim())
+            .filter((o) => o !== ""),
+    upstreamTimeoutMs: intSetting(env, "RELAY_TIMEOUT_MS"),
+    maxBodyBytes: intSetting(env, "RELAY_MAX_BYTES"),
+  } as Partial<WebHostConfig>;
+}

@@ -1,0 +1,42 @@
+// Security headers. The app's own pages get a strict policy with no inline script; relayed bytes
+// come from elsewhere, so they get a policy under which nothing in them can run.
+import type { ServerResponse } from "node:http";
+
+const COMMON: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "x-frame-options": "DENY",
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+  "permissions-policy":
+    "camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()",
+};
+
+export function appPolicy(imageOrigins: readonly string[]): string {
+  // Image origins are allowed for <img> so that a picture shown straight from the image host
+  // still loads; reading bytes (connect-src) stays same-origin, through the relay.
+  const img = ["'self'", "blob:", "data:", ...imageOrigins].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${img}`,
+    "connect-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join("; ");
+}
+
+/** For relayed bytes and for our own plain-text error answers. */
+export const INERT_POLICY =
+  "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; sandbox";
+
+export function setSecurityHeaders(res: ServerResponse, policy: string): void {
+  for (const [name, value] of Object.entries(COMMON)) res.setHeader(name, value);
+  res.setHeader("content-security-policy", policy);
+}
