@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request } from "../server/test_client.ts";
+import { SAMPLE_COMICS } from "./comics.ts";
+import { type SampleService, startSampleService } from "./server.ts";
+
+const KEYS = [
+  "month",
+  "num",
+  "link",
+  "year",
+  "news",
+  "safe_title",
+  "transcript",
+  "alt",
+  "img",
+  "title",
+  "day",
+];
+
+/** Width and height from a PNG, GIF or baseline/progressive JPEG header. */
+function imageSize(b: Buffer): { format: string; width: number; height: number } {
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { format: "png", width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  }
+  if (b.subarray(0, 6).toString("latin1") === "GIF89a") {
+    return { format: "gif", width: b.readUInt16LE(6), height: b.readUInt16LE(8) };
+  }
+  if (b[0] === 0xff && b[1] === 0xd8) {
+    for (let i = 2; i < b.length; ) {
+      const marker = b[i + 1]!;
+      if (marker === 0xc0 || marker === 0xc2) {
+        return { format: "jpeg", width: b.readUInt16BE(i + 7), height: b.readUInt16BE(i + 5) };
+      }
+      i += 2 + b.readUInt16BE(i + 2);
+    }
+  }
+  throw new Error("not an image we know");
+}
+
+let service: SampleService;
+
+beforeAll(async () => {
+  service = await startSampleService();
+});
+afterAll(() => service?.close());
+
+const get = (path: string, method?: string) => request(service.url, path, { method });
+
+describe("the sample comic service", () => {
+  it("describes the newest comic like the real service does", async () => {
+    const res = await get("/info.0.json");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    const json = JSON.parse(res.body.toString()) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(KEYS);
+    expect(json).toMatchObject({ num: 13, safe_title: "Hello, Reader", month: "4", year: "2024" });
+    expect(json.img).toBe(`${service.origin}/comics/hello-reader.png`);
+    expect(service.url).toBe(`${service.origin}/`);
+  });
+
+  it.each([
+    ["/1/info.0.json", 200],
+    ["/13/info.0.json", 200],
+    ["/7/info.0.json", 404],
+    ["/14/info.0.json", 404],
+    ["/0/info.0.json", 404],
+    ["/-1/info.0.json", 404],
+    ["/01/info.0.json", 404],
+    ["/comics/none.png", 404],
+    ["/", 404],
+  ])("%s → %i", async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    if (status === 404) expect(res.body.toString()).toContain("<h1>404 Not Found</h1>");
+  });
+
+  it("serves an image of our own for every comic, in varied formats and shapes", async () => {
+    const seen: string[] = [];
+    for (const comic of SAMPLE_COMICS) {
+      const desc = JSON.parse((await get(`/${comic.num}/info.0.json`)).body.toString()) as {
+        img: string;
+      };
+      const res = await get(new URL(desc.img).pathname);
+      expect(res.status).toBe(200);
+      const { format, width, height } = imageSize(res.body);
+      expect(res.headers["content-type"]).toBe(`image/${format}`);
+      const shape =
+        width < 100
+          ? "tiny"
+          : width >= 1500
+            ? "large"
+            : width > height * 2
+              ? "wide"
+              : height > width * 2
+                ? "tall"
+                : width === height
+                  ? "square"
+                  : "other";
+      seen.push(format, shape);
+    }
+    expect(new Set(seen)).toEqual(
+      new Set(["png", "jpeg", "gif", "tiny", "large", "wide", "tall", "square", "other"]),
+    );
+  });
+
+  it("answers HEAD with the head alone", async () => {
+    const res = await get("/3/info.0.json", "HEAD");
+    expect(res.status).toBe(200);
+    expect(Number(res.headers["content-length"])).toBeGreaterThan(0);
+    expect(res.body.length).toBe(0);
+  });
+
+  it("waits for the delay before answering", async () => {
+    service.setDelay(150);
+    try {
+      const started = performance.now();
+      await get("/info.0.json");
+      expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    } finally {
+      service.reset();
+    }
+  });
+
+  it("takes overrides, drops connections while down, and resets", async () => {
+    service.setComic(3, { num: 3, safe_title: "Changed" });
+    service.setComic("latest", null);
+    service.setImage("/comics/square-deal.png", new Uint8Array([1, 2, 3]), "image/x-test", 503);
+    expect(JSON.parse((await get("/3/info.0.json")).body.toString())).toEqual({
+      num: 3,
+      safe_title: "Changed",
+    });
+    expect((await get("/info.0.json")).status).toBe(404);
+    const image = await get("/comics/square-deal.png");
+    expect([image.status, image.headers["content-type"], [...image.body]]).toEqual([
+      503,
+      "image/x-test",
+      [1, 2, 3],
+    ]);
+    service.setDown(true);
+    await expect(get("/1/info.0.json")).rejects.toThrow();
+    service.reset();
+    expect((await get("/info.0.json")).status).toBe(200);
+    expect(JSON.parse((await get("/3/info.0.json")).body.toString()).safe_title).toBe(
+      "Square Deal",
+    );
+    expect((await get("/comics/square-deal.png")).status).toBe(200);
+  });
+});
