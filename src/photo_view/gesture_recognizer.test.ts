@@ -1,0 +1,219 @@
+import { describe, expect, test } from "vitest";
+import {
+  angle,
+  centroid,
+  GestureRecognizer,
+  type PointerKind,
+  type RecognizerEvent,
+  releaseVelocity,
+  span,
+  wrapAngle,
+} from "./gesture_recognizer.ts";
+
+type Step = readonly ["down" | "move" | "up", number, number, number, number];
+
+/** Runs steps of [what, pointer id, x, y, time ms] and collects the events. */
+function run(steps: readonly Step[], kind: PointerKind = "touch"): RecognizerEvent[] {
+  const recognizer = new GestureRecognizer();
+  return steps.flatMap(([what, id, x, y, t]) => recognizer[what]({ id, kind, x, y, t }));
+}
+
+function readings(events: readonly RecognizerEvent[]) {
+  return events.flatMap((e) => (e.type === "update" ? [e.reading] : []));
+}
+
+function types(events: readonly RecognizerEvent[]): string[] {
+  return events.map((e) => e.type);
+}
+
+describe("pointer geometry", () => {
+  const square = [
+    { x: 0, y: 0 },
+    { x: 4, y: 0 },
+    { x: 4, y: 4 },
+    { x: 0, y: 4 },
+  ];
+
+  test("centroid, span and angle", () => {
+    expect(centroid(square)).toEqual({ x: 2, y: 2 });
+    expect(span(square)).toBeCloseTo(Math.SQRT2 * 2, 12);
+    expect(span([{ x: 3, y: 3 }])).toBe(0);
+    expect(angle(square)).toBe(0);
+    expect(angle([square[0]!, square[3]!])).toBeCloseTo(Math.PI / 2, 12);
+    expect(angle([square[0]!])).toBeUndefined();
+  });
+
+  test.each([
+    [0.5, 0.5],
+    [Math.PI, Math.PI],
+    [-Math.PI, Math.PI],
+    [1.5 * Math.PI, -0.5 * Math.PI],
+    [-1.5 * Math.PI, 0.5 * Math.PI],
+  ])("wrapAngle(%d) = %d", (a, want) => {
+    expect(wrapAngle(a)).toBeCloseTo(want, 12);
+  });
+});
+
+describe("release velocity", () => {
+  const line = (vx: number, from: number, to: number) =>
+    Array.from({ length: (to - from) / 8 + 1 }, (_, i) => ({
+      x: (from + i * 8) * vx,
+      y: 10,
+      t: from + i * 8,
+    }));
+
+  test("fits the path of the last 100 ms", () => {
+    const samples = [{ x: -5000, y: 10, t: 0 }, ...line(1.5, 200, 320)];
+    const v = releaseVelocity(samples, 325);
+    expect(v.x).toBeCloseTo(1500, 6);
+    expect(v.y).toBeCloseTo(0, 6);
+  });
+
+  test.each([
+    ["came to rest before lifting", line(2, 0, 80), 130],
+    ["a single sample", [{ x: 1, y: 1, t: 10 }], 10],
+    ["no samples", [], 0],
+  ])("zero when %s", (_name, samples, end) => {
+    expect(releaseVelocity(samples, end)).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe("one gesture", () => {
+  test("a finger starts it beyond the slop and leads it from there", () => {
+    const events = run([
+      ["down", 1, 100, 100, 0],
+      ["move", 1, 105, 100, 16],
+      ["move", 1, 120, 100, 32],
+      ["move", 1, 150, 110, 48],
+      ["up", 1, 150, 110, 60],
+    ]);
+    expect(types(events)).toEqual(["start", "update", "update", "end"]);
+    expect(events[0]).toEqual({ type: "start", focal: { x: 120, y: 100 } });
+    expect(readings(events)[0]).toEqual({ focal: { x: 150, y: 110 }, scale: 1, rotation: 0 });
+  });
+
+  test("a pinch reads its scale from where it started", () => {
+    const r = readings(
+      run([
+        ["down", 1, -50, 0, 0],
+        ["down", 2, 50, 0, 0],
+        ["move", 1, -100, 0, 16], // beyond the slop: starts here, span 75
+        ["move", 2, 125, 0, 32],
+        ["up", 1, -100, 0, 48],
+      ]),
+    );
+    expect(r[0]?.scale).toBeCloseTo(112.5 / 75, 12);
+    expect(r[0]?.focal).toEqual({ x: 12.5, y: 0 });
+  });
+
+  test("a twist reads its turn, smoothly past half a circle", () => {
+    const steps: Step[] = [
+      ["down", 1, -50, 0, 0],
+      ["down", 2, 50, 0, 0],
+    ];
+    // Turn the pair about the origin in 10-degree steps to 270 degrees.
+    for (let i = 1; i <= 27; i++) {
+      const a = (i * Math.PI) / 18;
+      steps.push(["move", 1, -50 * Math.cos(a), -50 * Math.sin(a), i * 16]);
+      steps.push(["move", 2, 50 * Math.cos(a), 50 * Math.sin(a), i * 16 + 8]);
+    }
+    const r = readings(run(steps));
+    const last = r[r.length - 1]!;
+    // Started at the first move past the slop, 10 degrees in.
+    expect(last.rotation).toBeCloseTo((26 * Math.PI) / 18, 9);
+    expect(last.scale).toBeCloseTo(1, 9);
+    expect(last.focal.x).toBeCloseTo(0, 9);
+  });
+
+  test("fingers joining and leaving do not make the readings jump", () => {
+    const r = readings(
+      run([
+        ["down", 1, 0, 0, 0],
+        ["move", 1, 20, 0, 16], // starts, focal (20, 0)
+        ["move", 1, 30, 0, 32],
+        ["down", 2, 130, 0, 40], // span 50 from here
+        ["move", 2, 230, 0, 48], // span 100, centroid moved by 50
+        ["up", 1, 30, 0, 56],
+        ["move", 2, 240, 0, 64], // the second finger alone leads on
+        ["up", 2, 240, 0, 72],
+      ]),
+    );
+    expect(r.map((x) => [x.focal.x, x.scale])).toEqual([
+      [30, 1],
+      [80, 2],
+      [80, 2],
+      [90, 2],
+      [90, 2],
+    ]);
+  });
+
+  test("the end carries the release velocity; a cancel carries none", () => {
+    const swipe: Step[] = [0, 1, 2, 3, 4, 5].map((i) => ["move", 1, i * 16, 0, i * 8]);
+    const events = run([["down", 1, 0, 0, 0], ...swipe, ["up", 1, 96, 0, 48]]);
+    const end = events[events.length - 1];
+    expect(end?.type).toBe("end");
+    if (end?.type === "end") expect(end.velocity.x).toBeCloseTo(2000, 6);
+
+    const recognizer = new GestureRecognizer();
+    recognizer.down({ id: 1, kind: "touch", x: 0, y: 0, t: 0 });
+    recognizer.move({ id: 1, kind: "touch", x: 50, y: 0, t: 10 });
+    recognizer.move({ id: 1, kind: "touch", x: 100, y: 0, t: 20 });
+    expect(recognizer.cancel(1)).toEqual([{ type: "end", velocity: { x: 0, y: 0 } }]);
+    expect(recognizer.active).toBe(false);
+  });
+});
+
+describe("double tap", () => {
+  const tap = (x: number, y: number, t: number, pressMs = 60): Step[] => [
+    ["down", 1, x, y, t],
+    ["up", 1, x + 2, y, t + pressMs],
+  ];
+
+  test.each<[string, Step[], string[]]>([
+    ["two quick taps", [...tap(100, 100, 0), ...tap(110, 105, 250)], ["doubleTap"]],
+    ["a pause too long", [...tap(100, 100, 0), ...tap(100, 100, 361)], []],
+    ["too far apart", [...tap(100, 100, 0), ...tap(150, 100, 200)], []],
+    ["a press too long", [...tap(100, 100, 0), ...tap(100, 100, 100, 301)], []],
+    ["three taps make one", [...tap(0, 0, 0), ...tap(0, 0, 150), ...tap(0, 0, 300)], ["doubleTap"]],
+    [
+      "four taps make two",
+      [...tap(0, 0, 0), ...tap(0, 0, 150), ...tap(0, 0, 300), ...tap(0, 0, 450)],
+      ["doubleTap", "doubleTap"],
+    ],
+    [
+      "a drag between taps",
+      [
+        ...tap(0, 0, 0),
+        ["down", 1, 0, 0, 100],
+        ["move", 1, 30, 0, 120],
+        ["up", 1, 30, 0, 140],
+        ...tap(30, 0, 200),
+      ],
+      ["start", "update", "end"],
+    ],
+    [
+      "a second finger",
+      [
+        ...tap(0, 0, 0),
+        ["down", 1, 0, 0, 100],
+        ["down", 2, 20, 0, 110],
+        ["up", 2, 20, 0, 130],
+        ["up", 1, 0, 0, 140],
+      ],
+      [],
+    ],
+  ])("%s", (_name, steps, want) => {
+    expect(types(run(steps))).toEqual(want);
+  });
+
+  test("with a mouse, a small jitter is a drag", () => {
+    const steps: Step[] = [
+      ["down", 1, 0, 0, 0],
+      ["move", 1, 4, 0, 10],
+      ["up", 1, 4, 0, 20],
+      ...tap(4, 0, 100),
+    ];
+    expect(types(run(steps, "mouse"))).toEqual(["start", "update", "end"]);
+    expect(types(run(steps, "touch"))).toEqual(["doubleTap"]);
+  });
+});

@@ -1,0 +1,292 @@
+// Turns pointers going down, moving and coming up into one pinch-pan-rotate gesture and double
+// taps. Plain numbers in, plain events out: the DOM adapter feeds it, and Node tests can too.
+import type { GestureReading, Vec2 } from "./model.ts";
+
+export type PointerKind = "touch" | "mouse" | "pen";
+
+export interface PointerInput {
+  readonly id: number;
+  readonly kind: PointerKind;
+  /** Position in any fixed frame, in px. */
+  readonly x: number;
+  readonly y: number;
+  /** Time in ms. */
+  readonly t: number;
+}
+
+export type RecognizerEvent =
+  | { readonly type: "start"; readonly focal: Vec2 }
+  | { readonly type: "update"; readonly reading: GestureReading }
+  | { readonly type: "end"; readonly velocity: Vec2 }
+  | { readonly type: "doubleTap" };
+
+/** How far fingers must move before they make a gesture rather than a tap. */
+export const TOUCH_SLOP_PX = 8;
+export const MOUSE_SLOP_PX = 3;
+/** Longest press that still counts as a tap. */
+export const TAP_MAX_DURATION_MS = 300;
+/** Longest pause from the first tap's release to the second tap's touch. */
+export const DOUBLE_TAP_DELAY_MS = 300;
+/** Farthest the second tap may land from the first. */
+export const DOUBLE_TAP_DISTANCE_PX = 40;
+/** The release velocity is fitted to the focal point's path over this last stretch of time. */
+export const VELOCITY_WINDOW_MS = 100;
+/** Fingers that rested this long before lifting were let go at rest. */
+export const VELOCITY_STALE_MS = 40;
+
+const ZERO: Vec2 = { x: 0, y: 0 };
+
+export function centroid(points: readonly Vec2[]): Vec2 {
+  let x = 0;
+  let y = 0;
+  for (const p of points) {
+    x += p.x;
+    y += p.y;
+  }
+  return { x: x / points.length, y: y / points.length };
+}
+
+/** The mean distance of the points from their centroid. */
+export function span(points: readonly Vec2[]): number {
+  const c = centroid(points);
+  let sum = 0;
+  for (const p of points) sum += Math.hypot(p.x - c.x, p.y - c.y);
+  return sum / points.length;
+}
+
+/** The direction from the first point to the second, radians; undefined for fewer than two. */
+export function angle(points: readonly Vec2[]): number | undefined {
+  const [a, b] = points;
+  if (a === undefined || b === undefined) return undefined;
+  return Math.atan2(b.y - a.y, b.x - a.x);
+}
+
+/** An angle brought into (−π, π], so that crossing the ±π line reads as a small turn. */
+export function wrapAngle(a: number): number {
+  const turn = 2 * Math.PI;
+  const wrapped = a - turn * Math.floor((a + Math.PI) / turn);
+  return wrapped === -Math.PI ? Math.PI : wrapped;
+}
+
+export interface TimedPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+}
+
+/**
+ * The velocity (px/s) at time `endMs`, a least-squares line through the samples of the last
+ * VELOCITY_WINDOW_MS; zero if the pointer had come to rest or there is too little to go on.
+ */
+export function releaseVelocity(samples: readonly TimedPoint[], endMs: number): Vec2 {
+  const last = samples[samples.length - 1];
+  if (last === undefined || endMs - last.t > VELOCITY_STALE_MS) return ZERO;
+  const recent = samples.filter((s) => last.t - s.t <= VELOCITY_WINDOW_MS);
+  if (recent.length < 2) return ZERO;
+  const mean = centroidTimed(recent);
+  let tt = 0;
+  let tx = 0;
+  let ty = 0;
+  for (const s of recent) {
+    const dt = s.t - mean.t;
+    tt += dt * dt;
+    tx += dt * (s.x - mean.x);
+    ty += dt * (s.y - mean.y);
+  }
+  if (tt === 0) return ZERO;
+  return { x: (tx / tt) * 1000, y: (ty / tt) * 1000 };
+}
+
+function centroidTimed(samples: readonly TimedPoint[]): TimedPoint {
+  let x = 0;
+  let y = 0;
+  let t = 0;
+  for (const s of samples) {
+    x += s.x;
+    y += s.y;
+    t += s.t;
+  }
+  const n = samples.length;
+  return { x: x / n, y: y / n, t: t / n };
+}
+
+interface Tap {
+  readonly at: Vec2;
+  readonly downT: number;
+  readonly upT?: number;
+}
+
+/**
+ * One gesture runs from the moment the pointers first move beyond the slop until the last one
+ * lifts. Fingers may join or leave meanwhile: the readings are then carried on from where they
+ * were, so the image does not jump when the focal point or the span changes with the set.
+ */
+export class GestureRecognizer {
+  private readonly pointers = new Map<number, Vec2>();
+  private started = false;
+  private slop = TOUCH_SLOP_PX;
+  // The pointer set's centroid, span and angle when the readings were last carried over.
+  private baseFocal: Vec2 = ZERO;
+  private baseSpan = 0;
+  private baseAngle: number | undefined;
+  // The readings at that moment.
+  private carriedFocal: Vec2 = ZERO;
+  private carriedScale = 1;
+  // Summed move by move, so that a turn past half a circle goes on smoothly.
+  private rotation = 0;
+  private lastAngle: number | undefined;
+  private samples: TimedPoint[] = [];
+  private tap: Tap | undefined;
+  private lastTap: Tap | undefined;
+
+  get active(): boolean {
+    return this.pointers.size > 0;
+  }
+
+  down(p: PointerInput): RecognizerEvent[] {
+    const first = this.pointers.size === 0;
+    if (first) this.slop = p.kind === "mouse" ? MOUSE_SLOP_PX : TOUCH_SLOP_PX;
+    this.carryOver();
+    this.pointers.set(p.id, { x: p.x, y: p.y });
+    this.rebase();
+    this.tap = first ? { at: { x: p.x, y: p.y }, downT: p.t } : undefined;
+    return [];
+  }
+
+  move(p: PointerInput): RecognizerEvent[] {
+    if (!this.pointers.has(p.id)) return [];
+    this.pointers.set(p.id, { x: p.x, y: p.y });
+    if (this.started) {
+      this.turn();
+      const reading = this.reading();
+      this.sample(reading.focal, p.t);
+      return [{ type: "update", reading }];
+    }
+    if (!this.beyondSlop()) return [];
+    this.started = true;
+    this.tap = undefined;
+    this.lastTap = undefined;
+    this.rebase();
+    this.carriedFocal = this.baseFocal;
+    this.carriedScale = 1;
+    this.rotation = 0;
+    this.samples = [{ ...this.baseFocal, t: p.t }];
+    return [{ type: "start", focal: this.baseFocal }];
+  }
+
+  up(p: PointerInput): RecognizerEvent[] {
+    if (!this.pointers.has(p.id)) return [];
+    const events = this.move(p);
+    this.carryOver();
+    this.pointers.delete(p.id);
+    this.rebase();
+    if (this.pointers.size > 0) return events;
+    if (this.started) {
+      this.started = false;
+      this.lastTap = undefined;
+      events.push({ type: "end", velocity: releaseVelocity(this.samples, p.t) });
+      return events;
+    }
+    if (this.isDoubleTap(p.t)) events.push({ type: "doubleTap" });
+    return events;
+  }
+
+  /** A pointer the browser took away: no tap, and no glide if it was the last one. */
+  cancel(id: number): RecognizerEvent[] {
+    if (!this.pointers.has(id)) return [];
+    this.carryOver();
+    this.pointers.delete(id);
+    this.rebase();
+    this.tap = undefined;
+    this.lastTap = undefined;
+    if (this.pointers.size > 0 || !this.started) return [];
+    this.started = false;
+    return [{ type: "end", velocity: ZERO }];
+  }
+
+  private isDoubleTap(upT: number): boolean {
+    const tap = this.tap;
+    this.tap = undefined;
+    if (tap === undefined || upT - tap.downT > TAP_MAX_DURATION_MS) {
+      this.lastTap = undefined;
+      return false;
+    }
+    const previous = this.lastTap;
+    if (
+      previous?.upT !== undefined &&
+      tap.downT - previous.upT <= DOUBLE_TAP_DELAY_MS &&
+      Math.hypot(tap.at.x - previous.at.x, tap.at.y - previous.at.y) <= DOUBLE_TAP_DISTANCE_PX
+    ) {
+      this.lastTap = undefined;
+      return true;
+    }
+    this.lastTap = { ...tap, upT };
+    return false;
+  }
+
+  private points(): Vec2[] {
+    return [...this.pointers.values()];
+  }
+
+  private beyondSlop(): boolean {
+    const points = this.points();
+    const focal = centroid(points);
+    const spread = span(points);
+    const turned = angle(points);
+    const turn =
+      turned === undefined || this.baseAngle === undefined
+        ? 0
+        : Math.abs(wrapAngle(turned - this.baseAngle)) * spread;
+    return (
+      Math.hypot(focal.x - this.baseFocal.x, focal.y - this.baseFocal.y) > this.slop ||
+      Math.abs(spread - this.baseSpan) > this.slop ||
+      turn > this.slop
+    );
+  }
+
+  private reading(): GestureReading {
+    const points = this.points();
+    const focal = centroid(points);
+    const spread = span(points);
+    return {
+      focal: {
+        x: this.carriedFocal.x + focal.x - this.baseFocal.x,
+        y: this.carriedFocal.y + focal.y - this.baseFocal.y,
+      },
+      scale: this.baseSpan > 0 ? (this.carriedScale * spread) / this.baseSpan : this.carriedScale,
+      rotation: this.rotation,
+    };
+  }
+
+  private turn(): void {
+    const now = angle(this.points());
+    if (now !== undefined && this.lastAngle !== undefined) {
+      this.rotation += wrapAngle(now - this.lastAngle);
+    }
+    this.lastAngle = now;
+  }
+
+  /** Before the pointer set changes, keep the readings it has reached. */
+  private carryOver(): void {
+    if (!this.started || this.pointers.size === 0) return;
+    const reading = this.reading();
+    this.carriedFocal = reading.focal;
+    this.carriedScale = reading.scale;
+  }
+
+  /** Measure the pointer set anew, after it changed or when the gesture starts. */
+  private rebase(): void {
+    if (this.pointers.size === 0) return;
+    const points = this.points();
+    this.baseFocal = centroid(points);
+    this.baseSpan = span(points);
+    this.baseAngle = angle(points);
+    this.lastAngle = this.baseAngle;
+  }
+
+  private sample(focal: Vec2, t: number): void {
+    this.samples.push({ ...focal, t });
+    const cutoff = t - VELOCITY_WINDOW_MS;
+    while (this.samples.length > 2 && this.samples[0]!.t < cutoff) this.samples.shift();
+  }
+}
