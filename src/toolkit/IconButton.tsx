@@ -1,0 +1,19 @@
+import { Icon, type IconProps } from "./Icon.tsx";
+
+export interface IconButtonProps extends Omit<IconProps, "class"> {
+  /** The accessible name, read by screen readers. */
+  label: string;
+  /** Shown on hover and long press; the app bar's actions have one, the navigation row's do not. */
+  tooltip?: string;
+  onPress: () => void;
+}
+
+// 8 px of padding on every side around the glyph, so a 24 px icon is a 40 px target and a 40 px
+// icon a 56 px one.
+export function IconButton({ label, tooltip, onPress, ...icon }: IconButtonProps) {
+  return (
+    <button type="button" class="icon-button" aria-label={label} title={tooltip} onClick={onPress}>
+      <Icon {...icon} />
+    </button>
+  );
+}

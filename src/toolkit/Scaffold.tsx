@@ -1,0 +1,78 @@
+import { Component, type ComponentChildren } from "preact";
+import type { ScaffoldState } from "./scaffold_api.ts";
+
+export interface ScaffoldProps {
+  /** The app bar's title. */
+  title: string;
+  /** The app bar's trailing actions, in order. */
+  actions?: ComponentChildren;
+  /** The body, below the app bar. */
+  children?: ComponentChildren;
+}
+
+interface SnackBarRequest {
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+// The pause between two queued messages, so that each reads as a message of its own, also to
+// screen readers when two messages have the same text.
+const GAP_BETWEEN_MESSAGES_MS = 200;
+// setTimeout treats longer delays as 0.
+const LONGEST_DELAY_MS = 2 ** 31 - 1;
+
+/**
+ * The screen frame: an app bar, the body, and transient messages at the bottom. Messages queue
+ * as in Material: each shows for its own time, then the next one comes.
+ */
+export class Scaffold extends Component<ScaffoldProps> implements ScaffoldState {
+  readonly #queue: SnackBarRequest[] = [];
+  #shown: SnackBarRequest | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #gone = false;
+
+  showSnackBar(message: string, durationMs: number): void {
+    if (this.#gone) return;
+    this.#queue.push({ message, durationMs });
+    if (!this.#shown && this.#timer === undefined) this.#showNext();
+  }
+
+  override componentWillUnmount(): void {
+    this.#gone = true;
+    clearTimeout(this.#timer);
+  }
+
+  #showNext(): void {
+    this.#timer = undefined;
+    this.#shown = this.#queue.shift();
+    this.forceUpdate();
+    const shown = this.#shown;
+    if (!shown) return;
+    const duration = Math.min(Math.max(shown.durationMs, 0) || 0, LONGEST_DELAY_MS);
+    this.#timer = setTimeout(() => {
+      this.#shown = undefined;
+      this.forceUpdate();
+      this.#timer = setTimeout(() => this.#showNext(), GAP_BETWEEN_MESSAGES_MS);
+    }, duration);
+  }
+
+  override render() {
+    const { title, actions, children } = this.props;
+    return (
+      <div class="scaffold">
+        <header class="app-bar">
+          <h1 class="app-bar-title">{title}</h1>
+          <div class="app-bar-actions">{actions}</div>
+        </header>
+        <main class="scaffold-body">{children}</main>
+        <div class="snackbar-region">
+          {/* Always present and only filled while a message shows, so that screen readers
+              announce each message as it appears. */}
+          <div class="snackbar" role="status" aria-live="polite" data-testid="snackbar">
+            {this.#shown?.message}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,13 @@
+// The Material Icons glyphs the app draws, by code point. The self-hosted icon font is subset to
+// exactly these (scripts/make-icon-font.ts), so a glyph missing here shows as an empty box.
+export const Glyph = {
+  download: 0xe2c4,
+  share: 0xe80d,
+  fastRewind: 0xe020,
+  chevronLeft: 0xe5cb,
+  chevronRight: 0xe5cc,
+  fastForward: 0xe01f,
+  brokenImage: 0xe3ad,
+} as const;
+
+export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];
