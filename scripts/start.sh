@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# npm start: installs and builds when needed, then serves the app (settings from the environment).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/build-if-needed.sh
+exec npx tsx server/main.ts
