@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { reply, startTestServer, type TestServer } from "../platform/http_test_server.ts";
+import { XKCD } from "./xkcd_data.ts";
+import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
+
+// Bodies are written as byte strings: each character below U+0100 is sent as that one byte.
+const JSON_TYPE = ["content-type", "application/json"] as const;
+const E_ACUTE_UTF8 = "\xC3\xA9";
+
+let server: TestServer;
+let repo: ProdXKCDRepo;
+let base: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  base = `${server.origin}/some/base/`;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.fallback((_req, res) => reply(res, { status: 404 }));
+  repo = new ProdXKCDRepo(base);
+});
+
+/** Serves one 200 answer for the newest comic and fetches it. */
+function newest(body: string, headers: [string, string][] = [[...JSON_TYPE]]) {
+  server.on("/some/base/info.0.json", { headers, body });
+  return repo.fetchComicPost();
+}
+
+describe("URL forms", () => {
+  it("asks for the base URL followed by info.0.json or by n/info.0.json", async () => {
+    server.fallback((req, res) => reply(res, { body: `{"safe_title":"${req.url}"}` }));
+    const titles = await Promise.all([
+      repo.fetchComicPost(),
+      repo.fetchComicPostURL(1),
+      repo.fetchComicPostURL(614),
+      repo.fetchComicPostURL(0),
+      repo.fetchComicPostURL(-3),
+      repo.fetchComicPostURL(-0),
+    ]);
+    expect(titles.map((t) => t?.safeTitle)).toEqual([
+      "/some/base/info.0.json",
+      "/some/base/1/info.0.json",
+      "/some/base/614/info.0.json",
+      "/some/base/0/info.0.json",
+      "/some/base/-3/info.0.json",
+      "/some/base/0/info.0.json",
+    ]);
+  });
+
+  it('keeps its base URL, ending in "/", by default the service over HTTPS', () => {
+    expect(repo.baseUrl).toBe(base);
+    expect(new ProdXKCDRepo().baseUrl).toBe("https://xkcd.com/");
+    expect(new ProdXKCDRepo("https://comics.test/api").baseUrl).toBe("https://comics.test/api/");
+  });
+});
+
+describe("status", () => {
+  const good = '{"num":614,"img":"https://example.test/614.png","safe_title":"Woodpecker"}';
+
+  it("makes a record of a 200 answer", async () => {
+    const comic = await newest(good);
+    expect(comic).toBeInstanceOf(XKCD);
+    expect({ ...comic }).toEqual({
+      num: 614,
+      img: "https://example.test/614.png",
+      safeTitle: "Woodpecker",
+    });
+  });
+
+  it.each([404, 500, 204, 201, 203, 304])(
+    "resolves %i to null without reading the body",
+    async (status) => {
+      // A body that would fail to decode shows that it is not looked at.
+      server.on("/some/base/7/info.0.json", {
+        status,
+        headers: [["content-type", "application/json;"]],
+        body: status === 204 || status === 304 ? "" : good,
+      });
+      await expect(repo.fetchComicPostURL(7)).resolves.toBeNull();
+    },
+  );
+});
+
+describe("charset and media type", () => {
+  const LATIN1_E_ACUTE = "\xC3\xA9";
+  const C1_BYTES = Array.from({ length: 32 }, (_, i) => String.fromCharCode(0x80 + i)).join("");
+  // [content-type (undefined: none), title bytes, expected title or the error kind]
+  const cases: [string | undefined, string, string | typeof SyntaxError][] = [
+    [undefined, E_ACUTE_UTF8, LATIN1_E_ACUTE],
+    ["application/json", E_ACUTE_UTF8, LATIN1_E_ACUTE],
+    ["application/json; charset=UTF-8", E_ACUTE_UTF8, "é"],
+    ['application/json; charset="utf-8"', E_ACUTE_UTF8, "é"],
+    ['application/json; charset="utf\\-8"', E_ACUTE_UTF8, "é"],
+    ["application/json; CHARSET=utf-8", E_ACUTE_UTF8, "é"],
+    ["application/json;charset=csUTF8", E_ACUTE_UTF8, "é"],
+    ["text/html; charset=utf-8", E_ACUTE_UTF8, "é"],
+    ["\t application/json ;  charset=utf-8 ; q=1 ", E_ACUTE_UTF8, "é"],
+    ["application/json; charset=utf8", E_ACUTE_UTF8, LATIN1_E_ACUTE],
+    ["application/json; charset=x-unknown", E_ACUTE_UTF8, LATIN1_E_ACUTE],
+    ["application/json;", E_ACUTE_UTF8, SyntaxError],
+    ["application/json; charset=utf-8;", E_ACUTE_UTF8, SyntaxError],
+    ["application/json; charset =utf-8", E_ACUTE_UTF8, SyntaxError],
+    ["application/json; charset= utf-8", E_ACUTE_UTF8, SyntaxError],
+    ["application / json", "x", SyntaxError],
+    ["application/json charset=utf-8", "x", SyntaxError],
+    ["application/json; charset=utf-8 x", "x", SyntaxError],
+    ['application/json; charset="utf-8', "x", SyntaxError],
+    ["application/json; charset=u@8", "x", SyntaxError],
+    ["", "x", SyntaxError],
+    ["application/json; charset=us-ascii", "plain", "plain"],
+    ["application/json; charset=ANSI_X3.4-1968", "\x7F", "\x7F"],
+    ["application/json; charset=us-ascii", "caf\xE9", SyntaxError],
+    ["application/json; charset=utf-8", "\xC3\x28", SyntaxError],
+    ["application/json; charset=utf-8", "\xC0\xAF", SyntaxError],
+    ["application/json; charset=utf-8", "\xED\xA0\x80", SyntaxError],
+    ["application/json; charset=iso-8859-1", C1_BYTES, C1_BYTES],
+    ["application/json; charset=latin1", C1_BYTES, C1_BYTES],
+    ["application/json; charset=cp819", E_ACUTE_UTF8, LATIN1_E_ACUTE],
+  ];
+
+  it.each(cases)("content-type %j, title %j", async (contentType, title, expected) => {
+    const headers: [string, string][] =
+      contentType === undefined ? [] : [["content-type", contentType]];
+    const comic = newest(`{"num":1,"safe_title":"${title}"}`, headers);
+    if (typeof expected === "string") {
+      expect((await comic)?.safeTitle).toBe(expected);
+    } else {
+      await expect(comic).rejects.toBeInstanceOf(expected);
+    }
+  });
+
+  it("fails on a content-type sent twice, which joins into no media type", async () => {
+    const twice: [string, string][] = [
+      ["content-type", "application/json"],
+      ["content-type", "text/plain"],
+    ];
+    await expect(newest("{}", twice)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it("keeps a UTF-8 byte order mark, which is no JSON text", async () => {
+    const utf8: [string, string][] = [["content-type", "application/json; charset=utf-8"]];
+    await expect(newest("\xEF\xBB\xBF{}", utf8)).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe("decoding errors", () => {
+  it.each([
+    ["", SyntaxError],
+    ["{num: 1}", SyntaxError],
+    ['{"num": 1} {}', SyntaxError],
+    ['{"num": 1, "num": 2}', SyntaxError],
+    ["[]", TypeError],
+    ["614", TypeError],
+    ['"a"', TypeError],
+    ["null", TypeError],
+    ['{"num": "614"}', TypeError],
+    ['{"num": 614.0}', TypeError],
+    ['{"num": 6.14e2}', TypeError],
+    ['{"num": 614E0}', TypeError],
+    ['{"num": true}', TypeError],
+    ['{"num": {}}', TypeError],
+    ['{"num": 9007199254740992}', TypeError],
+    ['{"num": -9007199254740992}', TypeError],
+    ['{"num": 123456789012345678901234567890}', TypeError],
+    ['{"img": 5}', TypeError],
+    ['{"img": ["a"]}', TypeError],
+    ['{"safe_title": false}', TypeError],
+    ['{"num": 1, "img": "a", "safe_title": {}}', TypeError],
+  ])("%j fails with %o", async (body, kind) => {
+    await expect(newest(body)).rejects.toBeInstanceOf(kind);
+  });
+
+  it("names the first bad key", async () => {
+    await expect(newest('{"safe_title": 1, "img": 2, "num": "x"}')).rejects.toThrow(/"num"/);
+  });
+});
+
+describe("optional fields", () => {
+  it.each([
+    ["{}", {}],
+    ['{"num": null, "img": null, "safe_title": null}', {}],
+    ['{"num": 0}', { num: 0 }],
+    ['{"num": -1, "safe_title": ""}', { num: -1, safeTitle: "" }],
+    ['{"num": 9007199254740991}', { num: 9007199254740991 }],
+    ['{"num": -9007199254740991}', { num: -9007199254740991 }],
+    [
+      '{"month": "4", "safe_title": "T", "news": "", "img": "not a url", "num": 2, "extra": [1.5, {"num": "x"}]}',
+      { num: 2, img: "not a url", safeTitle: "T" },
+    ],
+  ])("%s", async (body, fields) => {
+    const comic = await newest(body);
+    expect({ num: comic?.num, img: comic?.img, safeTitle: comic?.safeTitle }).toEqual({
+      num: undefined,
+      img: undefined,
+      safeTitle: undefined,
+      ...fields,
+    });
+  });
+});
+
+describe("failures arrive through the promise", () => {
+  const calls: [string, (r: ProdXKCDRepo) => Promise<XKCD | null>][] = [
+    ["a fraction", (r) => r.fetchComicPostURL(1.5)],
+    ["NaN", (r) => r.fetchComicPostURL(Number.NaN)],
+    ["infinity", (r) => r.fetchComicPostURL(Number.POSITIVE_INFINITY)],
+    ["an unsafe integer", (r) => r.fetchComicPostURL(2 ** 53)],
+    ["a string", (r) => r.fetchComicPostURL("3" as unknown as number)],
+    ["no receiver", (r) => r.fetchComicPost.call(undefined)],
+    ["a base that is no URL", () => new ProdXKCDRepo("no url/").fetchComicPost()],
+    ["a base of another scheme", () => new ProdXKCDRepo("ftp://127.0.0.1/").fetchComicPostURL(1)],
+  ];
+
+  it.each(calls)("rejects, without throwing, for %s", async (_name, call) => {
+    let pending: Promise<XKCD | null> | undefined;
+    expect(() => {
+      pending = call(repo);
+    }).not.toThrow();
+    await expect(pending).rejects.toBeInstanceOf(Error);
+  });
+
+  it("rejects when the service cannot be reached or breaks the connection", async () => {
+    const gone = await startTestServer();
+    const unreachable = new ProdXKCDRepo(`${gone.origin}/`);
+    await gone.close();
+    await expect(unreachable.fetchComicPost()).rejects.toBeInstanceOf(Error);
+
+    server.on("/some/base/2/info.0.json", (_req, res) => {
+      res.writeHead(200, { "content-length": "100" });
+      res.write("{");
+      res.destroy();
+    });
+    await expect(repo.fetchComicPostURL(2)).rejects.toBeInstanceOf(Error);
+  });
+});

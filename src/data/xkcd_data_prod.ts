@@ -1,0 +1,54 @@
+// The comic service protocol: which URL to GET, which status carries a description, and how its
+// bytes become a comic record.
+//
+// Failures reject the pending comic: an Error from the HTTP client for transport faults,
+// SyntaxError for a malformed content-type, body text or JSON, TypeError for JSON of the
+// wrong shape. A status other than 200 is no failure: it resolves to null.
+import { parse } from "lossless-json";
+import { DEFAULT_COMIC_SERVICE_URL } from "../platform/config.ts";
+import { httpGet } from "../platform/http.ts";
+import { decodeBody } from "./media_type.ts";
+import { isJsonObject, XKCD } from "./xkcd_data.ts";
+
+const DESCRIPTION = "info.0.json";
+
+/** Fetches comic descriptions from the comic service; keeps nothing between calls. */
+export class ProdXKCDRepo {
+  /** Root URL of the comic service; always ends in "/". */
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string = DEFAULT_COMIC_SERVICE_URL) {
+    this.baseUrl = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+  }
+
+  /** The newest comic; null when the service answers with another status than 200. */
+  async fetchComicPost(): Promise<XKCD | null> {
+    return fetchComic(`${this.baseUrl}${DESCRIPTION}`);
+  }
+
+  /** Comic number n; null when the service answers with another status than 200. */
+  async fetchComicPostURL(n: number): Promise<XKCD | null> {
+    if (!Number.isSafeInteger(n)) {
+      throw new TypeError(`a comic number must be a safe integer, not ${String(n)}`);
+    }
+    return fetchComic(`${this.baseUrl}${String(n)}/${DESCRIPTION}`);
+  }
+}
+
+async function fetchComic(url: string): Promise<XKCD | null> {
+  const response = await httpGet(url);
+  if (response.status !== 200) return null;
+  const text = decodeBody(response.body, response.headers["content-type"]);
+  let json: unknown;
+  try {
+    json = parse(text);
+  } catch (cause) {
+    throw new SyntaxError(`the description at ${url} is not JSON: ${messageOf(cause)}`, { cause });
+  }
+  if (!isJsonObject(json)) throw new TypeError(`the description at ${url} is not a JSON object`);
+  return XKCD.fromJson(json);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
