@@ -1,0 +1,111 @@
+// The HTTP client of the app. The same surface runs under Node, where requests go direct
+// (http_node.ts), and in the browser, where requests to another origin go through our server's
+// relay (http_browser.ts) because the comic service sends no CORS headers.
+import * as browserHalf from "./http_browser.ts";
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Names in lower case; a header sent more than once has its values joined with ",". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Called as body bytes arrive; `total` is the announced content-length, when there is one. */
+export type ProgressListener = (received: number, total: number | undefined) => void;
+
+export interface HttpGetOptions {
+  readonly onProgress?: ProgressListener;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpClientRequest {
+  /** Sends the request, following at most 5 redirects; resolves with the response head. */
+  close(): Promise<HttpClientResponse>;
+}
+
+export interface HttpClientResponse {
+  readonly statusCode: number;
+  /** Names in lower case; a header sent more than once has its values joined with ",". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body, in one piece. Calling it again yields the same promise. */
+  collectBytes(onProgress?: ProgressListener): Promise<Uint8Array>;
+}
+
+/** What each half provides: one GET, redirects followed, resolving with the response head. */
+export interface HttpTransport {
+  send(url: URL, signal: AbortSignal): Promise<HttpClientResponse>;
+}
+
+export function inBrowser(): boolean {
+  return typeof window !== "undefined" && typeof location !== "undefined";
+}
+
+// Named through a variable so that the bundler leaves the Node half (and node:http) out of the
+// page: the import only ever runs under Node.
+const NODE_HALF = "./http_node.ts";
+
+function transport(): Promise<HttpTransport> {
+  if (inBrowser()) return Promise.resolve(browserHalf);
+  return import(/* @vite-ignore */ NODE_HALF) as Promise<typeof import("./http_node.ts")>;
+}
+
+/**
+ * A client for requests that are opened, sent and read in separate steps. Closing it ends
+ * whatever of its requests is still under way; they reject.
+ */
+export class HttpClient {
+  readonly #controller = new AbortController();
+  readonly #unlink: () => void = () => {};
+
+  constructor(options: { readonly signal?: AbortSignal } = {}) {
+    const outer = options.signal;
+    if (outer === undefined) return;
+    const onAbort = () => this.#controller.abort(outer.reason);
+    if (outer.aborted) onAbort();
+    else {
+      outer.addEventListener("abort", onAbort, { once: true });
+      this.#unlink = () => outer.removeEventListener("abort", onAbort);
+    }
+  }
+
+  async openUrl(method: "GET", url: URL): Promise<HttpClientRequest> {
+    if (method !== "GET") throw new Error(`unsupported HTTP method ${String(method)}`);
+    const target = new URL(url.href);
+    const signal = this.#controller.signal;
+    let sent: Promise<HttpClientResponse> | undefined;
+    return {
+      close: () => {
+        sent ??= transport().then((half) => {
+          signal.throwIfAborted();
+          return half.send(target, signal);
+        });
+        return sent;
+      },
+    };
+  }
+
+  close(): void {
+    this.#unlink();
+    if (!this.#controller.signal.aborted) {
+      this.#controller.abort(new Error("the HTTP client was closed"));
+    }
+  }
+}
+
+/**
+ * One GET with a client of its own: follows at most 5 redirects, holds the whole body in memory,
+ * closes the client on success and failure alike. Rejects with an Error on transport failure;
+ * every status, 404 and 500 included, resolves.
+ */
+export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+  const client = new HttpClient({ signal: options.signal });
+  try {
+    const target = inBrowser() ? new URL(url, location.href) : new URL(url);
+    const request = await client.openUrl("GET", target);
+    const response = await request.close();
+    const body = await response.collectBytes(options.onProgress);
+    return { status: response.statusCode, headers: response.headers, body };
+  } finally {
+    client.close();
+  }
+}

@@ -1,0 +1,64 @@
+// The browser half of the HTTP client: fetch, with every request to another origin sent through
+// our server's relay, since the comic service and its image host send no CORS headers.
+import type { HttpClientResponse, ProgressListener } from "./http.ts";
+import { concatChunks, contentLength } from "./http_common.ts";
+
+/** Where the page sends a request for `url`: direct on its own origin, else through the relay. */
+export function requestUrlFor(url: URL, pageOrigin: string): string {
+  return url.origin === pageOrigin
+    ? url.href
+    : `${pageOrigin}/relay?url=${encodeURIComponent(url.href)}`;
+}
+
+async function readAll(
+  body: ReadableStream<Uint8Array> | null,
+  total: number | undefined,
+  onProgress: ProgressListener | undefined,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (body !== null) {
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        // A body that the browser decompressed runs past its announced length.
+        onProgress?.(received, total !== undefined && received <= total ? total : undefined);
+      }
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+  return concatChunks(chunks, received);
+}
+
+export async function send(url: URL, signal: AbortSignal): Promise<HttpClientResponse> {
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`cannot fetch ${url.href}: only http and https URLs are supported`);
+  }
+  // "no-cache": every request reaches the service, as a fresh answer is what the caller wants.
+  const res = await fetch(requestUrlFor(url, location.origin), { signal, cache: "no-cache" });
+  const relayError = res.headers.get("x-relay-error");
+  if (relayError !== null) {
+    // The reason is all there is to say; how the cancel goes does not matter.
+    res.body?.cancel().catch(() => undefined);
+    throw new Error(`${url.href}: ${relayError}`);
+  }
+  const headers: Record<string, string> = Object.create(null);
+  res.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  let body: Promise<Uint8Array> | undefined;
+  return {
+    statusCode: res.status,
+    headers,
+    collectBytes(onProgress) {
+      body ??= readAll(res.body, contentLength(headers["content-length"]), onProgress);
+      return body;
+    },
+  };
+}
