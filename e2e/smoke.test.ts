@@ -37,7 +37,10 @@ describe("the app page on our web host", () => {
     expect(headers["referrer-policy"]).toBe("no-referrer");
     const meta = await page.getAttribute('meta[name="comic-service-url"]', "content");
     expect(meta).toBe(stack.sample.url);
+    await page.waitForLoadState("networkidle");
     expect(log.errors).toEqual([]);
+    // A header the browser does not understand shows up here as a warning.
+    expect(log.console.filter((m) => /^(error|warning):/.test(m))).toEqual([]);
   });
 
   it("reads a description and an image through the relay", async () => {

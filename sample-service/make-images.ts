@@ -83,7 +83,7 @@ function bigPicture(): Raster {
     r.line(x, 1200 - (i % 3) * 40, x, 1320, 14, [90, 60, 40]);
     r.circle(x, 1150 - (i % 3) * 40, 70, [60, 130, 70]);
   }
-  r.stickFigure(1820, 1440, 140, true);
+  r.stickFigure(1935, 1440, 140, true);
   return r;
 }
 

@@ -81,8 +81,14 @@ export class Raster {
     this.line(x, hip, x + h * 0.16, y, t, c);
     const shoulder = neck + h * 0.08;
     this.line(x, shoulder, x - h * 0.2, shoulder + h * 0.2, t, c);
-    if (wave) this.line(x, shoulder, x + h * 0.22, shoulder - h * 0.18, t, c);
-    else this.line(x, shoulder, x + h * 0.2, shoulder + h * 0.2, t, c);
+    if (wave) {
+      const elbowX = x + h * 0.17;
+      const elbowY = shoulder + h * 0.04;
+      this.line(x, shoulder, elbowX, elbowY, t, c);
+      this.line(elbowX, elbowY, elbowX + h * 0.05, shoulder - h * 0.16, t, c);
+    } else {
+      this.line(x, shoulder, x + h * 0.2, shoulder + h * 0.2, t, c);
+    }
   }
 
   /** A square speech bubble with a few "words" as short strokes, and a tail towards (tx, ty). */

@@ -9,7 +9,7 @@ const COMMON: Readonly<Record<string, string>> = {
   "cross-origin-opener-policy": "same-origin",
   "cross-origin-resource-policy": "same-origin",
   "permissions-policy":
-    "camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()",
+    "camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=()",
 };
 
 export function appPolicy(imageOrigins: readonly string[]): string {
