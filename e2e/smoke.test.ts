@@ -1,7 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWebHost } from "../server/app.ts";
 import {
   collectPageLog,
+  DIST_DIR,
   launchBrowser,
   newPhonePage,
   type PageLog,
@@ -87,6 +91,41 @@ describe("the app page on our web host", () => {
       expect(result.error).toMatch(/upstream/);
     } finally {
       stack.sample.reset();
+    }
+  });
+});
+
+describe("a body cut short upstream", () => {
+  it("reaches the page as a failed request, not a short answer", async () => {
+    const upstream = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "image/png", "content-length": 5000 });
+      res.write(Buffer.alloc(500));
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
+    const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    const host = await startWebHost({
+      port: 0,
+      staticDir: DIST_DIR,
+      comicServiceUrl: stack.sample.url,
+      imageOrigins: [origin],
+    });
+    try {
+      await page.goto(host.url);
+      const outcome = await page.evaluate(async (url) => {
+        try {
+          const r = await fetch(`/relay?url=${encodeURIComponent(url)}`);
+          const body = await r.arrayBuffer();
+          return `answered ${r.status} with ${body.byteLength} bytes`;
+        } catch (e) {
+          return `failed: ${(e as Error).name}`;
+        }
+      }, `${origin}/cut.png`);
+      expect(outcome).toBe("failed: TypeError");
+    } finally {
+      await host.close();
+      upstream.closeAllConnections();
+      upstream.close();
     }
   });
 });

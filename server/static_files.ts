@@ -150,6 +150,8 @@ export function staticFiles(staticDir: string, serviceUrl: string): StaticFiles 
     try {
       real = await realpath(full);
     } catch {
+      // Gone since the last build: forget it, so old hashed files do not pile up in memory.
+      cache.delete(rel);
       return null;
     }
     const inside = relative(base, real);
