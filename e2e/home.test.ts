@@ -1,0 +1,201 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  collectPageLog,
+  launchBrowser,
+  newDesktopPage,
+  newPhonePage,
+  type PageLog,
+  type Stack,
+  startStack,
+} from "./harness.ts";
+
+let stack: Stack;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  stack.sample.reset();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(kind: "phone" | "desktop" = "phone"): Promise<{ page: Page; log: PageLog }> {
+  page = kind === "phone" ? await newPhonePage(browser) : await newDesktopPage(browser);
+  const log = collectPageLog(page);
+  await page.goto(stack.appUrl);
+  return { page, log };
+}
+
+const NEWEST_TITLE = "Hello, Reader";
+
+describe("start-up", () => {
+  it("shows the app bar and the spinner while the service is slow, then the newest comic", async () => {
+    stack.sample.setDelay(1500);
+    const { page, log } = await open();
+
+    await expect.poll(() => page.getByTestId("spinner").isVisible()).toBe(true);
+    expect(await page.getByTestId("spinner").getAttribute("role")).toBe("progressbar");
+    expect(await page.locator('[data-testid="spinner"] circle').getAttribute("stroke-width")).toBe(
+      "4",
+    );
+    expect(await page.getByRole("heading", { name: "XKCD comic" }).isVisible()).toBe(true);
+    for (const name of ["Download", "Share"]) {
+      const button = page.getByRole("button", { name, exact: true });
+      expect(await button.isEnabled()).toBe(true);
+      expect(await button.getAttribute("title")).toBe(name);
+    }
+    expect(await page.getByRole("button", { name: "Next comic" }).count()).toBe(0);
+    expect(await page.getByTestId("comic-title").count()).toBe(0);
+
+    await page.getByTestId("comic-title").waitFor();
+    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
+    // The image view loads the image by itself, after the description.
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    expect(await page.getByTestId("spinner").count()).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+
+  it("sets the root's locale, title and theme, and loads the subset icon font", async () => {
+    const { page } = await open();
+    await page.getByTestId("comic-title").waitFor();
+    const root = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const style = getComputedStyle(document.documentElement);
+      const fontFiles = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(".woff2"))
+        .map((e) => (e as PerformanceResourceTiming).encodedBodySize);
+      return {
+        lang: document.documentElement.lang,
+        title: document.title,
+        canvas: style.getPropertyValue("--canvas-color").trim(),
+        primary: style.getPropertyValue("--primary-color").trim(),
+        swatch: style.getPropertyValue("--primary-swatch").trim(),
+        colorScheme: style.colorScheme,
+        appBar: getComputedStyle(document.querySelector(".app-bar")!).backgroundColor,
+        iconsLoaded: document.fonts.check('24px "App Icons"', "\ue2c4"),
+        fontFiles,
+      };
+    });
+    expect(root).toEqual({
+      lang: "en-US",
+      title: "",
+      canvas: "#fafafa",
+      primary: "#ff9800",
+      swatch: "#f44336",
+      colorScheme: "light",
+      appBar: "rgb(255, 152, 0)",
+      iconsLoaded: true,
+      fontFiles: [expect.any(Number)],
+    });
+    expect(root.fontFiles[0]).toBeLessThan(1024);
+  });
+
+  it.each(["phone", "desktop"] as const)("lays the comic out as designed on a %s", async (kind) => {
+    const { page } = await open(kind);
+    await page.getByTestId("comic-title").waitFor();
+    const layout = await page.evaluate(() => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const q = (selector: string) => document.querySelector(selector)!;
+      const title = q('[data-testid="comic-title"]');
+      const number = q('[data-testid="comic-number"]');
+      const buttons = [...document.querySelectorAll("button")].map((b) => ({
+        name: b.getAttribute("aria-label"),
+        width: box(b).width,
+        height: box(b).height,
+        icon: getComputedStyle(b.querySelector(".icon")!).fontSize,
+        title: b.getAttribute("title"),
+      }));
+      return {
+        gap: box(title).top - box(q(".app-bar")).bottom,
+        title: [getComputedStyle(title).fontSize, getComputedStyle(title).fontWeight],
+        titleCentre: box(title).left + box(title).width / 2,
+        number: [getComputedStyle(number).fontSize, getComputedStyle(number).fontWeight],
+        imageTop: box(q(".comic-image")).top - box(title).bottom,
+        imageWidth: box(q(".comic-image")).width,
+        rowTop: box(q(".nav-row")).top - box(q(".comic-image")).bottom,
+        rowBottom: box(q(".scaffold-body")).bottom - box(q(".nav-row")).bottom,
+        rowCentre: box(q(".nav-row")).left + box(q(".nav-row")).width / 2,
+        width: document.documentElement.clientWidth,
+        buttons,
+      };
+    });
+    expect(layout.gap).toBe(20);
+    expect(layout.title).toEqual(["20px", "700"]);
+    expect(layout.number).toEqual(["15px", "700"]);
+    expect(layout.titleCentre).toBeCloseTo(layout.width / 2, 0);
+    expect(layout.rowCentre).toBeCloseTo(layout.width / 2, 0);
+    // The image area takes exactly the height between title and row, and the full width.
+    expect([layout.imageTop, layout.rowTop, layout.rowBottom]).toEqual([0, 0, 0]);
+    expect(layout.imageWidth).toBe(layout.width);
+    expect(layout.buttons).toEqual([
+      { name: "Download", width: 40, height: 40, icon: "24px", title: "Download" },
+      { name: "Share", width: 40, height: 40, icon: "24px", title: "Share" },
+      { name: "First comic", width: 56, height: 56, icon: "40px", title: null },
+      { name: "Previous comic", width: 56, height: 56, icon: "40px", title: null },
+      { name: "Next comic", width: 56, height: 56, icon: "40px", title: null },
+      { name: "Newest comic", width: 56, height: 56, icon: "40px", title: null },
+    ]);
+  });
+
+  it("mirrors the chevrons, and only them, in right-to-left layouts", async () => {
+    const { page } = await open();
+    await page.getByTestId("comic-title").waitFor();
+    const transforms = await page.evaluate(() => {
+      document.documentElement.dir = "rtl";
+      return [...document.querySelectorAll(".nav-row .icon")].map(
+        (icon) => getComputedStyle(icon).transform,
+      );
+    });
+    const mirrored = "matrix(-1, 0, 0, 1, 0, 0)";
+    expect(transforms).toEqual(["none", mirrored, mirrored, "none"]);
+  });
+});
+
+describe("a start-up fetch that brings no comic", () => {
+  it.each([
+    [
+      "the service is down",
+      (s: Stack) => s.sample.setDown(true),
+      "The newest comic could not be shown: the comic service could not be reached.",
+    ],
+    [
+      "the service answers 404",
+      (s: Stack) => s.sample.setComic("latest", null),
+      "The newest comic could not be shown: the comic service had no comic to give.",
+    ],
+  ])("shows a message and Retry when %s, and Retry brings the comic", async (_, fault, message) => {
+    fault(stack);
+    const { page } = await open();
+    const error = page.getByTestId("fetch-error");
+    await error.waitFor();
+    expect(await error.getAttribute("role")).toBe("alert");
+    expect(await error.locator("p").textContent()).toBe(message);
+    expect(await page.getByTestId("spinner").count()).toBe(0);
+    expect(await page.getByRole("navigation").count()).toBe(0);
+
+    stack.sample.reset();
+    stack.sample.setDelay(1000);
+    await page.getByRole("button", { name: "Retry" }).click();
+    // The retry shows that it runs, and the message stays until it ends.
+    await page.getByTestId("retry-progress").waitFor();
+    expect(await error.isVisible()).toBe(true);
+
+    await page.getByTestId("comic-title").waitFor();
+    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
+    expect(await page.getByTestId("fetch-error").count()).toBe(0);
+  });
+});

@@ -1,0 +1,181 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  collectPageLog,
+  launchBrowser,
+  newPhonePage,
+  type PageLog,
+  type Stack,
+  startStack,
+} from "./harness.ts";
+
+let stack: Stack;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  stack.sample.reset();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Screen {
+  page: Page;
+  log: PageLog;
+  /** Comic descriptions asked for through the relay, as service paths: "/info.0.json", "/12/info.0.json". */
+  asked: string[];
+  /** The debug console's plain lines. */
+  lines: () => string[];
+}
+
+/** Opens the app on a phone and waits for the newest comic, 13. */
+async function openOnNewest(): Promise<Screen> {
+  page = await newPhonePage(browser);
+  const log = collectPageLog(page);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const target = new URL(request.url()).searchParams.get("url");
+    if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
+  });
+  await page.goto(stack.appUrl);
+  await shows(page, "13");
+  asked.length = 0;
+  const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
+  return { page, log, asked, lines };
+}
+
+function press(page: Page, name: string): Promise<void> {
+  return page.getByRole("button", { name, exact: true }).click();
+}
+
+/** Waits until the navigation row shows `num`, and returns the title shown, if any. */
+async function shows(page: Page, num: string): Promise<string | null> {
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="comic-number"]')?.textContent === n,
+    num,
+  );
+  const title = page.getByTestId("comic-title");
+  return (await title.count()) ? title.textContent() : null;
+}
+
+describe("navigation", () => {
+  it("the first press of next on the newest comic writes its two lines and changes nothing", async () => {
+    const { page, asked, lines } = await openOnNewest();
+    await press(page, "Next comic");
+    await expect.poll(lines).toEqual(["Count13", "maxCount13"]);
+    // Give a stray fetch the time to show.
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    expect(await shows(page, "13")).toBe("Hello, Reader");
+  });
+
+  it("previous keeps the comic on screen until the earlier one arrives", async () => {
+    const { page, asked, lines } = await openOnNewest();
+    stack.sample.setDelay(800);
+    await press(page, "Previous comic");
+    await expect.poll(() => asked).toEqual(["/12/info.0.json"]);
+    await page.waitForTimeout(300);
+    expect(await shows(page, "13")).toBe("Hello, Reader");
+    expect(await page.getByTestId("spinner").count()).toBe(0);
+
+    // A second press before comic 12 arrives asks for 12 again, not 11.
+    await press(page, "Previous comic");
+    expect(await shows(page, "12")).toBe("Horizon Line");
+    expect(asked).toEqual(["/12/info.0.json", "/12/info.0.json"]);
+    expect(lines()).toEqual(["Count13", "maxCount13", "Count13", "maxCount13"]);
+  });
+
+  it("last goes to comic 1 and latest back to the newest; next stops at the limit", async () => {
+    const { page, asked, lines } = await openOnNewest();
+    await press(page, "First comic");
+    expect(await shows(page, "1")).toBe("Long Conversation");
+    await press(page, "Previous comic");
+    await press(page, "Newest comic");
+    expect(await shows(page, "13")).toBe("Hello, Reader");
+    await press(page, "Next comic");
+    await expect.poll(() => lines().length).toBe(8);
+    expect(lines()).toEqual([
+      "Count13",
+      "maxCount13",
+      "Count1",
+      "maxCount13",
+      "Count1",
+      "maxCount13",
+      "Count13",
+      "maxCount13",
+    ]);
+    expect(asked).toEqual(["/1/info.0.json", "/info.0.json"]);
+  });
+
+  it("steps into and past the missing comic 7, and recovers from failed fetches", async () => {
+    const { page, asked, log } = await openOnNewest();
+    for (const [num, title] of [
+      ["12", "Horizon Line"],
+      ["11", "Stack of Boxes"],
+      ["10", "Queue"],
+      ["9", "Orbit"],
+      ["8", "The Big Picture"],
+    ]) {
+      await press(page, "Previous comic");
+      expect(await shows(page, num!)).toBe(title);
+    }
+    const error = page.getByTestId("fetch-error");
+    const message = error.locator("p");
+
+    await press(page, "Previous comic");
+    await error.waitFor();
+    expect(await message.textContent()).toBe(
+      "Comic 7 could not be shown: the comic service has no such comic.",
+    );
+    expect(await shows(page, "7")).toBeNull();
+    expect(await page.getByTestId("photo-view").count()).toBe(0);
+
+    await press(page, "Retry");
+    await press(page, "Previous comic");
+    expect(await shows(page, "6")).toBe("Pond Ripples");
+    await press(page, "Next comic");
+    await error.waitFor();
+    await press(page, "Next comic");
+    expect(await shows(page, "8")).toBe("The Big Picture");
+    expect(asked.slice(5)).toEqual([
+      "/7/info.0.json",
+      "/7/info.0.json",
+      "/6/info.0.json",
+      "/7/info.0.json",
+      "/8/info.0.json",
+    ]);
+
+    // A service that cannot be reached is told apart, and Retry repeats the same fetch.
+    stack.sample.setDown(true);
+    await press(page, "Next comic");
+    await error.waitFor();
+    expect(await message.textContent()).toBe(
+      "Comic 9 could not be shown: the comic service could not be reached.",
+    );
+    stack.sample.setDown(false);
+    await press(page, "Retry");
+    expect(await shows(page, "9")).toBe("Orbit");
+
+    // A failed newest comic keeps the number that was on screen, and the row acts from it.
+    stack.sample.setComic("latest", null);
+    await press(page, "Newest comic");
+    await error.waitFor();
+    expect(await message.textContent()).toBe(
+      "The newest comic could not be shown: the comic service had no comic to give.",
+    );
+    expect(await shows(page, "9")).toBeNull();
+    await press(page, "Previous comic");
+    expect(await shows(page, "8")).toBe("The Big Picture");
+    expect(log.errors).toEqual([]);
+  });
+});

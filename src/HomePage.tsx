@@ -1,0 +1,324 @@
+import { Component, type ComponentChild, createRef, type RefObject } from "preact";
+import type { XKCD } from "./data/xkcd_data.ts";
+import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
+import * as imageActions from "./image_actions.ts";
+import { PhotoView } from "./photo_view/PhotoView.tsx";
+import { comicServiceUrl } from "./platform/config.ts";
+import { Glyph } from "./toolkit/glyphs.ts";
+import { IconButton } from "./toolkit/IconButton.tsx";
+import { PendingResultView } from "./toolkit/PendingResultView.tsx";
+import type { Snapshot } from "./toolkit/pending_result.ts";
+import { Scaffold } from "./toolkit/Scaffold.tsx";
+import { Spinner } from "./toolkit/Spinner.tsx";
+import type { ScaffoldState } from "./toolkit/scaffold_api.ts";
+
+/** The two fetches of the comic service that the screen makes. */
+export interface ComicRepo {
+  fetchComicPost(): Promise<XKCD | null>;
+  fetchComicPostURL(n: number): Promise<XKCD | null>;
+}
+
+/** What one fetch asked for, so that a failure can say which comic it could not show. */
+export interface ComicRequest {
+  /** The comic's number; undefined for the newest comic. */
+  readonly num: number | undefined;
+  /**
+   * The navigation row shown with a failure, and its number: the number asked for, or for the
+   * newest comic the number that was on screen. None at start-up, when no comic has been shown.
+   */
+  readonly row: { readonly num: number | undefined } | undefined;
+}
+
+/** A completed fetch, together with what it asked for. */
+export type ComicFetch =
+  | { readonly request: ComicRequest; readonly record: XKCD }
+  | {
+      readonly request: ComicRequest;
+      readonly record: null;
+      /** "missing": the service answered without a comic; "unreachable": the fetch failed. */
+      readonly failure: "missing" | "unreachable";
+    };
+
+const NEWEST_AT_START: ComicRequest = { num: undefined, row: undefined };
+
+function decimalOrNull(n: number | undefined): string {
+  return n === undefined ? "null" : String(n);
+}
+
+/** What the user reads when a fetch brought no comic. */
+export function failureMessage(fetched: Extract<ComicFetch, { record: null }>): string {
+  const { num } = fetched.request;
+  const which = num === undefined ? "The newest comic" : `Comic ${num}`;
+  const why =
+    fetched.failure === "unreachable"
+      ? "the comic service could not be reached"
+      : num === undefined
+        ? "the comic service had no comic to give"
+        : "the comic service has no such comic";
+  return `${which} could not be shown: ${why}.`;
+}
+
+/** The app's one screen. Preact makes its state, `_HomePageState`, once, when it is first shown. */
+export function HomePage() {
+  return <_HomePageState />;
+}
+
+export class _HomePageState extends Component {
+  /** The number of the comic on screen, or of the comic just asked for. One value for the run. */
+  static count: number | undefined;
+  static #maxCount: number | undefined;
+  static #maxCountComputed = false;
+
+  /** The highest number `next` moves to: `count` at the first read, fixed from then on. */
+  static get maxCount(): number | undefined {
+    if (!_HomePageState.#maxCountComputed) {
+      _HomePageState.#maxCountComputed = true;
+      _HomePageState.#maxCount = _HomePageState.count;
+    }
+    return _HomePageState.#maxCount;
+  }
+
+  /** Makes the repository for one fetch; tests swap in a double. */
+  static repoFactory: () => ComicRepo = () => new ProdXKCDRepo(comicServiceUrl());
+
+  /** Brings the class-wide values back to a fresh run, for unit tests only. */
+  static _resetForTests(repoFactory?: () => ComicRepo): void {
+    _HomePageState.count = undefined;
+    _HomePageState.#maxCount = undefined;
+    _HomePageState.#maxCountComputed = false;
+    _HomePageState.repoFactory = repoFactory ?? (() => new ProdXKCDRepo(comicServiceUrl()));
+  }
+
+  /** The fetch whose comic the body shows or waits for. */
+  post!: Promise<ComicFetch>;
+  /** The image URL of the comic the body showed last. */
+  imgUrl: string | undefined;
+  /** Reaches the screen frame's live state from outside the build, to show a transient message. */
+  readonly scaffoldKey: RefObject<ScaffoldState> = createRef<ScaffoldState>();
+
+  constructor(props: object) {
+    super(props);
+    this.initState();
+  }
+
+  initState(): void {
+    this.post = this.#fetch(NEWEST_AT_START);
+  }
+
+  override componentWillUnmount(): void {
+    this.dispose();
+  }
+
+  /** A fetch still under way is not cancelled; its outcome goes nowhere. */
+  dispose(): void {}
+
+  override render() {
+    return this.build();
+  }
+
+  build(): ComponentChild {
+    return (
+      <Scaffold
+        ref={this.scaffoldKey}
+        title="XKCD comic"
+        actions={
+          <>
+            <IconButton
+              glyph={Glyph.download}
+              size={24}
+              label="Download"
+              tooltip="Download"
+              onPress={() => void this.imageDownload()}
+            />
+            <IconButton
+              glyph={Glyph.share}
+              size={24}
+              label="Share"
+              tooltip="Share"
+              onPress={() => void this.imageShare()}
+            />
+          </>
+        }
+      >
+        {this._comicBody()}
+      </Scaffold>
+    );
+  }
+
+  _comicBody(): ComponentChild {
+    return <PendingResultView pending={this.post} builder={this._bodyBuilder} />;
+  }
+
+  /** Builds the body from what `post` has come to; writes `count` and `imgUrl` as it goes. */
+  readonly _bodyBuilder = ({ outcome, waiting }: Snapshot<ComicFetch>): ComponentChild => {
+    // Failures of a fetch arrive as values (see #fetch), so only "nothing yet" is left here.
+    if (outcome.kind !== "value") {
+      return <Spinner label="Loading comic" testId="spinner" />;
+    }
+    const fetched = outcome.value;
+    if (fetched.record) {
+      const record = fetched.record;
+      _HomePageState.count = record.num;
+      this.imgUrl = record.img;
+      return (
+        <div class="comic">
+          <div class="comic-gap" />
+          <h2 class="comic-title" data-testid="comic-title">
+            {record.safeTitle ?? "Untitled"}
+          </h2>
+          <div class="comic-image" key="image">
+            <PhotoView src={record.img} alt={record.safeTitle ?? comicName(record.num)} />
+          </div>
+          {this.#navigationRow(record.num)}
+        </div>
+      );
+    }
+    const { request } = fetched;
+    const failure = (
+      <div class="fetch-error" role="alert" data-testid="fetch-error">
+        <p class="fetch-error-message">{failureMessage(fetched)}</p>
+        <div class="fetch-error-actions">
+          <button type="button" class="text-button" onClick={() => this.retry(request)}>
+            Retry
+          </button>
+          {waiting && <Spinner label="Loading comic" size={24} testId="retry-progress" />}
+        </div>
+      </div>
+    );
+    if (!request.row) return <div class="failure-only">{failure}</div>;
+    // The row acts from the number asked for, so the reader can step around a missing comic.
+    _HomePageState.count = request.row.num;
+    return (
+      <div class="comic">
+        <div class="comic-gap" />
+        <div class="comic-failure">{failure}</div>
+        {this.#navigationRow(request.row.num)}
+      </div>
+    );
+  };
+
+  #navigationRow(num: number | undefined): ComponentChild {
+    return (
+      <nav class="nav-row" aria-label="Comic navigation">
+        <IconButton
+          glyph={Glyph.fastRewind}
+          size={40}
+          label="First comic"
+          onPress={() => this.last()}
+        />
+        <IconButton
+          glyph={Glyph.chevronLeft}
+          size={40}
+          mirrorInRtl
+          label="Previous comic"
+          onPress={() => this.previous()}
+        />
+        <span class="nav-number">
+          <span class="visually-hidden">Comic </span>
+          <span data-testid="comic-number">{decimalOrNull(num)}</span>
+        </span>
+        <IconButton
+          glyph={Glyph.chevronRight}
+          size={40}
+          mirrorInRtl
+          label="Next comic"
+          onPress={() => this.next()}
+        />
+        <IconButton
+          glyph={Glyph.fastForward}
+          size={40}
+          label="Newest comic"
+          onPress={() => this.latest()}
+        />
+      </nav>
+    );
+  }
+
+  /** The newest comic. Leaves `count` alone; the body writes it when the comic arrives. */
+  latest(): void {
+    this.#logCounts();
+    const onScreen = _HomePageState.count;
+    this.#update(() => {
+      this.post = this.#fetch({ num: undefined, row: { num: onScreen } });
+    });
+  }
+
+  /** Comic number 1; no guard, so it fetches comic 1 again when it is on screen. */
+  last(): void {
+    this.#logCounts();
+    _HomePageState.count = 1;
+    this.#update(this.#fetchCount);
+  }
+
+  /** One comic back, down to comic 1. */
+  previous(): void {
+    this.#logCounts();
+    const count = _HomePageState.count;
+    if (count === 1) return;
+    if (count === undefined)
+      throw new Error("The comic on screen has no number to step back from.");
+    _HomePageState.count = count - 1;
+    this.#update(this.#fetchCount);
+  }
+
+  /** One comic forward, up to `maxCount`. */
+  next(): void {
+    this.#logCounts();
+    const count = _HomePageState.count;
+    if (count === _HomePageState.maxCount) return;
+    if (count === undefined) throw new Error("The comic on screen has no number to step on from.");
+    _HomePageState.count = count + 1;
+    this.#update(this.#fetchCount);
+  }
+
+  /** Repeats the fetch that brought no comic. */
+  retry(request: ComicRequest): void {
+    this.#update(() => {
+      this.post = this.#fetch(request);
+    });
+  }
+
+  imageDownload(): Promise<void> {
+    return imageActions.imageDownload(this.imgUrl, () => this.scaffoldKey.current);
+  }
+
+  imageShare(): Promise<void> {
+    return imageActions.imageShare(this.imgUrl, () => this.scaffoldKey.current);
+  }
+
+  // The debug console lines of every navigation press; the first press also fixes maxCount.
+  #logCounts(): void {
+    console.log(`Count${decimalOrNull(_HomePageState.count)}`);
+    console.log(`maxCount${decimalOrNull(_HomePageState.maxCount)}`);
+  }
+
+  // Applies the change at once, then renders on the next frame.
+  #update(change: () => void): void {
+    change();
+    this.setState({});
+  }
+
+  // Reads count when it runs, so the comic asked for is always the new value of count.
+  readonly #fetchCount = (): void => {
+    const num = _HomePageState.count;
+    this.post = this.#fetch({ num, row: { num } });
+  };
+
+  #fetch(request: ComicRequest): Promise<ComicFetch> {
+    const repo = _HomePageState.repoFactory();
+    const pending =
+      request.num === undefined ? repo.fetchComicPost() : repo.fetchComicPostURL(request.num);
+    return pending.then(
+      (record): ComicFetch =>
+        record ? { request, record } : { request, record: null, failure: "missing" },
+      (error: unknown): ComicFetch => {
+        console.error("The comic could not be fetched:", error);
+        return { request, record: null, failure: "unreachable" };
+      },
+    );
+  }
+}
+
+function comicName(num: number | undefined): string {
+  return num === undefined ? "Comic" : `Comic ${num}`;
+}
