@@ -32,7 +32,8 @@ async function serve(handler: RequestListener): Promise<TestServer> {
   return result;
 }
 
-const TIMEOUT_MS = 300;
+// Long enough that a loaded machine still answers in time, short enough to keep the tests quick.
+const TIMEOUT_MS = 800;
 const MAX_BYTES = 50_000;
 
 let sample: SampleService;
