@@ -1,12 +1,127 @@
+// The home screen's two image actions. Each press is a run of its own: it is handed the image URL
+// at its start, fetches the image itself and ends either with the image stored or shared, or with
+// a message saying why not. The gallery and share code is loaded on first use only.
+import {
+  CLIPBOARD_FALLBACK_MESSAGE,
+  FAILURE_MESSAGE_MS,
+  failureMessage,
+  type ImageAction,
+  ImageActionFailure,
+} from "./image_action_failure.ts";
+import {
+  HttpClient,
+  type HttpClientResponse,
+  type HttpResponse,
+  httpGet,
+} from "./platform/http.ts";
 import type { ScaffoldState } from "./toolkit/scaffold_api.ts";
 
-// Placeholder until the download and share actions land.
+export const DOWNLOADED_MESSAGE_MS = 3000;
+export const SHARE_TITLE = "XKCD comic";
+export const SHARE_FILE_NAME = "xkcd_comic.jpg";
+// "image/jpg" is no registered type, and share sheets refuse files under it.
+export const SHARE_MIME_TYPE = "image/jpeg";
+
+type ScaffoldLookup = () => ScaffoldState | null;
+
 export async function imageDownload(
-  _imgUrl: string | undefined,
-  _scaffold: () => ScaffoldState | null,
-): Promise<void> {}
+  imgUrl: string | undefined,
+  scaffold: ScaffoldLookup,
+): Promise<void> {
+  try {
+    const target = imageUrl(imgUrl);
+    let response: HttpResponse;
+    try {
+      response = await httpGet(target);
+    } catch (cause) {
+      throw new ImageActionFailure("unreachable", { cause });
+    }
+    if (response.status !== 200) {
+      throw new ImageActionFailure("status", { status: response.status });
+    }
+    const { saveImage } = await import("./platform/gallery.ts");
+    const path = await saveImage(response.body);
+    scaffold()?.showSnackBar(`Image downloaded: ${path}`, DOWNLOADED_MESSAGE_MS);
+  } catch (error) {
+    reportFailure("download", error, scaffold);
+  }
+}
 
 export async function imageShare(
-  _imgUrl: string | undefined,
-  _scaffold: () => ScaffoldState | null,
-): Promise<void> {}
+  imgUrl: string | undefined,
+  scaffold: ScaffoldLookup,
+): Promise<void> {
+  try {
+    const bytes = await fetchImage(new URL(imageUrl(imgUrl)));
+    const { shareFile } = await import("./platform/share.ts");
+    try {
+      await shareFile(SHARE_TITLE, SHARE_FILE_NAME, bytes, SHARE_MIME_TYPE, "", (error) =>
+        reportFailure(
+          "share",
+          new ImageActionFailure("share-sheet-failed", { cause: error }),
+          scaffold,
+        ),
+      );
+    } catch (error) {
+      if (!(error instanceof ImageActionFailure && error.kind === "no-share-sheet")) throw error;
+      await offerClipboard(bytes, error, scaffold);
+    }
+  } catch (error) {
+    reportFailure("share", error, scaffold);
+  }
+}
+
+// The URL text as the comic gave it, once it is known to be one.
+function imageUrl(url: string | undefined): string {
+  if (!url) throw new ImageActionFailure("no-image");
+  try {
+    new URL(url);
+  } catch (cause) {
+    throw new ImageActionFailure("bad-url", { cause });
+  }
+  return url;
+}
+
+// The share action's own request, through the request-and-response form of the client.
+async function fetchImage(url: URL): Promise<Uint8Array> {
+  const client = new HttpClient();
+  try {
+    let response: HttpClientResponse;
+    try {
+      const request = await client.openUrl("GET", url);
+      response = await request.close();
+    } catch (cause) {
+      throw new ImageActionFailure("unreachable", { cause });
+    }
+    if (response.statusCode !== 200) {
+      throw new ImageActionFailure("status", { status: response.statusCode });
+    }
+    try {
+      return await response.collectBytes();
+    } catch (cause) {
+      throw new ImageActionFailure("unreachable", { cause });
+    }
+  } finally {
+    client.close();
+  }
+}
+
+async function offerClipboard(
+  bytes: Uint8Array,
+  noSheet: ImageActionFailure,
+  scaffold: ScaffoldLookup,
+): Promise<void> {
+  try {
+    const { copyImageToClipboard } = await import("./platform/clipboard.ts");
+    await copyImageToClipboard(bytes);
+  } catch (error) {
+    console.warn("Copying the image to the clipboard failed:", error);
+    throw noSheet;
+  }
+  scaffold()?.showSnackBar(CLIPBOARD_FALLBACK_MESSAGE, FAILURE_MESSAGE_MS);
+}
+
+function reportFailure(action: ImageAction, error: unknown, scaffold: ScaffoldLookup): void {
+  console.warn(`Image ${action} failed:`, error);
+  scaffold()?.showSnackBar(failureMessage(action, error), FAILURE_MESSAGE_MS);
+}
