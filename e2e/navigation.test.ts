@@ -178,4 +178,33 @@ describe("navigation", () => {
     expect(await shows(page, "8")).toBe("The Big Picture");
     expect(log.errors).toEqual([]);
   });
+
+  it("a comic without a number shows null; previous then fails, next stops, latest still works", async () => {
+    stack.sample.setComic("latest", {
+      safe_title: "Nameless",
+      img: `${stack.sample.origin}/comics/ladder.png`,
+    });
+    page = await newPhonePage(browser);
+    const log = collectPageLog(page);
+    await page.goto(stack.appUrl);
+    expect(await shows(page, "null")).toBe("Nameless");
+
+    await press(page, "Previous comic");
+    await expect.poll(() => log.errors.length).toBe(1);
+    await press(page, "Next comic");
+    stack.sample.reset();
+    await press(page, "Newest comic");
+    expect(await shows(page, "13")).toBe("Hello, Reader");
+    expect(log.console.filter((m) => m.startsWith("log: "))).toEqual([
+      "log: Countnull",
+      "log: maxCountnull",
+      "log: Countnull",
+      "log: maxCountnull",
+      "log: Countnull",
+      "log: maxCountnull",
+    ]);
+    // Only previous raised; next stopped silently since count and maxCount are both empty.
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toContain("no number to step back from");
+  });
 });
