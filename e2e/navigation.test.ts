@@ -89,8 +89,11 @@ describe("navigation", () => {
     expect(await page.getByTestId("spinner").count()).toBe(0);
 
     // A second press before comic 12 arrives asks for 12 again, not 11.
+    const view = await page.getByTestId("photo-view").elementHandle();
     await press(page, "Previous comic");
     expect(await shows(page, "12")).toBe("Horizon Line");
+    // The image view is handed the new comic, not made anew.
+    expect(await view!.evaluate((el) => el.isConnected)).toBe(true);
     expect(asked).toEqual(["/12/info.0.json", "/12/info.0.json"]);
     expect(lines()).toEqual(["Count13", "maxCount13", "Count13", "maxCount13"]);
   });
