@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
+import { collectPageLog, launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
 
 const SNACKBAR = '[data-testid="snackbar"]';
 const SHARED_NAME = "xkcd_comic.jpg";
@@ -131,6 +131,7 @@ describe("Download", () => {
     const comic = await newestComic();
     const page = await newPhonePage(browser);
     await recordMessages(page);
+    const log = collectPageLog(page);
     await openApp(page);
 
     const download = page.waitForEvent("download");
@@ -144,6 +145,7 @@ describe("Download", () => {
     const name = file.suggestedFilename();
     expect(name).toMatch(/^xkcd-\d{8}-\d{6}-[0-9a-f]{8}\.png$/);
     expect(text).toBe(`Image downloaded: Downloads/${name}`);
+    expect(log.console).toContain(`log: saved filePath:Downloads/${name}`);
     expect(sha256(await readFile((await file.path())!))).toBe(sha256(comic.bytes));
 
     await page.waitForFunction((sel) => !document.querySelector(sel)?.textContent, SNACKBAR, {
@@ -265,6 +267,7 @@ describe("Failures store and share nothing, and say why", () => {
     const page = await newPhonePage(browser);
     await recordMessages(page);
     await recordShares(page);
+    const log = collectPageLog(page);
     await openApp(page);
     let downloads = 0;
     page.on("download", () => downloads++);
@@ -280,6 +283,7 @@ describe("Failures store and share nothing, and say why", () => {
     expect(downloads).toBe(0);
     expect(await shares(page)).toEqual([]);
     expect(await temporaryFiles(page)).toEqual({});
+    expect(log.errors).toEqual([]);
     await page.context().close();
   });
 
