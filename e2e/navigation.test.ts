@@ -135,10 +135,15 @@ describe("navigation", () => {
     const error = page.getByTestId("fetch-error");
     const message = error.locator("p");
 
-    await press(page, "Previous comic");
+    // From the keyboard: the focus stays on the button when the failure replaces the comic.
+    await page.getByRole("button", { name: "Previous comic" }).focus();
+    await page.keyboard.press("Enter");
     await error.waitFor();
     expect(await message.textContent()).toBe(
       "Comic 7 could not be shown: the comic service has no such comic.",
+    );
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Previous comic",
     );
     expect(await shows(page, "7")).toBeNull();
     expect(await page.getByTestId("photo-view").count()).toBe(0);

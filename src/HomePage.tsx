@@ -162,8 +162,8 @@ export class _HomePageState extends Component {
       this.imgUrl = record.img;
       return (
         <div class="comic">
-          <div class="comic-gap" />
-          <h2 class="comic-title" data-testid="comic-title">
+          <div class="comic-gap" key="gap" />
+          <h2 class="comic-title" data-testid="comic-title" key="title">
             {record.safeTitle ?? "Untitled"}
           </h2>
           <div class="comic-image" key="image">
@@ -190,8 +190,10 @@ export class _HomePageState extends Component {
     _HomePageState.count = request.row.num;
     return (
       <div class="comic">
-        <div class="comic-gap" />
-        <div class="comic-failure">{failure}</div>
+        <div class="comic-gap" key="gap" />
+        <div class="comic-failure" key="failure">
+          {failure}
+        </div>
         {this.#navigationRow(request.row.num)}
       </div>
     );
@@ -199,7 +201,9 @@ export class _HomePageState extends Component {
 
   #navigationRow(num: number | undefined): ComponentChild {
     return (
-      <nav class="nav-row" aria-label="Comic navigation">
+      // Keyed, like its siblings, so that the row (and the keyboard focus in it) stays when a
+      // failure takes the comic's place.
+      <nav class="nav-row" aria-label="Comic navigation" key="nav">
         <IconButton
           glyph={Glyph.fastRewind}
           size={40}
