@@ -81,7 +81,7 @@ describe("navigation", () => {
 
   it("previous keeps the comic on screen until the earlier one arrives", async () => {
     const { page, asked, lines } = await openOnNewest();
-    stack.sample.setDelay(800);
+    stack.sample.setDelay(1500);
     await press(page, "Previous comic");
     await expect.poll(() => asked).toEqual(["/12/info.0.json"]);
     await page.waitForTimeout(300);
