@@ -1,4 +1,15 @@
-// Placeholder until the zoomable view lands: the image, fitted and centred.
+// The zoomable image view. It stays the same view while the comic changes: each new `src` is
+// loaded in the background and shown once decoded, keeping the rotation, the offset and a scale
+// left by a gesture (see model.ts). Loading and failure are drawn here; zoom, pan and rotation by
+// the controller.
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Glyph } from "../toolkit/glyphs.ts";
+import { Icon } from "../toolkit/Icon.tsx";
+import { Spinner } from "../toolkit/Spinner.tsx";
+import { PhotoViewController } from "./controller.ts";
+import { type LoadedImage, loadImage } from "./load_image.ts";
+import "./photo_view.css";
+
 export interface PhotoViewProps {
   /** The image's URL; undefined when the comic has none. */
   src: string | undefined;
@@ -6,10 +17,168 @@ export interface PhotoViewProps {
   alt: string;
 }
 
+type Load =
+  | { readonly kind: "loading"; readonly received: number; readonly total: number | undefined }
+  | { readonly kind: "shown"; readonly image: LoadedImage }
+  | { readonly kind: "failed"; readonly label: string };
+
+const RING_SIZE_PX = 20;
+const RING_STROKE_PX = 4;
+const LOADING: Load = { kind: "loading", received: 0, total: undefined };
+const KEY_SHORTCUTS = "+ - 0 ArrowLeft ArrowRight ArrowUp ArrowDown";
+
 export function PhotoView({ src, alt }: PhotoViewProps) {
+  const viewRef = useRef<HTMLElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  const controllerRef = useRef<PhotoViewController | null>(null);
+  const shownOnce = useRef(false);
+  // Each load is tagged with its URL, so a new `src` reads as loading from its first render on.
+  const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>({
+    src: undefined,
+    load: LOADING,
+  });
+  const load = tagged.src === src ? tagged.load : LOADING;
+
+  useLayoutEffect(() => {
+    const controller = new PhotoViewController(viewRef.current!);
+    controllerRef.current = controller;
+    return () => controller.stop();
+  }, []);
+
+  useEffect(() => {
+    controllerRef.current?.hide();
+    if (!src) {
+      console.error("Image could not be loaded: the comic has no image URL");
+      setTagged({ src, load: { kind: "failed", label: "This comic has no image" } });
+      return;
+    }
+    const abort = new AbortController();
+    let loaded: LoadedImage | undefined;
+    const onProgress = (received: number, total: number | undefined) => {
+      // Only the first image has a ring; later ones load over the background.
+      if (!shownOnce.current && !abort.signal.aborted) {
+        setTagged({ src, load: { kind: "loading", received, total } });
+      }
+    };
+    loadImage(src, onProgress, abort.signal).then(
+      (image) => {
+        if (abort.signal.aborted) {
+          image.release();
+          return;
+        }
+        loaded = image;
+        setTagged({ src, load: { kind: "shown", image } });
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        const reason = error instanceof Error ? error.message : String(error);
+        console.error(`Image could not be loaded from ${src}: ${reason}`);
+        setTagged({ src, load: { kind: "failed", label: "Image could not be loaded" } });
+      },
+    );
+    return () => {
+      abort.abort();
+      loaded?.release();
+    };
+  }, [src]);
+
+  useLayoutEffect(() => {
+    if (load.kind !== "shown" || imageRef.current === null) return;
+    controllerRef.current?.show(imageRef.current, load.image.size);
+    shownOnce.current = true;
+  }, [load]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    if (controllerRef.current?.key(e.key)) e.preventDefault();
+  };
+
+  const shown = load.kind === "shown";
   return (
-    <div class="photo-view" data-testid="photo-view">
-      {src && <img data-testid="photo-view-image" src={src} alt={alt} />}
-    </div>
+    <figure
+      ref={viewRef}
+      class="photo-view"
+      data-testid="photo-view"
+      aria-label="Zoomable image"
+      aria-keyshortcuts={shown ? KEY_SHORTCUTS : undefined}
+      tabIndex={shown ? 0 : undefined}
+      onKeyDown={onKeyDown}
+    >
+      {shown && (
+        <img
+          ref={imageRef}
+          key={load.image.url}
+          class="photo-view-image"
+          data-testid="photo-view-image"
+          src={load.image.url}
+          alt={alt}
+          draggable={false}
+        />
+      )}
+      {load.kind === "loading" && !shownOnce.current && (
+        <div class="photo-view-centre">
+          <ProgressRing received={load.received} total={load.total} />
+        </div>
+      )}
+      {load.kind === "failed" && (
+        <div class="photo-view-centre">
+          <span
+            class="photo-view-error"
+            role="img"
+            aria-label={load.label}
+            data-testid="photo-view-error"
+          >
+            <Icon glyph={Glyph.brokenImage} size={40} />
+          </span>
+        </div>
+      )}
+    </figure>
+  );
+}
+
+/**
+ * The share of the bytes received so far. Before the first bytes it is an empty ring; when the
+ * server gives no length, a turning arc, since there is no share to show.
+ */
+function ProgressRing({ received, total }: { received: number; total: number | undefined }) {
+  if (received > 0 && (total === undefined || total <= 0)) {
+    return <Spinner label="Loading image" size={RING_SIZE_PX} testId="photo-view-progress" />;
+  }
+  const percent = total ? Math.min(100, Math.round((received / total) * 100)) : 0;
+  const centre = RING_SIZE_PX / 2;
+  const radius = centre - RING_STROKE_PX / 2;
+  return (
+    <svg
+      class="photo-view-ring"
+      role="progressbar"
+      aria-label="Loading image"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      data-testid="photo-view-progress"
+      width={RING_SIZE_PX}
+      height={RING_SIZE_PX}
+      viewBox={`0 0 ${RING_SIZE_PX} ${RING_SIZE_PX}`}
+    >
+      <circle
+        class="photo-view-ring-track"
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke-width={RING_STROKE_PX}
+      />
+      <circle
+        class="photo-view-ring-fill"
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke-width={RING_STROKE_PX}
+        pathLength={100}
+        stroke-dasharray={`${percent} 100`}
+        transform={`rotate(-90 ${centre} ${centre})`}
+      />
+    </svg>
   );
 }

@@ -1,0 +1,406 @@
+// The zoomable image view in a real Chromium, inside the app, driven by real touches: the
+// DevTools protocol's touch events become the same pointer events a finger makes.
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  collectPageLog,
+  launchBrowser,
+  newDesktopPage,
+  newPhonePage,
+  type Stack,
+  startStack,
+} from "./harness.ts";
+
+// The newest sample comic, 500 x 400, in the phone page's 390 x 688 view.
+const NEWEST_IMAGE_PATH = "/comics/hello-reader.png";
+const VIEW = { width: 390, height: 688 };
+const IMAGE = { width: 500, height: 400 };
+const FIT = Math.min(VIEW.width / IMAGE.width, VIEW.height / IMAGE.height);
+const COVER = Math.max(VIEW.width / IMAGE.width, VIEW.height / IMAGE.height);
+const MAX = 2 * COVER;
+const MIN = 0.8 * FIT;
+// At cover the image is wider than the view by this much on each side, and fills it top to bottom.
+const COVER_PLAY_X = (IMAGE.width * COVER - VIEW.width) / 2;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(() => stack.sample.reset());
+
+interface Shown {
+  scale: number;
+  rotation: number;
+  x: number;
+  y: number;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The image's transform as Chromium computes it: translate, then scale, then rotate. */
+async function shown(page: Page): Promise<Shown> {
+  const matrix = await page
+    .getByTestId("photo-view-image")
+    .evaluate((img) => getComputedStyle(img).transform);
+  const m = /^matrix\(([^)]*)\)$/.exec(matrix);
+  if (!m) throw new Error(`unexpected transform ${matrix}`);
+  const [a, b, , , e, f] = m[1]!.split(",").map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return { scale: Math.hypot(a, b), rotation: Math.atan2(b, a), x: e, y: f };
+}
+
+/** Waits until the transform has not changed for a run of frames: animations are over. */
+async function settled(page: Page): Promise<Shown> {
+  await page.getByTestId("photo-view-image").evaluate(
+    (img) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let still = 0;
+        const tick = () => {
+          const now = getComputedStyle(img).transform;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  return shown(page);
+}
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+
+// Chromium keeps computed matrices in single precision: a thousandth of a pixel is as close as
+// they can be read.
+function expectShown(actual: Shown, want: Partial<Shown>, digits = 3): void {
+  for (const [key, value] of Object.entries(want)) {
+    expect(actual[key as keyof Shown], key).toBeCloseTo(value, digits);
+  }
+}
+
+type TouchType = "touchStart" | "touchMove" | "touchEnd";
+
+/** Real touches with timestamps of our choosing, so that release speeds are exact. */
+class Fingers {
+  private t = Date.now() / 1000;
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page), page);
+  }
+
+  private async send(type: TouchType, points: readonly Point[], afterMs: number): Promise<void> {
+    this.t += afterMs / 1000;
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+      timestamp: this.t,
+    });
+  }
+
+  down(points: readonly Point[], afterMs = 16) {
+    return this.send("touchStart", points, afterMs);
+  }
+
+  /** Moves through the given positions, one frame of `stepMs` apart, letting a frame paint. */
+  async path(steps: readonly (readonly Point[])[], stepMs = 16): Promise<void> {
+    for (const points of steps) {
+      await this.send("touchMove", points, stepMs);
+      await nextFrame(this.page);
+    }
+  }
+
+  up(afterMs = 16) {
+    return this.send("touchEnd", [], afterMs);
+  }
+
+  async tap(at: Point, afterMs = 16): Promise<void> {
+    await this.down([at], afterMs);
+    await this.up(60);
+  }
+
+  async doubleTap(at: Point): Promise<void> {
+    await this.tap(at, 400);
+    await this.tap(at, 120);
+  }
+}
+
+async function viewCentre(page: Page): Promise<Point> {
+  const box = (await page.getByTestId("photo-view").boundingBox())!;
+  expect({ width: box.width, height: box.height }).toEqual(VIEW);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openNewest(page: Page): Promise<{ fingers: Fingers; centre: Point }> {
+  await page.goto(stack.appUrl);
+  await page.getByTestId("photo-view-image").waitFor();
+  expectShown(await settled(page), { scale: FIT, rotation: 0, x: 0, y: 0 });
+  return { fingers: await Fingers.on(page), centre: await viewCentre(page) };
+}
+
+/** Two fingers placed symmetrically about `c`, `radius` away, along `angle`. */
+function pair(c: Point, radius: number, angle = 0): Point[] {
+  const dx = radius * Math.cos(angle);
+  const dy = radius * Math.sin(angle);
+  return [
+    { x: c.x - dx, y: c.y - dy },
+    { x: c.x + dx, y: c.y + dy },
+  ];
+}
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+describe("the image view on a phone", () => {
+  let page: Page;
+
+  beforeEach(async () => {
+    page = await newPhonePage(browser);
+    return () => page.context().close();
+  });
+
+  it("double taps from fit to cover, actual size and back to fit", async () => {
+    const { fingers, centre } = await openNewest(page);
+    expect(await page.getByRole("img", { name: "Hello, Reader" }).count()).toBe(1);
+    const scales: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await fingers.doubleTap(centre);
+      scales.push((await settled(page)).scale);
+    }
+    expect(scales.map((s) => s.toFixed(4))).toEqual([COVER, 1, FIT].map((s) => s.toFixed(4)));
+  });
+
+  it("lets a pinch go past the limits and springs back to them, with no layout meanwhile", async () => {
+    const { fingers, centre } = await openNewest(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layouts = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "LayoutCount")!.value;
+    };
+
+    await fingers.down(pair(centre, 20));
+    const before = await layouts();
+    await fingers.path(range(13).map((i) => pair(centre, 20 + 10 * i)));
+    const during = await settled(page);
+    expect(await layouts()).toBe(before);
+    // Out at 150 from 30, where it passed the slop: five times the fit scale, over the maximum.
+    expectShown(during, { scale: FIT * 5 });
+    await fingers.up();
+    expectShown(await settled(page), { scale: MAX, x: 0, y: 0 });
+
+    await fingers.down(pair(centre, 150), 400);
+    await fingers.path(range(13).map((i) => pair(centre, 150 - 10 * i)));
+    await fingers.up();
+    expectShown(await settled(page), { scale: MIN, x: 0, y: 0 });
+  });
+
+  it("stays turned after a twist, and a double tap turns it back", async () => {
+    const { fingers, centre } = await openNewest(page);
+    await fingers.down(pair(centre, 100));
+    // A quarter turn in 3 degree steps; the first step or two go to the slop.
+    await fingers.path(range(30).map((i) => pair(centre, 100, (i * Math.PI) / 60)));
+    const turned = await settled(page);
+    await fingers.up();
+    const released = await settled(page);
+    expect(released.rotation).toBeGreaterThan((80 * Math.PI) / 180);
+    expect(released.rotation).toBeLessThanOrEqual(Math.PI / 2);
+    expectShown(released, turned);
+
+    await fingers.doubleTap(centre);
+    const back = await settled(page);
+    expectShown(back, { rotation: 0, x: 0, y: 0 });
+    expect([FIT, COVER].some((s) => Math.abs(back.scale - s) < 1e-6)).toBe(true);
+  });
+
+  it("glides on 100 px after a fast swipe on a zoomed image, never past the edge", async () => {
+    const { fingers, centre } = await openNewest(page);
+    const swipe = async (from: Point, dx: number, steps: number) => {
+      await fingers.down([from], 400);
+      await fingers.path(
+        range(steps).map((i) => [{ x: from.x + dx * i, y: from.y }]),
+        8,
+      );
+      await fingers.up(8);
+    };
+
+    // At fit the image has no room to move: the same swipe moves nothing.
+    await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
+    expectShown(await settled(page), { scale: FIT, x: 0, y: 0 });
+
+    await fingers.doubleTap(centre);
+    expectShown(await settled(page), { scale: COVER, x: 0, y: 0 });
+    // 60 px at 1875 px/s, of which the first 15 go to the slop, then 100 px of glide.
+    await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
+    expectShown(await settled(page), { scale: COVER, x: 145, y: 0 });
+    await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
+    expectShown(await settled(page), { scale: COVER, x: COVER_PLAY_X, y: 0 });
+
+    // Let go slowly: no glide.
+    await fingers.down([{ x: centre.x, y: centre.y }], 400);
+    await fingers.path(
+      range(10).map((i) => [{ x: centre.x - 3 * i, y: centre.y }]),
+      16,
+    );
+    await fingers.up(16);
+    expectShown(await settled(page), { x: COVER_PLAY_X - 21 });
+  });
+
+  it("keeps a gesture's scale, rotation and offset for the next comic, and works out cover anew", async () => {
+    const { fingers, centre } = await openNewest(page);
+    await fingers.doubleTap(centre);
+    await settled(page);
+    const firstUrl = await page.getByTestId("photo-view-image").getAttribute("src");
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await expect
+      .poll(() => page.getByTestId("photo-view-image").getAttribute("src"))
+      .not.toBe(firstUrl);
+    // Comic 12 is 700 x 200: cover is the height's scale now.
+    expectShown(await settled(page), { scale: VIEW.height / 200, x: 0, rotation: 0 });
+    // The earlier comic's object URL has been given back.
+    const stillThere = await page.evaluate(
+      (url) =>
+        fetch(url!).then(
+          () => true,
+          () => false,
+        ),
+      firstUrl,
+    );
+    expect(stillThere).toBe(false);
+
+    await fingers.down(pair(centre, 100), 400);
+    await fingers.path(range(10).map((i) => pair(centre, 100 + 5 * i, (i * Math.PI) / 60)));
+    await fingers.up();
+    const free = await settled(page);
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await expect.poll(() => page.getByRole("img", { name: "Hello, Reader" }).count()).toBe(1);
+    expectShown(await settled(page), free);
+  });
+
+  it("shows the broken-image glyph when the image answers 404", async () => {
+    stack.sample.setImage(NEWEST_IMAGE_PATH, new TextEncoder().encode("gone"), "text/plain", 404);
+    const log = collectPageLog(page);
+    await page.goto(stack.appUrl);
+    const glyph = page.getByRole("img", { name: "Image could not be loaded" });
+    await glyph.waitFor();
+    expect(await glyph.getAttribute("data-testid")).toBe("photo-view-error");
+    const look = await glyph.evaluate((el) => {
+      const icon = el.firstElementChild!;
+      const box = el.getBoundingClientRect();
+      const view = el.closest("[data-testid=photo-view]")!.getBoundingClientRect();
+      return {
+        text: icon.textContent,
+        fontSize: getComputedStyle(icon).fontSize,
+        color: getComputedStyle(icon).color,
+        centreOffset: [
+          box.left + box.width / 2 - (view.left + view.width / 2),
+          box.top + box.height / 2 - (view.top + view.height / 2),
+        ],
+      };
+    });
+    expect(look).toEqual({
+      text: "\ue3ad",
+      fontSize: "40px",
+      color: "rgb(189, 189, 189)",
+      centreOffset: [0, 0],
+    });
+    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
+    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
+    expect(log.console.some((line) => line.startsWith("error:") && line.includes("404"))).toBe(
+      true,
+    );
+  });
+
+  it("shows the ring filling with the bytes received while the first image loads", async () => {
+    // Every answer held back a moment, so the ring can be seen before the image's bytes arrive.
+    stack.sample.setDelay(700);
+    await page.goto(stack.appUrl);
+    const ring = page.getByRole("progressbar", { name: "Loading image" });
+    await ring.waitFor();
+    expect(await ring.getAttribute("aria-valuenow")).toBe("0");
+    expect(await ring.boundingBox()).toMatchObject({ width: 20, height: 20 });
+    await page.getByTestId("photo-view-image").waitFor();
+    expect(await ring.count()).toBe(0);
+  });
+});
+
+describe("the image view with a mouse", () => {
+  let page: Page;
+
+  beforeEach(async () => {
+    page = await newDesktopPage(browser);
+    return () => page.context().close();
+  });
+
+  it("double-clicks to cover, drags to pan and zooms about the pointer with the wheel", async () => {
+    await page.goto(stack.appUrl);
+    await page.getByTestId("photo-view-image").waitFor();
+    const start = await settled(page);
+    const box = (await page.getByTestId("photo-view").boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cover = Math.max(box.width / IMAGE.width, box.height / IMAGE.height);
+    expectShown(start, { scale: Math.min(box.width / IMAGE.width, box.height / IMAGE.height) });
+
+    await page.mouse.dblclick(centre.x, centre.y);
+    expectShown(await settled(page), { scale: cover, x: 0, y: 0 });
+
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x, centre.y - 20, { steps: 4 });
+    await page.mouse.move(centre.x, centre.y - 60, { steps: 4 });
+    // Held still before letting go, so there is no glide.
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    const panned = await settled(page);
+    // The first step of 5 px went to the slop.
+    expectShown(panned, { scale: cover, x: 0, y: -55 });
+
+    // The image point under the pointer stays under it.
+    const pointer = { x: centre.x + 100, y: centre.y + 50 };
+    const imagePoint = (s: Shown) => ({
+      x: (pointer.x - centre.x - s.x) / s.scale,
+      y: (pointer.y - centre.y - s.y) / s.scale,
+    });
+    await page.mouse.move(pointer.x, pointer.y);
+    await page.mouse.wheel(0, -100);
+    const zoomed = await settled(page);
+    expect(zoomed.scale).toBeGreaterThan(cover);
+    expect(imagePoint(zoomed).x).toBeCloseTo(imagePoint(panned).x, 3);
+    expect(imagePoint(zoomed).y).toBeCloseTo(imagePoint(panned).y, 3);
+  });
+
+  it("answers the keyboard once focused: + and − zoom, 0 goes back to fit", async () => {
+    await page.goto(stack.appUrl);
+    await page.getByTestId("photo-view-image").waitFor();
+    const fit = await settled(page);
+    await page.getByTestId("photo-view").focus();
+    await page.keyboard.press("+");
+    expect((await settled(page)).scale).toBeCloseTo(fit.scale * 1.25, 6);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("0");
+    expectShown(await settled(page), fit);
+  });
+});

@@ -1,0 +1,241 @@
+// The live view: holds the model's state for one view element, feeds it the gestures, runs the
+// animations, and writes the result to the image. Styles are only ever written in #paint, once
+// per animation frame; nothing here reads layout while a gesture runs.
+import {
+  type Animation,
+  animationAt,
+  easeInOutCubic,
+  easeOutCubic,
+  startAnimation,
+} from "./animation.ts";
+import { type GestureHandlers, PointerGestures } from "./gestures.ts";
+import {
+  type AnimationKind,
+  type AnimationTarget,
+  adoptGeometry,
+  animationEnd,
+  changeMode,
+  doubleTap,
+  type Geometry,
+  type GestureAnchor,
+  type GestureReading,
+  geometry,
+  gestureEnd,
+  gestureStart,
+  gestureUpdate,
+  INITIAL_STATE,
+  type Outcome,
+  panBy,
+  type Size,
+  type Vec2,
+  type ViewState,
+  zoomAbout,
+} from "./model.ts";
+
+export const MODE_CHANGE_MS = 250;
+export const SPRING_BACK_MS = 200;
+export const GLIDE_MS = 300;
+/** One press of + or − on the keyboard. */
+export const KEY_ZOOM_FACTOR = 1.25;
+/** One press of an arrow key. */
+export const KEY_PAN_PX = 40;
+
+const ANIMATIONS: Readonly<
+  Record<AnimationKind, { durationMs: number; curve: (t: number) => number }>
+> = {
+  modeChange: { durationMs: MODE_CHANGE_MS, curve: easeInOutCubic },
+  springBack: { durationMs: SPRING_BACK_MS, curve: easeOutCubic },
+  // Slows down to rest, as a flung page does.
+  glide: { durationMs: GLIDE_MS, curve: easeOutCubic },
+};
+
+const ARROWS: Readonly<Record<string, Vec2>> = {
+  ArrowLeft: { x: KEY_PAN_PX, y: 0 },
+  ArrowRight: { x: -KEY_PAN_PX, y: 0 },
+  ArrowUp: { x: 0, y: KEY_PAN_PX },
+  ArrowDown: { x: 0, y: -KEY_PAN_PX },
+};
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+export class PhotoViewController {
+  readonly #view: HTMLElement;
+  readonly #gestures: PointerGestures;
+  readonly #resize: ResizeObserver;
+  #viewSize: Size;
+  #state: ViewState = INITIAL_STATE;
+  #image: { readonly element: HTMLImageElement; readonly size: Size } | undefined;
+  #geometry: Geometry | undefined;
+  #anchor: GestureAnchor | undefined;
+  #animation: Animation | undefined;
+  #frame: number | undefined;
+
+  constructor(view: HTMLElement) {
+    this.#view = view;
+    this.#viewSize = { width: view.clientWidth, height: view.clientHeight };
+    this.#gestures = new PointerGestures(view, this.#handlers);
+    this.#resize = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box === undefined) return;
+      this.#viewSize = { width: box.width, height: box.height };
+      this.#relayout();
+    });
+    this.#resize.observe(view);
+  }
+
+  /** Shows a decoded image of the given natural size, keeping what a new image keeps. */
+  show(element: HTMLImageElement, size: Size): void {
+    this.#image = { element, size };
+    // Laid out once, at its own size and centred; from here on only the transform changes.
+    const style = element.style;
+    style.width = `${size.width}px`;
+    style.height = `${size.height}px`;
+    style.marginLeft = `${-size.width / 2}px`;
+    style.marginTop = `${-size.height / 2}px`;
+    this.#viewSize = { width: this.#view.clientWidth, height: this.#view.clientHeight };
+    this.#relayout();
+    this.#paint();
+  }
+
+  /** No image on screen (loading or failed); the state stays for the next image. */
+  hide(): void {
+    this.#settle();
+    this.#image = undefined;
+    this.#geometry = undefined;
+    this.#anchor = undefined;
+  }
+
+  /** Handles a key press; true if the key was the view's. */
+  key(key: string): boolean {
+    const g = this.#geometry;
+    if (g === undefined) return false;
+    const centre = { x: 0, y: 0 };
+    if (key === "+" || key === "=")
+      this.#jump(zoomAbout(this.#current(), KEY_ZOOM_FACTOR, centre, g));
+    else if (key === "-" || key === "_")
+      this.#jump(zoomAbout(this.#current(), 1 / KEY_ZOOM_FACTOR, centre, g));
+    else if (key === "0") this.#apply(changeMode(this.#current(), "fit", g));
+    else if (key in ARROWS) this.#jump(panBy(this.#current(), ARROWS[key]!, g));
+    else return false;
+    return true;
+  }
+
+  /** Ends the view's life: listeners, observer and frames all go. */
+  stop(): void {
+    this.#gestures.stop();
+    this.#resize.disconnect();
+    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
+    this.#frame = undefined;
+    this.#animation = undefined;
+  }
+
+  readonly #handlers: GestureHandlers = {
+    start: (focal) => {
+      if (this.#geometry === undefined) return;
+      this.#jump(this.#current());
+      this.#anchor = gestureStart(this.#state, focal);
+    },
+    update: (reading: GestureReading) => {
+      const g = this.#geometry;
+      if (g === undefined || this.#anchor === undefined) return;
+      this.#state = gestureUpdate(this.#state, this.#anchor, reading, g);
+      this.#invalidate();
+    },
+    end: (velocity) => {
+      const g = this.#geometry;
+      const anchor = this.#anchor;
+      this.#anchor = undefined;
+      if (g === undefined || anchor === undefined) return;
+      this.#apply(gestureEnd(this.#state, anchor, velocity, g));
+    },
+    doubleTap: () => {
+      const g = this.#geometry;
+      if (g === undefined) return;
+      const outcome = doubleTap(this.#current(), g);
+      if (outcome !== null) this.#apply(outcome);
+    },
+    zoom: (factor, pointer) => {
+      const g = this.#geometry;
+      if (g === undefined) return;
+      this.#jump(zoomAbout(this.#current(), factor, pointer, g));
+    },
+  };
+
+  #relayout(): void {
+    if (this.#image === undefined) return;
+    const { width, height } = this.#viewSize;
+    if (width <= 0 || height <= 0) return;
+    this.#settle();
+    this.#geometry = geometry(this.#image.size, this.#viewSize);
+    this.#state = adoptGeometry(this.#state, this.#geometry);
+    this.#invalidate();
+  }
+
+  /** The state on screen now, mid-animation included. */
+  #current(): ViewState {
+    return this.#animation === undefined
+      ? this.#state
+      : animationAt(this.#animation, performance.now()).state;
+  }
+
+  /** Takes a state at once, stopping any animation where it is. */
+  #jump(state: ViewState): void {
+    this.#animation = undefined;
+    this.#state = state;
+    this.#invalidate();
+  }
+
+  /** Lets a running animation arrive at once, as if its time were up. */
+  #settle(): void {
+    const animation = this.#animation;
+    if (animation === undefined) return;
+    this.#animation = undefined;
+    const end = animationAt(animation, Number.POSITIVE_INFINITY).state;
+    this.#state = this.#geometry
+      ? animationEnd(end, animation.to.scale !== undefined, this.#geometry)
+      : end;
+  }
+
+  #apply(outcome: Outcome): void {
+    this.#state = outcome.state;
+    this.#animation = outcome.animateTo && this.#animate(outcome.state, outcome.animateTo);
+    this.#invalidate();
+  }
+
+  #animate(from: ViewState, to: AnimationTarget): Animation {
+    const { durationMs, curve } = ANIMATIONS[to.kind];
+    return startAnimation(from, to, performance.now(), reducedMotion() ? 0 : durationMs, curve);
+  }
+
+  #invalidate(): void {
+    if (this.#frame === undefined) this.#frame = requestAnimationFrame(this.#onFrame);
+  }
+
+  readonly #onFrame = (): void => {
+    this.#frame = undefined;
+    const animation = this.#animation;
+    if (animation !== undefined) {
+      const { state, done } = animationAt(animation, performance.now());
+      this.#state = state;
+      if (done) {
+        this.#animation = undefined;
+        if (this.#geometry)
+          this.#state = animationEnd(state, animation.to.scale !== undefined, this.#geometry);
+      } else {
+        this.#invalidate();
+      }
+    }
+    this.#paint();
+  };
+
+  /** The one place the view's state reaches the DOM. */
+  #paint(): void {
+    const image = this.#image;
+    if (image === undefined) return;
+    const { scale, offset, rotation, mode } = this.#state;
+    image.element.style.transform = `translate(${offset.x}px, ${offset.y}px) scale(${scale}) rotate(${rotation}rad)`;
+    if (this.#view.dataset.mode !== mode) this.#view.dataset.mode = mode;
+  }
+}

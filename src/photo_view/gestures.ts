@@ -1,0 +1,135 @@
+// The view's pointer bookkeeping in one place: Pointer Events in, gesture callbacks out, and one
+// stop() that takes every listener and pointer capture away again.
+import { GestureRecognizer, type PointerKind, type RecognizerEvent } from "./gesture_recognizer.ts";
+import type { GestureReading, Vec2 } from "./model.ts";
+
+export interface GestureHandlers {
+  start(focal: Vec2): void;
+  update(reading: GestureReading): void;
+  end(velocity: Vec2): void;
+  doubleTap(): void;
+  /** Zoom by `factor` about `pointer`, given relative to the element's centre. */
+  zoom(factor: number, pointer: Vec2): void;
+}
+
+/** Zoom per pixel of wheel travel: a mouse wheel's notch is about 100 px. */
+export const WHEEL_ZOOM_PER_PX = 0.002;
+/** Zoom per pixel of a trackpad pinch, which browsers send as a wheel with the control key. */
+export const PINCH_ZOOM_PER_PX = 0.01;
+/** Wheel events this close together are one turn of the wheel; the element is measured once. */
+export const WHEEL_BURST_GAP_MS = 200;
+const LINE_PX = 16;
+
+function pointerKind(type: string): PointerKind {
+  return type === "mouse" ? "mouse" : type === "pen" ? "pen" : "touch";
+}
+
+export class PointerGestures {
+  readonly #element: HTMLElement;
+  readonly #handlers: GestureHandlers;
+  readonly #recognizer = new GestureRecognizer();
+  readonly #captured = new Set<number>();
+  #wheelCentre: Vec2 | undefined;
+  #lastWheelMs = Number.NEGATIVE_INFINITY;
+
+  constructor(element: HTMLElement, handlers: GestureHandlers) {
+    this.#element = element;
+    this.#handlers = handlers;
+    element.addEventListener("pointerdown", this.#onDown);
+    element.addEventListener("pointermove", this.#onMove);
+    element.addEventListener("pointerup", this.#onUp);
+    element.addEventListener("pointercancel", this.#onCancel);
+    element.addEventListener("lostpointercapture", this.#onCancel);
+    element.addEventListener("wheel", this.#onWheel, { passive: false });
+  }
+
+  stop(): void {
+    const element = this.#element;
+    element.removeEventListener("pointerdown", this.#onDown);
+    element.removeEventListener("pointermove", this.#onMove);
+    element.removeEventListener("pointerup", this.#onUp);
+    element.removeEventListener("pointercancel", this.#onCancel);
+    element.removeEventListener("lostpointercapture", this.#onCancel);
+    element.removeEventListener("wheel", this.#onWheel);
+    for (const id of this.#captured) {
+      if (element.hasPointerCapture(id)) element.releasePointerCapture(id);
+    }
+    this.#captured.clear();
+  }
+
+  #input(e: PointerEvent) {
+    return {
+      id: e.pointerId,
+      kind: pointerKind(e.pointerType),
+      x: e.clientX,
+      y: e.clientY,
+      t: e.timeStamp,
+    };
+  }
+
+  readonly #onDown = (e: PointerEvent): void => {
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    // Moves outside the element still belong to the gesture.
+    try {
+      this.#element.setPointerCapture(e.pointerId);
+      this.#captured.add(e.pointerId);
+    } catch {
+      // The pointer is already gone; its up or cancel follows.
+    }
+    this.#dispatch(this.#recognizer.down(this.#input(e)));
+  };
+
+  readonly #onMove = (e: PointerEvent): void => {
+    this.#dispatch(this.#recognizer.move(this.#input(e)));
+  };
+
+  readonly #onUp = (e: PointerEvent): void => {
+    this.#captured.delete(e.pointerId);
+    this.#dispatch(this.#recognizer.up(this.#input(e)));
+  };
+
+  readonly #onCancel = (e: PointerEvent): void => {
+    this.#captured.delete(e.pointerId);
+    this.#dispatch(this.#recognizer.cancel(e.pointerId));
+  };
+
+  readonly #onWheel = (e: WheelEvent): void => {
+    e.preventDefault();
+    if (this.#recognizer.active) return;
+    if (this.#wheelCentre === undefined || e.timeStamp - this.#lastWheelMs > WHEEL_BURST_GAP_MS) {
+      const rect = this.#element.getBoundingClientRect();
+      this.#wheelCentre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }
+    this.#lastWheelMs = e.timeStamp;
+    const unit =
+      e.deltaMode === WheelEvent.DOM_DELTA_LINE
+        ? LINE_PX
+        : e.deltaMode === WheelEvent.DOM_DELTA_PAGE
+          ? this.#element.clientHeight
+          : 1;
+    const perPx = e.ctrlKey ? PINCH_ZOOM_PER_PX : WHEEL_ZOOM_PER_PX;
+    const factor = Math.exp(-e.deltaY * unit * perPx);
+    if (factor === 1) return;
+    const centre = this.#wheelCentre;
+    this.#handlers.zoom(factor, { x: e.clientX - centre.x, y: e.clientY - centre.y });
+  };
+
+  #dispatch(events: readonly RecognizerEvent[]): void {
+    for (const event of events) {
+      switch (event.type) {
+        case "start":
+          this.#handlers.start(event.focal);
+          break;
+        case "update":
+          this.#handlers.update(event.reading);
+          break;
+        case "end":
+          this.#handlers.end(event.velocity);
+          break;
+        case "doubleTap":
+          this.#handlers.doubleTap();
+          break;
+      }
+    }
+  }
+}

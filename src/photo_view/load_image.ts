@@ -1,0 +1,54 @@
+// Fetching and decoding one image for the view: the bytes come through the platform HTTP module
+// (so through our relay in the browser), which reports the progress the ring shows.
+import { httpGet, type ProgressListener } from "../platform/http.ts";
+import type { Size } from "./model.ts";
+
+export interface LoadedImage {
+  /** An object URL for the bytes; the owner revokes it with release(). */
+  readonly url: string;
+  readonly size: Size;
+  release(): void;
+}
+
+/** Why an image is not shown; the message goes to the console. */
+export class ImageLoadError extends Error {
+  override readonly name = "ImageLoadError";
+}
+
+export async function loadImage(
+  url: string,
+  onProgress: ProgressListener,
+  signal: AbortSignal,
+): Promise<LoadedImage> {
+  const response = await httpGet(url, { onProgress, signal });
+  if (response.status !== 200) {
+    throw new ImageLoadError(`the image host answered with status ${response.status}`);
+  }
+  signal.throwIfAborted();
+  const type = response.headers["content-type"] ?? "";
+  const blob = new Blob([response.body as Uint8Array<ArrayBuffer>], {
+    type: type.startsWith("image/") ? type : "",
+  });
+  const objectUrl = URL.createObjectURL(blob);
+  try {
+    const size = await decodedSize(objectUrl);
+    signal.throwIfAborted();
+    return { url: objectUrl, size, release: () => URL.revokeObjectURL(objectUrl) };
+  } catch (error) {
+    URL.revokeObjectURL(objectUrl);
+    throw error;
+  }
+}
+
+async function decodedSize(objectUrl: string): Promise<Size> {
+  const probe = new Image();
+  probe.src = objectUrl;
+  try {
+    await probe.decode();
+  } catch {
+    throw new ImageLoadError("the image data could not be decoded");
+  }
+  const size = { width: probe.naturalWidth, height: probe.naturalHeight };
+  if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");
+  return size;
+}
