@@ -11,16 +11,9 @@ import {
   startStack,
 } from "./harness.ts";
 
-// The newest sample comic, 500 x 400, in the phone page's 390 x 688 view.
+// The newest sample comic is 500 x 400.
 const NEWEST_IMAGE_PATH = "/comics/hello-reader.png";
-const VIEW = { width: 390, height: 688 };
 const IMAGE = { width: 500, height: 400 };
-const FIT = Math.min(VIEW.width / IMAGE.width, VIEW.height / IMAGE.height);
-const COVER = Math.max(VIEW.width / IMAGE.width, VIEW.height / IMAGE.height);
-const MAX = 2 * COVER;
-const MIN = 0.8 * FIT;
-// At cover the image is wider than the view by this much on each side, and fills it top to bottom.
-const COVER_PLAY_X = (IMAGE.width * COVER - VIEW.width) / 2;
 
 let stack: Stack;
 let browser: Browser;
@@ -147,17 +140,29 @@ class Fingers {
   }
 }
 
-async function viewCentre(page: Page): Promise<Point> {
-  const box = (await page.getByTestId("photo-view").boundingBox())!;
-  expect({ width: box.width, height: box.height }).toEqual(VIEW);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+interface Opened {
+  fingers: Fingers;
+  centre: Point;
+  view: { width: number; height: number };
+  fit: number;
+  cover: number;
 }
 
-async function openNewest(page: Page): Promise<{ fingers: Fingers; centre: Point }> {
+/** Opens the app on the newest comic, fitted, and works out its scales from the view's size. */
+async function openNewest(page: Page): Promise<Opened> {
   await page.goto(stack.appUrl);
   await page.getByTestId("photo-view-image").waitFor();
-  expectShown(await settled(page), { scale: FIT, rotation: 0, x: 0, y: 0 });
-  return { fingers: await Fingers.on(page), centre: await viewCentre(page) };
+  const box = (await page.getByTestId("photo-view").boundingBox())!;
+  const fit = Math.min(box.width / IMAGE.width, box.height / IMAGE.height);
+  const cover = Math.max(box.width / IMAGE.width, box.height / IMAGE.height);
+  expectShown(await settled(page), { scale: fit, rotation: 0, x: 0, y: 0 });
+  return {
+    fingers: await Fingers.on(page),
+    centre: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    view: { width: box.width, height: box.height },
+    fit,
+    cover,
+  };
 }
 
 /** Two fingers placed symmetrically about `c`, `radius` away, along `angle`. */
@@ -181,18 +186,20 @@ describe("the image view on a phone", () => {
   });
 
   it("double taps from fit to cover, actual size and back to fit", async () => {
-    const { fingers, centre } = await openNewest(page);
+    const { fingers, centre, fit, cover } = await openNewest(page);
+    expect(cover).not.toBeCloseTo(fit, 2);
+    expect(cover).not.toBeCloseTo(1, 2);
     expect(await page.getByRole("img", { name: "Hello, Reader" }).count()).toBe(1);
     const scales: number[] = [];
     for (let i = 0; i < 3; i++) {
       await fingers.doubleTap(centre);
       scales.push((await settled(page)).scale);
     }
-    expect(scales.map((s) => s.toFixed(4))).toEqual([COVER, 1, FIT].map((s) => s.toFixed(4)));
+    expect(scales.map((s) => s.toFixed(4))).toEqual([cover, 1, fit].map((s) => s.toFixed(4)));
   });
 
   it("lets a pinch go past the limits and springs back to them, with no layout meanwhile", async () => {
-    const { fingers, centre } = await openNewest(page);
+    const { fingers, centre, fit, cover } = await openNewest(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const layouts = async () => {
@@ -206,18 +213,19 @@ describe("the image view on a phone", () => {
     const during = await settled(page);
     expect(await layouts()).toBe(before);
     // Out at 150 from 30, where it passed the slop: five times the fit scale, over the maximum.
-    expectShown(during, { scale: FIT * 5 });
+    expect(fit * 5).toBeGreaterThan(2 * cover);
+    expectShown(during, { scale: fit * 5 });
     await fingers.up();
-    expectShown(await settled(page), { scale: MAX, x: 0, y: 0 });
+    expectShown(await settled(page), { scale: 2 * cover, x: 0, y: 0 });
 
     await fingers.down(pair(centre, 150), 400);
     await fingers.path(range(13).map((i) => pair(centre, 150 - 10 * i)));
     await fingers.up();
-    expectShown(await settled(page), { scale: MIN, x: 0, y: 0 });
+    expectShown(await settled(page), { scale: 0.8 * fit, x: 0, y: 0 });
   });
 
   it("stays turned after a twist, and a double tap turns it back", async () => {
-    const { fingers, centre } = await openNewest(page);
+    const { fingers, centre, fit, cover } = await openNewest(page);
     await fingers.down(pair(centre, 100));
     // A quarter turn in 3 degree steps; the first step or two go to the slop.
     await fingers.path(range(30).map((i) => pair(centre, 100, (i * Math.PI) / 60)));
@@ -231,11 +239,15 @@ describe("the image view on a phone", () => {
     await fingers.doubleTap(centre);
     const back = await settled(page);
     expectShown(back, { rotation: 0, x: 0, y: 0 });
-    expect([FIT, COVER].some((s) => Math.abs(back.scale - s) < 1e-6)).toBe(true);
+    expect([fit, cover].some((s) => Math.abs(back.scale - s) < 1e-6)).toBe(true);
   });
 
   it("glides on 100 px after a fast swipe on a zoomed image, never past the edge", async () => {
-    const { fingers, centre } = await openNewest(page);
+    const { fingers, centre, view, fit, cover } = await openNewest(page);
+    // At cover the image is wider than the view, and as high.
+    const playX = (IMAGE.width * cover - view.width) / 2;
+    expect(playX).toBeGreaterThan(200);
+    expect(IMAGE.height * cover).toBeCloseTo(view.height, 6);
     const swipe = async (from: Point, dx: number, steps: number) => {
       await fingers.down([from], 400);
       await fingers.path(
@@ -247,15 +259,15 @@ describe("the image view on a phone", () => {
 
     // At fit the image has no room to move: the same swipe moves nothing.
     await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
-    expectShown(await settled(page), { scale: FIT, x: 0, y: 0 });
+    expectShown(await settled(page), { scale: fit, x: 0, y: 0 });
 
     await fingers.doubleTap(centre);
-    expectShown(await settled(page), { scale: COVER, x: 0, y: 0 });
+    expectShown(await settled(page), { scale: cover, x: 0, y: 0 });
     // 60 px at 1875 px/s, of which the first 15 go to the slop, then 100 px of glide.
     await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
-    expectShown(await settled(page), { scale: COVER, x: 145, y: 0 });
+    expectShown(await settled(page), { scale: cover, x: 145, y: 0 });
     await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
-    expectShown(await settled(page), { scale: COVER, x: COVER_PLAY_X, y: 0 });
+    expectShown(await settled(page), { scale: cover, x: playX, y: 0 });
 
     // Let go slowly: no glide.
     await fingers.down([{ x: centre.x, y: centre.y }], 400);
@@ -264,11 +276,11 @@ describe("the image view on a phone", () => {
       16,
     );
     await fingers.up(16);
-    expectShown(await settled(page), { x: COVER_PLAY_X - 21 });
+    expectShown(await settled(page), { x: playX - 21 });
   });
 
   it("keeps a gesture's scale, rotation and offset for the next comic, and works out cover anew", async () => {
-    const { fingers, centre } = await openNewest(page);
+    const { fingers, centre, view } = await openNewest(page);
     await fingers.doubleTap(centre);
     await settled(page);
     const firstUrl = await page.getByTestId("photo-view-image").getAttribute("src");
@@ -278,7 +290,7 @@ describe("the image view on a phone", () => {
       .poll(() => page.getByTestId("photo-view-image").getAttribute("src"))
       .not.toBe(firstUrl);
     // Comic 12 is 700 x 200: cover is the height's scale now.
-    expectShown(await settled(page), { scale: VIEW.height / 200, x: 0, rotation: 0 });
+    expectShown(await settled(page), { scale: view.height / 200, x: 0, rotation: 0 });
     // The earlier comic's object URL has been given back.
     const stillThere = await page.evaluate(
       (url) =>
@@ -334,7 +346,16 @@ describe("the image view on a phone", () => {
     );
   });
 
-  it("shows the ring filling with the bytes received while the first image loads", async () => {
+  it("shows the same glyph for a comic without an image URL", async () => {
+    stack.sample.setComic("latest", { num: 13, safe_title: "Words Only" });
+    const log = collectPageLog(page);
+    await page.goto(stack.appUrl);
+    await page.getByRole("img", { name: "This comic has no image" }).waitFor();
+    expect(await page.getByTestId("photo-view-error").textContent()).toBe("\ue3ad");
+    expect(log.console.some((line) => line.includes("no image URL"))).toBe(true);
+  });
+
+  it("shows an empty 20 px ring until the first image's bytes arrive", async () => {
     // Every answer held back a moment, so the ring can be seen before the image's bytes arrive.
     stack.sample.setDelay(700);
     await page.goto(stack.appUrl);

@@ -2,7 +2,7 @@
 // loaded in the background and shown once decoded, keeping the rotation, the offset and a scale
 // left by a gesture (see model.ts). Loading and failure are drawn here; zoom, pan and rotation by
 // the controller.
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Glyph } from "../toolkit/glyphs.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
@@ -25,13 +25,16 @@ type Load =
 const RING_SIZE_PX = 20;
 const RING_STROKE_PX = 4;
 const LOADING: Load = { kind: "loading", received: 0, total: undefined };
-const KEY_SHORTCUTS = "+ - 0 ArrowLeft ArrowRight ArrowUp ArrowDown";
+const HINT =
+  "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn. " +
+  "Double tap to step through fit, fill and actual size; press 0 to fit.";
 
 export function PhotoView({ src, alt }: PhotoViewProps) {
   const viewRef = useRef<HTMLElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const controllerRef = useRef<PhotoViewController | null>(null);
   const shownOnce = useRef(false);
+  const hintId = useId();
   // Each load is tagged with its URL, so a new `src` reads as loading from its first render on.
   const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>({
     src: undefined,
@@ -100,10 +103,15 @@ export function PhotoView({ src, alt }: PhotoViewProps) {
       class="photo-view"
       data-testid="photo-view"
       aria-label="Zoomable image"
-      aria-keyshortcuts={shown ? KEY_SHORTCUTS : undefined}
+      aria-describedby={shown ? hintId : undefined}
       tabIndex={shown ? 0 : undefined}
       onKeyDown={onKeyDown}
     >
+      {shown && (
+        <span id={hintId} class="visually-hidden">
+          {HINT}
+        </span>
+      )}
       {shown && (
         <img
           ref={imageRef}

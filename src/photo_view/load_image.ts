@@ -49,6 +49,8 @@ async function decodedSize(objectUrl: string): Promise<Size> {
     throw new ImageLoadError("the image data could not be decoded");
   }
   const size = { width: probe.naturalWidth, height: probe.naturalHeight };
+  // The view shows the image through an element of its own; this one need not hold it.
+  probe.removeAttribute("src");
   if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");
   return size;
 }
