@@ -6,7 +6,7 @@
 // wrong shape. A status other than 200 is no failure: it resolves to null.
 import { parse } from "lossless-json";
 import { DEFAULT_COMIC_SERVICE_URL } from "../platform/config.ts";
-import { httpGet } from "../platform/http.ts";
+import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 
@@ -36,7 +36,14 @@ export class ProdXKCDRepo {
 }
 
 async function fetchComic(url: string): Promise<XKCD | null> {
-  const response = await httpGet(url);
+  return comicFromResponse(await httpGet(url), url);
+}
+
+/**
+ * What one answer of the comic service comes to: null for a status other than 200, else the
+ * record its body describes. Throws SyntaxError or TypeError for a description that is not one.
+ */
+export function comicFromResponse(response: HttpResponse, url: string): XKCD | null {
   if (response.status !== 200) return null;
   const text = decodeBody(response.body, response.headers["content-type"]);
   let json: unknown;
