@@ -1,8 +1,9 @@
 // The web host: the built app, the relay and the security headers, on node:http alone.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
-import { appPolicy, INERT_POLICY, setSecurityHeaders } from "./headers.ts";
+import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
 import { createRelay } from "./relay.ts";
 import { staticFiles } from "./static_files.ts";
 
@@ -20,6 +21,37 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** A socket that moves no bytes for this long is dropped (a relayed body may take a while). */
 const SOCKET_IDLE_MS = 120_000;
+/** How often the two limits above are checked; Node's default of 30 s would let them run long. */
+const CONNECTIONS_CHECK_MS = 1_000;
+
+/** The answers that Node's parser gives for what it cannot read, by error code. */
+const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * Answers a request that never became one (malformed, headers too large, too slow) the way Node
+ * would, but with the security headers that every other answer carries.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  const inFlight = (socket as { _httpMessage?: ServerResponse })._httpMessage;
+  if (error.code !== "ECONNRESET" && socket.writable && !inFlight?.headersSent) {
+    const status = CLIENT_ERROR_STATUS[error.code ?? ""] ?? 400;
+    const body = `${STATUS_CODES[status]}\n`;
+    const head = {
+      ...securityHeaders(INERT_POLICY),
+      "content-type": "text/plain; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      connection: "close",
+    };
+    const lines = Object.entries(head).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`);
+  }
+  socket.destroy();
+}
 
 function plain(
   res: ServerResponse,
@@ -61,7 +93,7 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
     if (!(await files.serve(req, res, path))) plain(res, 404, "Not found");
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ connectionsCheckingInterval: CONNECTIONS_CHECK_MS }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error("web host:", error);
       if (res.headersSent) res.destroy();
@@ -72,6 +104,7 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   server.setTimeout(SOCKET_IDLE_MS);
+  server.on("clientError", answerClientError);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -36,7 +36,11 @@ export function appPolicy(imageOrigins: readonly string[]): string {
 export const INERT_POLICY =
   "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; sandbox";
 
+/** The security headers of an answer under this content security policy. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return { ...COMMON, "content-security-policy": policy };
+}
+
 export function setSecurityHeaders(res: ServerResponse, policy: string): void {
-  for (const [name, value] of Object.entries(COMMON)) res.setHeader(name, value);
-  res.setHeader("content-security-policy", policy);
+  for (const [name, value] of Object.entries(securityHeaders(policy))) res.setHeader(name, value);
 }
