@@ -51,7 +51,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 }
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

@@ -91,7 +91,7 @@ describe("start-up", () => {
     });
     expect(root).toEqual({
       lang: "en-US",
-      title: "",
+      title: "XKCD comic",
       canvas: "#fafafa",
       primary: "#ff9800",
       swatch: "#f44336",

@@ -112,6 +112,29 @@ export function injectServiceUrl(html: string, serviceUrl: string): string {
   return `${html.slice(0, at)}  ${tag}\n  ${html.slice(at)}`;
 }
 
+/** The relay address the page's HTTP client uses for the newest comic's description. */
+export function newestDescriptionRequest(serviceUrl: string): string {
+  return `/relay?url=${encodeURIComponent(new URL(`${serviceUrl}info.0.json`).href)}`;
+}
+
+/**
+ * Starts the newest comic's description with the page itself, so that it does not wait for the
+ * code to arrive and run; the page's first fetch of it takes the preloaded answer. Placed right
+ * after the charset, ahead of everything else the page loads.
+ */
+export function injectDescriptionPreload(html: string, serviceUrl: string): string {
+  const tag = `<link rel="preload" as="fetch" crossorigin="anonymous" href="${escapeHtml(newestDescriptionRequest(serviceUrl))}" />`;
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) {
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+  }
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return tag + html;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+}
+
 interface CachedFile {
   readonly mtimeMs: number;
   readonly size: number;
@@ -164,7 +187,9 @@ export function staticFiles(staticDir: string, serviceUrl: string): StaticFiles 
     if (hit && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
     let body = await readFile(real);
     if (rel === "index.html")
-      body = Buffer.from(injectServiceUrl(body.toString("utf8"), serviceUrl));
+      body = Buffer.from(
+        injectDescriptionPreload(injectServiceUrl(body.toString("utf8"), serviceUrl), serviceUrl),
+      );
     const ext = extname(rel).toLowerCase();
     const file: CachedFile = {
       mtimeMs: info.mtimeMs,

@@ -3,6 +3,8 @@ import { HomePage } from "./HomePage.tsx";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import "./styles.css";
 
+const APP_BAR_TITLE = "XKCD comic";
+
 /** The app's root: its title, its one locale and its one screen. The theme lives in styles.css. */
 export class MyApp extends Component {
   static readonly title = "";
@@ -10,7 +12,8 @@ export class MyApp extends Component {
 
   override componentDidMount(): void {
     document.documentElement.lang = MyApp.locale;
-    document.title = MyApp.title;
+    // An untitled page fails WCAG 2.4.2 and shows its bare address, so the app bar's title stands in.
+    document.title = MyApp.title || APP_BAR_TITLE;
   }
 
   override render() {

@@ -1,0 +1,280 @@
+// The installable app: manifest, service worker and offline start, and the short start-up path
+// (the newest description preloaded by the page itself, asked for once).
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  CHROMIUM_FLAGS,
+  collectPageLog,
+  DIST_DIR,
+  findChromium,
+  launchBrowser,
+  newPhonePage,
+  type Stack,
+  startStack,
+} from "./harness.ts";
+
+const NEWEST_TITLE = "Hello, Reader";
+const SHELL_CACHE = /^xkcd-shell-[0-9a-f]{12}$/;
+
+let stack: Stack;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  stack.sample.reset();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(url = stack.appUrl): Promise<Page> {
+  page = await newPhonePage(browser);
+  await page.goto(url);
+  await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+  return page;
+}
+
+/** Waits until the service worker has installed, activated and taken the page over. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+/** Every cache of the origin, by name, with the paths (and queries) it holds. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      out[name] = (await cache.keys()).map((r) => {
+        const url = new URL(r.url);
+        return url.pathname + url.search;
+      });
+    }
+    return out;
+  });
+}
+
+/** Chromium's own verdict, and the manifest's fields, icons and theme. */
+async function checkInstallable(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors).toEqual([]);
+  const { errors, data } = await cdp.send("Page.getAppManifest");
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data!) as {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+    [key: string]: unknown;
+  };
+  const theme = await page.evaluate(() => ({
+    primary: getComputedStyle(document.documentElement).getPropertyValue("--primary-color"),
+    canvas: getComputedStyle(document.documentElement).getPropertyValue("--canvas-color"),
+    meta: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+  }));
+  expect(manifest).toMatchObject({
+    name: "XKCD comic",
+    short_name: "XKCD",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    theme_color: theme.primary.trim(),
+    background_color: theme.canvas.trim(),
+  });
+  expect(theme.meta).toBe(manifest.theme_color);
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    "192x192 any",
+    "512x512 any",
+    "512x512 maskable",
+  ]);
+  // Each icon is served, is a PNG and has the size the manifest gives it.
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(new URL(icon.src, stack.appUrl).href);
+    expect(res.headers()["content-type"]).toBe(icon.type);
+    const png = PNG.sync.read(await res.body());
+    expect(`${png.width}x${png.height}`).toBe(icon.sizes);
+  }
+}
+
+describe("installable app", () => {
+  it("has no installability errors and a manifest with our own icons and theme", async () => {
+    // Chromium installs nothing from an incognito profile, which every new context of a launched
+    // browser is; a persistent profile is an ordinary one.
+    const profile = mkdtempSync(join(tmpdir(), "xkcd-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(stack.appUrl);
+      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+      await controlled(page);
+      await checkInstallable(page);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the page, code, styles, font and icons, and never a comic", async () => {
+    const page = await open();
+    await controlled(page);
+    // Two more comics through the controlled page, so the relay has been used under the worker.
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+
+    const cached = await cachedPaths(page);
+    const names = Object.keys(cached);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(SHELL_CACHE);
+    const paths = cached[names[0]!]!;
+    const html = readFileSync(join(DIST_DIR, "index.html"), "utf8");
+    const linked = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+    expect(linked.length).toBeGreaterThanOrEqual(3);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        "/",
+        ...linked,
+        "/manifest.webmanifest",
+        "/icons/icon-192.png",
+        "/icons/icon-512.png",
+      ]),
+    );
+    expect(paths.filter((p) => p.startsWith("/relay") || p === "/sw.js")).toEqual([]);
+  });
+
+  it("starts offline with the start-up message and Retry, and shows the comic once back online", async () => {
+    const page = await open();
+    await controlled(page);
+    const log = collectPageLog(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect
+      .poll(() => page.getByTestId("fetch-error").textContent())
+      .toContain("The newest comic could not be shown: the comic service could not be reached.");
+    expect(await page.getByRole("heading", { name: "XKCD comic" }).isVisible()).toBe(true);
+    // The comic seen online a moment ago was not kept.
+    expect(await page.getByTestId("comic-title").count()).toBe(0);
+    expect(log.errors).toEqual([]);
+
+    await page.context().setOffline(false);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    expect(await page.getByTestId("fetch-error").count()).toBe(0);
+  });
+
+  it("replaces the cache with a new build's and deletes the old one", async () => {
+    // A build of our own to change: a copy of dist/ served by a second web host.
+    const dir = mkdtempSync(join(tmpdir(), "xkcd-pwa-"));
+    let own: Stack | undefined;
+    try {
+      cpSync(DIST_DIR, dir, { recursive: true });
+      own = await startStack({ host: { staticDir: dir } });
+      const page = await open(own.appUrl);
+      await controlled(page);
+      const [oldName] = Object.keys(await cachedPaths(page));
+      expect(oldName).toMatch(SHELL_CACHE);
+
+      // The next build: a new version in the worker, as a changed file gives it.
+      const oldVersion = oldName!.slice("xkcd-shell-".length);
+      const newVersion = [...oldVersion].reverse().join("");
+      const sw = readFileSync(join(dir, "sw.js"), "utf8");
+      expect(sw).toContain(`"${oldVersion}"`);
+      writeFileSync(join(dir, "sw.js"), sw.replaceAll(`"${oldVersion}"`, `"${newVersion}"`));
+
+      const controllerChanged = page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), {
+              once: true,
+            }),
+          ),
+      );
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.ready).update();
+      });
+      await controllerChanged;
+      await expect
+        .poll(async () => Object.keys(await cachedPaths(page)))
+        .toEqual([`xkcd-shell-${newVersion}`]);
+      expect((await cachedPaths(page))[`xkcd-shell-${newVersion}`]).toContain("/");
+    } finally {
+      await own?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("start-up path", () => {
+  it("asks for the newest description once, with the page and before the code has run", async () => {
+    page = await newPhonePage(browser);
+    const log = collectPageLog(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    const sent: { url: string; initiator: string; type: string | undefined }[] = [];
+    cdp.on("Network.requestWillBeSent", (e) =>
+      sent.push({ url: e.request.url, initiator: e.initiator.type, type: e.type }),
+    );
+    await page.goto(stack.appUrl);
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    // Chromium warns about an unused preload a few seconds after the load event.
+    await page.waitForTimeout(3500);
+
+    const description = `${stack.appUrl}relay?url=${encodeURIComponent(`${stack.sample.url}info.0.json`)}`;
+    const forDescription = sent.filter((r) => r.url === description);
+    expect(forDescription).toEqual([{ url: description, initiator: "parser", type: "Other" }]);
+    const order = sent.map((r) => r.url);
+    expect(order.indexOf(description)).toBeLessThan(
+      order.findIndex((u) => u.endsWith(".js") && u.includes("/assets/index-")),
+    );
+    // The image is asked for after the description, and only once.
+    expect(sent.filter((r) => r.url.includes("hello-reader.png"))).toHaveLength(1);
+    expect(log.console.filter((line) => /preload/i.test(line))).toEqual([]);
+    expect(log.errors).toEqual([]);
+
+    // Only the first newest-comic request takes the preloaded answer; a later one goes out again.
+    stack.sample.setComic("latest", {
+      num: 13,
+      img: `${stack.sample.origin}/comics/hello-reader.png`,
+      safe_title: "Hello Again",
+    });
+    await page.getByRole("button", { name: "Newest comic" }).click();
+    await expect.poll(() => page!.getByTestId("comic-title").textContent()).toBe("Hello Again");
+    expect(sent.filter((r) => r.url === description)).toHaveLength(2);
+  });
+
+  it("blocks the first render on the one small stylesheet only", async () => {
+    const page = await open();
+    const blocking = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => (e as { renderBlockingStatus?: string }).renderBlockingStatus === "blocking")
+        .map((e) => new URL(e.name).pathname),
+    );
+    expect(blocking).toHaveLength(1);
+    expect(blocking[0]).toMatch(/^\/assets\/index-[\w-]+\.css$/);
+  });
+});
