@@ -1,0 +1,210 @@
+// Accessibility: axe finds nothing on the three screens a reader meets, every control is reached
+// and pressed from the keyboard with a visible focus ring, and the image is named by the title.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
+
+const NEWEST_TITLE = "Hello, Reader";
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+let stack: Stack;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  stack.sample.reset();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(): Promise<Page> {
+  page = await newPhonePage(browser);
+  await page.goto(stack.appUrl);
+  return page;
+}
+
+interface Violation {
+  id: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe's violations on the page as it is, each with the elements it names. */
+async function axeViolations(page: Page): Promise<Violation[]> {
+  // Evaluated through the DevTools protocol, which the page's policy against inline scripts
+  // does not cover, so the page under test keeps its real headers.
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: { id: string; help: string; nodes: { target: unknown[] }[] }[];
+    }
+    const results = await axe.run();
+    return results.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.map((n) => n.target.join(" ")),
+    }));
+  });
+}
+
+describe("axe finds no violations", () => {
+  it("on the comic screen", async () => {
+    const page = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it("on the start-up failure screen", async () => {
+    stack.sample.setDown(true);
+    const page = await open();
+    await page.getByTestId("fetch-error").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it("on the navigation failure screen", async () => {
+    stack.sample.setComic(12, null);
+    const page = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByTestId("fetch-error").waitFor();
+    expect(await page.getByTestId("comic-number").textContent()).toBe("12");
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+interface Focused {
+  name: string;
+  ring: boolean;
+}
+
+/** Presses Tab and tells what has the focus then, and whether a focus ring shows around it. */
+async function tab(page: Page): Promise<Focused> {
+  await page.keyboard.press("Tab");
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: "", ring: false };
+    const style = getComputedStyle(el);
+    const ring =
+      el.matches(":focus-visible") &&
+      style.outlineStyle !== "none" &&
+      Number.parseFloat(style.outlineWidth) >= 2;
+    return { name: el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "", ring };
+  });
+}
+
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 12; i++) if ((await tab(page)).name === name) return;
+  throw new Error(`Tab never reached ${name}`);
+}
+
+const number = (page: Page) => page.getByTestId("comic-number").textContent();
+
+describe("keyboard", () => {
+  it("reaches every control in order, each with a visible focus ring", async () => {
+    const page = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    const order: Focused[] = [];
+    for (let i = 0; i < 7; i++) order.push(await tab(page));
+    expect(order).toEqual(
+      [
+        "Download",
+        "Share",
+        "Zoomable image",
+        "First comic",
+        "Previous comic",
+        "Next comic",
+        "Newest comic",
+      ].map((name) => ({ name, ring: true })),
+    );
+  });
+
+  it("presses the navigation buttons with Enter and Space", async () => {
+    const page = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    const steps: [string, "Enter" | "Space", string][] = [
+      ["Previous comic", "Enter", "12"],
+      ["Next comic", "Space", "13"],
+      ["First comic", "Space", "1"],
+      ["Newest comic", "Enter", "13"],
+    ];
+    for (const [button, key, expected] of steps) {
+      await page.getByRole("button", { name: button }).focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => number(page)).toBe(expected);
+      // The focus stays on the button pressed, ready for the next press.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+        button,
+      );
+    }
+  });
+
+  it("presses Download and Share from the keyboard", async () => {
+    const page = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    await tabTo(page, "Download");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByTestId("snackbar").textContent())
+      .toContain("Image downloaded");
+    // Headless Chromium has no share sheet; a stand-in records the press.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: () => {
+          (window as unknown as { __shared: boolean }).__shared = true;
+          return Promise.resolve();
+        },
+      });
+      Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+    });
+    await page.getByRole("button", { name: "Share", exact: true }).focus();
+    await page.keyboard.press("Space");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared?: boolean }).__shared))
+      .toBe(true);
+  });
+
+  it("reaches and presses Retry on the start-up failure screen", async () => {
+    stack.sample.setDown(true);
+    const page = await open();
+    await page.getByTestId("fetch-error").waitFor();
+    expect([await tab(page), await tab(page), await tab(page)]).toEqual([
+      { name: "Download", ring: true },
+      { name: "Share", ring: true },
+      { name: "Retry", ring: true },
+    ]);
+    stack.sample.setDown(false);
+    await page.keyboard.press("Enter");
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+  });
+});
+
+describe("the image's accessible name", () => {
+  it("is the comic's title, for the first comic and after a step", async () => {
+    const page = await open();
+    const image = page.getByTestId("photo-view-image");
+    await image.waitFor();
+    expect(await page.getByRole("img", { name: NEWEST_TITLE, exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => number(page)).toBe("12");
+    const title = await page.getByTestId("comic-title").textContent();
+    await expect.poll(() => page.getByRole("img", { name: title!, exact: true }).count()).toBe(1);
+    expect(await page.getByRole("img", { name: NEWEST_TITLE, exact: true }).count()).toBe(0);
+  });
+});
