@@ -243,6 +243,21 @@ describe("fetches that bring no comic", () => {
     });
   });
 
+  it("tell a description that cannot be read from a request that failed on the way", async () => {
+    const state = screen();
+    showingComic(state, 8);
+    const failures: [Error, string][] = [
+      [new SyntaxError("not JSON"), "unreadable"],
+      [new TypeError('"num" must be an integer'), "unreadable"],
+      [new Error("the connection failed"), "unreachable"],
+    ];
+    for (const [error, failure] of failures) {
+      repo.answer = () => Promise.reject(error);
+      state.latest();
+      expect(await state.post).toMatchObject({ record: null, failure });
+    }
+  });
+
   it("a missing comic's number stays in count, so the row steps around it", () => {
     const state = screen();
     showingComic(state, 8);
@@ -285,6 +300,11 @@ describe("fetches that bring no comic", () => {
   it.each([
     [7, "missing", "Comic 7 could not be shown: the comic service has no such comic."],
     [7, "unreachable", "Comic 7 could not be shown: the comic service could not be reached."],
+    [
+      7,
+      "unreadable",
+      "Comic 7 could not be shown: the comic service sent a description that could not be read.",
+    ],
     [
       undefined,
       "missing",

@@ -35,8 +35,11 @@ export type ComicFetch =
   | {
       readonly request: ComicRequest;
       readonly record: null;
-      /** "missing": the service answered without a comic; "unreachable": the fetch failed. */
-      readonly failure: "missing" | "unreachable";
+      /**
+       * "missing": the service answered without a comic; "unreadable": its description could not
+       * be read; "unreachable": the request failed on the way.
+       */
+      readonly failure: "missing" | "unreadable" | "unreachable";
     };
 
 const NEWEST_AT_START: ComicRequest = { num: undefined, row: undefined };
@@ -52,9 +55,11 @@ export function failureMessage(fetched: Extract<ComicFetch, { record: null }>): 
   const why =
     fetched.failure === "unreachable"
       ? "the comic service could not be reached"
-      : num === undefined
-        ? "the comic service had no comic to give"
-        : "the comic service has no such comic";
+      : fetched.failure === "unreadable"
+        ? "the comic service sent a description that could not be read"
+        : num === undefined
+          ? "the comic service had no comic to give"
+          : "the comic service has no such comic";
   return `${which} could not be shown: ${why}.`;
 }
 
@@ -317,7 +322,9 @@ export class _HomePageState extends Component {
         record ? { request, record } : { request, record: null, failure: "missing" },
       (error: unknown): ComicFetch => {
         console.error("The comic could not be fetched:", error);
-        return { request, record: null, failure: "unreachable" };
+        // The repository's format and type errors; the HTTP client fails with plain Errors.
+        const unreadable = error instanceof SyntaxError || error instanceof TypeError;
+        return { request, record: null, failure: unreadable ? "unreadable" : "unreachable" };
       },
     );
   }

@@ -210,6 +210,30 @@ describe("browser half", () => {
       );
     });
 
+    it("fails a broken connection with a plain Error, never the TypeError fetch gives", async () => {
+      const signal = new AbortController().signal;
+      server.on("/cut", (_req, res) => {
+        res.writeHead(200, { "content-length": "100" });
+        res.write("{");
+        setTimeout(() => res.destroy(), 20);
+      });
+      const cut = await browserSend(new URL(`${server.origin}/cut`), signal);
+      const failures = [await cut.collectBytes().catch((e: unknown) => e)];
+      // A page whose own server is gone.
+      vi.stubGlobal("location", new URL("http://127.0.0.1:1/"));
+      try {
+        failures.push(await browserSend(new URL("http://127.0.0.1:1/x"), signal).catch((e) => e));
+      } finally {
+        vi.stubGlobal("location", new URL(`${server.origin}/`));
+      }
+      for (const failure of failures) {
+        expect(failure).toBeInstanceOf(Error);
+        expect(failure).not.toBeInstanceOf(TypeError);
+        expect(failure).not.toBeInstanceOf(SyntaxError);
+      }
+      expect(String(failures[0])).toMatch(/\/cut: the connection failed/);
+    });
+
     it("goes direct on its own origin and passes every status on", async () => {
       server.on("/own", { status: 404, body: "none" });
       const response = await browserSend(

@@ -10,10 +10,21 @@ export function requestUrlFor(url: URL, pageOrigin: string): string {
     : `${pageOrigin}/relay?url=${encodeURIComponent(url.href)}`;
 }
 
+/**
+ * A request that failed on the way, as a plain Error: fetch reports it as a TypeError, the kind
+ * that also stands for a description of the wrong shape, and the two must stay apart.
+ */
+function connectionFailure(url: URL, signal: AbortSignal, cause: unknown): unknown {
+  if (signal.aborted) return signal.reason;
+  const why = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`${url.href}: the connection failed (${why})`, { cause });
+}
+
 async function readAll(
   body: ReadableStream<Uint8Array> | null,
   total: number | undefined,
   onProgress: ProgressListener | undefined,
+  broken: (cause: unknown) => unknown,
 ): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -21,7 +32,9 @@ async function readAll(
     const reader = body.getReader();
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((cause: unknown) => {
+          throw broken(cause);
+        });
         if (done) break;
         chunks.push(value);
         received += value.length;
@@ -41,7 +54,12 @@ export async function send(url: URL, signal: AbortSignal): Promise<HttpClientRes
     throw new Error(`cannot fetch ${url.href}: only http and https URLs are supported`);
   }
   // "no-cache": every request reaches the service, as a fresh answer is what the caller wants.
-  const res = await fetch(requestUrlFor(url, location.origin), { signal, cache: "no-cache" });
+  const broken = (cause: unknown) => connectionFailure(url, signal, cause);
+  const res = await fetch(requestUrlFor(url, location.origin), { signal, cache: "no-cache" }).catch(
+    (cause: unknown) => {
+      throw broken(cause);
+    },
+  );
   const relayError = res.headers.get("x-relay-error");
   if (relayError !== null) {
     // The reason is all there is to say; how the cancel goes does not matter.
@@ -57,7 +75,7 @@ export async function send(url: URL, signal: AbortSignal): Promise<HttpClientRes
     statusCode: res.status,
     headers,
     collectBytes(onProgress) {
-      body ??= readAll(res.body, contentLength(headers["content-length"]), onProgress);
+      body ??= readAll(res.body, contentLength(headers["content-length"]), onProgress, broken);
       return body;
     },
   };
