@@ -48,9 +48,9 @@ async function decodedSize(objectUrl: string): Promise<Size> {
   } catch {
     throw new ImageLoadError("the image data could not be decoded");
   }
+  // The probe keeps its src: taking it away makes Chromium hold on to the detached element for
+  // good, one per comic shown.
   const size = { width: probe.naturalWidth, height: probe.naturalHeight };
-  // The view shows the image through an element of its own; this one need not hold it.
-  probe.removeAttribute("src");
   if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");
   return size;
 }
