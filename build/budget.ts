@@ -4,6 +4,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { DEFAULT_CONFIG } from "../server/config.ts";
+import { injectDescriptionPreload, injectServiceUrl } from "../server/static_files.ts";
 
 export const FIRST_LOAD_BUDGET_BYTES = 25 * 1000;
 
@@ -46,9 +48,20 @@ export function firstLoadFiles(outDir: string): string[] {
   return [...files];
 }
 
+/** The page as the web host serves it, with the tags it adds for the default comic service. */
+function servedPage(html: string): string {
+  const service = DEFAULT_CONFIG.comicServiceUrl;
+  return injectDescriptionPreload(injectServiceUrl(html, service), service);
+}
+
 export function measure(outDir: string): BudgetLine[] {
   return firstLoadFiles(outDir).map((file) => {
-    const bytes = readFileSync(join(outDir, file));
+    const built = readFileSync(join(outDir, file));
+    const bytes = file === "index.html" ? Buffer.from(servedPage(built.toString("utf8"))) : built;
+    // The font is compressed already and travels as it is.
+    if (file.endsWith(".woff2")) {
+      return { file, raw: bytes.length, gzip: bytes.length, brotli: bytes.length };
+    }
     return {
       file,
       raw: bytes.length,

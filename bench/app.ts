@@ -1,0 +1,445 @@
+// Drives Chromium against the sample service on an emulated slow mobile link and prints figures:
+// time to the first comic on screen (the app against a plain static page), bytes before the
+// comic's image, layout work during a pinch, heap growth over navigations, and the time from a
+// navigation press to the next frame. It prints numbers only; it passes or fails nothing.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+const PINCH_STEPS = 60;
+const CPU_SLOWDOWN = 4;
+const PRESSES = 20;
+const FRAME_MS = 1000 / 60;
+const IMAGE_SELECTOR = '[data-testid="photo-view-image"]';
+const PLAIN_IMAGE_SELECTOR = '[data-testid="plain-image"]';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const ms1 = (v: number) => `${v.toFixed(1)} ms`;
+const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
+
+async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+  return { page, cdp };
+}
+
+/**
+ * Milliseconds from the start of the navigation to the first frame with the image decoded in
+ * the page: checked at every frame, so it is late by less than one frame, for both pages alike.
+ */
+async function timeToImage(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    (sel: string) => {
+      const img = document.querySelector<HTMLImageElement>(sel);
+      return img?.complete && img.naturalWidth > 0 ? performance.now() : 0;
+    },
+    selector,
+    { polling: "raf", timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** When the app's own steps happened on its way to the first image, from resource timing. */
+async function startUpSteps(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    // No named helpers in here: the page runs this function as it is written.
+    const description = entries.find((e) => e.name.includes("info.0.json"));
+    const script = entries.find((e) => e.initiatorType === "script" && e.name.endsWith(".js"));
+    const image = entries.find(
+      (e) => e.name.includes("/relay?") && !e.name.includes("info.0.json"),
+    );
+    return {
+      "page in": nav.responseEnd,
+      "description in": description?.responseEnd ?? Number.NaN,
+      "code in": script?.responseEnd ?? Number.NaN,
+      "code run": nav.domContentLoadedEventEnd,
+      "image asked for": image?.startTime ?? Number.NaN,
+      "image in": image?.responseEnd ?? Number.NaN,
+    };
+  });
+}
+
+interface Transfer {
+  kind: string;
+  bytes: number;
+}
+
+/** Records, by kind, what the page transfers (headers included) before the comic image is asked for. */
+function recordTransfers(cdp: CDPSession): () => Transfer[] {
+  const kinds = new Map<string, string>();
+  const sizes = new Map<string, number>();
+  const before = new Set<string>();
+  let imageAsked = false;
+  cdp.on("Network.requestWillBeSent", (e) => {
+    const url = e.request.url;
+    const relayed = url.includes("/relay?");
+    const description = relayed && url.includes("info.0.json");
+    if (relayed && !description) imageAsked = true;
+    if (!imageAsked) before.add(e.requestId);
+    kinds.set(e.requestId, description ? "comic description" : (e.type ?? "other").toLowerCase());
+  });
+  cdp.on("Network.loadingFinished", (e) => sizes.set(e.requestId, e.encodedDataLength));
+  return () =>
+    [...before].map((id) => ({ kind: kinds.get(id) ?? "other", bytes: sizes.get(id) ?? 0 }));
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/** The scale of the image's transform, read from its computed matrix. */
+function imageScale(page: Page): Promise<number> {
+  return page.evaluate((sel) => {
+    const m = new DOMMatrix(getComputedStyle(document.querySelector(sel)!).transform);
+    return Math.hypot(m.a, m.b);
+  }, IMAGE_SELECTOR);
+}
+
+interface Work {
+  layouts: number;
+  styleRecalcs: number;
+  scriptMs: number;
+}
+
+function workBetween(a: Record<string, number>, b: Record<string, number>): Work {
+  return {
+    layouts: b.LayoutCount! - a.LayoutCount!,
+    styleRecalcs: b.RecalcStyleCount! - a.RecalcStyleCount!,
+    scriptMs: (b.ScriptDuration! - a.ScriptDuration!) * 1000,
+  };
+}
+
+/** Two fingers spreading apart over the image, one step per frame, then lifting. */
+async function pinchWork(browser: Browser, appUrl: string) {
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(appUrl);
+  await page.waitForSelector(IMAGE_SELECTOR, { state: "visible" });
+  await page.waitForTimeout(300);
+  const box = (await page.locator('[data-testid="photo-view"]').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 0 },
+    { x: cx + d, y: cy, id: 1 },
+  ];
+  const scaleBefore = await imageScale(page);
+  await cdp.send("Performance.enable");
+  const before = await metrics(cdp);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(20) });
+  await nextFrame(page);
+  for (let step = 1; step <= PINCH_STEPS; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: points(20 + step * 2),
+    });
+    await nextFrame(page);
+  }
+  await nextFrame(page);
+  const during = await metrics(cdp);
+  const scaleAtEnd = await imageScale(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // The spring back to the largest scale takes a fraction of a second.
+  await page.waitForTimeout(600);
+  const after = await metrics(cdp);
+  const scaleAfter = await imageScale(page);
+  await page.context().close();
+  return {
+    pinch: workBetween(before, during),
+    release: workBetween(during, after),
+    scales: [scaleBefore, scaleAtEnd, scaleAfter],
+  };
+}
+
+async function showComic(page: Page, press: () => Promise<void>, expected: number): Promise<void> {
+  await press();
+  await page.waitForFunction(
+    ([sel, n]) => {
+      const img = document.querySelector<HTMLImageElement>(sel as string);
+      return (
+        document.querySelector('[data-testid="comic-number"]')?.textContent === String(n) &&
+        !!img?.complete &&
+        img.naturalWidth > 0
+      );
+    },
+    [IMAGE_SELECTOR, expected] as const,
+  );
+}
+
+/** Live JavaScript heap, and the part of it that is compiled code rather than objects. */
+async function heapNow(cdp: CDPSession): Promise<{ used: number; code: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const used = (await metrics(cdp)).JSHeapUsedSize!;
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.nodes[i + typeAt] === codeType) code += snapshot.nodes[i + sizeAt]!;
+  }
+  return { used, code };
+}
+
+async function heapAfterNavigations(browser: Browser, appUrl: string, newest: number) {
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(appUrl);
+  await page.waitForSelector(IMAGE_SELECTOR, { state: "visible" });
+  await cdp.send("Performance.enable");
+  await cdp.send("HeapProfiler.enable");
+  let done = 0;
+  // Steps back and forth between the two newest comics, each shown in full before the next.
+  const navigate = async (times: number) => {
+    for (let i = 0; i < times; i++, done++) {
+      const [name, n] = done % 2 === 0 ? ["Previous comic", newest - 1] : ["Next comic", newest];
+      await showComic(page, () => page.getByRole("button", { name }).click(), n);
+    }
+  };
+  await navigate(10);
+  const after10 = await heapNow(cdp);
+  await navigate(100);
+  const after110 = await heapNow(cdp);
+  await page.context().close();
+  return { after10, after110 };
+}
+
+interface PressTiming {
+  /** From the press (the event's time stamp) to the end of the next frame's rendering. */
+  toFrame: number;
+  /** The app's own part: its click handler and the render that follows. */
+  work: number;
+}
+
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function pressToFrame(browser: Browser, appUrl: string, newest: number) {
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(appUrl);
+  await page.waitForSelector(IMAGE_SELECTOR, { state: "visible" });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const w = window as unknown as { __presses: PressTiming[] };
+    w.__presses = [];
+    let start = 0;
+    let end = 0;
+    // Capture on window runs first; bubbling on window runs last, after the button's own
+    // handler and the render it queued as a microtask.
+    window.addEventListener(
+      "click",
+      (event) => {
+        const pressed = event.timeStamp;
+        start = performance.now();
+        requestAnimationFrame(() => {
+          // A message posted from the frame callback arrives once the frame's style, layout
+          // and paint have run.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            w.__presses.push({ toFrame: performance.now() - pressed, work: end - start });
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true },
+    );
+    window.addEventListener("click", () => {
+      end = performance.now();
+    });
+  });
+  const samples = async () => {
+    const all = await page.evaluate(
+      () => (window as unknown as { __presses: PressTiming[] }).__presses,
+    );
+    await page.evaluate(() => {
+      (window as unknown as { __presses: PressTiming[] }).__presses = [];
+    });
+    return all;
+  };
+  for (let i = 0; i < PRESSES; i++) {
+    const [name, n] = i % 2 === 0 ? ["Previous comic", newest - 1] : ["Next comic", newest];
+    await showComic(page, () => tap(page, page.getByRole("button", { name })), n);
+  }
+  const navigation = await samples();
+  // The same measure for a tap on the title, which does nothing: what the browser and this
+  // harness take by themselves.
+  for (let i = 0; i < PRESSES; i++) {
+    await tap(page, page.getByTestId("comic-title"));
+    await page.waitForTimeout(100);
+  }
+  const idle = await samples();
+  await page.context().close();
+  return { navigation, idle };
+}
+
+function plainPage(title: string, imageUrl: string): string {
+  const esc = (s: string) =>
+    s.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title></head>
+<body><h1>${esc(title)}</h1><img data-testid="plain-image" src="${esc(imageUrl)}" alt="${esc(title)}"></body></html>
+`;
+}
+
+function spread(values: number[], format: (v: number) => string): string {
+  return `median ${format(median(values))}, max ${format(Math.max(...values))}`;
+}
+
+async function main(): Promise<void> {
+  // The plain page lives beside a copy of the build, so that the same server serves both.
+  const staticDir = mkdtempSync(join(tmpdir(), "xkcd-bench-"));
+  cpSync(DIST_DIR, staticDir, { recursive: true });
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  try {
+    stack = await startStack({ host: { staticDir } });
+    const description = (await (await fetch(`${stack.sample.url}info.0.json`)).json()) as {
+      num: number;
+      safe_title: string;
+      img: string;
+    };
+    writeFileSync(
+      join(staticDir, "plain.html"),
+      plainPage(description.safe_title, `/relay?url=${encodeURIComponent(description.img)}`),
+    );
+    browser = await launchBrowser();
+
+    // Alternating the two pages spreads any drift of the machine over both.
+    const app: number[] = [];
+    const plain: number[] = [];
+    const steps: Record<string, number>[] = [];
+    let transfers: Transfer[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const a = await slowPage(browser);
+      const transferred = recordTransfers(a.cdp);
+      app.push(await timeToImage(a.page, stack.appUrl, IMAGE_SELECTOR));
+      steps.push(await startUpSteps(a.page));
+      transfers = transferred();
+      await a.page.context().close();
+      const p = await slowPage(browser);
+      plain.push(await timeToImage(p.page, `${stack.appUrl}plain.html`, PLAIN_IMAGE_SELECTOR));
+      await p.page.context().close();
+    }
+    const pinch = await pinchWork(browser, stack.appUrl);
+    const heap = await heapAfterNavigations(browser, stack.appUrl, description.num);
+    const presses = await pressToFrame(browser, stack.appUrl, description.num);
+
+    const appMs = median(app);
+    const plainMs = median(plain);
+    const cpu = cpus();
+    console.log(
+      `\nApp benchmark: ${new Date().toISOString().slice(0, 10)}, ${cpu.length} × ${cpu[0]?.model.trim() ?? "unknown CPU"}, Chromium ${browser.version()}`,
+    );
+    console.log(`Link: 150 ms round trip, 1.6 Mbit/s down (emulated); ${RUNS} runs, medians.\n`);
+
+    console.log("1. Time to the first comic's image on screen");
+    console.log(`   app:          ${ms(appMs)}   (runs: ${app.map(ms).join(", ")})`);
+    console.log(`   plain page:   ${ms(plainMs)}   (runs: ${plain.map(ms).join(", ")})`);
+    console.log(`   ratio:        ${(appMs / plainMs).toFixed(2)}   (goal: at most 1.2)`);
+    const stepNames = Object.keys(steps[0] ?? {});
+    console.log(
+      `   app's steps:  ${stepNames.map((n) => `${n} ${ms(median(steps.map((s) => s[n]!)))}`).join(", ")}`,
+    );
+
+    console.log("2. Bytes transferred before the comic image is asked for (headers included)");
+    const byKind = new Map<string, number>();
+    for (const t of transfers) byKind.set(t.kind, (byKind.get(t.kind) ?? 0) + t.bytes);
+    for (const [kind, bytes] of byKind) console.log(`   ${kind.padEnd(20)} ${bytes} B`);
+    console.log(`   ${"total".padEnd(20)} ${transfers.reduce((s, t) => s + t.bytes, 0)} B`);
+
+    console.log(`3. During a ${PINCH_STEPS}-step pinch (one step per frame)`);
+    console.log(`   layouts:             ${pinch.pinch.layouts}   (goal: 0)`);
+    console.log(`   style recalcs:       ${pinch.pinch.styleRecalcs}`);
+    console.log(`   script time:         ${ms1(pinch.pinch.scriptMs)}`);
+    console.log(
+      `   release and spring-back: ${pinch.release.layouts} layouts, ${pinch.release.styleRecalcs} style recalcs, ${ms1(pinch.release.scriptMs)} script`,
+    );
+    console.log(
+      `   image scale: ${pinch.scales.map((s) => s.toFixed(2)).join(" → ")} (before, fingers down, settled)`,
+    );
+
+    console.log("4. JavaScript heap after navigations (after garbage collection)");
+    const growth = (key: "used" | "code") => (heap.after110[key] - heap.after10[key]) / 100;
+    const objects = (h: { used: number; code: number }) => h.used - h.code;
+    console.log(
+      `   after 10:            ${kib(heap.after10.used)}   (objects ${kib(objects(heap.after10))}, compiled code ${kib(heap.after10.code)})`,
+    );
+    console.log(
+      `   after 110:           ${kib(heap.after110.used)}   (objects ${kib(objects(heap.after110))}, compiled code ${kib(heap.after110.code)})`,
+    );
+    console.log(
+      `   growth per navigation over the last 100: ${growth("used").toFixed(0)} B, of which objects ${(growth("used") - growth("code")).toFixed(0)} B`,
+    );
+
+    console.log(
+      `5. Navigation press to the next frame, CPU slowed ${CPU_SLOWDOWN}×, ${PRESSES} taps`,
+    );
+    console.log(
+      `   press to next frame:     ${spread(
+        presses.navigation.map((p) => p.toFrame),
+        ms1,
+      )}   (goal: under ${ms1(FRAME_MS)})`,
+    );
+    console.log(
+      `   the app's handler+render: ${spread(
+        presses.navigation.map((p) => p.work),
+        ms1,
+      )}`,
+    );
+    console.log(
+      `   tap that does nothing:   ${spread(
+        presses.idle.map((p) => p.toFrame),
+        ms1,
+      )}   (the browser's and this harness's own share)`,
+    );
+  } finally {
+    await browser?.close();
+    await stack?.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  }
+}
+
+await main();
