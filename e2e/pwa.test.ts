@@ -151,20 +151,23 @@ describe("installable app", () => {
     const names = Object.keys(cached);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(SHELL_CACHE);
-    const paths = cached[names[0]!]!;
     const html = readFileSync(join(DIST_DIR, "index.html"), "utf8");
     const linked = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
     expect(linked.length).toBeGreaterThanOrEqual(3);
-    expect(paths).toEqual(
-      expect.arrayContaining([
-        "/",
-        ...linked,
-        "/manifest.webmanifest",
-        "/icons/icon-192.png",
-        "/icons/icon-512.png",
-      ]),
-    );
-    expect(paths.filter((p) => p.startsWith("/relay") || p === "/sw.js")).toEqual([]);
+    const atStart = ["/", ...linked, "/manifest.webmanifest", "/icons/icon-192.png"];
+    expect(cached[names[0]!]!.sort()).toEqual(atStart.sort());
+
+    // Code loaded later is kept once used: the download's own module.
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await page.getByTestId("snackbar").filter({ hasText: "Image downloaded" }).waitFor();
+    await expect
+      .poll(async () => (await cachedPaths(page))[names[0]!]!.filter((p) => !atStart.includes(p)))
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/gallery-[\w-]+\.js$/)]));
+    expect(
+      Object.values(await cachedPaths(page))
+        .flat()
+        .filter((p) => p.startsWith("/relay")),
+    ).toEqual([]);
   });
 
   it("starts offline with the start-up message and Retry, and shows the comic once back online", async () => {

@@ -6,12 +6,17 @@ declare const self: ServiceWorkerGlobalScope;
 
 export {};
 
-// Filled in at build time with the shell's files and a version derived from their contents.
+// Filled in at build time with the shell's files and a version derived from their contents:
+// what a start needs, kept at install, and the rest of the build (lazily loaded code, the large
+// icons), kept once the page has used it, so that installing never competes with the first
+// comic for the network.
 declare const __SHELL_FILES__: string[];
+declare const __ON_USE_FILES__: string[];
 declare const __SHELL_VERSION__: string;
 
 const CACHE_PREFIX = "xkcd-shell-";
 const CACHE_NAME = CACHE_PREFIX + __SHELL_VERSION__;
+const ON_USE = new Set(__ON_USE_FILES__);
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -52,6 +57,14 @@ self.addEventListener("fetch", (event) => {
     return;
   }
   event.respondWith(
-    caches.match(request, { cacheName: CACHE_NAME }).then((hit) => hit ?? fetch(request)),
+    caches.open(CACHE_NAME).then(async (cache) => {
+      const hit = await cache.match(request);
+      if (hit) return hit;
+      const response = await fetch(request);
+      if (response.ok && ON_USE.has(url.pathname)) {
+        event.waitUntil(cache.put(request, response.clone()));
+      }
+      return response;
+    }),
   );
 });

@@ -1,5 +1,6 @@
 // Registers the service worker that keeps the app shell for offline starts. It waits for the
-// page's load so that it never competes with the first comic for the network.
+// page's load, when what the worker keeps at install is in the HTTP cache already, so that
+// installing takes next to nothing from the first comic's share of the network.
 export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
   const register = () => {
