@@ -2,7 +2,7 @@
 // loaded in the background and shown once decoded, keeping the rotation, the offset and a scale
 // left by a gesture (see model.ts). Loading and failure are drawn here; zoom, pan and rotation by
 // the controller.
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Glyph } from "../toolkit/glyphs.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
@@ -48,7 +48,9 @@ export function PhotoView({ src, alt }: PhotoViewProps) {
     return () => controller.stop();
   }, []);
 
-  useEffect(() => {
+  // A layout effect, so the image is asked for in the same task as the render that brings the
+  // comic, not a frame later.
+  useLayoutEffect(() => {
     controllerRef.current?.hide();
     if (!src) {
       console.error("Image could not be loaded: the comic has no image URL");
