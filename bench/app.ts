@@ -195,8 +195,16 @@ async function showComic(page: Page, press: () => Promise<void>, expected: numbe
   );
 }
 
-/** Live JavaScript heap, and the part of it that is compiled code rather than objects. */
-async function heapNow(cdp: CDPSession): Promise<{ used: number; code: number }> {
+interface Heap {
+  /** The JavaScript heap in use, as Chromium reports it. */
+  used: number;
+  /** From a heap snapshot: the script's own objects, leaving out compiled code and DOM nodes. */
+  objects: number;
+  /** From the same snapshot: compiled code, which grows as the engine optimises hot functions. */
+  code: number;
+}
+
+async function heapNow(cdp: CDPSession): Promise<Heap> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const used = (await metrics(cdp)).JSHeapUsedSize!;
@@ -210,14 +218,20 @@ async function heapNow(cdp: CDPSession): Promise<{ used: number; code: number }>
     nodes: number[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf("type");
   const sizeAt = fields.indexOf("self_size");
-  const codeType = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  const codeType = types.indexOf("code");
+  const nativeType = types.indexOf("native");
   let code = 0;
+  let objects = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (snapshot.nodes[i + typeAt] === codeType) code += snapshot.nodes[i + sizeAt]!;
+    const type = snapshot.nodes[i + typeAt];
+    const size = snapshot.nodes[i + sizeAt]!;
+    if (type === codeType) code += size;
+    else if (type !== nativeType) objects += size;
   }
-  return { used, code };
+  return { used, objects, code };
 }
 
 async function heapAfterNavigations(browser: Browser, appUrl: string, newest: number) {
@@ -246,6 +260,8 @@ async function heapAfterNavigations(browser: Browser, appUrl: string, newest: nu
 interface PressTiming {
   /** From the press (the event's time stamp) to the end of the next frame's rendering. */
   toFrame: number;
+  /** From the press to the first click listener: the browser delivering the tap. */
+  delivery: number;
   /** The app's own part: its click handler and the render that follows. */
   work: number;
 }
@@ -256,8 +272,9 @@ async function tap(page: Page, target: Locator): Promise<void> {
 }
 
 async function pressToFrame(browser: Browser, appUrl: string, newest: number) {
-  const page = await newPhonePage(browser);
-  const cdp = await page.context().newCDPSession(page);
+  // On the slow link, as on a phone, the comic asked for cannot arrive within the frame, so
+  // the frame shows what the press itself costs.
+  const { page, cdp } = await slowPage(browser);
   await page.goto(appUrl);
   await page.waitForSelector(IMAGE_SELECTOR, { state: "visible" });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -278,7 +295,11 @@ async function pressToFrame(browser: Browser, appUrl: string, newest: number) {
           // and paint have run.
           const channel = new MessageChannel();
           channel.port1.onmessage = () =>
-            w.__presses.push({ toFrame: performance.now() - pressed, work: end - start });
+            w.__presses.push({
+              toFrame: performance.now() - pressed,
+              delivery: start - pressed,
+              work: end - start,
+            });
           channel.port2.postMessage(null);
         });
       },
@@ -402,16 +423,13 @@ async function main(): Promise<void> {
     );
 
     console.log("4. JavaScript heap after navigations (after garbage collection)");
-    const growth = (key: "used" | "code") => (heap.after110[key] - heap.after10[key]) / 100;
-    const objects = (h: { used: number; code: number }) => h.used - h.code;
+    const growth = (key: keyof Heap) => (heap.after110[key] - heap.after10[key]) / 100;
+    const heapLine = (h: Heap) =>
+      `${kib(h.used)}   (objects ${kib(h.objects)}, compiled code ${kib(h.code)})`;
+    console.log(`   after 10:            ${heapLine(heap.after10)}`);
+    console.log(`   after 110:           ${heapLine(heap.after110)}`);
     console.log(
-      `   after 10:            ${kib(heap.after10.used)}   (objects ${kib(objects(heap.after10))}, compiled code ${kib(heap.after10.code)})`,
-    );
-    console.log(
-      `   after 110:           ${kib(heap.after110.used)}   (objects ${kib(objects(heap.after110))}, compiled code ${kib(heap.after110.code)})`,
-    );
-    console.log(
-      `   growth per navigation over the last 100: ${growth("used").toFixed(0)} B, of which objects ${(growth("used") - growth("code")).toFixed(0)} B`,
+      `   growth per navigation over the last 100: ${growth("used").toFixed(0)} B; objects ${growth("objects").toFixed(0)} B, compiled code ${growth("code").toFixed(0)} B`,
     );
 
     console.log(
@@ -423,11 +441,9 @@ async function main(): Promise<void> {
         ms1,
       )}   (goal: under ${ms1(FRAME_MS)})`,
     );
+    const nav = presses.navigation;
     console.log(
-      `   the app's handler+render: ${spread(
-        presses.navigation.map((p) => p.work),
-        ms1,
-      )}`,
+      `     of which: the browser delivering the tap ${ms1(median(nav.map((p) => p.delivery)))}, the app's handler and render ${ms1(median(nav.map((p) => p.work)))} (max ${ms1(Math.max(...nav.map((p) => p.work)))}), the frame after ${ms1(median(nav.map((p) => p.toFrame - p.delivery - p.work)))} (medians)`,
     );
     console.log(
       `   tap that does nothing:   ${spread(
