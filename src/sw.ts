@@ -8,7 +8,7 @@ export {};
 
 // Filled in at build time with the shell's files and a version derived from their contents:
 // what a start needs, kept at install, and the rest of the build (lazily loaded code, the large
-// icons), kept once the page has used it, so that installing never competes with the first
+// icons), kept once the page has used it, so that installing hardly competes with the first
 // comic for the network.
 declare const __SHELL_FILES__: string[];
 declare const __ON_USE_FILES__: string[];
