@@ -2,9 +2,9 @@
 // and pressed from the keyboard with a visible focus ring, and the image is named by the title.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBrowserSuite } from "./harness.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
 const AXE_SOURCE = readFileSync(
@@ -12,29 +12,11 @@ const AXE_SOURCE = readFileSync(
   "utf8",
 );
 
-let stack: Stack;
-let browser: Browser;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  stack.sample.reset();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 async function open(): Promise<Page> {
-  page = await newPhonePage(browser);
-  await page.goto(stack.appUrl);
+  const page = await suite.open();
+  await page.goto(suite.stack.appUrl);
   return page;
 }
 
@@ -71,14 +53,14 @@ describe("axe finds no violations", () => {
   });
 
   it("on the start-up failure screen", async () => {
-    stack.sample.setDown(true);
+    suite.stack.sample.setDown(true);
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
     expect(await axeViolations(page)).toEqual([]);
   });
 
   it("on the navigation failure screen", async () => {
-    stack.sample.setComic(12, null);
+    suite.stack.sample.setComic(12, null);
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     await page.getByRole("button", { name: "Previous comic" }).click();
@@ -181,7 +163,7 @@ describe("keyboard", () => {
   });
 
   it("reaches and presses Retry on the start-up failure screen", async () => {
-    stack.sample.setDown(true);
+    suite.stack.sample.setDown(true);
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
     expect([await tab(page), await tab(page), await tab(page)]).toEqual([
@@ -189,7 +171,7 @@ describe("keyboard", () => {
       { name: "Share", ring: true },
       { name: "Retry", ring: true },
     ]);
-    stack.sample.setDown(false);
+    suite.stack.sample.setDown(false);
     await page.keyboard.press("Enter");
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
   });

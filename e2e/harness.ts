@@ -4,6 +4,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { startWebHost, type WebHostConfig } from "../server/app.ts";
 
@@ -124,4 +125,48 @@ export function collectPageLog(page: Page): PageLog {
   page.on("console", (m) => log.console.push(`${m.type()}: ${m.text()}`));
   page.on("pageerror", (e) => log.errors.push(e.stack ?? e.message));
   return log;
+}
+
+export interface BrowserSuite {
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** Opens a page of the given kind, closed again after the test. */
+  open(kind?: "phone" | "desktop"): Promise<Page>;
+}
+
+/**
+ * The usual frame of a browser test file: one stack and one browser for the file, every page
+ * closed and the sample service's overrides dropped after each test.
+ */
+export function useBrowserSuite(opts: StackOptions = {}): BrowserSuite {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(opts), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.context().close()));
+    stack?.sample.reset();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error("the stack starts in beforeAll");
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error("the browser starts in beforeAll");
+      return browser;
+    },
+    async open(kind = "phone") {
+      const page =
+        kind === "phone" ? await newPhonePage(this.browser) : await newDesktopPage(this.browser);
+      pages.push(page);
+      return page;
+    },
+  };
 }

@@ -1,39 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectPageLog,
-  launchBrowser,
-  newDesktopPage,
-  newPhonePage,
-  type PageLog,
-  type Stack,
-  startStack,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, type PageLog, type Stack, useBrowserSuite } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  stack.sample.reset();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 async function open(kind: "phone" | "desktop" = "phone"): Promise<{ page: Page; log: PageLog }> {
-  page = kind === "phone" ? await newPhonePage(browser) : await newDesktopPage(browser);
+  const page = await suite.open(kind);
   const log = collectPageLog(page);
-  await page.goto(stack.appUrl);
+  await page.goto(suite.stack.appUrl);
   return { page, log };
 }
 
@@ -41,7 +15,7 @@ const NEWEST_TITLE = "Hello, Reader";
 
 describe("start-up", () => {
   it("shows the app bar and the spinner while the service is slow, then the newest comic", async () => {
-    stack.sample.setDelay(1500);
+    suite.stack.sample.setDelay(1500);
     const { page, log } = await open();
 
     await expect.poll(() => page.getByTestId("spinner").isVisible()).toBe(true);
@@ -177,7 +151,7 @@ describe("a start-up fetch that brings no comic", () => {
       "The newest comic could not be shown: the comic service had no comic to give.",
     ],
   ])("shows a message and Retry when %s, and Retry brings the comic", async (_, fault, message) => {
-    fault(stack);
+    fault(suite.stack);
     const { page } = await open();
     const error = page.getByTestId("fetch-error");
     await error.waitFor();
@@ -186,8 +160,8 @@ describe("a start-up fetch that brings no comic", () => {
     expect(await page.getByTestId("spinner").count()).toBe(0);
     expect(await page.getByRole("navigation").count()).toBe(0);
 
-    stack.sample.reset();
-    stack.sample.setDelay(1000);
+    suite.stack.sample.reset();
+    suite.stack.sample.setDelay(1000);
     await page.getByRole("button", { name: "Retry" }).click();
     // The retry shows that it runs, and the message stays until it ends.
     await page.getByTestId("retry-progress").waitFor();

@@ -1,33 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectPageLog,
-  launchBrowser,
-  newPhonePage,
-  type PageLog,
-  type Stack,
-  startStack,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, type PageLog, useBrowserSuite } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  stack.sample.reset();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 interface Screen {
   page: Page;
@@ -40,14 +15,14 @@ interface Screen {
 
 /** Opens the app on a phone and waits for the newest comic, 13. */
 async function openOnNewest(): Promise<Screen> {
-  page = await newPhonePage(browser);
+  const page = await suite.open();
   const log = collectPageLog(page);
   const asked: string[] = [];
   page.on("request", (request) => {
     const target = new URL(request.url()).searchParams.get("url");
     if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
   });
-  await page.goto(stack.appUrl);
+  await page.goto(suite.stack.appUrl);
   await shows(page, "13");
   asked.length = 0;
   const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
@@ -81,7 +56,7 @@ describe("navigation", () => {
 
   it("previous keeps the comic on screen until the earlier one arrives", async () => {
     const { page, asked, lines } = await openOnNewest();
-    stack.sample.setDelay(1500);
+    suite.stack.sample.setDelay(1500);
     await press(page, "Previous comic");
     await expect.poll(() => asked).toEqual(["/12/info.0.json"]);
     await page.waitForTimeout(300);
@@ -164,18 +139,18 @@ describe("navigation", () => {
     ]);
 
     // A service that cannot be reached is told apart, and Retry repeats the same fetch.
-    stack.sample.setDown(true);
+    suite.stack.sample.setDown(true);
     await press(page, "Next comic");
     await error.waitFor();
     expect(await message.textContent()).toBe(
       "Comic 9 could not be shown: the comic service could not be reached.",
     );
-    stack.sample.setDown(false);
+    suite.stack.sample.setDown(false);
     await press(page, "Retry");
     expect(await shows(page, "9")).toBe("Orbit");
 
     // A failed newest comic keeps the number that was on screen, and the row acts from it.
-    stack.sample.setComic("latest", null);
+    suite.stack.sample.setComic("latest", null);
     await press(page, "Newest comic");
     await error.waitFor();
     expect(await message.textContent()).toBe(
@@ -188,19 +163,19 @@ describe("navigation", () => {
   });
 
   it("a comic without a number shows null; previous then fails, next stops, latest still works", async () => {
-    stack.sample.setComic("latest", {
+    suite.stack.sample.setComic("latest", {
       safe_title: "Nameless",
-      img: `${stack.sample.origin}/comics/ladder.png`,
+      img: `${suite.stack.sample.origin}/comics/ladder.png`,
     });
-    page = await newPhonePage(browser);
+    const page = await suite.open();
     const log = collectPageLog(page);
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     expect(await shows(page, "null")).toBe("Nameless");
 
     await press(page, "Previous comic");
     await expect.poll(() => log.errors.length).toBe(1);
     await press(page, "Next comic");
-    stack.sample.reset();
+    suite.stack.sample.reset();
     await press(page, "Newest comic");
     expect(await shows(page, "13")).toBe("Hello, Reader");
     expect(log.console.filter((m) => m.startsWith("log: "))).toEqual([
