@@ -293,12 +293,13 @@ describe("Failures store and share nothing, and say why", () => {
     const page = await newPhonePage(browser);
     await recordMessages(page);
     await recordShares(page);
+    await page.goto(stack.appUrl);
+    await page.getByTestId("spinner").waitFor();
+    // From here on: the page itself may already have asked for the newest image, as a head start.
     const imageRequests: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("comics")) imageRequests.push(r.url());
     });
-    await page.goto(stack.appUrl);
-    await page.getByTestId("spinner").waitFor();
 
     await press(page, "Download");
     await press(page, "Share");

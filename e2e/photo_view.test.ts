@@ -358,6 +358,15 @@ describe("the image view on a phone", () => {
   it("shows an empty 20 px ring until the first image's bytes arrive", async () => {
     // Every answer held back a moment, so the ring can be seen before the image's bytes arrive.
     stack.sample.setDelay(700);
+    // Without the page's head start, which would bring the image's bytes with the description.
+    await page.route(stack.appUrl, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /<link [^>]*id="newest-image-preload"[^>]*>/,
+        "",
+      );
+      await route.fulfill({ response, body });
+    });
     await page.goto(stack.appUrl);
     const ring = page.getByRole("progressbar", { name: "Loading image" });
     await ring.waitFor();

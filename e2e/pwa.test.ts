@@ -1,5 +1,5 @@
 // The installable app: manifest, service worker and offline start, and the short start-up path
-// (the newest description preloaded by the page itself, asked for once).
+// (the newest description and image preloaded by the page itself, each asked for once).
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -173,6 +173,13 @@ describe("installable app", () => {
   it("starts offline with the start-up message and Retry, and shows the comic once back online", async () => {
     const page = await open();
     await controlled(page);
+    // Through the worker the page still preloads the newest image, but the page it keeps does not:
+    // a preload that failed offline would be taken, failure and all, by the image's fetch later.
+    await page.reload();
+    expect(await page.locator('link[rel="preload"][href*="hello-reader"]').count()).toBe(1);
+    const kept = await page.evaluate(async () => (await caches.match("/"))?.text());
+    expect(kept).toContain("info.0.json");
+    expect(kept).not.toContain("hello-reader");
     const log = collectPageLog(page);
     await page.context().setOffline(true);
     await page.reload();
@@ -254,8 +261,15 @@ describe("start-up path", () => {
     expect(order.indexOf(description)).toBeLessThan(
       order.findIndex((u) => u.endsWith(".js") && u.includes("/assets/index-")),
     );
-    // The image is asked for after the description, and only once.
-    expect(sent.filter((r) => r.url.includes("hello-reader.png"))).toHaveLength(1);
+    // The web host names the newest image in the page too, so it is on its way before the code
+    // is, and the image view's fetch takes that answer instead of asking again.
+    const image = `${stack.appUrl}relay?url=${encodeURIComponent(`${stack.sample.origin}/comics/hello-reader.png`)}`;
+    expect(sent.filter((r) => r.url.includes("hello-reader.png"))).toEqual([
+      { url: image, initiator: "parser", type: "Other" },
+    ]);
+    expect(order.indexOf(image)).toBeLessThan(
+      order.findIndex((u) => u.endsWith(".js") && u.includes("/assets/index-")),
+    );
     expect(log.console.filter((line) => /preload/i.test(line))).toEqual([]);
     expect(log.errors).toEqual([]);
 
@@ -268,6 +282,24 @@ describe("start-up path", () => {
     await page.getByRole("button", { name: "Newest comic" }).click();
     await expect.poll(() => page!.getByTestId("comic-title").textContent()).toBe("Hello Again");
     expect(sent.filter((r) => r.url === description)).toHaveLength(2);
+  });
+
+  it("lets the image's preload go when the start brings no comic, so Retry asks again", async () => {
+    // Kept by the web host from the tests before: the page still names the newest image.
+    stack.sample.setDown(true);
+    page = await newPhonePage(browser);
+    const images: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("hello-reader.png")) images.push(r.url());
+    });
+    await page.goto(stack.appUrl);
+    await page.getByTestId("fetch-error").waitFor();
+    expect(await page.locator("#newest-image-preload").count()).toBe(0);
+    expect(images).toHaveLength(1);
+    stack.sample.setDown(false);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    expect(images).toHaveLength(2);
   });
 
   it("blocks the first render on the one small stylesheet only", async () => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
 import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
+import { newestImageHint } from "./image_hint.ts";
 import { createRelay } from "./relay.ts";
 import { staticFiles } from "./static_files.ts";
 
@@ -73,7 +74,8 @@ function plain(
 export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promise<WebHost> {
   const config = resolveConfig(partial);
   const relay = createRelay(config);
-  const files = staticFiles(config.staticDir, config.comicServiceUrl);
+  const hint = newestImageHint(relay, config.comicServiceUrl, config.allowedOrigins);
+  const files = staticFiles(config.staticDir, config.comicServiceUrl, () => hint.current());
   const pagePolicy = appPolicy(config.imageOrigins);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,6 +1,11 @@
 // The relay: GET /relay?url=<absolute URL>. The comic service sends no CORS headers, so the page
 // reads descriptions and image bytes through us, and only from the origins we are set up for.
-import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import http, {
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import https from "node:https";
 import { INERT_POLICY, setSecurityHeaders } from "./headers.ts";
 
@@ -18,6 +23,11 @@ export interface RelayOptions {
 
 export interface Relay {
   handle(req: IncomingMessage, res: ServerResponse, query: string): void;
+  /**
+   * The web host's own GET of an allowed URL, under the relay's rules, with a time limit for the
+   * whole exchange and a cap on the body; rejects on any failure, and resolves with any status.
+   */
+  get(url: URL, timeoutMs: number, maxBytes: number): Promise<UpstreamAnswer>;
   /** Ends every upstream exchange still under way. */
   close(): void;
 }
@@ -77,30 +87,45 @@ export function sendRelayError(res: ServerResponse, status: number, reason: stri
   res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
+/** The web host's own GET of an allowed URL: the answer, its body whole. */
+export interface UpstreamAnswer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+interface Limits {
+  /** For the answer's head (all redirects together) and for any silence on the socket. */
+  readonly headMs: number;
+  /** For the whole exchange, body included. */
+  readonly totalMs: number;
+  readonly maxBodyBytes: number;
+}
+
+/** What one upstream exchange reports; nothing is reported once it failed or was cancelled. */
+interface ExchangeSink {
+  /** The final answer's head, after the redirects; its body follows through data() and end(). */
+  head(status: number, headers: IncomingHttpHeaders): void;
+  data(chunk: Buffer, upstream: IncomingMessage): void;
+  end(): void;
+  /** Before head(): why there is no answer. After it: the body broke off. */
+  fail(failure: RelayFailure): void;
+}
+
 export function createRelay(options: RelayOptions): Relay {
   const { allowedOrigins, upstreamTimeoutMs, maxBodyBytes } = options;
   const inFlight = new Set<ClientRequest>();
 
-  function handle(req: IncomingMessage, res: ServerResponse, query: string): void {
-    const values = new URLSearchParams(query).getAll("url");
-    if (values.length !== 1) {
-      sendRelayError(res, 400, values.length === 0 ? "missing url" : "more than one url");
-      return;
-    }
-    let target: URL;
-    try {
-      target = new URL(values[0]!);
-    } catch {
-      sendRelayError(res, 400, "malformed url");
-      return;
-    }
-    const refused = refusal(target, allowedOrigins);
-    if (refused) {
-      sendRelayError(res, 403, refused);
-      return;
-    }
-
-    const method = req.method === "HEAD" ? "HEAD" : "GET";
+  /**
+   * One GET or HEAD of an allowed target, following at most MAX_REDIRECTS redirects and checking
+   * every hop against the allowed origins. Returns the way to cancel it.
+   */
+  function exchange(
+    target: URL,
+    method: "GET" | "HEAD",
+    limits: Limits,
+    sink: ExchangeSink,
+  ): () => void {
     let upstream: ClientRequest | undefined;
     let done = false;
 
@@ -113,24 +138,19 @@ export function createRelay(options: RelayOptions): Relay {
         upstream.destroy();
       }
     };
-    // Before the head went out the client hears why; after it, only a broken connection can tell
-    // it that the body it got is not whole.
     const fail = (failure: RelayFailure): void => {
       if (done) return;
       finish();
-      sendRelayError(res, failure.status, failure.reason);
+      sink.fail(failure);
     };
     const headTimer = setTimeout(
       () => fail(new RelayFailure(502, "upstream timed out")),
-      upstreamTimeoutMs,
+      limits.headMs,
     );
     const totalTimer = setTimeout(
       () => fail(new RelayFailure(502, "upstream timed out")),
-      upstreamTimeoutMs * TOTAL_TIME_FACTOR,
+      limits.totalMs,
     );
-    res.on("close", () => {
-      if (!done) finish();
-    });
 
     const hop = (url: URL, redirectsLeft: number): void => {
       const lib = url.protocol === "https:" ? https : http;
@@ -141,7 +161,7 @@ export function createRelay(options: RelayOptions): Relay {
       });
       upstream = request;
       inFlight.add(request);
-      request.setTimeout(upstreamTimeoutMs, () => {
+      request.setTimeout(limits.headMs, () => {
         fail(new RelayFailure(502, "upstream timed out"));
       });
       request.on("error", (e) => fail(new RelayFailure(502, reasonOf(e))));
@@ -181,53 +201,110 @@ export function createRelay(options: RelayOptions): Relay {
 
     const pass = (up: IncomingMessage, status: number): void => {
       const declared = up.headers["content-length"];
-      if (declared !== undefined && Number(declared) > maxBodyBytes) {
+      if (declared !== undefined && Number(declared) > limits.maxBodyBytes) {
         fail(new RelayFailure(502, "body too large"));
         return;
       }
       clearTimeout(headTimer);
-      setSecurityHeaders(res, INERT_POLICY);
-      const head: Record<string, string> = { "cache-control": "no-store" };
-      for (const name of ["content-type", "content-length", "content-encoding"] as const) {
-        const value = up.headers[name];
-        if (value !== undefined) head[name] = value;
-      }
-      res.writeHead(status, head);
+      sink.head(status, up.headers);
       let received = 0;
       up.on("data", (chunk: Buffer) => {
+        if (done) return;
         received += chunk.length;
-        if (received > maxBodyBytes) {
-          finish();
-          res.destroy();
+        if (received > limits.maxBodyBytes) {
+          fail(new RelayFailure(502, "body too large"));
           return;
         }
-        if (!res.write(chunk)) {
-          up.pause();
-          res.once("drain", () => up.resume());
-        }
+        sink.data(chunk, up);
       });
       up.on("end", () => {
         if (done) return;
         finish();
-        res.end();
+        sink.end();
       });
-      up.on("error", () => {
-        if (done) return;
-        finish();
-        res.destroy();
-      });
+      up.on("error", () => fail(new RelayFailure(502, "upstream connection reset")));
       up.on("close", () => {
-        if (done || up.complete) return;
-        finish();
-        res.destroy();
+        if (!up.complete) fail(new RelayFailure(502, "upstream connection reset"));
       });
     };
 
     hop(target, MAX_REDIRECTS);
+    return () => {
+      if (!done) finish();
+    };
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse, query: string): void {
+    const values = new URLSearchParams(query).getAll("url");
+    if (values.length !== 1) {
+      sendRelayError(res, 400, values.length === 0 ? "missing url" : "more than one url");
+      return;
+    }
+    let target: URL;
+    try {
+      target = new URL(values[0]!);
+    } catch {
+      sendRelayError(res, 400, "malformed url");
+      return;
+    }
+    const refused = refusal(target, allowedOrigins);
+    if (refused) {
+      sendRelayError(res, 403, refused);
+      return;
+    }
+    const limits = {
+      headMs: upstreamTimeoutMs,
+      totalMs: upstreamTimeoutMs * TOTAL_TIME_FACTOR,
+      maxBodyBytes,
+    };
+    const cancel = exchange(target, req.method === "HEAD" ? "HEAD" : "GET", limits, {
+      head(status, headers) {
+        setSecurityHeaders(res, INERT_POLICY);
+        const head: Record<string, string> = { "cache-control": "no-store" };
+        for (const name of ["content-type", "content-length", "content-encoding"] as const) {
+          const value = headers[name];
+          if (value !== undefined) head[name] = value;
+        }
+        res.writeHead(status, head);
+      },
+      data(chunk, up) {
+        if (!res.write(chunk)) {
+          up.pause();
+          res.once("drain", () => up.resume());
+        }
+      },
+      end: () => res.end(),
+      // Before the head went out the client hears why; after it, only a broken connection can
+      // tell it that the body it got is not whole.
+      fail: (failure) => sendRelayError(res, failure.status, failure.reason),
+    });
+    res.on("close", cancel);
+  }
+
+  function get(url: URL, timeoutMs: number, maxBytes: number): Promise<UpstreamAnswer> {
+    return new Promise((resolve, reject) => {
+      const refused = refusal(url, allowedOrigins);
+      if (refused) {
+        reject(new Error(refused));
+        return;
+      }
+      const limits = { headMs: timeoutMs, totalMs: timeoutMs, maxBodyBytes: maxBytes };
+      const chunks: Buffer[] = [];
+      let answer: Omit<UpstreamAnswer, "body"> | undefined;
+      exchange(url, "GET", limits, {
+        head(status, headers) {
+          answer = { status, headers };
+        },
+        data: (chunk) => chunks.push(chunk),
+        end: () => resolve({ ...answer!, body: Buffer.concat(chunks) }),
+        fail: (failure) => reject(new Error(failure.reason)),
+      });
+    });
   }
 
   return {
     handle,
+    get,
     close() {
       for (const r of inFlight) r.destroy();
       inFlight.clear();

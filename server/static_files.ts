@@ -1,5 +1,6 @@
 // Static files from the build folder only, with index.html carrying the comic service's URL in a
-// meta tag. Bodies and their compressed forms are kept in memory, keyed by the file's mtime.
+// meta tag and preloads of what the first comic needs. Bodies and their compressed forms are kept
+// in memory, keyed by the file's mtime.
 import { createHash } from "node:crypto";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -117,32 +118,54 @@ export function newestDescriptionRequest(serviceUrl: string): string {
   return `/relay?url=${encodeURIComponent(new URL(`${serviceUrl}info.0.json`).href)}`;
 }
 
+/** The id of the newest image's preload, by which the page's code finds it (platform/preload_hint.ts). */
+export const IMAGE_PRELOAD_ID = "newest-image-preload";
+
+/** A preload of a request in the mode of the page's own fetches, which then take its answer. */
+export function preloadTag(href: string, id?: string): string {
+  const named = id === undefined ? "" : ` id="${escapeHtml(id)}"`;
+  return `<link rel="preload" as="fetch" crossorigin="anonymous"${named} href="${escapeHtml(href)}" />`;
+}
+
 /**
- * Starts the newest comic's description with the page itself, so that it does not wait for the
- * code to arrive and run; the page's first fetch of it takes the preloaded answer. Placed right
- * after the charset, ahead of everything else the page loads.
+ * Starts requests with the page itself, so that they do not wait for the code to arrive and run.
+ * Placed right after the charset, ahead of everything else the page loads, in the order given.
  */
-export function injectDescriptionPreload(html: string, serviceUrl: string): string {
-  const tag = `<link rel="preload" as="fetch" crossorigin="anonymous" href="${escapeHtml(newestDescriptionRequest(serviceUrl))}" />`;
+export function injectPreloads(html: string, tags: readonly string[]): string {
+  const lines = tags.map((tag) => `\n    ${tag}`).join("");
   const charset = /<meta\s+charset=[^>]*>/i.exec(html);
   if (charset) {
     const at = charset.index + charset[0].length;
-    return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+    return `${html.slice(0, at)}${lines}${html.slice(at)}`;
   }
   const head = /<head[^>]*>/i.exec(html);
-  if (!head) return tag + html;
+  if (!head) return lines.trimStart() + html;
   const at = head.index + head[0].length;
-  return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+  return `${html.slice(0, at)}${lines}${html.slice(at)}`;
+}
+
+/** The newest comic's description, which every start asks for first. */
+export function injectDescriptionPreload(html: string, serviceUrl: string): string {
+  return injectPreloads(html, [preloadTag(newestDescriptionRequest(serviceUrl))]);
+}
+
+/** One form of a file's bytes, with its tag and its compressed forms (made when first asked for). */
+interface Body {
+  readonly bytes: Buffer;
+  readonly etag: string;
+  readonly compressible: boolean;
+  readonly encoded: Map<Encoding, Promise<Buffer>>;
 }
 
 interface CachedFile {
   readonly mtimeMs: number;
   readonly size: number;
-  readonly body: Buffer;
   readonly type: string;
-  readonly etag: string;
-  readonly compressible: boolean;
-  readonly encoded: Map<Encoding, Promise<Buffer>>;
+  readonly plain: Body;
+  /** index.html only: the page with its meta tag but before its preloads. */
+  readonly page?: string;
+  /** The page with the newest image's preload too, for the last hint seen. */
+  hinted?: { readonly hint: string; readonly body: Body };
 }
 
 export interface StaticFiles {
@@ -150,7 +173,24 @@ export interface StaticFiles {
   serve(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<boolean>;
 }
 
-export function staticFiles(staticDir: string, serviceUrl: string): StaticFiles {
+function bodyOf(bytes: Buffer, ext: string): Body {
+  return {
+    bytes,
+    etag: `W/"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`,
+    compressible: COMPRESSIBLE.has(ext) && bytes.length >= MIN_COMPRESS_BYTES,
+    encoded: new Map(),
+  };
+}
+
+/**
+ * Files from `staticDir`; index.html carries `serviceUrl` and preloads the newest description,
+ * and the newest image too when `imageHint` names its relay address in time.
+ */
+export function staticFiles(
+  staticDir: string,
+  serviceUrl: string,
+  imageHint?: () => Promise<string | null>,
+): StaticFiles {
   const cache = new Map<string, CachedFile>();
   let rootPromise: Promise<string> | undefined;
   const root = (): Promise<string> => {
@@ -185,38 +225,56 @@ export function staticFiles(staticDir: string, serviceUrl: string): StaticFiles 
     if (!info?.isFile()) return null;
     const hit = cache.get(rel);
     if (hit && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
-    let body = await readFile(real);
-    if (rel === "index.html")
-      body = Buffer.from(
-        injectDescriptionPreload(injectServiceUrl(body.toString("utf8"), serviceUrl), serviceUrl),
-      );
+    const bytes = await readFile(real);
     const ext = extname(rel).toLowerCase();
+    const page =
+      rel === "index.html" ? injectServiceUrl(bytes.toString("utf8"), serviceUrl) : undefined;
     const file: CachedFile = {
       mtimeMs: info.mtimeMs,
       size: info.size,
-      body,
       type: TYPES[ext] ?? "application/octet-stream",
-      etag: `W/"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`,
-      compressible: COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES,
-      encoded: new Map(),
+      plain:
+        page === undefined
+          ? bodyOf(bytes, ext)
+          : bodyOf(Buffer.from(injectDescriptionPreload(page, serviceUrl)), ext),
+      page,
     };
     cache.set(rel, file);
     return file;
   }
 
-  function encodedBody(file: CachedFile, encoding: Encoding): Promise<Buffer> {
-    if (encoding === "identity") return Promise.resolve(file.body);
+  /**
+   * The page's bytes for this request: with the image's preload when the hint comes in time, for a
+   * browser's navigation only. The service worker keeps the page it fetched for offline starts, and
+   * there a preload that failed offline would be taken, failure and all, by the image's fetch once
+   * back online.
+   */
+  async function pageBody(file: CachedFile, page: string, navigation: boolean): Promise<Body> {
+    const hint = imageHint && navigation ? await imageHint() : null;
+    if (hint === null) return file.plain;
+    if (file.hinted?.hint !== hint) {
+      const html = injectPreloads(page, [
+        preloadTag(newestDescriptionRequest(serviceUrl)),
+        preloadTag(hint, IMAGE_PRELOAD_ID),
+      ]);
+      file.hinted = { hint, body: bodyOf(Buffer.from(html), ".html") };
+    }
+    return file.hinted.body;
+  }
+
+  function encodedBody(file: Body, encoding: Encoding): Promise<Buffer> {
+    if (encoding === "identity") return Promise.resolve(file.bytes);
     let p = file.encoded.get(encoding);
     if (!p) {
       p =
         encoding === "br"
-          ? brotli(file.body, {
+          ? brotli(file.bytes, {
               params: {
                 [zlib.BROTLI_PARAM_QUALITY]: 11,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: file.body.length,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: file.bytes.length,
               },
             })
-          : gzipAsync(file.body, { level: 9 });
+          : gzipAsync(file.bytes, { level: 9 });
       file.encoded.set(encoding, p);
     }
     return p;
@@ -231,20 +289,27 @@ export function staticFiles(staticDir: string, serviceUrl: string): StaticFiles 
       const cacheControl = rel.startsWith("assets/")
         ? "public, max-age=31536000, immutable"
         : "no-cache";
+      const chosen =
+        file.page === undefined
+          ? file.plain
+          : await pageBody(file, file.page, req.headers["sec-fetch-mode"] === "navigate");
       res.setHeader("cache-control", cacheControl);
-      res.setHeader("etag", file.etag);
+      res.setHeader("etag", chosen.etag);
       res.setHeader("content-type", file.type);
-      if (file.compressible) res.setHeader("vary", "accept-encoding");
+      const vary: string[] = [];
+      if (chosen.compressible) vary.push("accept-encoding");
+      if (file.page !== undefined) vary.push("sec-fetch-mode");
+      if (vary.length > 0) res.setHeader("vary", vary.join(", "));
       const tags = req.headers["if-none-match"];
-      if (tags?.split(",").some((t) => t.trim() === file.etag || t.trim() === "*")) {
+      if (tags?.split(",").some((t) => t.trim() === chosen.etag || t.trim() === "*")) {
         res.writeHead(304);
         res.end();
         return true;
       }
-      const encoding = file.compressible
+      const encoding = chosen.compressible
         ? chooseEncoding(req.headers["accept-encoding"])
         : "identity";
-      const body = await encodedBody(file, encoding);
+      const body = await encodedBody(chosen, encoding);
       if (encoding !== "identity") res.setHeader("content-encoding", encoding);
       res.setHeader("content-length", body.length);
       res.writeHead(200);

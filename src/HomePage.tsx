@@ -4,6 +4,7 @@ import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import * as imageActions from "./image_actions.ts";
 import { PhotoView } from "./photo_view/PhotoView.tsx";
 import { comicServiceUrl } from "./platform/config.ts";
+import { releaseImagePreload } from "./platform/preload_hint.ts";
 import { Glyph } from "./toolkit/glyphs.ts";
 import { IconButton } from "./toolkit/IconButton.tsx";
 import { PendingResultView } from "./toolkit/PendingResultView.tsx";
@@ -108,6 +109,9 @@ export class _HomePageState extends Component {
 
   initState(): void {
     this.post = this.#fetch(NEWEST_AT_START);
+    void this.post.then((fetched) => {
+      if (fetched.record === null) releaseImagePreload();
+    });
   }
 
   override componentWillUnmount(): void {
