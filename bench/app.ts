@@ -86,23 +86,27 @@ interface Transfer {
   bytes: number;
 }
 
-/** Records, by kind, what the page transfers (headers included) before the comic image is asked for. */
+/**
+ * Records, by kind, what the page transfers (headers included) besides the comic image, from now
+ * until the returned function is called. The page asks for the image with itself, so "before the
+ * image" means everything else that the first comic waited for.
+ */
 function recordTransfers(cdp: CDPSession): () => Transfer[] {
   const kinds = new Map<string, string>();
   const sizes = new Map<string, number>();
-  const before = new Set<string>();
-  let imageAsked = false;
+  const counted = new Set<string>();
   cdp.on("Network.requestWillBeSent", (e) => {
     const url = e.request.url;
     const relayed = url.includes("/relay?");
     const description = relayed && url.includes("info.0.json");
-    if (relayed && !description) imageAsked = true;
-    if (!imageAsked) before.add(e.requestId);
+    // Object URLs and data URLs travel no network.
+    if ((relayed && !description) || !/^https?:/.test(url)) return;
+    counted.add(e.requestId);
     kinds.set(e.requestId, description ? "comic description" : (e.type ?? "other").toLowerCase());
   });
   cdp.on("Network.loadingFinished", (e) => sizes.set(e.requestId, e.encodedDataLength));
   return () =>
-    [...before].map((id) => ({ kind: kinds.get(id) ?? "other", bytes: sizes.get(id) ?? 0 }));
+    [...counted].map((id) => ({ kind: kinds.get(id) ?? "other", bytes: sizes.get(id) ?? 0 }));
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -405,7 +409,9 @@ async function main(): Promise<void> {
       `   app's steps:  ${stepNames.map((n) => `${n} ${ms(median(steps.map((s) => s[n]!)))}`).join(", ")}`,
     );
 
-    console.log("2. Bytes transferred before the comic image is asked for (headers included)");
+    console.log(
+      "2. Bytes transferred until the comic image is on screen, the image aside (headers included)",
+    );
     const byKind = new Map<string, number>();
     for (const t of transfers) byKind.set(t.kind, (byKind.get(t.kind) ?? 0) + t.bytes);
     for (const [kind, bytes] of byKind) console.log(`   ${kind.padEnd(20)} ${bytes} B`);

@@ -118,7 +118,7 @@ export function newestDescriptionRequest(serviceUrl: string): string {
   return `/relay?url=${encodeURIComponent(new URL(`${serviceUrl}info.0.json`).href)}`;
 }
 
-/** The id of the newest image's preload, by which the page's code finds it (platform/preload_hint.ts). */
+/** The id of the newest image's preload, by which the page finds it (platform/preload_hint.ts). */
 export const IMAGE_PRELOAD_ID = "newest-image-preload";
 
 /** A preload of a request in the mode of the page's own fetches, which then take its answer. */

@@ -1,7 +1,6 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
-import * as imageActions from "./image_actions.ts";
 import { PhotoView } from "./photo_view/PhotoView.tsx";
 import { comicServiceUrl } from "./platform/config.ts";
 import { releaseImagePreload } from "./platform/preload_hint.ts";
@@ -44,6 +43,10 @@ export type ComicFetch =
     };
 
 const NEWEST_AT_START: ComicRequest = { num: undefined, row: undefined };
+
+type ImageActions = typeof import("./image_actions.ts");
+/** As long as the image actions' own failure messages show. */
+const ACTION_CODE_FAILURE_MS = 4000;
 
 function decimalOrNull(n: number | undefined): string {
   return n === undefined ? "null" : String(n);
@@ -292,11 +295,29 @@ export class _HomePageState extends Component {
   }
 
   imageDownload(): Promise<void> {
-    return imageActions.imageDownload(this.imgUrl, () => this.scaffoldKey.current);
+    const imgUrl = this.imgUrl;
+    return this.#withImageActions("download", (actions) =>
+      actions.imageDownload(imgUrl, () => this.scaffoldKey.current),
+    );
   }
 
   imageShare(): Promise<void> {
-    return imageActions.imageShare(this.imgUrl, () => this.scaffoldKey.current);
+    const imgUrl = this.imgUrl;
+    return this.#withImageActions("share", (actions) =>
+      actions.imageShare(imgUrl, () => this.scaffoldKey.current),
+    );
+  }
+
+  // The actions' code comes with the first press, as a start does not need it. A press whose code
+  // cannot be loaded (offline, before it was ever used) says so like any other press that failed.
+  #withImageActions(
+    verb: "download" | "share",
+    run: (actions: ImageActions) => Promise<void>,
+  ): Promise<void> {
+    return import("./image_actions.ts").then(run, (error: unknown) => {
+      console.warn(`Image ${verb} failed:`, error);
+      this.scaffoldKey.current?.showSnackBar(`Couldn't ${verb} the image.`, ACTION_CODE_FAILURE_MS);
+    });
   }
 
   // The debug console lines of every navigation press; the first press also fixes maxCount.
