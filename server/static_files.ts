@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
+import { isComicPath } from "../src/comic_address.ts";
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -282,7 +283,9 @@ export function staticFiles(
 
   return {
     async serve(req, res, rawPath) {
-      const rel = safeStaticPath(rawPath);
+      // A comic's address is the app's page, which reads the number from the address itself.
+      const comicPage = isComicPath(rawPath);
+      const rel = comicPage ? "index.html" : safeStaticPath(rawPath);
       if (rel === null) return false;
       const file = await load(rel);
       if (!file) return false;
@@ -292,7 +295,12 @@ export function staticFiles(
       const chosen =
         file.page === undefined
           ? file.plain
-          : await pageBody(file, file.page, req.headers["sec-fetch-mode"] === "navigate");
+          : await pageBody(
+              file,
+              file.page,
+              // The newest comic's image is of no use to a start at another comic.
+              !comicPage && req.headers["sec-fetch-mode"] === "navigate",
+            );
       res.setHeader("cache-control", cacheControl);
       res.setHeader("etag", chosen.etag);
       res.setHeader("content-type", file.type);

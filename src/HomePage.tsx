@@ -1,7 +1,9 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
+import { comicPath, documentTitle, parseComicPath } from "./comic_address.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import { PhotoView } from "./photo_view/PhotoView.tsx";
+import { currentPath, onAddressChange, showAddress, showTitle } from "./platform/address_bar.ts";
 import { comicServiceUrl } from "./platform/config.ts";
 import { releaseImagePreload } from "./platform/preload_hint.ts";
 import { Glyph } from "./toolkit/glyphs.ts";
@@ -75,14 +77,22 @@ export function HomePage() {
 export class _HomePageState extends Component {
   /** The number of the comic on screen, or of the comic just asked for. One value for the run. */
   static count: number | undefined;
+  /**
+   * The newest comic's number, as far as the run has learnt it: from the start's fetch (or, for a
+   * start at one comic's address, the fetch of the newest alongside it) and from `latest`.
+   */
+  static newest: number | undefined;
   static #maxCount: number | undefined;
   static #maxCountComputed = false;
 
-  /** The highest number `next` moves to: `count` at the first read, fixed from then on. */
+  /**
+   * The highest number `next` moves to, fixed at its first read: the newest comic's number when
+   * it is known by then, so that a start at an old comic does not trap `next` there; else `count`.
+   */
   static get maxCount(): number | undefined {
     if (!_HomePageState.#maxCountComputed) {
       _HomePageState.#maxCountComputed = true;
-      _HomePageState.#maxCount = _HomePageState.count;
+      _HomePageState.#maxCount = _HomePageState.newest ?? _HomePageState.count;
     }
     return _HomePageState.#maxCount;
   }
@@ -93,6 +103,7 @@ export class _HomePageState extends Component {
   /** Brings the class-wide values back to a fresh run, for unit tests only. */
   static _resetForTests(repoFactory?: () => ComicRepo): void {
     _HomePageState.count = undefined;
+    _HomePageState.newest = undefined;
     _HomePageState.#maxCount = undefined;
     _HomePageState.#maxCountComputed = false;
     _HomePageState.repoFactory = repoFactory ?? (() => new ProdXKCDRepo(comicServiceUrl()));
@@ -104,20 +115,42 @@ export class _HomePageState extends Component {
   imgUrl: string | undefined;
   /** Reaches the screen frame's live state from outside the build, to show a transient message. */
   readonly scaffoldKey: RefObject<ScaffoldState> = createRef<ScaffoldState>();
+  #stopFollowingAddress: (() => void) | undefined;
 
   constructor(props: object) {
     super(props);
     this.initState();
   }
 
+  /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   initState(): void {
-    this.post = this.#fetch(NEWEST_AT_START);
+    const address = parseComicPath(currentPath());
+    if (address.kind === "comic") {
+      // "/0614" and "/614" are read as comic 614, and shown at its one address.
+      showAddress(comicPath(address.num), documentTitle(undefined), "replace");
+      this.post = this.#fetch({ num: address.num, row: { num: address.num } });
+      // Only to learn how far `next` may go; the comic on screen is the one asked for.
+      void _HomePageState
+        .repoFactory()
+        .fetchComicPost()
+        .then(
+          (newest) => _HomePageState.#learnNewest(newest?.num),
+          (error: unknown) => console.warn("The newest comic's number could not be had:", error),
+        );
+    } else {
+      this.post = this.#fetch(NEWEST_AT_START);
+    }
     void this.post.then((fetched) => {
       if (fetched.record === null) releaseImagePreload();
     });
   }
 
+  override componentDidMount(): void {
+    this.#stopFollowingAddress = onAddressChange((path) => this.#followAddress(path));
+  }
+
   override componentWillUnmount(): void {
+    this.#stopFollowingAddress?.();
     this.dispose();
   }
 
@@ -287,6 +320,31 @@ export class _HomePageState extends Component {
     this.#update(this.#fetchCount);
   }
 
+  /** Comic number n, asked for by the reader's own choice (by number or at random). */
+  goTo(num: number): void {
+    _HomePageState.count = num;
+    this.#update(this.#fetchCount);
+  }
+
+  // Back and Forward: the comic of the address come back to, fetched as a press of the row would.
+  #followAddress(path: string): void {
+    const address = parseComicPath(path);
+    if (address.kind === "comic") {
+      this.goTo(address.num);
+      return;
+    }
+    const onScreen = _HomePageState.count;
+    this.#update(() => {
+      this.post = this.#fetch({ num: undefined, row: { num: onScreen } });
+    });
+  }
+
+  static #learnNewest(num: number | undefined): void {
+    if (num === undefined) return;
+    const known = _HomePageState.newest;
+    if (known === undefined || num > known) _HomePageState.newest = num;
+  }
+
   /** Repeats the fetch that brought no comic. */
   retry(request: ComicRequest): void {
     this.#update(() => {
@@ -339,6 +397,26 @@ export class _HomePageState extends Component {
   };
 
   #fetch(request: ComicRequest): Promise<ComicFetch> {
+    const post = this.#fetchOnly(request);
+    void post.then((fetched) => {
+      if (post === this.post) this.#arrived(fetched);
+    });
+    return post;
+  }
+
+  // The address and title follow each comic brought to the screen; a fetch that brought none
+  // leaves the address at the comic still reachable from it.
+  #arrived(fetched: ComicFetch): void {
+    if (fetched.record === null) {
+      showTitle(documentTitle(undefined));
+      return;
+    }
+    const { num } = fetched.request;
+    if (num === undefined) _HomePageState.#learnNewest(fetched.record.num);
+    showAddress(comicPath(num), documentTitle(fetched.record.safeTitle ?? "Untitled"));
+  }
+
+  #fetchOnly(request: ComicRequest): Promise<ComicFetch> {
     const repo = _HomePageState.repoFactory();
     const pending =
       request.num === undefined ? repo.fetchComicPost() : repo.fetchComicPostURL(request.num);

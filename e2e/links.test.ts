@@ -1,0 +1,153 @@
+// A link for every comic: the address follows the comic on screen, a link opens its comic, and
+// Back and Forward walk the comics viewed.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, type PageLog, useBrowserSuite } from "./harness.ts";
+
+const suite = useBrowserSuite();
+
+interface Screen {
+  page: Page;
+  log: PageLog;
+  /** Comic descriptions asked for through the relay, as service paths: "/info.0.json", "/12/info.0.json". */
+  asked: string[];
+  /** The debug console's plain lines. */
+  lines: () => string[];
+}
+
+/** Opens the app at `path` on a phone, recording what it asks the comic service for. */
+async function openAt(path: string): Promise<Screen> {
+  const page = await suite.open();
+  const log = collectPageLog(page);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const target = new URL(request.url()).searchParams.get("url");
+    if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
+  });
+  await page.goto(new URL(path, suite.stack.appUrl).href);
+  const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
+  return { page, log, asked, lines };
+}
+
+function press(page: Page, name: string): Promise<void> {
+  return page.getByRole("button", { name, exact: true }).click();
+}
+
+/** Waits until the navigation row shows `num` and the address is `path`. */
+async function showsAt(page: Page, num: string, path: string): Promise<void> {
+  await page.waitForFunction(
+    ([n, p]) =>
+      document.querySelector('[data-testid="comic-number"]')?.textContent === n &&
+      location.pathname === p,
+    [num, path] as const,
+  );
+}
+
+const title = (page: Page) => page.getByTestId("comic-title").textContent();
+
+describe("opening a link", () => {
+  it("opens its comic with one fetch of it, and next still goes up to the newest", async () => {
+    const { page, asked, lines, log } = await openAt("/11/");
+    await showsAt(page, "11", "/11/");
+    expect(await title(page)).toBe("Stack of Boxes");
+    expect(await page.title()).toBe("\u2068Stack of Boxes\u2069 – XKCD comic");
+    // The newest comic is asked for alongside, for its number only.
+    await expect.poll(() => [...asked].sort()).toEqual(["/11/info.0.json", "/info.0.json"]);
+
+    await press(page, "Next comic");
+    await showsAt(page, "12", "/12/");
+    await press(page, "Next comic");
+    await showsAt(page, "13", "/13/");
+    expect(await title(page)).toBe("Hello, Reader");
+    await press(page, "Next comic");
+    await expect.poll(() => lines().length).toBe(6);
+    expect(lines().slice(-2)).toEqual(["Count13", "maxCount13"]);
+    await page.waitForTimeout(300);
+    expect(asked.filter((p) => p !== "/info.0.json")).toEqual([
+      "/11/info.0.json",
+      "/12/info.0.json",
+      "/13/info.0.json",
+    ]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it("reads a leading zero as the number and shows the comic at its one address", async () => {
+    for (const path of ["/0012/", "/12"]) {
+      const { page } = await openAt(path);
+      await showsAt(page, "12", "/12/");
+      expect(await title(page)).toBe("Horizon Line");
+    }
+  });
+
+  it("shows the usual failure, Retry and the row for comic 0 and for a comic that does not exist", async () => {
+    for (const num of ["0", "7"]) {
+      const { page, asked } = await openAt(`/${num}/`);
+      const error = page.getByTestId("fetch-error");
+      await error.waitFor();
+      expect(await error.locator("p").textContent()).toBe(
+        `Comic ${num} could not be shown: the comic service has no such comic.`,
+      );
+      expect(await page.getByRole("button", { name: "Retry" }).count()).toBe(1);
+      await showsAt(page, num, `/${num}/`);
+      expect(await page.title()).toBe("XKCD comic");
+      expect(asked.filter((p) => p !== "/info.0.json")).toEqual([`/${num}/info.0.json`]);
+    }
+  });
+
+  it("leaves every other path to its own answer", async () => {
+    const page = await suite.open();
+    for (const path of ["/1234567/", "/12/x", "/abc/"]) {
+      const response = await page.goto(new URL(path, suite.stack.appUrl).href);
+      expect(response?.status(), path).toBe(404);
+    }
+  });
+});
+
+describe("the address follows the comic", () => {
+  it("Back and Forward step through the comics viewed, the row's number following", async () => {
+    const { page, lines, log } = await openAt("/");
+    await showsAt(page, "13", "/");
+    expect(await page.title()).toBe("\u2068Hello, Reader\u2069 – XKCD comic");
+
+    await press(page, "Previous comic");
+    await showsAt(page, "12", "/12/");
+    await press(page, "First comic");
+    await showsAt(page, "1", "/1/");
+    await press(page, "Newest comic");
+    await showsAt(page, "13", "/");
+    const pressLines = lines().length;
+
+    await page.goBack();
+    await showsAt(page, "1", "/1/");
+    expect(await title(page)).toBe("Long Conversation");
+    expect(await page.title()).toBe("\u2068Long Conversation\u2069 – XKCD comic");
+    await page.goBack();
+    await showsAt(page, "12", "/12/");
+    await page.goBack();
+    await showsAt(page, "13", "/");
+    await page.goForward();
+    await showsAt(page, "12", "/12/");
+
+    // The row acts from the comic Back brought: previous from 12 is 11.
+    await press(page, "Previous comic");
+    await showsAt(page, "11", "/11/");
+    expect(lines().slice(pressLines)).toEqual(["Count12", "maxCount13"]);
+
+    // A fresh step drops the entries ahead, as the browser does.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe("/11/");
+    expect(log.errors).toEqual([]);
+  });
+
+  it("showing the same comic again adds no history entry", async () => {
+    const { page } = await openAt("/");
+    await showsAt(page, "13", "/");
+    await press(page, "First comic");
+    await showsAt(page, "1", "/1/");
+    const length = await page.evaluate(() => history.length);
+    await press(page, "First comic");
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => history.length)).toBe(length);
+  });
+});

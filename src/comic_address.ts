@@ -1,0 +1,39 @@
+// Where each comic lives in the address bar: the newest at "/", comic n at "/n/". Pure, so the
+// page and the web host read addresses by the same rules.
+
+/** What an address of the app names. */
+export type ComicAddress =
+  | { readonly kind: "newest" }
+  | { readonly kind: "comic"; readonly num: number }
+  | { readonly kind: "other" };
+
+/** One to six digits, with or without the trailing slash. */
+const COMIC_PATH = /^\/([0-9]{1,6})\/?$/;
+
+/** Reads a URL's path: "/" is the newest comic, "/614/" and "/614" comic 614, "/0614/" too. */
+export function parseComicPath(pathname: string): ComicAddress {
+  if (pathname === "/") return { kind: "newest" };
+  const digits = COMIC_PATH.exec(pathname)?.[1];
+  if (digits === undefined) return { kind: "other" };
+  return { kind: "comic", num: Number(digits) };
+}
+
+/** True for the paths at which the web host serves the app's page for one comic. */
+export function isComicPath(pathname: string): boolean {
+  return COMIC_PATH.test(pathname);
+}
+
+/** The address of a comic; the newest comic, asked for as such, is at "/". */
+export function comicPath(num: number | undefined): string {
+  return num === undefined ? "/" : `/${num}/`;
+}
+
+const APP_TITLE = "XKCD comic";
+
+/**
+ * The document's title for a comic: its title, isolated so that a right-to-left title cannot
+ * turn the app's name around, then the app's name. Without a comic, the app's name alone.
+ */
+export function documentTitle(comicTitle: string | undefined): string {
+  return comicTitle === undefined ? APP_TITLE : `\u2068${comicTitle}\u2069 – ${APP_TITLE}`;
+}
