@@ -65,7 +65,8 @@ describe("start-up", () => {
     });
     expect(root).toEqual({
       lang: "en-US",
-      title: "XKCD comic",
+      // The comic's title, isolated, then the app's name.
+      title: "\u2068Hello, Reader\u2069 – XKCD comic",
       canvas: "#fafafa",
       primary: "#ff9800",
       swatch: "#f44336",
