@@ -224,6 +224,42 @@ describe("the image view on a phone", () => {
     expectShown(await settled(page), { scale: 0.8 * fit, x: 0, y: 0 });
   });
 
+  it("keeps the image point under the fingers of an off-centre pinch and twist", async () => {
+    const { fingers, centre, view } = await openNewest(page);
+    await fingers.doubleTap(centre);
+    const before = await settled(page);
+    // Well inside the image at cover, away from the view's centre on both axes.
+    const focal = { x: centre.x + view.width / 5, y: centre.y - view.height / 6 };
+    /** The image point (px from its centre) drawn at a point of the page. */
+    const imagePointAt = (s: Shown, p: Point): Point => {
+      const dx = (p.x - centre.x - s.x) / s.scale;
+      const dy = (p.y - centre.y - s.y) / s.scale;
+      const cos = Math.cos(s.rotation);
+      const sin = Math.sin(s.rotation);
+      return { x: cos * dx + sin * dy, y: -sin * dx + cos * dy };
+    };
+    const held = imagePointAt(before, focal);
+
+    // Spread about the focal point until the slop is passed there, in steps of a pixel: each
+    // finger's move arrives as a pointer event of its own, so the centroid wobbles by half a step.
+    await fingers.down(pair(focal, 40), 400);
+    await fingers.path(range(12).map((i) => pair(focal, 40 + i)));
+    // Then spread on, turn and move.
+    const moved = (i: number) => ({ x: focal.x + 2 * i, y: focal.y + 3 * i });
+    await fingers.path(range(10).map((i) => pair(moved(i), 52 + 4 * i, (i * Math.PI) / 90)));
+    const during = await settled(page);
+    await fingers.up();
+    const after = await settled(page);
+    expectShown(after, during);
+
+    // Grown by about 1.9, still within the maximum of twice the cover scale.
+    expect(after.scale).toBeGreaterThan(before.scale * 1.5);
+    expect(after.rotation).toBeGreaterThan(0.15);
+    const now = imagePointAt(after, moved(10));
+    // Within a few pixels on screen.
+    expect(Math.hypot(now.x - held.x, now.y - held.y) * after.scale).toBeLessThan(3);
+  });
+
   it("stays turned after a twist, and a double tap turns it back", async () => {
     const { fingers, centre, fit, cover } = await openNewest(page);
     await fingers.down(pair(centre, 100));

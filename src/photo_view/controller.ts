@@ -8,7 +8,7 @@ import {
   easeOutCubic,
   startAnimation,
 } from "./animation.ts";
-import { type GestureHandlers, PointerGestures } from "./gestures.ts";
+import { type GestureEvent, PointerGestures } from "./gestures.ts";
 import {
   type AnimationKind,
   type AnimationTarget,
@@ -18,9 +18,9 @@ import {
   doubleTap,
   type Geometry,
   type GestureAnchor,
-  type GestureReading,
   geometry,
   gestureEnd,
+  gestureRebase,
   gestureStart,
   gestureUpdate,
   INITIAL_STATE,
@@ -75,7 +75,7 @@ export class PhotoViewController {
   constructor(view: HTMLElement) {
     this.#view = view;
     this.#viewSize = { width: view.clientWidth, height: view.clientHeight };
-    this.#gestures = new PointerGestures(view, this.#handlers);
+    this.#gestures = new PointerGestures(view, this.#onGesture);
     this.#resize = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (box === undefined) return;
@@ -131,36 +131,39 @@ export class PhotoViewController {
     this.#animation = undefined;
   }
 
-  readonly #handlers: GestureHandlers = {
-    start: (focal) => {
-      if (this.#geometry === undefined) return;
-      this.#jump(this.#current());
-      this.#anchor = gestureStart(this.#state, focal);
-    },
-    update: (reading: GestureReading) => {
-      const g = this.#geometry;
-      if (g === undefined || this.#anchor === undefined) return;
-      this.#state = gestureUpdate(this.#state, this.#anchor, reading, g);
-      this.#invalidate();
-    },
-    end: (velocity) => {
-      const g = this.#geometry;
-      const anchor = this.#anchor;
-      this.#anchor = undefined;
-      if (g === undefined || anchor === undefined) return;
-      this.#apply(gestureEnd(this.#state, anchor, velocity, g));
-    },
-    doubleTap: () => {
-      const g = this.#geometry;
-      if (g === undefined) return;
-      const outcome = doubleTap(this.#current(), g);
-      if (outcome !== null) this.#apply(outcome);
-    },
-    zoom: (factor, pointer) => {
-      const g = this.#geometry;
-      if (g === undefined) return;
-      this.#jump(zoomAbout(this.#current(), factor, pointer, g));
-    },
+  readonly #onGesture = (event: GestureEvent): void => {
+    const g = this.#geometry;
+    if (g === undefined) return;
+    switch (event.type) {
+      case "start":
+        this.#jump(this.#current());
+        this.#anchor = gestureStart(this.#state, event.focal);
+        return;
+      case "rebase":
+        if (this.#anchor) this.#anchor = gestureRebase(this.#anchor, this.#state, event.focal);
+        return;
+      case "update":
+        if (this.#anchor === undefined) return;
+        this.#state = gestureUpdate(this.#state, this.#anchor, event.reading, g);
+        this.#invalidate();
+        return;
+      case "end": {
+        const anchor = this.#anchor;
+        this.#anchor = undefined;
+        if (anchor) this.#apply(gestureEnd(this.#state, anchor, event.velocity, g));
+        return;
+      }
+      case "doubleTap": {
+        const outcome = doubleTap(this.#current(), g);
+        if (outcome !== null) this.#apply(outcome);
+        return;
+      }
+      case "zoom":
+        this.#jump(zoomAbout(this.#current(), event.factor, event.focal, g));
+        return;
+      default:
+        event satisfies never;
+    }
   };
 
   #relayout(): void {

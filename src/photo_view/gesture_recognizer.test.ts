@@ -125,25 +125,34 @@ describe("one gesture", () => {
     expect(last.focal.x).toBeCloseTo(0, 9);
   });
 
-  test("fingers joining and leaving do not make the readings jump", () => {
-    const r = readings(
-      run([
-        ["down", 1, 0, 0, 0],
-        ["move", 1, 20, 0, 16], // starts, focal (20, 0)
-        ["move", 1, 30, 0, 32],
-        ["down", 2, 130, 0, 40], // span 50 from here
-        ["move", 2, 230, 0, 48], // span 100, centroid moved by 50
-        ["up", 1, 30, 0, 56],
-        ["move", 2, 240, 0, 64], // the second finger alone leads on
-        ["up", 2, 240, 0, 72],
-      ]),
+  test("fingers joining and leaving re-anchor the readings at the new set", () => {
+    const events = run([
+      ["down", 1, 0, 0, 0],
+      ["move", 1, 20, 0, 16], // starts, focal (20, 0)
+      ["move", 1, 30, 0, 32],
+      ["down", 2, 130, 0, 40], // anchored at the centroid (80, 0), span 50
+      ["move", 2, 230, 0, 48], // span 100: twice the anchor's
+      ["up", 1, 30, 0, 56], // the second finger alone, anchored where it is
+      ["move", 2, 240, 0, 64],
+      ["up", 2, 240, 0, 72],
+    ]);
+    const seen = events.map((e) =>
+      e.type === "update"
+        ? [e.type, e.reading.focal.x, e.reading.scale]
+        : e.type === "start" || e.type === "rebase"
+          ? [e.type, e.focal.x]
+          : [e.type],
     );
-    expect(r.map((x) => [x.focal.x, x.scale])).toEqual([
-      [30, 1],
-      [80, 2],
-      [80, 2],
-      [90, 2],
-      [90, 2],
+    expect(seen).toEqual([
+      ["start", 20],
+      ["update", 30, 1],
+      ["rebase", 80],
+      ["update", 130, 2],
+      ["update", 130, 2],
+      ["rebase", 230],
+      ["update", 240, 1],
+      ["update", 240, 1],
+      ["end"],
     ]);
   });
 

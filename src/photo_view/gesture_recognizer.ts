@@ -7,7 +7,7 @@ export type PointerKind = "touch" | "mouse" | "pen";
 export interface PointerInput {
   readonly id: number;
   readonly kind: PointerKind;
-  /** Position in any fixed frame, in px. */
+  /** Position in px, in the frame the readings are wanted in (the view's centred coordinates). */
   readonly x: number;
   readonly y: number;
   /** Time in ms. */
@@ -16,6 +16,8 @@ export interface PointerInput {
 
 export type RecognizerEvent =
   | { readonly type: "start"; readonly focal: Vec2 }
+  /** The set of fingers changed mid-gesture: later readings are measured from this focal point. */
+  | { readonly type: "rebase"; readonly focal: Vec2 }
   | { readonly type: "update"; readonly reading: GestureReading }
   | { readonly type: "end"; readonly velocity: Vec2 }
   | { readonly type: "doubleTap" };
@@ -116,23 +118,24 @@ interface Tap {
   readonly upT?: number;
 }
 
+interface Measure {
+  readonly focal: Vec2;
+  readonly span: number;
+  readonly angle: number | undefined;
+}
+
 /**
  * One gesture runs from the moment the pointers first move beyond the slop until the last one
- * lifts. Fingers may join or leave meanwhile: the readings are then carried on from where they
- * were, so the image does not jump when the focal point or the span changes with the set.
+ * lifts. Fingers may join or leave meanwhile: each change re-anchors the readings at the new set
+ * (a "rebase"), so that the focal point and the span are never compared across different fingers.
  */
 export class GestureRecognizer {
   private readonly pointers = new Map<number, Vec2>();
   private started = false;
   private slop = TOUCH_SLOP_PX;
-  // The pointer set's centroid, span and angle when the readings were last carried over.
-  private baseFocal: Vec2 = ZERO;
-  private baseSpan = 0;
-  private baseAngle: number | undefined;
-  // The readings at that moment.
-  private carriedFocal: Vec2 = ZERO;
-  private carriedScale = 1;
-  // Summed move by move, so that a turn past half a circle goes on smoothly.
+  /** The pointer set when last anchored; readings are measured from it. */
+  private base: Measure = { focal: ZERO, span: 0, angle: undefined };
+  // Summed move by move since the anchor, so that a turn past half a circle goes on smoothly.
   private rotation = 0;
   private lastAngle: number | undefined;
   private samples: TimedPoint[] = [];
@@ -146,11 +149,9 @@ export class GestureRecognizer {
   down(p: PointerInput): RecognizerEvent[] {
     const first = this.pointers.size === 0;
     if (first) this.slop = p.kind === "mouse" ? MOUSE_SLOP_PX : TOUCH_SLOP_PX;
-    this.carryOver();
     this.pointers.set(p.id, { x: p.x, y: p.y });
-    this.rebase();
     this.tap = first ? { at: { x: p.x, y: p.y }, downT: p.t } : undefined;
-    return [];
+    return this.reanchor(p.t);
   }
 
   move(p: PointerInput): RecognizerEvent[] {
@@ -166,21 +167,16 @@ export class GestureRecognizer {
     this.started = true;
     this.tap = undefined;
     this.lastTap = undefined;
-    this.rebase();
-    this.carriedFocal = this.baseFocal;
-    this.carriedScale = 1;
-    this.rotation = 0;
-    this.samples = [{ ...this.baseFocal, t: p.t }];
-    return [{ type: "start", focal: this.baseFocal }];
+    this.anchorHere();
+    this.samples = [{ ...this.base.focal, t: p.t }];
+    return [{ type: "start", focal: this.base.focal }];
   }
 
   up(p: PointerInput): RecognizerEvent[] {
     if (!this.pointers.has(p.id)) return [];
     const events = this.move(p);
-    this.carryOver();
     this.pointers.delete(p.id);
-    this.rebase();
-    if (this.pointers.size > 0) return events;
+    if (this.pointers.size > 0) return [...events, ...this.reanchor(p.t)];
     if (this.started) {
       this.started = false;
       this.lastTap = undefined;
@@ -194,12 +190,11 @@ export class GestureRecognizer {
   /** A pointer the browser took away: no tap, and no glide if it was the last one. */
   cancel(id: number): RecognizerEvent[] {
     if (!this.pointers.has(id)) return [];
-    this.carryOver();
     this.pointers.delete(id);
-    this.rebase();
     this.tap = undefined;
     this.lastTap = undefined;
-    if (this.pointers.size > 0 || !this.started) return [];
+    if (this.pointers.size > 0) return this.reanchor(undefined);
+    if (!this.started) return [];
     this.started = false;
     return [{ type: "end", velocity: ZERO }];
   }
@@ -224,64 +219,58 @@ export class GestureRecognizer {
     return false;
   }
 
-  private points(): Vec2[] {
-    return [...this.pointers.values()];
+  private measure(): Measure {
+    const points = [...this.pointers.values()];
+    return { focal: centroid(points), span: span(points), angle: angle(points) };
   }
 
   private beyondSlop(): boolean {
-    const points = this.points();
-    const focal = centroid(points);
-    const spread = span(points);
-    const turned = angle(points);
+    const now = this.measure();
     const turn =
-      turned === undefined || this.baseAngle === undefined
+      now.angle === undefined || this.base.angle === undefined
         ? 0
-        : Math.abs(wrapAngle(turned - this.baseAngle)) * spread;
+        : Math.abs(wrapAngle(now.angle - this.base.angle)) * now.span;
     return (
-      Math.hypot(focal.x - this.baseFocal.x, focal.y - this.baseFocal.y) > this.slop ||
-      Math.abs(spread - this.baseSpan) > this.slop ||
+      Math.hypot(now.focal.x - this.base.focal.x, now.focal.y - this.base.focal.y) > this.slop ||
+      Math.abs(now.span - this.base.span) > this.slop ||
       turn > this.slop
     );
   }
 
   private reading(): GestureReading {
-    const points = this.points();
-    const focal = centroid(points);
-    const spread = span(points);
+    const now = this.measure();
     return {
-      focal: {
-        x: this.carriedFocal.x + focal.x - this.baseFocal.x,
-        y: this.carriedFocal.y + focal.y - this.baseFocal.y,
-      },
-      scale: this.baseSpan > 0 ? (this.carriedScale * spread) / this.baseSpan : this.carriedScale,
+      focal: now.focal,
+      scale: this.base.span > 0 ? now.span / this.base.span : 1,
       rotation: this.rotation,
     };
   }
 
   private turn(): void {
-    const now = angle(this.points());
+    const now = angle([...this.pointers.values()]);
     if (now !== undefined && this.lastAngle !== undefined) {
       this.rotation += wrapAngle(now - this.lastAngle);
     }
     this.lastAngle = now;
   }
 
-  /** Before the pointer set changes, keep the readings it has reached. */
-  private carryOver(): void {
-    if (!this.started || this.pointers.size === 0) return;
-    const reading = this.reading();
-    this.carriedFocal = reading.focal;
-    this.carriedScale = reading.scale;
+  /** Measure from the pointer set as it is now. */
+  private anchorHere(): void {
+    this.base = this.measure();
+    this.lastAngle = this.base.angle;
+    this.rotation = 0;
   }
 
-  /** Measure the pointer set anew, after it changed or when the gesture starts. */
-  private rebase(): void {
-    if (this.pointers.size === 0) return;
-    const points = this.points();
-    this.baseFocal = centroid(points);
-    this.baseSpan = span(points);
-    this.baseAngle = angle(points);
-    this.lastAngle = this.baseAngle;
+  /**
+   * The pointer set changed. Before the gesture this only moves the slop's origin; during it the
+   * readings start again from the new set, and the release speed from its path alone.
+   */
+  private reanchor(t: number | undefined): RecognizerEvent[] {
+    if (this.pointers.size === 0) return [];
+    this.anchorHere();
+    if (!this.started) return [];
+    this.samples = t === undefined ? [] : [{ ...this.base.focal, t }];
+    return [{ type: "rebase", focal: this.base.focal }];
   }
 
   private sample(focal: Vec2, t: number): void {

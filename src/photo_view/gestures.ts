@@ -1,16 +1,12 @@
-// The view's pointer bookkeeping in one place: Pointer Events in, gesture callbacks out, and one
-// stop() that takes every listener and pointer capture away again.
+// The view's pointer bookkeeping in one place: Pointer Events and the wheel in, the recogniser's
+// events out, in the view's centred coordinates, and one stop() that takes every listener and
+// pointer capture away again.
 import { GestureRecognizer, type PointerKind, type RecognizerEvent } from "./gesture_recognizer.ts";
-import type { GestureReading, Vec2 } from "./model.ts";
+import type { Vec2 } from "./model.ts";
 
-export interface GestureHandlers {
-  start(focal: Vec2): void;
-  update(reading: GestureReading): void;
-  end(velocity: Vec2): void;
-  doubleTap(): void;
-  /** Zoom by `factor` about `pointer`, given relative to the element's centre. */
-  zoom(factor: number, pointer: Vec2): void;
-}
+/** What the view is told: the recogniser's events, and zooms by the wheel about a point. */
+export type GestureEvent =
+  RecognizerEvent | { readonly type: "zoom"; readonly factor: number; readonly focal: Vec2 };
 
 /** Zoom per pixel of wheel travel: a mouse wheel's notch is about 100 px. */
 export const WHEEL_ZOOM_PER_PX = 0.002;
@@ -26,15 +22,17 @@ function pointerKind(type: string): PointerKind {
 
 export class PointerGestures {
   readonly #element: HTMLElement;
-  readonly #handlers: GestureHandlers;
+  readonly #onEvent: (event: GestureEvent) => void;
   readonly #recognizer = new GestureRecognizer();
   readonly #captured = new Set<number>();
-  #wheelCentre: Vec2 | undefined;
+  // The element's centre on the page, measured once per gesture or turn of the wheel: nothing
+  // moves it meanwhile, as the view only ever changes the image's transform.
+  #centre: Vec2 = { x: 0, y: 0 };
   #lastWheelMs = Number.NEGATIVE_INFINITY;
 
-  constructor(element: HTMLElement, handlers: GestureHandlers) {
+  constructor(element: HTMLElement, onEvent: (event: GestureEvent) => void) {
     this.#element = element;
-    this.#handlers = handlers;
+    this.#onEvent = onEvent;
     element.addEventListener("pointerdown", this.#onDown);
     element.addEventListener("pointermove", this.#onMove);
     element.addEventListener("pointerup", this.#onUp);
@@ -61,14 +59,20 @@ export class PointerGestures {
     return {
       id: e.pointerId,
       kind: pointerKind(e.pointerType),
-      x: e.clientX,
-      y: e.clientY,
+      x: e.clientX - this.#centre.x,
+      y: e.clientY - this.#centre.y,
       t: e.timeStamp,
     };
   }
 
+  #measureCentre(): void {
+    const rect = this.#element.getBoundingClientRect();
+    this.#centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  }
+
   readonly #onDown = (e: PointerEvent): void => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
+    if (!this.#recognizer.active) this.#measureCentre();
     // Moves outside the element still belong to the gesture.
     try {
       this.#element.setPointerCapture(e.pointerId);
@@ -96,10 +100,7 @@ export class PointerGestures {
   readonly #onWheel = (e: WheelEvent): void => {
     e.preventDefault();
     if (this.#recognizer.active) return;
-    if (this.#wheelCentre === undefined || e.timeStamp - this.#lastWheelMs > WHEEL_BURST_GAP_MS) {
-      const rect = this.#element.getBoundingClientRect();
-      this.#wheelCentre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-    }
+    if (e.timeStamp - this.#lastWheelMs > WHEEL_BURST_GAP_MS) this.#measureCentre();
     this.#lastWheelMs = e.timeStamp;
     const unit =
       e.deltaMode === WheelEvent.DOM_DELTA_LINE
@@ -110,26 +111,11 @@ export class PointerGestures {
     const perPx = e.ctrlKey ? PINCH_ZOOM_PER_PX : WHEEL_ZOOM_PER_PX;
     const factor = Math.exp(-e.deltaY * unit * perPx);
     if (factor === 1) return;
-    const centre = this.#wheelCentre;
-    this.#handlers.zoom(factor, { x: e.clientX - centre.x, y: e.clientY - centre.y });
+    const focal = { x: e.clientX - this.#centre.x, y: e.clientY - this.#centre.y };
+    this.#onEvent({ type: "zoom", factor, focal });
   };
 
   #dispatch(events: readonly RecognizerEvent[]): void {
-    for (const event of events) {
-      switch (event.type) {
-        case "start":
-          this.#handlers.start(event.focal);
-          break;
-        case "update":
-          this.#handlers.update(event.reading);
-          break;
-        case "end":
-          this.#handlers.end(event.velocity);
-          break;
-        case "doubleTap":
-          this.#handlers.doubleTap();
-          break;
-      }
-    }
+    for (const event of events) this.#onEvent(event);
   }
 }

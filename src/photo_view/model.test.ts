@@ -123,12 +123,13 @@ describe("gesture update", () => {
   test("scale unclamped, rotation added, offset clamped at the previous reading's scale", () => {
     const start = at("fit", WIDE, { rotation: 0.25 });
     const anchor = gestureStart(start, { x: 30, y: 40 });
-    const reading = { scale: 3, rotation: 0.5, focal: { x: 80, y: 40 } };
+    const reading = { scale: 3, rotation: 0, focal: { x: 80, y: 40 } };
     // At fit the image is exactly as wide as the view, so the first reading gets no play.
     const first = gestureUpdate(start, anchor, reading, WIDE);
-    expect(first).toEqual({ scale: 6, mode: "zoomedIn", offset: { x: 0, y: 0 }, rotation: 0.75 });
+    expect(first).toEqual({ scale: 6, mode: "zoomedIn", offset: { x: 0, y: 0 }, rotation: 0.25 });
+    // The image point that lay 30 px right of the centre now lies 90 px right of the fingers.
     const second = gestureUpdate(first, anchor, reading, WIDE);
-    expect(second.offset).toEqual({ x: 150, y: 0 });
+    expect(second.offset).toEqual({ x: -10, y: 0 });
     const beyond = gestureUpdate(second, anchor, { ...reading, scale: 10 }, WIDE);
     expect(beyond.scale).toBe(20);
   });
@@ -146,7 +147,7 @@ describe("gesture update", () => {
 });
 
 describe("gesture end", () => {
-  const anchor = (scale: number) => ({ scale, rotation: 0, focalOffset: { x: 0, y: 0 } });
+  const anchor = (scale: number) => gestureStart({ ...INITIAL_STATE, scale }, { x: 0, y: 0 });
   const still = { x: 0, y: 0 };
 
   test.each([
@@ -210,13 +211,13 @@ describe("back to fit at the fit scale", () => {
     ["already fit", "fit", 2, "fit"],
   ])("gesture end: %s", (_name, mode, scale, want) => {
     const state = { ...INITIAL_STATE, mode, scale };
-    const anchor = { scale, rotation: 0, focalOffset: { x: 0, y: 0 } };
+    const anchor = gestureStart(state, { x: 0, y: 0 });
     expect(gestureEnd(state, anchor, { x: 0, y: 0 }, WIDE).state.mode).toBe(want);
   });
 
   test("a fling at the fit scale also counts as fit", () => {
     const state = { ...INITIAL_STATE, mode: "zoomedOut" as const, scale: 2 };
-    const anchor = { scale: 2, rotation: 0, focalOffset: { x: 0, y: 0 } };
+    const anchor = gestureStart(state, { x: 0, y: 0 });
     expect(gestureEnd(state, anchor, { x: 2000, y: 0 }, WIDE).state.mode).toBe("fit");
   });
 

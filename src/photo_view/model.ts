@@ -153,35 +153,68 @@ export function changeMode(state: ViewState, mode: FixedMode, g: Geometry): Outc
   };
 }
 
-/** What a gesture notes at its start. */
+/**
+ * What a gesture notes when it starts, and again whenever its set of fingers changes: the state
+ * then and the focal point, in the view's centred coordinates. The scale at the gesture's first
+ * start is kept across re-anchoring, for the end's rules.
+ */
 export interface GestureAnchor {
   readonly scale: number;
   readonly rotation: number;
-  /** Where the focal point lay relative to the offset. */
-  readonly focalOffset: Vec2;
+  readonly offset: Vec2;
+  readonly focal: Vec2;
+  readonly firstScale: number;
 }
 
-/** One reading of a running gesture, each part measured from the gesture's start. */
+/** One reading of a running gesture, each part measured from the last anchor. */
 export interface GestureReading {
-  /** The gesture's scale factor. */
+  /** The scale factor. */
   readonly scale: number;
   /** The change of rotation, radians. */
   readonly rotation: number;
-  /** The focal point, in the same frame as at the start. */
+  /** The focal point, in the view's centred coordinates. */
   readonly focal: Vec2;
 }
 
 export function gestureStart(state: ViewState, focal: Vec2): GestureAnchor {
+  return { ...reanchor(state, focal), firstScale: state.scale };
+}
+
+/** The fingers changed: measure from here on, keeping the first start's scale. */
+export function gestureRebase(anchor: GestureAnchor, state: ViewState, focal: Vec2): GestureAnchor {
+  return { ...reanchor(state, focal), firstScale: anchor.firstScale };
+}
+
+function reanchor(state: ViewState, focal: Vec2): Omit<GestureAnchor, "firstScale"> {
+  return { scale: state.scale, rotation: state.rotation, offset: state.offset, focal };
+}
+
+/**
+ * The offset that keeps the image point that lay under `from` (at offset `offset`) under `to`,
+ * after the image has been scaled by `factor` and turned by `turn` about the view's centre:
+ * o = to − factor × R(turn) × (from − offset). Pinch, wheel and keys all zoom by it.
+ */
+export function offsetHolding(
+  offset: Vec2,
+  from: Vec2,
+  to: Vec2,
+  factor: number,
+  turn: number,
+): Vec2 {
+  const dx = from.x - offset.x;
+  const dy = from.y - offset.y;
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
   return {
-    scale: state.scale,
-    rotation: state.rotation,
-    focalOffset: { x: focal.x - state.offset.x, y: focal.y - state.offset.y },
+    x: to.x - factor * (cos * dx - sin * dy),
+    y: to.y - factor * (sin * dx + cos * dy),
   };
 }
 
 /**
- * The scale is not clamped while the fingers are down; the offset is clamped at the scale the
- * previous reading reached, which is the scale in `state`.
+ * The image point under the fingers stays under them, for scale and turn alike. The scale is not
+ * clamped while the fingers are down; the offset is clamped at the scale the previous reading
+ * reached, which is the scale in `state`.
  */
 export function gestureUpdate(
   state: ViewState,
@@ -190,14 +223,17 @@ export function gestureUpdate(
   g: Geometry,
 ): ViewState {
   const scale = anchor.scale * reading.scale;
-  const moved = {
-    x: (reading.focal.x - anchor.focalOffset.x) * reading.scale,
-    y: (reading.focal.y - anchor.focalOffset.y) * reading.scale,
-  };
+  const held = offsetHolding(
+    anchor.offset,
+    anchor.focal,
+    reading.focal,
+    reading.scale,
+    reading.rotation,
+  );
   return {
     scale,
     mode: freeModeFor(scale, g),
-    offset: clampOffset(moved, state.scale, g),
+    offset: clampOffset(held, state.scale, g),
     rotation: anchor.rotation + reading.rotation,
   };
 }
@@ -224,7 +260,7 @@ export function gestureEnd(
   }
   const settled = fitIfAtFit(state, g);
   const speed = Math.hypot(velocity.x, velocity.y);
-  if (scale === anchor.scale && speed >= GLIDE_MIN_SPEED_PX_PER_S) {
+  if (scale === anchor.firstScale && speed >= GLIDE_MIN_SPEED_PX_PER_S) {
     const along = GLIDE_DISTANCE_PX / speed;
     const target = clampOffset(
       { x: offset.x + velocity.x * along, y: offset.y + velocity.y * along },
@@ -256,11 +292,7 @@ function fitIfAtFit(state: ViewState, g: Geometry): ViewState {
 export function zoomAbout(state: ViewState, factor: number, pointer: Vec2, g: Geometry): ViewState {
   const scale = clampScale(state.scale * factor, g);
   if (scale === state.scale) return state;
-  const ratio = scale / state.scale;
-  const offset = {
-    x: pointer.x - (pointer.x - state.offset.x) * ratio,
-    y: pointer.y - (pointer.y - state.offset.y) * ratio,
-  };
+  const offset = offsetHolding(state.offset, pointer, pointer, scale / state.scale, 0);
   return fitIfAtFit(
     { ...state, scale, mode: freeModeFor(scale, g), offset: clampOffset(offset, scale, g) },
     g,
