@@ -20,6 +20,11 @@ export interface Stack {
 
 export interface StackOptions {
   delayMs?: number;
+  /**
+   * Whether the sample service sends its caching headers. Off unless asked for: most tests change
+   * the service's answers while a page is open, which a cache would rightly hide.
+   */
+  caching?: boolean;
   /** Extra web host settings, for example a small upstreamTimeoutMs. */
   host?: Partial<WebHostConfig>;
 }
@@ -27,7 +32,12 @@ export interface StackOptions {
 export const DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  const sample = await startSampleService({ host: "127.0.0.1", port: 0, delayMs: opts.delayMs });
+  const sample = await startSampleService({
+    host: "127.0.0.1",
+    port: 0,
+    delayMs: opts.delayMs,
+    caching: opts.caching ?? false,
+  });
   let host: Awaited<ReturnType<typeof startWebHost>>;
   try {
     host = await startWebHost({

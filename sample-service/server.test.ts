@@ -146,4 +146,44 @@ describe("the sample comic service", () => {
     );
     expect((await get("/comics/square-deal.png")).status).toBe(200);
   });
+
+  it.each([
+    ["/comics/hello-reader.png", 200, "public, max-age=31536000, immutable"],
+    ["/3/info.0.json", 200, "max-age=3600"],
+    ["/info.0.json", 200, "max-age=60"],
+    ["/7/info.0.json", 404, "max-age=60"],
+  ])("sends caching headers like a real service: %s", async (path, status, cacheControl) => {
+    const res = await get(path);
+    expect([res.status, res.headers["cache-control"]]).toEqual([status, cacheControl]);
+    if (status !== 200) {
+      expect(res.headers.etag).toBeUndefined();
+      return;
+    }
+    const etag = res.headers.etag!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await request(service.url, path, {
+      headers: { "if-none-match": `"x", W/${etag}` },
+    });
+    expect([again.status, again.headers.etag, again.body.length]).toEqual([304, etag, 0]);
+    const changed = await request(service.url, path, { headers: { "if-none-match": '"other"' } });
+    expect(changed.status).toBe(200);
+  });
+
+  it("sends no caching headers when told not to, and counts the requests it gets", async () => {
+    const plain = await startSampleService({ caching: false });
+    try {
+      const res = await request(plain.url, "/comics/hello-reader.png", {
+        headers: { "if-none-match": "*" },
+      });
+      expect([res.status, res.headers["cache-control"], res.headers.etag]).toEqual([
+        200,
+        undefined,
+        undefined,
+      ]);
+      await request(plain.url, "/info.0.json");
+      expect([plain.requests("/comics/hello-reader.png"), plain.requests()]).toEqual([1, 2]);
+    } finally {
+      await plain.close();
+    }
+  });
 });

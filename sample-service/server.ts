@@ -1,5 +1,6 @@
 // A small local comic service of our own that speaks the comic service's protocol, for the
 // demo and the tests. Nothing here comes from the real comic.
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -20,6 +21,8 @@ export interface SampleService {
   setImage(path: string, bytes: Uint8Array, contentType: string, status?: number): void;
   /** Drops every override, the delay and the down state. */
   reset(): void;
+  /** Requests this service has answered (or dropped) for a path, or for every path. */
+  requests(path?: string): number;
   close(): Promise<void>;
 }
 
@@ -27,12 +30,41 @@ export interface SampleServiceOptions {
   host?: string;
   port?: number;
   delayMs?: number;
+  /**
+   * Sends caching headers the way a real comic service would (default true). Tests that change
+   * the service while a page is open turn them off, so that no cache keeps the old answers.
+   */
+  caching?: boolean;
 }
 
 interface Resource {
   readonly status: number;
   readonly contentType: string;
   readonly body: Uint8Array;
+}
+
+// A published comic's image never changes; a numbered description seldom does; the newest
+// description changes with every new comic, and a missing comic may soon appear.
+const IMAGE_CACHE_CONTROL = "public, max-age=31536000, immutable";
+const DESCRIPTION_MAX_AGE = 3600;
+const NEWEST_MAX_AGE = 60;
+const MISSING_MAX_AGE = 60;
+
+function cacheControl(path: string, resource: Resource): string {
+  if (resource.status === 404) return `max-age=${MISSING_MAX_AGE}`;
+  if (path.startsWith("/comics/")) return IMAGE_CACHE_CONTROL;
+  return `max-age=${path === "/info.0.json" ? NEWEST_MAX_AGE : DESCRIPTION_MAX_AGE}`;
+}
+
+function entityTag(body: Uint8Array): string {
+  return `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`;
+}
+
+/** Whether If-None-Match names this tag (weak comparison). */
+function tagListed(field: string | undefined, tag: string): boolean {
+  if (field === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, "");
+  return field.split(",").some((t) => t.trim() === "*" || bare(t) === bare(tag));
 }
 
 const IMAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
@@ -113,6 +145,8 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
   const comicOverrides = new Map<number | "latest", Record<string, unknown> | null>();
   const rawOverrides = new Map<string, Resource>();
   const sockets = new Set<Socket>();
+  const counts = new Map<string, number>();
+  const caching = opts.caching ?? true;
   let delayMs = opts.delayMs ?? 0;
   let down = false;
   let origin = "";
@@ -135,6 +169,8 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    const requested = (req.url ?? "/").split("?")[0] ?? "/";
+    counts.set(requested, (counts.get(requested) ?? 0) + 1);
     if (down) {
       req.socket.destroy();
       return;
@@ -144,17 +180,30 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
       res.end("Method not allowed\n");
       return;
     }
-    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const path = requested;
     const resource = route(path);
     const send = (): void => {
       if (down) {
         req.socket.destroy();
         return;
       }
-      res.writeHead(resource.status, {
+      const head: Record<string, string | number> = {
         "content-type": resource.contentType,
         "content-length": resource.body.length,
-      });
+      };
+      if (caching) {
+        head["cache-control"] = cacheControl(path, resource);
+        if (resource.status === 200) {
+          const tag = entityTag(resource.body);
+          head.etag = tag;
+          if (tagListed(req.headers["if-none-match"], tag)) {
+            res.writeHead(304, { "cache-control": head["cache-control"], etag: tag });
+            res.end();
+            return;
+          }
+        }
+      }
+      res.writeHead(resource.status, head);
       res.end(req.method === "HEAD" ? undefined : resource.body);
     };
     if (delayMs > 0) {
@@ -206,6 +255,12 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
       rawOverrides.clear();
       delayMs = opts.delayMs ?? 0;
       down = false;
+    },
+    requests(path) {
+      if (path !== undefined) return counts.get(path) ?? 0;
+      let total = 0;
+      for (const n of counts.values()) total += n;
+      return total;
     },
     close() {
       return new Promise<void>((resolve) => {

@@ -13,8 +13,17 @@ export type { WebHostConfig } from "./config.ts";
 export interface WebHost {
   /** Base URL, ending in "/". */
   readonly url: string;
+  /** Ends every connection and upstream exchange at once. */
   close(): Promise<void>;
+  /**
+   * Stops taking connections and lets the requests in flight finish, for at most graceMs; then
+   * cuts what is left. Resolves with the number of requests that were cut.
+   */
+  drain(graceMs: number): Promise<number>;
 }
+
+/** Answers 200 while the host takes requests, 503 once it drains; never asks upstream. */
+export const HEALTH_PATH = "/healthz";
 
 // Slow or idle clients must not hold connections for long.
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -77,8 +86,17 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
   const hint = newestImageHint(relay, config.comicServiceUrl, config.allowedOrigins);
   const files = staticFiles(config.staticDir, config.comicServiceUrl, () => hint.current());
   const pagePolicy = appPolicy(config.imageOrigins);
+  let draining = false;
+  const inFlight = new Set<ServerResponse>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    inFlight.add(res);
+    res.once("close", () => {
+      inFlight.delete(res);
+      // A draining host lets each connection go once its answer is out.
+      if (draining) setImmediate(() => server.closeIdleConnections());
+    });
+    if (draining) res.setHeader("connection", "close");
     if (req.method !== "GET" && req.method !== "HEAD") {
       plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       return;
@@ -89,6 +107,11 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
     const query = q < 0 ? "" : target.slice(q + 1);
     if (path === "/relay") {
       relay.handle(req, res, query);
+      return;
+    }
+    if (path === HEALTH_PATH) {
+      if (draining) plain(res, 503, "Draining", { "retry-after": "1" });
+      else plain(res, 200, "OK");
       return;
     }
     setSecurityHeaders(res, pagePolicy);
@@ -118,14 +141,34 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
 
+  const closed = new Promise<void>((resolve) => server.once("close", () => resolve()));
+  const close = (): Promise<void> => {
+    relay.close();
+    if (server.listening) server.close();
+    server.closeAllConnections();
+    return closed;
+  };
+
   return {
     url: `http://${host}:${address.port}/`,
-    close() {
-      relay.close();
-      return new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+    close,
+    async drain(graceMs) {
+      draining = true;
+      for (const res of inFlight) if (!res.headersSent) res.setHeader("connection", "close");
+      if (server.listening) server.close();
+      // Idle keep-alive connections go now; busy ones when their answer is out.
+      server.closeIdleConnections();
+      let timer: NodeJS.Timeout | undefined;
+      const finished = await Promise.race([
+        closed.then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), graceMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      const cut = finished ? 0 : inFlight.size;
+      await close();
+      return cut;
     },
   };
 }

@@ -15,6 +15,14 @@ export interface WebHostConfig {
   upstreamTimeoutMs: number;
   /** Largest upstream body the relay passes on. */
   maxBodyBytes: number;
+  /** Bound of the relay's shared store of upstream answers, in bytes; 0 stores nothing. */
+  cacheBytes: number;
+  /** Most keep-alive connections open to one upstream origin at once. */
+  poolSocketsPerOrigin: number;
+  /** A kept upstream connection idle this long is closed. */
+  poolIdleMs: number;
+  /** On SIGTERM, how long the requests in flight get to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_CONFIG: WebHostConfig = {
@@ -25,6 +33,11 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   staticDir: join(dirname(fileURLToPath(import.meta.url)), "..", "dist"),
   upstreamTimeoutMs: 15_000,
   maxBodyBytes: 20 * 1024 * 1024,
+  cacheBytes: 64 * 1024 * 1024,
+  poolSocketsPerOrigin: 64,
+  // Under the 5 s that Node and many servers keep an idle connection, so that we close it first.
+  poolIdleMs: 4_000,
+  shutdownGraceMs: 10_000,
 };
 
 /** A checked configuration, with the relay's allowed origins worked out once. */
@@ -83,10 +96,18 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
   for (const [name, value] of [
     ["RELAY_TIMEOUT_MS", config.upstreamTimeoutMs],
     ["RELAY_MAX_BYTES", config.maxBodyBytes],
+    ["RELAY_POOL_SOCKETS", config.poolSocketsPerOrigin],
+    ["RELAY_POOL_IDLE_MS", config.poolIdleMs],
+    ["SHUTDOWN_GRACE_MS", config.shutdownGraceMs],
   ] as const) {
     if (!Number.isSafeInteger(value) || value <= 0) {
       throw new ConfigError(`${name} must be a positive whole number (got ${value})`);
     }
+  }
+  if (!Number.isSafeInteger(config.cacheBytes) || config.cacheBytes < 0) {
+    throw new ConfigError(
+      `RELAY_CACHE_BYTES must be a whole number of bytes, 0 to store nothing (got ${config.cacheBytes})`,
+    );
   }
   return {
     ...config,
@@ -104,7 +125,10 @@ function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(raw);
 }
 
-/** Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES. */
+/**
+ * Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES,
+ * RELAY_CACHE_BYTES, RELAY_POOL_SOCKETS, RELAY_POOL_IDLE_MS and SHUTDOWN_GRACE_MS.
+ */
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
   const origins = env.COMIC_IMAGE_ORIGINS;
   return {
@@ -120,5 +144,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
             .filter((o) => o !== ""),
     upstreamTimeoutMs: intSetting(env, "RELAY_TIMEOUT_MS"),
     maxBodyBytes: intSetting(env, "RELAY_MAX_BYTES"),
+    cacheBytes: intSetting(env, "RELAY_CACHE_BYTES"),
+    poolSocketsPerOrigin: intSetting(env, "RELAY_POOL_SOCKETS"),
+    poolIdleMs: intSetting(env, "RELAY_POOL_IDLE_MS"),
+    shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS"),
   } as Partial<WebHostConfig>;
 }

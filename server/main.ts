@@ -1,17 +1,22 @@
 // Entry: serves the built app and the relay, with settings from the environment.
 import { openUrls } from "./addresses.ts";
 import { startWebHost } from "./app.ts";
-import { ConfigError, configFromEnv } from "./config.ts";
+import { ConfigError, configFromEnv, resolveConfig } from "./config.ts";
 
 try {
-  const config = configFromEnv(process.env);
+  const config = resolveConfig(configFromEnv(process.env));
   const host = await startWebHost(config);
   console.log(`Comic reader at ${openUrls(host.url).join("  ")}`);
   let stopping = false;
+  // SIGTERM (a deployment's stop) and Ctrl-C drain: no new connections, the requests in flight
+  // finish within the grace time; a second signal stops at once.
   const stop = (): void => {
     if (stopping) process.exit(1);
     stopping = true;
-    void host.close().then(() => process.exit(0));
+    void host.drain(config.shutdownGraceMs).then((cut) => {
+      if (cut > 0) console.error(`web host: ${cut} requests cut at the end of the grace time`);
+      process.exit(0);
+    });
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

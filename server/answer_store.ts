@@ -1,0 +1,50 @@
+// The relay's shared store of upstream answers: in memory, keyed by the exact upstream URL,
+// bounded in bytes, the least recently used out first.
+import type CachePolicy from "http-cache-semantics";
+import { LRUCache } from "lru-cache";
+
+export interface StoredAnswer {
+  readonly status: number;
+  /** The policy that decides freshness; it holds the stored header fields. */
+  readonly policy: CachePolicy;
+  readonly body: Buffer;
+}
+
+export interface AnswerStore {
+  get(url: string): StoredAnswer | undefined;
+  /** Keeps an answer, unless it is larger than the store could ever hold. */
+  set(url: string, answer: StoredAnswer): void;
+  delete(url: string): void;
+  clear(): void;
+  /** Bytes counted against the bound. */
+  readonly bytes: number;
+}
+
+/** What an entry costs besides its body: its URL, its header fields and the objects around them. */
+function entryBytes(url: string, answer: StoredAnswer): number {
+  return answer.body.length + url.length * 2 + JSON.stringify(answer.policy.toObject()).length * 2;
+}
+
+/** A store bounded to maxBytes; 0 keeps nothing. */
+export function createAnswerStore(maxBytes: number): AnswerStore {
+  if (maxBytes <= 0) {
+    return { get: () => undefined, set() {}, delete() {}, clear() {}, bytes: 0 };
+  }
+  const lru = new LRUCache<string, StoredAnswer>({
+    maxSize: maxBytes,
+    sizeCalculation: (answer, url) => entryBytes(url, answer),
+  });
+  return {
+    get: (url) => lru.get(url),
+    set(url, answer) {
+      // lru-cache refuses an entry over the bound by itself; a stale one under that URL goes too.
+      if (entryBytes(url, answer) > maxBytes) lru.delete(url);
+      else lru.set(url, answer);
+    },
+    delete: (url) => void lru.delete(url),
+    clear: () => lru.clear(),
+    get bytes() {
+      return lru.calculatedSize;
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// Request coalescing: readers asking for the same key while an upstream exchange for it is under
+// way share that exchange (one upstream request, one place among the host's upstream exchanges)
+// and all receive its answer or its failure. The exchange is cancelled only when its last reader
+// leaves.
+
+export interface Head {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** An opened upstream answer, or why there is none. */
+export type Opened<F> =
+  | {
+      readonly ok: true;
+      readonly head: Head;
+      readonly body: AsyncIterable<Buffer>;
+      /**
+       * Present when the body may be stored: it is then kept whole (so that later readers can still
+       * join from its first byte) and handed over here once it ended.
+       */
+      readonly store?: (body: Buffer) => void;
+    }
+  | { readonly ok: false; readonly failure: F };
+
+/** Opens the upstream answer; the exchange must end soon after the signal aborts. */
+export type Open<F> = (signal: AbortSignal) => Promise<Opened<F>>;
+
+export interface Reader<F> {
+  head(head: Head): void;
+  /** False when the reader cannot take more now. */
+  data(chunk: Buffer): boolean;
+  /** Settles once the reader can take more, or has gone. */
+  drained(): Promise<void>;
+  end(): void;
+  /** Before head(): why there is no answer. After it: the body broke off. */
+  fail(failure: F): void;
+}
+
+export interface Coalescer<F> {
+  /**
+   * Adds a reader to the exchange under way for this key, or opens one with `open`. Returns the
+   * reader's way to leave.
+   */
+  join(key: string, reader: Reader<F>, open: Open<F>): () => void;
+  /** Exchanges under way that a new reader could still join. */
+  readonly size: number;
+}
+
+/**
+ * @param failureOf turns an error thrown by an exchange into a failure for its readers
+ * @param maxKeptBytes a storable body longer than this is no longer kept, nor joined
+ */
+export function createCoalescer<F>(
+  failureOf: (error: unknown) => F,
+  maxKeptBytes: number,
+): Coalescer<F> {
+  const joinable = new Map<string, Flight>();
+
+  class Flight {
+    readonly readers = new Set<Reader<F>>();
+    readonly controller = new AbortController();
+    head: Head | undefined;
+    /** The body so far while it is being kept; null once it is not. */
+    kept: Buffer[] | null = [];
+    keptBytes = 0;
+    settled = false;
+
+    constructor(readonly key: string) {}
+
+    stopJoins(): void {
+      if (joinable.get(this.key) === this) joinable.delete(this.key);
+    }
+
+    /** Calls a reader; one that throws is dropped rather than breaking the others' answer. */
+    tell(reader: Reader<F>, call: (r: Reader<F>) => void): void {
+      try {
+        call(reader);
+      } catch (error) {
+        console.error("relay reader failed:", error);
+        this.leave(reader);
+      }
+    }
+
+    tellAll(call: (r: Reader<F>) => void): void {
+      for (const reader of [...this.readers]) this.tell(reader, call);
+    }
+
+    add(reader: Reader<F>): void {
+      this.readers.add(reader);
+      const head = this.head;
+      if (head === undefined) return;
+      this.tell(reader, (r) => r.head(head));
+      for (const chunk of this.kept ?? []) this.tell(reader, (r) => r.data(chunk));
+    }
+
+    leave(reader: Reader<F>): void {
+      if (!this.readers.delete(reader) || this.settled || this.readers.size > 0) return;
+      this.settled = true;
+      this.stopJoins();
+      this.controller.abort();
+    }
+
+    settle(): boolean {
+      if (this.settled) return false;
+      this.settled = true;
+      this.stopJoins();
+      return true;
+    }
+
+    async run(open: Open<F>): Promise<void> {
+      const { signal } = this.controller;
+      let opened: Opened<F>;
+      try {
+        opened = await open(signal);
+      } catch (error) {
+        opened = { ok: false, failure: failureOf(error) };
+      }
+      if (signal.aborted) return;
+      if (!opened.ok) {
+        const { failure } = opened;
+        if (this.settle()) this.tellAll((r) => r.fail(failure));
+        return;
+      }
+      const head = opened.head;
+      this.head = head;
+      if (opened.store === undefined) {
+        this.kept = null;
+        this.stopJoins();
+      }
+      this.tellAll((r) => r.head(head));
+      try {
+        for await (const chunk of opened.body) {
+          if (signal.aborted) return;
+          if (this.kept !== null) {
+            this.kept.push(chunk);
+            this.keptBytes += chunk.length;
+            if (this.keptBytes > maxKeptBytes) {
+              this.kept = null;
+              this.stopJoins();
+            }
+          }
+          const full: Reader<F>[] = [];
+          this.tellAll((r) => {
+            if (!r.data(chunk)) full.push(r);
+          });
+          // A body being kept is in memory whole anyway, so a slow reader holds nobody back;
+          // otherwise the upstream is read no faster than the slowest reader takes it.
+          if (this.kept === null && full.length > 0) {
+            await Promise.all(full.map((r) => r.drained()));
+          }
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        const failure = failureOf(error);
+        if (this.settle()) this.tellAll((r) => r.fail(failure));
+        return;
+      }
+      if (signal.aborted || !this.settle()) return;
+      // Stored before the readers hear the end, so that whoever asks next finds it.
+      if (this.kept !== null) opened.store?.(Buffer.concat(this.kept, this.keptBytes));
+      this.tellAll((r) => r.end());
+    }
+  }
+
+  return {
+    join(key, reader, open) {
+      let flight = joinable.get(key);
+      if (flight === undefined) {
+        const fresh = new Flight(key);
+        flight = fresh;
+        joinable.set(key, fresh);
+        fresh.readers.add(reader);
+        void fresh.run(open);
+      } else {
+        flight.add(reader);
+      }
+      const joined = flight;
+      return () => joined.leave(reader);
+    },
+    get size() {
+      return joinable.size;
+    },
+  };
+}
