@@ -1,6 +1,7 @@
 // The zoomable image view in a real Chromium, inside the app, driven by real touches: the
 // DevTools protocol's touch events become the same pointer events a finger makes.
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   collectPageLog,
@@ -347,6 +348,64 @@ describe("the image view on a phone", () => {
     expectShown(await settled(page), free);
   });
 
+  it("keeps an image's bytes until the next image is shown", async () => {
+    const log = collectPageLog(page);
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(`${r.url()} ${r.failure()?.errorText}`));
+    // Comic 12's image is slow, so that the reader is back on comic 13 before it arrives.
+    let releaseImage = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseImage = resolve;
+    });
+    await page.route(/horizon\.gif/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openNewest(page);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("13");
+    await page.getByTestId("photo-view-image").waitFor();
+    releaseImage();
+    await settled(page);
+    const notFound = (line: string) => line.includes("ERR_FILE_NOT_FOUND");
+    expect([...log.console, ...failed].filter(notFound)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it("smooths an image drawn smaller than its pixels, switching only once the fingers lift", async () => {
+    // 2000 x 1500: at fit on this phone less than one device pixel per image pixel, at cover more.
+    stack.sample.setComic("latest", {
+      num: 13,
+      safe_title: "The Big Picture",
+      img: `${stack.sample.origin}/comics/big-picture.jpg`,
+    });
+    await page.goto(stack.appUrl);
+    const image = page.getByTestId("photo-view-image");
+    await image.waitFor();
+    const rendering = () => image.evaluate((img) => getComputedStyle(img).imageRendering);
+    const box = (await page.getByTestId("photo-view").boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const fit = (await settled(page)).scale;
+    expect(fit * 3).toBeLessThan(1);
+    expect(await rendering()).toBe("auto");
+
+    const fingers = await Fingers.on(page);
+    await fingers.down(pair(centre, 40));
+    await fingers.path(range(12).map((i) => pair(centre, 40 + 10 * i)));
+    const during = await settled(page);
+    expect(during.scale * 3).toBeGreaterThan(1);
+    expect(await rendering()).toBe("auto");
+    await fingers.up();
+    await settled(page);
+    expect(await rendering()).toBe("pixelated");
+
+    await fingers.doubleTap(centre);
+    await settled(page);
+    expect(await rendering()).toBe("auto");
+  });
+
   it("shows the broken-image glyph when the image answers 404", async () => {
     stack.sample.setImage(NEWEST_IMAGE_PATH, new TextEncoder().encode("gone"), "text/plain", 404);
     const log = collectPageLog(page);
@@ -468,5 +527,25 @@ describe("the image view with a mouse", () => {
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("0");
     expectShown(await settled(page), fit);
+  });
+
+  it("draws its focus ring above the image", async () => {
+    await page.goto(stack.appUrl);
+    await page.getByTestId("photo-view-image").waitFor();
+    const view = page.getByTestId("photo-view");
+    await view.focus();
+    expect(await view.evaluate((el) => el.matches(":focus-visible"))).toBe(true);
+    // Zoomed in until the image covers the whole view, right up to its edges.
+    for (let i = 0; i < 6; i++) await page.keyboard.press("+");
+    await settled(page);
+    const box = (await view.boundingBox())!;
+    const ring = await view.evaluate((el) => getComputedStyle(el).outlineColor);
+    // One pixel in from the view's left edge, half way down: inside the 3 px ring.
+    const shot = PNG.sync.read(
+      await page.screenshot({
+        clip: { x: box.x + 1, y: box.y + box.height / 2, width: 1, height: 1 },
+      }),
+    );
+    expect(`rgb(${shot.data[0]}, ${shot.data[1]}, ${shot.data[2]})`).toBe(ring);
   });
 });

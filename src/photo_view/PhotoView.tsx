@@ -15,6 +15,8 @@ export interface PhotoViewProps {
   src: string | undefined;
   /** The accessible name of the image: the comic's title. */
   alt: string;
+  /** Image pixels per logical pixel: 2 for an image made at twice the size. */
+  imageScaleFactor?: number;
 }
 
 type Load =
@@ -29,11 +31,20 @@ const HINT =
   "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn. " +
   "Double tap to step through fit, fill and actual size; press 0 to fit.";
 
-export function PhotoView({ src, alt }: PhotoViewProps) {
+export function PhotoView({ src, alt, imageScaleFactor = 1 }: PhotoViewProps) {
   const viewRef = useRef<HTMLElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const controllerRef = useRef<PhotoViewController | null>(null);
   const shownOnce = useRef(false);
+  // Images given up on whose bytes may still be on screen: a comic shown again before its
+  // successor arrived shows its last image until the new copy has loaded. Released once the next
+  // image is drawn, or a failure takes its place.
+  const retired = useRef<LoadedImage[]>([]);
+  const releaseRetired = (keep?: LoadedImage) => {
+    const kept = retired.current.filter((image) => image === keep);
+    for (const image of retired.current) if (image !== keep) image.release();
+    retired.current = kept;
+  };
   const hintId = useId();
   // Each load is tagged with its URL, so a new `src` reads as loading from its first render on.
   const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>({
@@ -83,15 +94,19 @@ export function PhotoView({ src, alt }: PhotoViewProps) {
     );
     return () => {
       abort.abort();
-      loaded?.release();
+      if (loaded) retired.current.push(loaded);
     };
   }, [src]);
 
+  // Declared after the loading effect, so that its clean-up runs after that one's on unmount.
+  useLayoutEffect(() => () => releaseRetired(), []);
+
   useLayoutEffect(() => {
+    if (load.kind === "failed") releaseRetired();
     if (load.kind !== "shown" || imageRef.current === null) return;
-    controllerRef.current?.show(imageRef.current, load.image.size);
+    controllerRef.current?.show(imageRef.current, load.image.size, imageScaleFactor);
     shownOnce.current = true;
-  }, [load]);
+  }, [load, imageScaleFactor]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
@@ -123,6 +138,7 @@ export function PhotoView({ src, alt }: PhotoViewProps) {
           src={load.image.url}
           alt={alt}
           draggable={false}
+          onLoad={() => releaseRetired(load.image)}
         />
       )}
       {load.kind === "loading" && !shownOnce.current && (

@@ -16,6 +16,7 @@ import {
   animationEnd,
   changeMode,
   doubleTap,
+  drawnAtFullResolution,
   type Geometry,
   type GestureAnchor,
   geometry,
@@ -66,7 +67,9 @@ export class PhotoViewController {
   readonly #resize: ResizeObserver;
   #viewSize: Size;
   #state: ViewState = INITIAL_STATE;
-  #image: { readonly element: HTMLImageElement; readonly size: Size } | undefined;
+  #image:
+    | { readonly element: HTMLImageElement; readonly size: Size; readonly scaleFactor: number }
+    | undefined;
   #geometry: Geometry | undefined;
   #anchor: GestureAnchor | undefined;
   #animation: Animation | undefined;
@@ -85,9 +88,13 @@ export class PhotoViewController {
     this.#resize.observe(view);
   }
 
-  /** Shows a decoded image of the given natural size, keeping what a new image keeps. */
-  show(element: HTMLImageElement, size: Size): void {
-    this.#image = { element, size };
+  /**
+   * Shows a decoded image of the given natural size, keeping what a new image keeps. An image
+   * made for a scale factor of 2 is laid out at half its pixel size.
+   */
+  show(element: HTMLImageElement, natural: Size, scaleFactor = 1): void {
+    const size = { width: natural.width / scaleFactor, height: natural.height / scaleFactor };
+    this.#image = { element, size, scaleFactor };
     // Laid out once, at its own size and centred; from here on only the transform changes.
     const style = element.style;
     style.width = `${size.width}px`;
@@ -238,7 +245,13 @@ export class PhotoViewController {
     const image = this.#image;
     if (image === undefined) return;
     const { scale, offset, rotation, mode } = this.#state;
-    image.element.style.transform = `translate(${offset.x}px, ${offset.y}px) scale(${scale}) rotate(${rotation}rad)`;
+    const element = image.element;
+    element.style.transform = `translate(${offset.x}px, ${offset.y}px) scale(${scale}) rotate(${rotation}rad)`;
     if (this.#view.dataset.mode !== mode) this.#view.dataset.mode = mode;
+    // Switching the filter repaints the whole image, so it waits until nothing is moving.
+    if (this.#anchor === undefined && this.#animation === undefined) {
+      const smooth = !drawnAtFullResolution(scale, devicePixelRatio, image.scaleFactor);
+      if (smooth !== "smooth" in element.dataset) element.toggleAttribute("data-smooth", smooth);
+    }
   }
 }

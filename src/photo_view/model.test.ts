@@ -4,6 +4,7 @@ import {
   animationEnd,
   clampOffset,
   doubleTap,
+  drawnAtFullResolution,
   type Geometry,
   geometry,
   gestureEnd,
@@ -300,5 +301,21 @@ describe("wheel and keyboard", () => {
     });
     const fitted = at("fit", WIDE);
     expect(panBy(fitted, { x: 50, y: 50 }, WIDE)).toBe(fitted);
+  });
+});
+
+describe("smoothing", () => {
+  test.each([
+    // scale, device pixel ratio, image scale factor, drawn at full resolution
+    [1, 1, 1, true],
+    [0.99, 1, 1, false],
+    [0.34, 3, 1, true],
+    [0.33, 3, 1, false],
+    [1, 1, 2, false],
+    [1, 2, 2, true],
+    [0.5, 3, 2, false],
+    [4, 0.5, 2, true],
+  ])("scale %d at %d device pixels per px, image factor %d: %s", (scale, dpr, factor, want) => {
+    expect(drawnAtFullResolution(scale, dpr, factor)).toBe(want);
   });
 });

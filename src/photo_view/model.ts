@@ -111,6 +111,19 @@ function clampAxis(value: number, scaled: number, view: number): number {
   return Math.min(Math.max(value, -limit), limit);
 }
 
+/**
+ * Whether the image is drawn at one device pixel or more per pixel of its own, where its pixels
+ * may stay sharp squares. Below that, smoothing keeps thin lines from dropping out. An image made
+ * for a scale factor of 2 (a "_2x" image) has two pixels per logical pixel.
+ */
+export function drawnAtFullResolution(
+  scale: number,
+  devicePixelRatio: number,
+  imageScaleFactor: number,
+): boolean {
+  return (scale * devicePixelRatio) / imageScaleFactor >= 1;
+}
+
 /** The state before any image is known: fit, centred, upright. */
 export const INITIAL_STATE: ViewState = { scale: 1, offset: ZERO, rotation: 0, mode: "fit" };
 
