@@ -52,6 +52,25 @@ describe("axe finds no violations", () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  it.each(["light", "dark"] as const)(
+    "on the comic screen and in the number dialog, in the %s theme",
+    async (colorScheme) => {
+      const page = await suite.open();
+      await page.emulateMedia({ colorScheme });
+      await page.goto(suite.stack.appUrl);
+      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByRole("button", { name: "Comic 13" }).click();
+      const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+      await dialog.waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      // With a problem told, the field marked invalid.
+      await dialog.getByRole("button", { name: "Go" }).click();
+      await dialog.getByTestId("go-to-problem").filter({ hasText: "Type" }).waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
   it("on the start-up failure screen", async () => {
     suite.stack.sample.setDown(true);
     const page = await open();
@@ -102,7 +121,7 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 7; i++) order.push(await tab(page));
+    for (let i = 0; i < 8; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Download",
@@ -110,6 +129,7 @@ describe("keyboard", () => {
         "Zoomable image",
         "First comic",
         "Previous comic",
+        "Comic 13",
         "Next comic",
         "Newest comic",
       ].map((name) => ({ name, ring: true })),

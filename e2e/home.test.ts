@@ -86,7 +86,7 @@ describe("start-up", () => {
       const q = (selector: string) => document.querySelector(selector)!;
       const title = q('[data-testid="comic-title"]');
       const number = q('[data-testid="comic-number"]');
-      const buttons = [...document.querySelectorAll("button")].map((b) => ({
+      const buttons = [...document.querySelectorAll("button.icon-button")].map((b) => ({
         name: b.getAttribute("aria-label"),
         width: box(b).width,
         height: box(b).height,

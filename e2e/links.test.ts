@@ -2,36 +2,12 @@
 // Back and Forward walk the comics viewed.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, type PageLog, useBrowserSuite } from "./harness.ts";
+import { openScreen, press, type Screen } from "./comic_screen.ts";
+import { useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
 
-interface Screen {
-  page: Page;
-  log: PageLog;
-  /** Comic descriptions asked for through the relay, as service paths: "/info.0.json", "/12/info.0.json". */
-  asked: string[];
-  /** The debug console's plain lines. */
-  lines: () => string[];
-}
-
-/** Opens the app at `path` on a phone, recording what it asks the comic service for. */
-async function openAt(path: string): Promise<Screen> {
-  const page = await suite.open();
-  const log = collectPageLog(page);
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    const target = new URL(request.url()).searchParams.get("url");
-    if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
-  });
-  await page.goto(new URL(path, suite.stack.appUrl).href);
-  const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
-  return { page, log, asked, lines };
-}
-
-function press(page: Page, name: string): Promise<void> {
-  return page.getByRole("button", { name, exact: true }).click();
-}
+const openAt = (path: string): Promise<Screen> => openScreen(suite, path);
 
 /** Waits until the navigation row shows `num` and the address is `path`. */
 async function showsAt(page: Page, num: string, path: string): Promise<void> {

@@ -1,36 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, type PageLog, useBrowserSuite } from "./harness.ts";
+import { openScreen, press, type Screen } from "./comic_screen.ts";
+import { collectPageLog, useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
 
-interface Screen {
-  page: Page;
-  log: PageLog;
-  /** Comic descriptions asked for through the relay, as service paths: "/info.0.json", "/12/info.0.json". */
-  asked: string[];
-  /** The debug console's plain lines. */
-  lines: () => string[];
-}
-
 /** Opens the app on a phone and waits for the newest comic, 13. */
 async function openOnNewest(): Promise<Screen> {
-  const page = await suite.open();
-  const log = collectPageLog(page);
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    const target = new URL(request.url()).searchParams.get("url");
-    if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
-  });
-  await page.goto(suite.stack.appUrl);
-  await shows(page, "13");
-  asked.length = 0;
-  const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
-  return { page, log, asked, lines };
-}
-
-function press(page: Page, name: string): Promise<void> {
-  return page.getByRole("button", { name, exact: true }).click();
+  const screen = await openScreen(suite);
+  await shows(screen.page, "13");
+  screen.asked.length = 0;
+  return screen;
 }
 
 /** Waits until the navigation row shows `num`, and returns the title shown, if any. */

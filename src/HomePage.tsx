@@ -47,6 +47,18 @@ export type ComicFetch =
 const NEWEST_AT_START: ComicRequest = { num: undefined, row: undefined };
 
 type ImageActions = typeof import("./image_actions.ts");
+type GoToDialogCode = typeof import("./GoToDialog.tsx");
+
+/** The keys that press the row's buttons, on a keyboard. */
+const NAVIGATION_KEYS: Readonly<Record<string, "last" | "previous" | "next" | "latest">> = {
+  ArrowLeft: "previous",
+  ArrowRight: "next",
+  Home: "last",
+  End: "latest",
+};
+
+/** Where a key is the focused element's own: the image view pans with its arrows, fields edit. */
+const OWN_KEYS_SELECTOR = "input, textarea, select, [contenteditable], .photo-view, dialog";
 /** As long as the image actions' own failure messages show. */
 const ACTION_CODE_FAILURE_MS = 4000;
 
@@ -116,6 +128,11 @@ export class _HomePageState extends Component {
   /** Reaches the screen frame's live state from outside the build, to show a transient message. */
   readonly scaffoldKey: RefObject<ScaffoldState> = createRef<ScaffoldState>();
   #stopFollowingAddress: (() => void) | undefined;
+  readonly #numberButton = createRef<HTMLButtonElement>();
+  /** The number dialog's code, once loaded, while the dialog is open. */
+  #goTo: GoToDialogCode | undefined;
+  /** Whether the navigation row is on screen, for the keys that stand for its buttons. */
+  #rowShown = false;
 
   constructor(props: object) {
     super(props);
@@ -147,10 +164,12 @@ export class _HomePageState extends Component {
 
   override componentDidMount(): void {
     this.#stopFollowingAddress = onAddressChange((path) => this.#followAddress(path));
+    document.addEventListener("keydown", this.#onKeyDown);
   }
 
   override componentWillUnmount(): void {
     this.#stopFollowingAddress?.();
+    document.removeEventListener("keydown", this.#onKeyDown);
     this.dispose();
   }
 
@@ -162,6 +181,7 @@ export class _HomePageState extends Component {
   }
 
   build(): ComponentChild {
+    const GoToDialog = this.#goTo?.GoToDialog;
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -186,6 +206,13 @@ export class _HomePageState extends Component {
         }
       >
         {this._comicBody()}
+        {GoToDialog && (
+          <GoToDialog
+            newest={_HomePageState.newest}
+            onGo={(num) => this.goTo(num)}
+            onClose={() => this.#closeGoTo()}
+          />
+        )}
       </Scaffold>
     );
   }
@@ -197,6 +224,7 @@ export class _HomePageState extends Component {
   /** Builds the body from what `post` has come to; writes `count` and `imgUrl` as it goes. */
   readonly _bodyBuilder = ({ outcome, waiting }: Snapshot<ComicFetch>): ComponentChild => {
     // Failures of a fetch arrive as values (see #fetch), so only "nothing yet" is left here.
+    this.#rowShown = false;
     if (outcome.kind !== "value") {
       return <Spinner label="Loading comic" testId="spinner" />;
     }
@@ -245,6 +273,7 @@ export class _HomePageState extends Component {
   };
 
   #navigationRow(num: number | undefined): ComponentChild {
+    this.#rowShown = true;
     return (
       // Keyed, like its siblings, so that the row (and the keyboard focus in it) stays when a
       // failure takes the comic's place.
@@ -262,10 +291,17 @@ export class _HomePageState extends Component {
           label="Previous comic"
           onPress={() => this.previous()}
         />
-        <span class="nav-number">
+        <button
+          ref={this.#numberButton}
+          type="button"
+          class="nav-number"
+          aria-haspopup="dialog"
+          title="Go to a comic"
+          onClick={() => this.#openGoTo()}
+        >
           <span class="visually-hidden">Comic </span>
           <span data-testid="comic-number">{decimalOrNull(num)}</span>
-        </span>
+        </button>
         <IconButton
           glyph={Glyph.chevronRight}
           size={40}
@@ -344,6 +380,39 @@ export class _HomePageState extends Component {
     const known = _HomePageState.newest;
     if (known === undefined || num > known) _HomePageState.newest = num;
   }
+
+  // The dialog's code comes with the first press of the number, as a start does not need it.
+  #openGoTo(): void {
+    if (this.#goTo) return;
+    import("./GoToDialog.tsx").then(
+      (code) => {
+        this.#goTo = code;
+        this.setState({});
+      },
+      (error: unknown) => {
+        console.warn("The number dialog could not be opened:", error);
+        this.scaffoldKey.current?.showSnackBar(
+          "Couldn't open the number dialog.",
+          ACTION_CODE_FAILURE_MS,
+        );
+      },
+    );
+  }
+
+  #closeGoTo(): void {
+    this.#goTo = undefined;
+    this.setState({});
+    this.#numberButton.current?.focus();
+  }
+
+  readonly #onKeyDown = (event: KeyboardEvent): void => {
+    const op = NAVIGATION_KEYS[event.key];
+    if (!op || !this.#rowShown || this.#goTo || event.defaultPrevented || event.repeat) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.target instanceof Element && event.target.closest(OWN_KEYS_SELECTOR)) return;
+    event.preventDefault();
+    this[op]();
+  };
 
   /** Repeats the fetch that brought no comic. */
   retry(request: ComicRequest): void {

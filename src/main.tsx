@@ -1,6 +1,7 @@
 import { Component, render } from "preact";
 import { HomePage } from "./HomePage.tsx";
 import { registerServiceWorker } from "./platform/service_worker.ts";
+import { applyTheme, storedTheme } from "./platform/theme.ts";
 import "./styles.css";
 
 const APP_BAR_TITLE = "XKCD comic";
@@ -22,6 +23,7 @@ export class MyApp extends Component {
 }
 
 export function main(): void {
+  applyTheme(storedTheme());
   render(<MyApp />, document.getElementById("app")!);
   registerServiceWorker();
 }

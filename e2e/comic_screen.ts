@@ -1,0 +1,35 @@
+// The home screen as the browser tests drive it: what it asks the comic service for, what it
+// writes to the debug console, and its buttons.
+import type { Page } from "playwright-core";
+import { type BrowserSuite, collectPageLog, type PageLog } from "./harness.ts";
+
+export interface Screen {
+  page: Page;
+  log: PageLog;
+  /** Comic descriptions asked for through the relay, as service paths: "/info.0.json", "/12/info.0.json". */
+  asked: string[];
+  /** The debug console's plain lines. */
+  lines: () => string[];
+}
+
+/** Opens the app at `path` on a phone (or desktop), recording what it asks for and logs. */
+export async function openScreen(
+  suite: BrowserSuite,
+  path = "/",
+  kind: "phone" | "desktop" = "phone",
+): Promise<Screen> {
+  const page = await suite.open(kind);
+  const log = collectPageLog(page);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const target = new URL(request.url()).searchParams.get("url");
+    if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
+  });
+  await page.goto(new URL(path, suite.stack.appUrl).href);
+  const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
+  return { page, log, asked, lines };
+}
+
+export function press(page: Page, name: string): Promise<void> {
+  return page.getByRole("button", { name, exact: true }).click();
+}
