@@ -143,7 +143,8 @@ describe("Download", () => {
 
     const file = await download;
     const name = file.suggestedFilename();
-    expect(name).toMatch(/^xkcd-\d{8}-\d{6}-[0-9a-f]{8}\.png$/);
+    // The comic's number first, so saved comics sort and can be found by it.
+    expect(name).toMatch(/^xkcd-13-\d{8}-\d{6}-[0-9a-f]{8}\.png$/);
     expect(text).toBe(`Image downloaded: Downloads/${name}`);
     expect(log.console).toContain(`log: saved filePath:Downloads/${name}`);
     expect(sha256(await readFile((await file.path())!))).toBe(sha256(comic.bytes));

@@ -125,6 +125,8 @@ export class _HomePageState extends Component {
   post!: Promise<ComicFetch>;
   /** The image URL of the comic the body showed last. */
   imgUrl: string | undefined;
+  /** That comic's number, which names a saved copy of its image. */
+  imgNum: number | undefined;
   /** Reaches the screen frame's live state from outside the build, to show a transient message. */
   readonly scaffoldKey: RefObject<ScaffoldState> = createRef<ScaffoldState>();
   #stopFollowingAddress: (() => void) | undefined;
@@ -233,6 +235,7 @@ export class _HomePageState extends Component {
       const record = fetched.record;
       _HomePageState.count = record.num;
       this.imgUrl = record.img;
+      this.imgNum = record.num;
       return (
         <div class="comic">
           <div class="comic-gap" key="gap" />
@@ -423,8 +426,9 @@ export class _HomePageState extends Component {
 
   imageDownload(): Promise<void> {
     const imgUrl = this.imgUrl;
+    const num = this.imgNum;
     return this.#withImageActions("download", (actions) =>
-      actions.imageDownload(imgUrl, () => this.scaffoldKey.current),
+      actions.imageDownload(imgUrl, () => this.scaffoldKey.current, num),
     );
   }
 

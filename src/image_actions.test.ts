@@ -56,9 +56,10 @@ beforeEach(() => {
 
 describe("imageDownload", () => {
   it("stores the body and shows the path for 3 s", async () => {
-    await imageDownload(URL_TEXT, scaffold);
+    await imageDownload(URL_TEXT, scaffold, 614);
     expect(net.httpGet).toHaveBeenCalledWith(URL_TEXT);
-    expect(saveImage).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    // The comic's number goes with the bytes, to name the file.
+    expect(saveImage).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 614);
     expect(shown).toEqual([["Image downloaded: Downloads/xkcd-1.png", 3000]]);
   });
 

@@ -24,9 +24,11 @@ export const SHARE_MIME_TYPE = "image/jpeg";
 
 type ScaffoldLookup = () => ScaffoldState | null;
 
+/** Saves the image at `imgUrl`, of comic `num`, which names the saved file. */
 export async function imageDownload(
   imgUrl: string | undefined,
   scaffold: ScaffoldLookup,
+  num?: number,
 ): Promise<void> {
   try {
     const target = imageUrl(imgUrl);
@@ -40,7 +42,7 @@ export async function imageDownload(
       throw new ImageActionFailure("status", { status: response.status });
     }
     const { saveImage } = await import("./platform/gallery.ts");
-    const path = await saveImage(response.body);
+    const path = await saveImage(response.body, num);
     scaffold()?.showSnackBar(`Image downloaded: ${path}`, DOWNLOADED_MESSAGE_MS);
   } catch (error) {
     reportFailure("download", error, scaffold);

@@ -11,6 +11,14 @@ describe("galleryFileName", () => {
   ])("names a %o by local time, suffix and the bytes' own extension", (format, name) => {
     expect(galleryFileName(format, new Date(2024, 2, 5, 7, 9, 8), "0a1b2c3d")).toBe(name);
   });
+
+  it("puts the comic's number first, so saved comics sort and can be found by it", () => {
+    const now = new Date(2024, 2, 5, 7, 9, 8);
+    expect(galleryFileName(PNG, now, "0a1b2c3d", 614)).toBe(
+      "xkcd-614-20240305-070908-0a1b2c3d.png",
+    );
+    expect(galleryFileName(PNG, now, "0a1b2c3d", 1)).toBe("xkcd-1-20240305-070908-0a1b2c3d.png");
+  });
 });
 
 describe("stripFileScheme", () => {

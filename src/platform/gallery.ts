@@ -9,12 +9,21 @@ export const DOWNLOADS_FOLDER = "Downloads";
 // Chromium reads a blob URL after the click returns, so revoking it at once can cut the download.
 const OBJECT_URL_LIFETIME_MS = 30_000;
 
-/** A name that sorts by time and does not clash between two saves in the same second. */
-export function galleryFileName(format: ImageFormat, now: Date, suffix: string): string {
+/**
+ * A name that carries the comic's number (when it has one), sorts by time and does not clash
+ * between two saves in the same second.
+ */
+export function galleryFileName(
+  format: ImageFormat,
+  now: Date,
+  suffix: string,
+  num?: number,
+): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
   const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `xkcd-${date}-${time}-${suffix}.${format.extension}`;
+  const comic = num === undefined ? "" : `${num}-`;
+  return `xkcd-${comic}${date}-${time}-${suffix}.${format.extension}`;
 }
 
 export function stripFileScheme(path: string): string {
@@ -27,13 +36,13 @@ function randomSuffix(): string {
 }
 
 /**
- * Stores the picture and resolves with its path. Bytes that are no picture are refused, so an
+ * Stores the picture of comic `num` and resolves with its path. Bytes that are no picture are refused, so an
  * error page never lands in the gallery.
  */
-export async function saveImage(bytes: Uint8Array): Promise<string> {
+export async function saveImage(bytes: Uint8Array, num?: number): Promise<string> {
   const format = sniffImageFormat(bytes);
   if (!format) throw new ImageActionFailure("not-a-picture");
-  const name = galleryFileName(format, new Date(), randomSuffix());
+  const name = galleryFileName(format, new Date(), randomSuffix(), num);
   try {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: format.mimeType }));
     const link = document.createElement("a");
