@@ -33,3 +33,13 @@ export async function openScreen(
 export function press(page: Page, name: string): Promise<void> {
   return page.getByRole("button", { name, exact: true }).click();
 }
+
+/** Waits until the navigation row shows `num` and the address is `path`. */
+export async function showsAt(page: Page, num: string, path: string): Promise<void> {
+  await page.waitForFunction(
+    ([n, p]) =>
+      document.querySelector('[data-testid="comic-number"]')?.textContent === n &&
+      location.pathname === p,
+    [num, path] as const,
+  );
+}

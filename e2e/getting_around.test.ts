@@ -2,20 +2,10 @@
 // theme switch that the dialog holds.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press } from "./comic_screen.ts";
+import { openScreen, press, showsAt } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
-
-/** Waits until the navigation row shows `num` and the address is `path`. */
-async function showsAt(page: Page, num: string, path: string): Promise<void> {
-  await page.waitForFunction(
-    ([n, p]) =>
-      document.querySelector('[data-testid="comic-number"]')?.textContent === n &&
-      location.pathname === p,
-    [num, path] as const,
-  );
-}
 
 const focusedName = (page: Page) =>
   page.evaluate(() => {

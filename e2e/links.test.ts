@@ -2,22 +2,12 @@
 // Back and Forward walk the comics viewed.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, type Screen } from "./comic_screen.ts";
+import { openScreen, press, showsAt, type Screen } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
 
 const openAt = (path: string): Promise<Screen> => openScreen(suite, path);
-
-/** Waits until the navigation row shows `num` and the address is `path`. */
-async function showsAt(page: Page, num: string, path: string): Promise<void> {
-  await page.waitForFunction(
-    ([n, p]) =>
-      document.querySelector('[data-testid="comic-number"]')?.textContent === n &&
-      location.pathname === p,
-    [num, path] as const,
-  );
-}
 
 const title = (page: Page) => page.getByTestId("comic-title").textContent();
 
