@@ -219,6 +219,52 @@ describe("the body and navigation together", () => {
   });
 });
 
+describe("going to a number, and the newest number learnt", () => {
+  it("maxCount is the newest number when the run knows it, so a start at an old comic can go on", () => {
+    const state = screen();
+    _HomePageState.newest = 13;
+    showingComic(state, 11);
+    state.next();
+    expect(lines).toEqual(["Count11", "maxCount13"]);
+    expect(repo.asked).toEqual([12]);
+    // Fixed at that first read: a newer comic learnt later does not move it.
+    _HomePageState.newest = 20;
+    expect(_HomePageState.maxCount).toBe(13);
+  });
+
+  it("goTo writes no console lines and sets count to the comic asked for", () => {
+    const state = screen();
+    showingComic(state, 13);
+    state.goTo(4);
+    expect(lines).toEqual([]);
+    expect(_HomePageState.count).toBe(4);
+    expect(repo.asked).toEqual([4]);
+    // Its comic failing keeps the number asked for in the row, as a press of the row would.
+    showing(state, { request: { num: 4, row: { num: 4 } }, record: null, failure: "missing" });
+    expect(_HomePageState.count).toBe(4);
+  });
+
+  it("learns the newest number from the newest comic brought, never lowering it", async () => {
+    const state = screen();
+    repo.answer = () => Promise.resolve(comic(13));
+    state.latest();
+    await state.post;
+    await Promise.resolve();
+    expect(_HomePageState.newest).toBe(13);
+    repo.answer = () => Promise.resolve(comic(9));
+    state.latest();
+    await state.post;
+    await Promise.resolve();
+    expect(_HomePageState.newest).toBe(13);
+    // A comic asked for by number says nothing of the newest.
+    repo.answer = (asked) => Promise.resolve(comic(asked === "newest" ? 13 : 40));
+    state.goTo(40);
+    await state.post;
+    await Promise.resolve();
+    expect(_HomePageState.newest).toBe(13);
+  });
+});
+
 describe("fetches that bring no comic", () => {
   it("tell a missing comic from an unreachable service, keeping what was asked for", async () => {
     const state = screen();
