@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, Rollup } from "vite";
+import { RELAY_PATH } from "../src/shared/wire.ts";
 
 const SW_ENTRY = "src/sw.ts";
 /** Files of the public folder that the shell keeps; they are copied as they are, unhashed. */
@@ -90,7 +91,8 @@ export function serviceWorker(): Plugin {
       sw.code = sw.code
         .replaceAll("__SHELL_FILES__", JSON.stringify(atStart.sort()))
         .replaceAll("__ON_USE_FILES__", JSON.stringify(onUse.sort()))
-        .replaceAll("__SHELL_VERSION__", JSON.stringify(version));
+        .replaceAll("__SHELL_VERSION__", JSON.stringify(version))
+        .replaceAll("__RELAY_PATH__", JSON.stringify(RELAY_PATH));
     },
   };
 }

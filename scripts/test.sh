@@ -4,8 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm ci --no-audit --no-fund
 bash scripts/ensure-chromium.sh
-npx tsc -p tsconfig.json --noEmit
-npx tsc -p tsconfig.sw.json --noEmit
+bash scripts/typecheck.sh
 npx biome ci .
 npx vitest run
 npx vite build

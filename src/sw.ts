@@ -13,6 +13,9 @@ export {};
 declare const __SHELL_FILES__: string[];
 declare const __ON_USE_FILES__: string[];
 declare const __SHELL_VERSION__: string;
+// The relay's path (shared/wire.ts), written in at build time too: an import would be split into
+// a chunk of its own, which a classic worker script cannot load.
+declare const __RELAY_PATH__: string;
 
 const CACHE_PREFIX = "xkcd-shell-";
 const CACHE_NAME = CACHE_PREFIX + __SHELL_VERSION__;
@@ -46,7 +49,7 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith("/relay")) return;
+  if (url.origin !== self.location.origin || url.pathname.startsWith(__RELAY_PATH__)) return;
   if (request.mode === "navigate") {
     // The page first, from the network when it answers; the kept shell when offline.
     event.respondWith(

@@ -5,12 +5,10 @@
 // SyntaxError for a malformed content-type, body text or JSON, TypeError for JSON of the
 // wrong shape. A status other than 200 is no failure: it resolves to null.
 import { parse } from "lossless-json";
-import { DEFAULT_COMIC_SERVICE_URL } from "../platform/config.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
+import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../shared/wire.ts";
 import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
-
-const DESCRIPTION = "info.0.json";
 
 /** Fetches comic descriptions from the comic service; keeps nothing between calls. */
 export class ProdXKCDRepo {
@@ -23,7 +21,7 @@ export class ProdXKCDRepo {
 
   /** The newest comic; null when the service answers with another status than 200. */
   async fetchComicPost(): Promise<XKCD | null> {
-    return fetchComic(`${this.baseUrl}${DESCRIPTION}`);
+    return fetchComic(newestDescriptionUrl(this.baseUrl));
   }
 
   /** Comic number n; null when the service answers with another status than 200. */
@@ -31,7 +29,7 @@ export class ProdXKCDRepo {
     if (!Number.isSafeInteger(n)) {
       throw new TypeError(`a comic number must be a safe integer, not ${String(n)}`);
     }
-    return fetchComic(`${this.baseUrl}${String(n)}/${DESCRIPTION}`);
+    return fetchComic(descriptionUrl(this.baseUrl, n));
   }
 }
 

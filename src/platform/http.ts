@@ -2,39 +2,22 @@
 // (http_node.ts), and in the browser, where requests to another origin go through our server's
 // relay (http_browser.ts) because the comic service sends no CORS headers.
 import * as browserHalf from "./http_browser.ts";
+import type {
+  HttpClientRequest,
+  HttpClientResponse,
+  HttpGetOptions,
+  HttpResponse,
+  HttpTransport,
+} from "./http_common.ts";
 
-export interface HttpResponse {
-  readonly status: number;
-  /** Names in lower case; a header sent more than once has its values joined with ",". */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Uint8Array;
-}
-
-/** Called as body bytes arrive; `total` is the announced content-length, when there is one. */
-export type ProgressListener = (received: number, total: number | undefined) => void;
-
-export interface HttpGetOptions {
-  readonly onProgress?: ProgressListener;
-  readonly signal?: AbortSignal;
-}
-
-export interface HttpClientRequest {
-  /** Sends the request, following at most 5 redirects; resolves with the response head. */
-  close(): Promise<HttpClientResponse>;
-}
-
-export interface HttpClientResponse {
-  readonly statusCode: number;
-  /** Names in lower case; a header sent more than once has its values joined with ",". */
-  readonly headers: Readonly<Record<string, string>>;
-  /** The whole body, in one piece. Calling it again yields the same promise. */
-  collectBytes(onProgress?: ProgressListener): Promise<Uint8Array>;
-}
-
-/** What each half provides: one GET, redirects followed, resolving with the response head. */
-export interface HttpTransport {
-  send(url: URL, signal: AbortSignal): Promise<HttpClientResponse>;
-}
+export type {
+  HttpClientRequest,
+  HttpClientResponse,
+  HttpGetOptions,
+  HttpResponse,
+  HttpTransport,
+  ProgressListener,
+} from "./http_common.ts";
 
 export function inBrowser(): boolean {
   return typeof window !== "undefined" && typeof location !== "undefined";
@@ -46,7 +29,7 @@ const NODE_HALF = "./http_node.ts";
 
 function transport(): Promise<HttpTransport> {
   if (inBrowser()) return Promise.resolve(browserHalf);
-  return import(/* @vite-ignore */ NODE_HALF) as Promise<typeof import("./http_node.ts")>;
+  return import(/* @vite-ignore */ NODE_HALF) as Promise<HttpTransport>;
 }
 
 /**

@@ -1,13 +1,16 @@
 // The browser half of the HTTP client: fetch, with every request to another origin sent through
 // our server's relay, since the comic service and its image host send no CORS headers.
-import type { HttpClientResponse, ProgressListener } from "./http.ts";
-import { concatChunks, contentLength } from "./http_common.ts";
+import { RELAY_ERROR_HEADER, relayRequest } from "../shared/wire.ts";
+import {
+  concatChunks,
+  contentLength,
+  type HttpClientResponse,
+  type ProgressListener,
+} from "./http_common.ts";
 
 /** Where the page sends a request for `url`: direct on its own origin, else through the relay. */
 export function requestUrlFor(url: URL, pageOrigin: string): string {
-  return url.origin === pageOrigin
-    ? url.href
-    : `${pageOrigin}/relay?url=${encodeURIComponent(url.href)}`;
+  return url.origin === pageOrigin ? url.href : `${pageOrigin}${relayRequest(url.href)}`;
 }
 
 /**
@@ -60,7 +63,7 @@ export async function send(url: URL, signal: AbortSignal): Promise<HttpClientRes
       throw broken(cause);
     },
   );
-  const relayError = res.headers.get("x-relay-error");
+  const relayError = res.headers.get(RELAY_ERROR_HEADER);
   if (relayError !== null) {
     // The reason is all there is to say; how the cancel goes does not matter.
     res.body?.cancel().catch(() => undefined);

@@ -1,6 +1,38 @@
-// Small pieces that both halves of the HTTP client share.
+// The HTTP client's surface and the small pieces that both halves share; pure, so that each half
+// compiles for its own runtime only.
 
-export const MAX_REDIRECTS = 5;
+export interface HttpResponse {
+  readonly status: number;
+  /** Names in lower case; a header sent more than once has its values joined with ",". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Called as body bytes arrive; `total` is the announced content-length, when there is one. */
+export type ProgressListener = (received: number, total: number | undefined) => void;
+
+export interface HttpGetOptions {
+  readonly onProgress?: ProgressListener;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpClientRequest {
+  /** Sends the request, following at most 5 redirects; resolves with the response head. */
+  close(): Promise<HttpClientResponse>;
+}
+
+export interface HttpClientResponse {
+  readonly statusCode: number;
+  /** Names in lower case; a header sent more than once has its values joined with ",". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body, in one piece. Calling it again yields the same promise. */
+  collectBytes(onProgress?: ProgressListener): Promise<Uint8Array>;
+}
+
+/** What each half provides: one GET, redirects followed, resolving with the response head. */
+export interface HttpTransport {
+  send(url: URL, signal: AbortSignal): Promise<HttpClientResponse>;
+}
 
 /** Joins chunks into one fresh array that owns its whole buffer. */
 export function concatChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {

@@ -3,10 +3,13 @@
 import type { IncomingMessage } from "node:http";
 import http from "node:http";
 import https from "node:https";
-import type { HttpClientResponse, ProgressListener } from "./http.ts";
-import { concatChunks, contentLength, MAX_REDIRECTS } from "./http_common.ts";
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../shared/wire.ts";
+import {
+  concatChunks,
+  contentLength,
+  type HttpClientResponse,
+  type ProgressListener,
+} from "./http_common.ts";
 
 /** Header names in lower case; repeated headers joined with "," in the order they came. */
 export function joinHeaders(rawHeaders: readonly string[]): Record<string, string> {

@@ -1,8 +1,6 @@
 // The web host may name the newest comic's image in the page, so that its bytes are on their way
 // before the code has run; the image view's first fetch of that address takes the preloaded answer.
-
-/** The id the web host gives that preload. */
-const IMAGE_PRELOAD_ID = "newest-image-preload";
+import { IMAGE_PRELOAD_ID } from "../shared/wire.ts";
 
 /**
  * Lets the preloaded image go, for a start that brought no comic. Left waiting, its answer would

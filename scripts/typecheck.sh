@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# The compiler over each runtime's code with that runtime's globals only: the page (DOM), the web
+# host and scripts (Node), the pure modules (neither), the service worker, and the tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+for config in tsconfig.json tsconfig.node.json tsconfig.pure.json tsconfig.sw.json tsconfig.test.json; do
+  echo "tsc -p $config"
+  npx tsc -p "$config" --noEmit
+done
