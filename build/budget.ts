@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { DEFAULT_CONFIG } from "../server/config.ts";
-import { injectDescriptionPreload, injectServiceUrl } from "../server/static_files.ts";
+import { injectDescriptionPreload, injectServiceUrl } from "../server/page.ts";
 
 export const FIRST_LOAD_BUDGET_BYTES = 25 * 1000;
 

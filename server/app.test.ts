@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebHost, type WebHost } from "./app.ts";
 import { ConfigError, configFromEnv } from "./config.ts";
-import { injectServiceUrl } from "./static_files.ts";
+import { injectServiceUrl } from "./page.ts";
 import { type RawResponse, relayPath, request } from "./test_client.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});\n`;
@@ -187,6 +187,8 @@ describe("settings", () => {
     [{ imageOrigins: ["https://imgs.xkcd.com/comics/"] }, /must be an origin/],
     [{ port: 70000 }, /PORT/],
     [{ upstreamTimeoutMs: 0 }, /RELAY_TIMEOUT_MS/],
+    [{ maxUpstreamExchanges: 0 }, /RELAY_MAX_EXCHANGES/],
+    [{ maxConnections: 0 }, /MAX_CONNECTIONS/],
   ])("refuses %j with a clear message", async (config, message) => {
     const start = startWebHost({ port: 0, ...config });
     await expect(start).rejects.toThrow(ConfigError);
@@ -201,6 +203,8 @@ describe("settings", () => {
         COMIC_SERVICE_URL: "http://127.0.0.1:8081/",
         COMIC_IMAGE_ORIGINS: " http://a.example , https://b.example,",
         RELAY_TIMEOUT_MS: "500",
+        RELAY_MAX_EXCHANGES: "50",
+        MAX_CONNECTIONS: "300",
       }),
     ).toEqual({
       port: 9000,
@@ -208,6 +212,8 @@ describe("settings", () => {
       comicServiceUrl: "http://127.0.0.1:8081/",
       imageOrigins: ["http://a.example", "https://b.example"],
       upstreamTimeoutMs: 500,
+      maxUpstreamExchanges: 50,
+      maxConnections: 300,
     });
     expect(() => configFromEnv({ PORT: "80x" })).toThrow(/PORT must be a whole number/);
   });

@@ -1,10 +1,13 @@
 // The web host: the built app, the relay and the security headers, on node:http alone.
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
+import { RELAY_PATH } from "../src/shared/wire.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
+import { countUnanswered } from "./connections.ts";
 import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
 import { newestImageHint } from "./image_hint.ts";
+import { createPage } from "./page.ts";
 import { createRelay } from "./relay.ts";
 import { staticFiles } from "./static_files.ts";
 
@@ -33,6 +36,12 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const SOCKET_IDLE_MS = 120_000;
 /** How often the two limits above are checked; Node's default of 30 s would let them run long. */
 const CONNECTIONS_CHECK_MS = 1_000;
+/**
+ * Requests a connection may have waiting for their answers. No browser sends a request before the
+ * answer to the last one has come; a client far ahead of its answers only holds memory, and its
+ * connection is closed.
+ */
+export const MAX_UNANSWERED_PER_CONNECTION = 32;
 
 /** The answers that Node's parser gives for what it cannot read, by error code. */
 const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
@@ -82,9 +91,10 @@ function plain(
 
 export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promise<WebHost> {
   const config = resolveConfig(partial);
-  const relay = createRelay(config);
+  const relay = createRelay({ ...config, maxExchanges: config.maxUpstreamExchanges });
   const hint = newestImageHint(relay, config.comicServiceUrl, config.allowedOrigins);
-  const files = staticFiles(config.staticDir, config.comicServiceUrl, () => hint.current());
+  const files = staticFiles(config.staticDir);
+  const page = createPage(files, config.comicServiceUrl, () => hint.current());
   const pagePolicy = appPolicy(config.imageOrigins);
   let draining = false;
   const inFlight = new Set<ServerResponse>();
@@ -97,6 +107,21 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
       if (draining) setImmediate(() => server.closeIdleConnections());
     });
     if (draining) res.setHeader("connection", "close");
+    if (countUnanswered(req.socket as Socket, res) > MAX_UNANSWERED_PER_CONNECTION) {
+      req.socket.destroy();
+      return;
+    }
+    if (req.httpVersionMajor !== 1) {
+      res.shouldKeepAlive = false;
+      plain(res, 505, "HTTP version not supported");
+      return;
+    }
+    // Node would answer these two itself, without the security headers.
+    if (req.httpVersionMinor === 1 && req.headers.host === undefined) {
+      res.shouldKeepAlive = false;
+      plain(res, 400, "Bad request: no Host header");
+      return;
+    }
     if (req.method !== "GET" && req.method !== "HEAD") {
       plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       return;
@@ -105,8 +130,8 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
     const q = target.indexOf("?");
     const path = q < 0 ? target : target.slice(0, q);
     const query = q < 0 ? "" : target.slice(q + 1);
-    if (path === "/relay") {
-      relay.handle(req, res, query);
+    if (path === RELAY_PATH) {
+      await relay.handle(req, res, query);
       return;
     }
     if (path === HEALTH_PATH) {
@@ -115,10 +140,12 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
       return;
     }
     setSecurityHeaders(res, pagePolicy);
+    if (await page.serve(req, res, path)) return;
     if (!(await files.serve(req, res, path))) plain(res, 404, "Not found");
   }
 
-  const server = createServer({ connectionsCheckingInterval: CONNECTIONS_CHECK_MS }, (req, res) => {
+  const options = { connectionsCheckingInterval: CONNECTIONS_CHECK_MS, requireHostHeader: false };
+  const server = createServer(options, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error("web host:", error);
       if (res.headersSent) res.destroy();
@@ -129,7 +156,13 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   server.setTimeout(SOCKET_IDLE_MS);
+  server.maxConnections = config.maxConnections;
   server.on("clientError", answerClientError);
+  server.on("checkExpectation", (_req, res: ServerResponse) => {
+    // The client may follow with a body it was not asked for; the connection ends with this.
+    res.shouldKeepAlive = false;
+    plain(res, 417, "Expectation failed");
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -1,6 +1,7 @@
 // The web host's settings, their defaults and their checks.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_COMIC_SERVICE_URL } from "../src/shared/wire.ts";
 
 export interface WebHostConfig {
   host: string;
@@ -23,12 +24,16 @@ export interface WebHostConfig {
   poolIdleMs: number;
   /** On SIGTERM, how long the requests in flight get to finish before their connections are cut. */
   shutdownGraceMs: number;
+  /** Upstream exchanges under way at once, over all clients; the relay answers 503 over it. */
+  maxUpstreamExchanges: number;
+  /** Client connections open at once; Node closes any beyond it as soon as it is accepted. */
+  maxConnections: number;
 }
 
 export const DEFAULT_CONFIG: WebHostConfig = {
   host: "127.0.0.1",
   port: 8080,
-  comicServiceUrl: "https://xkcd.com/",
+  comicServiceUrl: DEFAULT_COMIC_SERVICE_URL,
   imageOrigins: ["https://imgs.xkcd.com"],
   staticDir: join(dirname(fileURLToPath(import.meta.url)), "..", "dist"),
   upstreamTimeoutMs: 15_000,
@@ -38,6 +43,8 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   // Under the 5 s that Node and many servers keep an idle connection, so that we close it first.
   poolIdleMs: 4_000,
   shutdownGraceMs: 10_000,
+  maxUpstreamExchanges: 200,
+  maxConnections: 1000,
 };
 
 /** A checked configuration, with the relay's allowed origins worked out once. */
@@ -99,6 +106,8 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
     ["RELAY_POOL_SOCKETS", config.poolSocketsPerOrigin],
     ["RELAY_POOL_IDLE_MS", config.poolIdleMs],
     ["SHUTDOWN_GRACE_MS", config.shutdownGraceMs],
+    ["RELAY_MAX_EXCHANGES", config.maxUpstreamExchanges],
+    ["MAX_CONNECTIONS", config.maxConnections],
   ] as const) {
     if (!Number.isSafeInteger(value) || value <= 0) {
       throw new ConfigError(`${name} must be a positive whole number (got ${value})`);
@@ -127,7 +136,8 @@ function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
 
 /**
  * Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES,
- * RELAY_CACHE_BYTES, RELAY_POOL_SOCKETS, RELAY_POOL_IDLE_MS and SHUTDOWN_GRACE_MS.
+ * RELAY_CACHE_BYTES, RELAY_POOL_SOCKETS, RELAY_POOL_IDLE_MS, SHUTDOWN_GRACE_MS,
+ * RELAY_MAX_EXCHANGES and MAX_CONNECTIONS.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
   const origins = env.COMIC_IMAGE_ORIGINS;
@@ -148,5 +158,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
     poolSocketsPerOrigin: intSetting(env, "RELAY_POOL_SOCKETS"),
     poolIdleMs: intSetting(env, "RELAY_POOL_IDLE_MS"),
     shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS"),
+    maxUpstreamExchanges: intSetting(env, "RELAY_MAX_EXCHANGES"),
+    maxConnections: intSetting(env, "MAX_CONNECTIONS"),
   } as Partial<WebHostConfig>;
 }

@@ -2,8 +2,9 @@
 // itself instead of after its code has run and read the description. It is the web host's guess
 // only; the app still fetches and reads the description by its own rules, and a hint that turns
 // out wrong simply goes unused.
+import { newestDescriptionUrl, relayRequest } from "../src/shared/wire.ts";
 import type { Relay } from "./relay.ts";
-import { refusal } from "./relay.ts";
+import { refusal } from "./upstream.ts";
 
 /** The longest a page waits for a description that the web host does not have yet. */
 export const HINT_BUDGET_MS = 250;
@@ -43,7 +44,7 @@ export function imageRequestFrom(
     return null;
   }
   if (refusal(url, allowedOrigins) !== null) return null;
-  return `/relay?url=${encodeURIComponent(url.href)}`;
+  return relayRequest(url.href);
 }
 
 export interface ImageHint {
@@ -62,7 +63,7 @@ export function newestImageHint(
   allowedOrigins: ReadonlySet<string>,
   now: () => number = Date.now,
 ): ImageHint {
-  const descriptionUrl = new URL(`${serviceUrl}info.0.json`);
+  const descriptionUrl = new URL(newestDescriptionUrl(serviceUrl));
   let kept: { hint: string | null; at: number } | undefined;
   let refreshing: Promise<string | null> | undefined;
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { injectDescriptionPreload, newestDescriptionRequest } from "./static_files.ts";
+import { requestUrlFor } from "../src/platform/http_browser.ts";
+import { newestDescriptionUrl } from "../src/shared/wire.ts";
+import { injectDescriptionPreload, newestDescriptionRequest } from "./page.ts";
 
 const PAGE =
   '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>';
 
 describe("the newest description's preload", () => {
   it.each([
-    // The same text that the page's HTTP client builds: the relay, then the encoded absolute URL.
+    // The same text that the page's HTTP client asks for, or the browser would not reuse it.
     ["https://xkcd.com/", "/relay?url=https%3A%2F%2Fxkcd.com%2Finfo.0.json"],
     [
       "http://127.0.0.1:9/it's&more/",
@@ -14,8 +16,9 @@ describe("the newest description's preload", () => {
     ],
   ])("asks the relay for %s's newest description as the page will", (service, expected) => {
     expect(newestDescriptionRequest(service)).toBe(expected);
-    const clientUrl = `/relay?url=${encodeURIComponent(new URL(`${service}info.0.json`).href)}`;
-    expect(newestDescriptionRequest(service)).toBe(clientUrl);
+    const page = "http://127.0.0.1:8080";
+    const client = requestUrlFor(new URL(newestDescriptionUrl(service)), page);
+    expect(`${page}${newestDescriptionRequest(service)}`).toBe(client);
   });
 
   it("goes right after the charset, escaped, as a fetch with the page's own mode", () => {

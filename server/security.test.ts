@@ -101,6 +101,8 @@ beforeAll(async () => {
     } else if (url.pathname === "/echo") {
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify(req.headers));
+    } else if (url.pathname === "/typed") {
+      res.writeHead(200, { "content-type": url.searchParams.get("type") ?? "" }).end("typed");
     } else if (url.pathname.startsWith("/loud/")) {
       res.writeHead(Number(url.pathname.slice(6)), {
         ...LOUD_HEADERS,
@@ -439,6 +441,18 @@ describe("every answer carries the security headers", () => {
       431,
     ],
     ["no HTTP at all", () => raw("hello\r\n\r\n"), 400],
+    ["HTTP/1.1 without a Host", () => raw("GET / HTTP/1.1\r\n\r\n"), 400],
+    [
+      "an expectation the host does not meet",
+      () => raw("GET / HTTP/1.1\r\nHost: x\r\nExpect: magic\r\n\r\n"),
+      417,
+    ],
+    ["a request in HTTP/0.9's form", () => raw("GET /\r\n\r\n"), 505],
+    [
+      "a request for HTTP/2 over HTTP/1's framing",
+      () => raw("GET / HTTP/2.0\r\nHost: x\r\n\r\n"),
+      505,
+    ],
   ];
 
   it.each(answers)("%s", async (_name, send, status) => {
@@ -453,6 +467,49 @@ describe("every answer carries the security headers", () => {
     expect(h["permissions-policy"]).toBeDefined();
     expect(h["content-security-policy"]).toMatch(/frame-ancestors 'none'/);
     expect(h["set-cookie"]).toBeUndefined();
+  });
+});
+
+describe("relayed bytes are never a script of ours", () => {
+  it.each([
+    ["script", 403],
+    ["style", 403],
+    ["worker", 403],
+    ["sharedworker", 403],
+    ["serviceworker", 403],
+    ["document", 403],
+    ["iframe", 403],
+    ["object", 403],
+    ["audio", 403],
+    ["Image", 403],
+    ["empty", 200],
+    ["image", 200],
+  ])("Sec-Fetch-Dest: %s → %i, refused before the upstream is asked", async (dest, status) => {
+    const before = good.requests.length;
+    const res = await relay(`${good.origin}/dest`, { headers: { "sec-fetch-dest": dest } });
+    expect(res.status).toBe(status);
+    expect(res.headers.vary).toBe("sec-fetch-dest");
+    if (status === 403) {
+      expect(res.headers["x-relay-error"]).toBe("fetch destination not allowed");
+      expect(good.requests.length).toBe(before);
+    }
+  });
+
+  it("refuses a service worker's script fetch before the upstream is asked", async () => {
+    const before = good.requests.length;
+    const res = await relay(`${good.origin}/sw`, { headers: { "service-worker": "script" } });
+    expect([res.status, res.headers["x-relay-error"]]).toEqual([
+      403,
+      "service worker scripts not relayed",
+    ]);
+    expect(good.requests.length).toBe(before);
+  });
+
+  it("passes every other media type and charset exactly as sent", async () => {
+    for (const type of ["text/html", "application/json; charset=ISO-8859-1", "image/svg+xml"]) {
+      const res = await relay(`${good.origin}/typed?type=${encodeURIComponent(type)}`);
+      expect([res.status, res.headers["content-type"]]).toEqual([200, type]);
+    }
   });
 });
 

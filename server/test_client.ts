@@ -45,6 +45,4 @@ export function request(
   });
 }
 
-export function relayPath(target: string): string {
-  return `/relay?url=${encodeURIComponent(target)}`;
-}
+export { relayRequest as relayPath } from "../src/shared/wire.ts";

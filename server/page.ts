@@ -1,0 +1,142 @@
+// The app's page: index.html from the build, with the comic service's URL in a meta tag and
+// preloads of what the first comic needs, so that those requests start with the page rather
+// than after its code has run.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { isComicPath } from "../src/comic_address.ts";
+import {
+  IMAGE_PRELOAD_ID,
+  newestDescriptionUrl,
+  relayRequest,
+  SERVICE_URL_META,
+} from "../src/shared/wire.ts";
+import { type Body, bodyOf, type StaticFile, type StaticFiles, sendBody } from "./static_files.ts";
+
+const TEMPLATE = "index.html";
+const PAGE_PATHS: ReadonlySet<string> = new Set(["/", "/index.html"]);
+
+export function escapeHtml(value: string): string {
+  return value
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+/** Puts the comic service's base URL into the page as a meta tag, just before </head>. */
+export function injectServiceUrl(html: string, serviceUrl: string): string {
+  const tag = `<meta name="${SERVICE_URL_META}" content="${escapeHtml(serviceUrl)}" />`;
+  const at = html.search(/<\/head>/i);
+  if (at < 0) return tag + html;
+  return `${html.slice(0, at)}  ${tag}\n  ${html.slice(at)}`;
+}
+
+/** The relay address the page's HTTP client uses for the newest comic's description. */
+export function newestDescriptionRequest(serviceUrl: string): string {
+  return relayRequest(new URL(newestDescriptionUrl(serviceUrl)).href);
+}
+
+/** A preload of a request in the mode of the page's own fetches, which then take its answer. */
+export function preloadTag(href: string, id?: string): string {
+  const named = id === undefined ? "" : ` id="${escapeHtml(id)}"`;
+  return `<link rel="preload" as="fetch" crossorigin="anonymous"${named} href="${escapeHtml(href)}" />`;
+}
+
+/**
+ * Starts requests with the page itself, so that they do not wait for the code to arrive and run.
+ * Placed right after the charset, ahead of everything else the page loads, in the order given.
+ */
+export function injectPreloads(html: string, tags: readonly string[]): string {
+  const lines = tags.map((tag) => `\n    ${tag}`).join("");
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) {
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}${lines}${html.slice(at)}`;
+  }
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return lines.trimStart() + html;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${lines}${html.slice(at)}`;
+}
+
+/** The newest comic's description, which every start asks for first. */
+export function injectDescriptionPreload(html: string, serviceUrl: string): string {
+  return injectPreloads(html, [preloadTag(newestDescriptionRequest(serviceUrl))]);
+}
+
+export interface Page {
+  /** Answers a GET or HEAD for the page's paths ("/", a comic's); false for any other path. */
+  serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
+}
+
+/** The page as made from one version of the template. */
+interface Made {
+  readonly template: StaticFile;
+  /** With its meta tag but before its preloads. */
+  readonly html: string;
+  /** With the description's preload. */
+  readonly plain: Body;
+  /** With the newest image's preload too, for the last hint seen. */
+  hinted?: { readonly hint: string; readonly body: Body };
+}
+
+/**
+ * The page, from the build's index.html; it preloads the newest description, and the newest image
+ * too when `imageHint` names its relay address in time.
+ */
+export function createPage(
+  files: StaticFiles,
+  serviceUrl: string,
+  imageHint?: () => Promise<string | null>,
+): Page {
+  let made: Made | undefined;
+
+  async function make(): Promise<Made | null> {
+    const template = await files.file(TEMPLATE);
+    if (template === null) return null;
+    if (made?.template !== template) {
+      const html = injectServiceUrl(template.body.bytes.toString("utf8"), serviceUrl);
+      const plain = bodyOf(Buffer.from(injectDescriptionPreload(html, serviceUrl)), ".html");
+      made = { template, html, plain };
+    }
+    return made;
+  }
+
+  /**
+   * The page's bytes for this request: with the image's preload when the hint comes in time, for a
+   * browser's navigation only. The service worker keeps the page it fetched for offline starts, and
+   * there a preload that failed offline would be taken, failure and all, by the image's fetch once
+   * back online.
+   */
+  async function bodyFor(page: Made, navigation: boolean): Promise<Body> {
+    const hint = imageHint && navigation ? await imageHint() : null;
+    if (hint === null) return page.plain;
+    if (page.hinted?.hint !== hint) {
+      const html = injectPreloads(page.html, [
+        preloadTag(newestDescriptionRequest(serviceUrl)),
+        preloadTag(hint, IMAGE_PRELOAD_ID),
+      ]);
+      page.hinted = { hint, body: bodyOf(Buffer.from(html), ".html") };
+    }
+    return page.hinted.body;
+  }
+
+  return {
+    async serve(req, res, path) {
+      // A comic's address is the app's page too, which reads the number from the address itself.
+      const comicPage = isComicPath(path);
+      if (!comicPage && !PAGE_PATHS.has(path)) return false;
+      const page = await make();
+      if (page === null) return false;
+      // The newest comic's image is of no use to a start at another comic.
+      const navigation = !comicPage && req.headers["sec-fetch-mode"] === "navigate";
+      const body = await bodyFor(page, navigation);
+      await sendBody(req, res, body, {
+        type: page.template.type,
+        cacheControl: "no-cache",
+        vary: ["sec-fetch-mode"],
+      });
+      return true;
+    },
+  };
+}
