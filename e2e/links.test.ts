@@ -2,7 +2,7 @@
 // Back and Forward walk the comics viewed.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, showsAt, type Screen } from "./comic_screen.ts";
+import { openScreen, press, type Screen, showsAt } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
