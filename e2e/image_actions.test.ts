@@ -6,7 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collectPageLog, launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
 
 const SNACKBAR = '[data-testid="snackbar"]';
-const SHARED_NAME = "xkcd_comic.jpg";
 
 let stack: Stack;
 let browser: Browser;
@@ -179,39 +178,45 @@ describe("Share", () => {
   it.each([
     ["writable streams", false],
     ["the worker's access handle", true],
-  ])("hands the PNG bytes unchanged, as image/jpeg, written through %s", async (_how, worker) => {
-    const comic = await newestComic();
-    expect(comic.bytes.subarray(1, 4).toString()).toBe("PNG");
-    const page = await newPhonePage(browser);
-    await recordShares(page);
-    if (worker) {
-      await page.addInitScript(() => {
-        delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
-      });
-    }
-    await openApp(page);
+  ])(
+    "hands the PNG bytes unchanged, named and typed as PNG, written through %s",
+    async (_how, worker) => {
+      const comic = await newestComic();
+      expect(comic.bytes.subarray(1, 4).toString()).toBe("PNG");
+      const page = await newPhonePage(browser);
+      await recordShares(page);
+      if (worker) {
+        await page.addInitScript(() => {
+          delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+        });
+      }
+      await openApp(page);
 
-    await press(page, "Share");
-    await page.waitForFunction(
-      () => (window as unknown as { __shares: unknown[] }).__shares.length === 1,
-    );
-    const [shared] = await shares(page);
-    expect(shared).toMatchObject({ title: "XKCD comic", text: "" });
-    expect(shared!.files.map((f) => [f.name, f.type])).toEqual([[SHARED_NAME, "image/jpeg"]]);
-    expect(sha256(Uint8Array.from(shared!.files[0]!.bytes))).toBe(sha256(comic.bytes));
+      await press(page, "Share");
+      await page.waitForFunction(
+        () => (window as unknown as { __shares: unknown[] }).__shares.length === 1,
+      );
+      const [shared] = await shares(page);
+      expect(shared).toMatchObject({ title: "XKCD comic", text: "" });
+      expect(shared!.files.map((f) => [f.name, f.type])).toEqual([["xkcd_comic.png", "image/png"]]);
+      expect(sha256(Uint8Array.from(shared!.files[0]!.bytes))).toBe(sha256(comic.bytes));
 
-    // A second share of another picture replaces the one file in the temporary directory.
-    const other = Buffer.from("GIF89a-not-really-but-a-gif-start");
-    stack.sample.setImage(comic.imagePath, other, "image/gif");
-    await press(page, "Share");
-    await page.waitForFunction(
-      () => (window as unknown as { __shares: unknown[] }).__shares.length === 2,
-    );
-    const files = await temporaryFiles(page);
-    expect(Object.keys(files)).toEqual([SHARED_NAME]);
-    expect(Buffer.from(files[SHARED_NAME]!).equals(other)).toBe(true);
-    await page.context().close();
-  });
+      // A second share, of a GIF, goes under its own name and leaves the one file in the temporary
+      // directory.
+      const other = Buffer.from("GIF89a-not-really-but-a-gif-start");
+      stack.sample.setImage(comic.imagePath, other, "image/gif");
+      await press(page, "Share");
+      await page.waitForFunction(
+        () => (window as unknown as { __shares: unknown[] }).__shares.length === 2,
+      );
+      const second = (await shares(page))[1];
+      expect(second!.files.map((f) => [f.name, f.type])).toEqual([["xkcd_comic.gif", "image/gif"]]);
+      const files = await temporaryFiles(page);
+      expect(Object.keys(files)).toEqual(["xkcd_comic.gif"]);
+      expect(Buffer.from(files["xkcd_comic.gif"]!).equals(other)).toBe(true);
+      await page.context().close();
+    },
+  );
 
   it("copies the picture to the clipboard, as PNG, where there is no share sheet", async () => {
     // A JPEG comic, so that the copy has to be redrawn for the clipboard.

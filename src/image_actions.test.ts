@@ -107,19 +107,39 @@ describe("imageDownload", () => {
 });
 
 describe("imageShare", () => {
-  it("shares the body under the fixed title, name and image/jpeg, and closes its client", async () => {
-    await imageShare(URL_TEXT, scaffold);
-    expect(shareFile).toHaveBeenCalledWith(
-      "XKCD comic",
-      "xkcd_comic.jpg",
-      new Uint8Array([1, 2, 3]),
-      "image/jpeg",
-      "",
-      expect.any(Function),
-    );
-    expect(net.closed).toBe(1);
-    expect(shown).toEqual([]);
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+  const gif = new TextEncoder().encode("GIF89a\x01\x00");
+  const webp = new TextEncoder().encode("RIFF\x00\x00\x00\x00WEBPVP8 ");
+  const names = ["xkcd_comic.png", "xkcd_comic.jpg", "xkcd_comic.gif", "xkcd_comic.webp"];
+
+  beforeEach(() => {
+    net.answer = { status: 200, body: png };
   });
+
+  it.each([
+    ["PNG", png, "xkcd_comic.png", "image/png"],
+    ["JPEG", jpeg, "xkcd_comic.jpg", "image/jpeg"],
+    ["GIF", gif, "xkcd_comic.gif", "image/gif"],
+    ["WebP", webp, "xkcd_comic.webp", "image/webp"],
+  ])(
+    "shares %s bytes as %s, %s, in place of the other names, and closes its client",
+    async (_f, body, name, type) => {
+      net.answer = { status: 200, body };
+      await imageShare(URL_TEXT, scaffold);
+      expect(shareFile).toHaveBeenCalledWith(
+        "XKCD comic",
+        name,
+        body,
+        type,
+        "",
+        expect.any(Function),
+        names.filter((other) => other !== name),
+      );
+      expect(net.closed).toBe(1);
+      expect(shown).toEqual([]);
+    },
+  );
 
   it.each([
     ["no URL yet", undefined, undefined, "No comic to share yet.", 0],
@@ -137,6 +157,13 @@ describe("imageShare", () => {
       "Couldn't share the image: the image server can't be reached.",
       1,
     ],
+    [
+      "bytes that are no picture",
+      URL_TEXT,
+      { status: 200, body: new Uint8Array([1, 2, 3]) },
+      "Couldn't share the image: the server didn't send a picture.",
+      1,
+    ],
   ])("with %s shares nothing and says why", async (_case, url, answer, message, clients) => {
     if (answer) net.answer = answer;
     await imageShare(url, scaffold);
@@ -152,7 +179,7 @@ describe("imageShare", () => {
     shareFile.mockRejectedValue(new ImageActionFailure("no-share-sheet"));
     if (!copies) copyImageToClipboard.mockRejectedValue(new Error("denied"));
     await imageShare(URL_TEXT, scaffold);
-    expect(copyImageToClipboard).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    expect(copyImageToClipboard).toHaveBeenCalledWith(png);
     expect(shown).toEqual([[message, 4000]]);
   });
 

@@ -14,13 +14,20 @@ import {
   type HttpResponse,
   httpGet,
 } from "./platform/http.ts";
+import { IMAGE_FORMATS, type ImageFormat, sniffImageFormat } from "./platform/image_format.ts";
 import type { ScaffoldState } from "./toolkit/scaffold_api.ts";
 
 export const DOWNLOADED_MESSAGE_MS = 3000;
 export const SHARE_TITLE = "XKCD comic";
-export const SHARE_FILE_NAME = "xkcd_comic.jpg";
-// "image/jpg" is no registered type, and share sheets refuse files under it.
-export const SHARE_MIME_TYPE = "image/jpeg";
+
+/**
+ * The shared file is named, and typed, after the bytes' real format, so that the app receiving it
+ * reads a PNG as a PNG. One name per format; each share removes the others.
+ */
+export function shareFileName(format: ImageFormat): string {
+  return `xkcd_comic.${format.extension}`;
+}
+const SHARE_FILE_NAMES = IMAGE_FORMATS.map(shareFileName);
 
 type ScaffoldLookup = () => ScaffoldState | null;
 
@@ -55,14 +62,25 @@ export async function imageShare(
 ): Promise<void> {
   try {
     const bytes = await fetchImage(new URL(imageUrl(imgUrl)));
+    const format = sniffImageFormat(bytes);
+    if (!format) throw new ImageActionFailure("not-a-picture");
     const { shareFile } = await import("./platform/share.ts");
+    const name = shareFileName(format);
+    const others = SHARE_FILE_NAMES.filter((other) => other !== name);
     try {
-      await shareFile(SHARE_TITLE, SHARE_FILE_NAME, bytes, SHARE_MIME_TYPE, "", (error) =>
-        reportFailure(
-          "share",
-          new ImageActionFailure("share-sheet-failed", { cause: error }),
-          scaffold,
-        ),
+      await shareFile(
+        SHARE_TITLE,
+        name,
+        bytes,
+        format.mimeType,
+        "",
+        (error) =>
+          reportFailure(
+            "share",
+            new ImageActionFailure("share-sheet-failed", { cause: error }),
+            scaffold,
+          ),
+        others,
       );
     } catch (error) {
       if (!(error instanceof ImageActionFailure && error.kind === "no-share-sheet")) throw error;

@@ -10,6 +10,7 @@ export const PNG: ImageFormat = { extension: "png", mimeType: "image/png" };
 export const JPEG: ImageFormat = { extension: "jpg", mimeType: "image/jpeg" };
 export const GIF: ImageFormat = { extension: "gif", mimeType: "image/gif" };
 export const WEBP: ImageFormat = { extension: "webp", mimeType: "image/webp" };
+export const IMAGE_FORMATS: readonly ImageFormat[] = [PNG, JPEG, GIF, WEBP];
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];

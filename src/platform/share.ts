@@ -17,8 +17,9 @@ export async function temporaryDirectory(): Promise<FileSystemDirectoryHandle> {
 }
 
 /**
- * Writes the bytes to the named file in the temporary directory, replacing it whole, and asks the
- * share sheet to offer it. Completes once the sheet has been asked, without waiting for its answer.
+ * Writes the bytes to the named file in the temporary directory, replacing it whole, removes the
+ * files named in `replaces` (earlier shares under other names), and asks the share sheet to offer
+ * it. Completes once the sheet has been asked, without waiting for its answer.
  */
 export async function shareFile(
   title: string,
@@ -27,6 +28,7 @@ export async function shareFile(
   mimeType: string,
   text = "",
   onSheetError?: ShareSheetErrorListener,
+  replaces: readonly string[] = [],
 ): Promise<void> {
   // The shared File is backed by the bytes in memory, not by the file on disk: a later share
   // rewrites that file, and a File read from it would then turn unreadable under an open sheet.
@@ -43,7 +45,7 @@ export async function shareFile(
   ) {
     throw new ImageActionFailure("no-share-sheet");
   }
-  await writeTemporaryFile(fileName, bytes);
+  await writeTemporaryFile(fileName, bytes, replaces);
   navigator.share(data).catch((error: unknown) => {
     // AbortError: the user closed the sheet. InvalidStateError: an earlier sheet is still open,
     // and the user is looking at it.
@@ -57,13 +59,21 @@ export async function shareFile(
 // Overlapping shares write one file; taking turns keeps each write whole and the last one last.
 let writeTurn: Promise<unknown> = Promise.resolve();
 
-export function writeTemporaryFile(fileName: string, bytes: Uint8Array): Promise<void> {
-  const write = writeTurn.then(() => writeNow(fileName, bytes));
+export function writeTemporaryFile(
+  fileName: string,
+  bytes: Uint8Array,
+  replaces: readonly string[] = [],
+): Promise<void> {
+  const write = writeTurn.then(() => writeNow(fileName, bytes, replaces));
   writeTurn = write.catch(() => undefined);
   return write;
 }
 
-async function writeNow(fileName: string, bytes: Uint8Array): Promise<void> {
+async function writeNow(
+  fileName: string,
+  bytes: Uint8Array,
+  replaces: readonly string[],
+): Promise<void> {
   const directory = await temporaryDirectory();
   try {
     const handle = await directory.getFileHandle(fileName, { create: true });
@@ -74,8 +84,18 @@ async function writeNow(fileName: string, bytes: Uint8Array): Promise<void> {
     } else {
       await writeInWorker(fileName, bytes);
     }
+    // Only once the new file is whole, so that a failure leaves the last good share in place.
+    for (const name of replaces) await removeIfThere(directory, name);
   } catch (cause) {
     throw new ImageActionFailure("temp-dir-refused", { cause });
+  }
+}
+
+async function removeIfThere(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
   }
 }
 
