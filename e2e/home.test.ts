@@ -116,13 +116,41 @@ describe("start-up", () => {
     expect([layout.imageTop, layout.rowTop, layout.rowBottom]).toEqual([0, 0, 0]);
     expect(layout.imageWidth).toBe(layout.width);
     expect(layout.buttons).toEqual([
-      { name: "Download", width: 40, height: 40, icon: "24px", title: "Download" },
-      { name: "Share", width: 40, height: 40, icon: "24px", title: "Share" },
+      // The icon 24 px, the touch target 48 px.
+      { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
+      { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },
       { name: "First comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Previous comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Next comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Newest comic", width: 56, height: 56, icon: "40px", title: null },
     ]);
+  });
+
+  it("keeps the navigation row still from one to four digits, in figures of one width", async () => {
+    const { page } = await open();
+    await page.getByTestId("comic-title").waitFor();
+    const row = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".nav-row button")].map((b) => b.getBoundingClientRect().x),
+      );
+    const number = page.getByTestId("comic-number");
+    expect(await number.evaluate((el) => getComputedStyle(el).fontVariantNumeric)).toBe(
+      "tabular-nums",
+    );
+    const atThirteen = await row();
+    // Still to within a fraction of a device pixel.
+    const expectStill = (xs: number[]) => {
+      expect(xs).toHaveLength(atThirteen.length);
+      xs.forEach((x, i) => expect(x).toBeCloseTo(atThirteen[i]!, 1));
+    };
+    await page.getByRole("button", { name: "First comic" }).click();
+    await expect.poll(() => number.textContent()).toBe("1");
+    expectStill(await row());
+    // Four digits, written into the row as a comic numbered so would be.
+    await number.evaluate((el) => {
+      el.textContent = "2048";
+    });
+    expectStill(await row());
   });
 
   it("mirrors the chevrons, and only them, in right-to-left layouts", async () => {
@@ -136,6 +164,63 @@ describe("start-up", () => {
     });
     const mirrored = "matrix(-1, 0, 0, 1, 0, 0)";
     expect(transforms).toEqual(["none", mirrored, mirrored, "none"]);
+  });
+});
+
+describe("a navigation under way", () => {
+  const progress = (page: Page) => page.getByRole("progressbar", { name: "Loading comic" });
+
+  it("shows a thin line under the app bar while the service is slow, and the comic meanwhile", async () => {
+    const { page } = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    expect(await progress(page).count()).toBe(0);
+    suite.stack.sample.setDelay(1500);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await progress(page).waitFor();
+    const [line, bar] = await Promise.all([
+      progress(page).boundingBox(),
+      page.locator(".app-bar").boundingBox(),
+    ]);
+    expect(line!.height).toBeLessThanOrEqual(4);
+    expect(line!.y + line!.height).toBeCloseTo(bar!.y + bar!.height, 0);
+    expect(line!.width).toBeCloseTo(bar!.width, 0);
+    // The body goes on showing the comic it had.
+    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
+    expect(await page.getByTestId("spinner").count()).toBe(0);
+
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await page.getByRole("img", { name: "Horizon Line" }).waitFor();
+    await expect.poll(() => progress(page).count()).toBe(0);
+  });
+
+  it("stays until the comic's image is on screen", async () => {
+    const { page } = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    let releaseImage = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseImage = resolve;
+    });
+    await page.route(/horizon\.gif/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await progress(page).waitFor();
+    releaseImage();
+    await page.getByRole("img", { name: "Horizon Line" }).waitFor();
+    await expect.poll(() => progress(page).count()).toBe(0);
+  });
+
+  it("goes when the comic could not be had", async () => {
+    const { page } = await open();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    suite.stack.sample.setDelay(1000);
+    suite.stack.sample.setComic(12, null);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await progress(page).waitFor();
+    await page.getByTestId("fetch-error").waitFor();
+    expect(await progress(page).count()).toBe(0);
   });
 });
 
@@ -161,9 +246,11 @@ describe("a start-up fetch that brings no comic", () => {
     expect(await page.getByTestId("spinner").count()).toBe(0);
     expect(await page.getByRole("navigation").count()).toBe(0);
 
+    const retry = page.getByRole("button", { name: "Retry" });
+    expect((await retry.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     suite.stack.sample.reset();
     suite.stack.sample.setDelay(1000);
-    await page.getByRole("button", { name: "Retry" }).click();
+    await retry.click();
     // The retry shows that it runs, and the message stays until it ends.
     await page.getByTestId("retry-progress").waitFor();
     expect(await error.isVisible()).toBe(true);

@@ -2,6 +2,7 @@ import { Component, type ComponentChild, createRef, type RefObject } from "preac
 import { comicPath, documentTitle, parseComicPath } from "./comic_address.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
+import { NavigationProgress } from "./navigation_progress.ts";
 import { PhotoView } from "./photo_view/PhotoView.tsx";
 import { currentPath, onAddressChange, showAddress, showTitle } from "./platform/address_bar.ts";
 import { comicServiceUrl } from "./platform/config.ts";
@@ -135,6 +136,7 @@ export class _HomePageState extends Component {
   #goTo: GoToDialogCode | undefined;
   /** Whether the navigation row is on screen, for the keys that stand for its buttons. */
   #rowShown = false;
+  readonly #progress = new NavigationProgress(() => this.setState({}));
 
   constructor(props: object) {
     super(props);
@@ -176,7 +178,9 @@ export class _HomePageState extends Component {
   }
 
   /** A fetch still under way is not cancelled; its outcome goes nowhere. */
-  dispose(): void {}
+  dispose(): void {
+    this.#progress.dispose();
+  }
 
   override render() {
     return this.build();
@@ -188,6 +192,7 @@ export class _HomePageState extends Component {
       <Scaffold
         ref={this.scaffoldKey}
         title="XKCD comic"
+        progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <>
             <IconButton
@@ -243,7 +248,11 @@ export class _HomePageState extends Component {
             {record.safeTitle ?? "Untitled"}
           </h2>
           <div class="comic-image" key="image">
-            <PhotoView src={record.img} alt={record.safeTitle ?? comicName(record.num)} />
+            <PhotoView
+              src={record.img}
+              alt={record.safeTitle ?? comicName(record.num)}
+              onImage={this.#progress.image}
+            />
           </div>
           {this.#navigationRow(record.num)}
         </div>
@@ -457,9 +466,11 @@ export class _HomePageState extends Component {
     console.log(`maxCount${decimalOrNull(_HomePageState.maxCount)}`);
   }
 
-  // Applies the change at once, then renders on the next frame.
+  // Applies the change at once, then renders on the next frame. Every change here replaces
+  // `post` with a navigation's fetch.
   #update(change: () => void): void {
     change();
+    this.#progress.started(this.post);
     this.setState({});
   }
 

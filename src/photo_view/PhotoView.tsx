@@ -17,6 +17,8 @@ export interface PhotoViewProps {
   alt: string;
   /** Image pixels per logical pixel: 2 for an image made at twice the size. */
   imageScaleFactor?: number;
+  /** Told when the view starts loading `src` (done false) and when it has shown it or failed. */
+  onImage?: (src: string | undefined, done: boolean) => void;
 }
 
 type Load =
@@ -31,7 +33,7 @@ const HINT =
   "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn. " +
   "Double tap to step through fit, fill and actual size; press 0 to fit.";
 
-export function PhotoView({ src, alt, imageScaleFactor = 1 }: PhotoViewProps) {
+export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoViewProps) {
   const viewRef = useRef<HTMLElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const controllerRef = useRef<PhotoViewController | null>(null);
@@ -63,6 +65,7 @@ export function PhotoView({ src, alt, imageScaleFactor = 1 }: PhotoViewProps) {
   // comic, not a frame later.
   useLayoutEffect(() => {
     controllerRef.current?.hide();
+    onImage?.(src, false);
     if (!src) {
       console.error("Image could not be loaded: the comic has no image URL");
       setTagged({ src, load: { kind: "failed", label: "This comic has no image" } });
@@ -95,6 +98,7 @@ export function PhotoView({ src, alt, imageScaleFactor = 1 }: PhotoViewProps) {
     return () => {
       abort.abort();
       if (loaded) retired.current.push(loaded);
+      onImage?.(undefined, false);
     };
   }, [src]);
 
@@ -102,6 +106,7 @@ export function PhotoView({ src, alt, imageScaleFactor = 1 }: PhotoViewProps) {
   useLayoutEffect(() => () => releaseRetired(), []);
 
   useLayoutEffect(() => {
+    if (load.kind !== "loading") onImage?.(src, true);
     if (load.kind === "failed") releaseRetired();
     if (load.kind !== "shown" || imageRef.current === null) return;
     controllerRef.current?.show(imageRef.current, load.image.size, imageScaleFactor);

@@ -8,6 +8,8 @@ export interface ScaffoldProps {
   actions?: ComponentChildren;
   /** The body, below the app bar. */
   children?: ComponentChildren;
+  /** When set, a thin indeterminate progress line along the app bar's bottom edge, so named. */
+  progress?: string;
 }
 
 interface SnackBarRequest {
@@ -57,12 +59,20 @@ export class Scaffold extends Component<ScaffoldProps> implements ScaffoldState 
   }
 
   override render() {
-    const { title, actions, children } = this.props;
+    const { title, actions, children, progress } = this.props;
     return (
       <div class="scaffold">
         <header class="app-bar">
           <h1 class="app-bar-title">{title}</h1>
           <div class="app-bar-actions">{actions}</div>
+          {progress !== undefined && (
+            <div
+              class="app-bar-progress"
+              role="progressbar"
+              aria-label={progress}
+              data-testid="app-bar-progress"
+            />
+          )}
         </header>
         <main class="scaffold-body">{children}</main>
         <div class="snackbar-region">

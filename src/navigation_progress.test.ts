@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FetchedComic, NavigationProgress, PROGRESS_DELAY_MS } from "./navigation_progress.ts";
+
+function deferred() {
+  let resolve!: (value: FetchedComic) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<FetchedComic>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const comic = (img?: string): FetchedComic => ({ record: { img } });
+
+let progress: NavigationProgress;
+/** Whether the line showed at any moment, and whether it shows now. */
+let everShown: boolean;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  everShown = false;
+  progress = new NavigationProgress(() => {
+    everShown ||= progress.shown;
+  });
+  // The image view has shown comic A's image.
+  progress.image("a.png", false);
+  progress.image("a.png", true);
+});
+
+afterEach(() => {
+  progress.dispose();
+  vi.useRealTimers();
+});
+
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe("a navigation", () => {
+  it("that is done within the delay shows nothing", async () => {
+    const fetch = deferred();
+    progress.started(fetch.promise);
+    fetch.resolve(comic("b.png"));
+    await wait(100);
+    progress.image("b.png", false);
+    await wait(100);
+    progress.image("b.png", true);
+    await wait(PROGRESS_DELAY_MS);
+    expect(everShown).toBe(false);
+  });
+
+  it.each<[string, (f: ReturnType<typeof deferred>) => void]>([
+    ["brings no comic", (f) => f.resolve({ record: null })],
+    ["fails", (f) => f.reject(new Error("unreachable"))],
+    ["brings a comic without an image", (f) => f.resolve(comic(undefined))],
+    ["brings the comic whose image is on screen", (f) => f.resolve(comic("a.png"))],
+  ])("with a slow description shows the line until it %s", async (_case, settle) => {
+    const fetch = deferred();
+    progress.started(fetch.promise);
+    await wait(PROGRESS_DELAY_MS - 1);
+    expect(progress.shown).toBe(false);
+    await wait(1);
+    expect(progress.shown).toBe(true);
+    settle(fetch);
+    await wait(0);
+    expect(progress.shown).toBe(false);
+  });
+
+  it("with a slow image shows the line until the image is shown or given up on", async () => {
+    const fetch = deferred();
+    progress.started(fetch.promise);
+    fetch.resolve(comic("b.png"));
+    await wait(0);
+    progress.image(undefined, false);
+    progress.image("b.png", false);
+    await wait(PROGRESS_DELAY_MS);
+    expect(progress.shown).toBe(true);
+    progress.image("b.png", true);
+    expect(progress.shown).toBe(false);
+  });
+
+  it("waits for its own image, not one still arriving from an earlier comic", async () => {
+    const first = deferred();
+    progress.started(first.promise);
+    first.resolve(comic("b.png"));
+    await wait(0);
+    progress.image("b.png", false);
+    const second = deferred();
+    progress.started(second.promise);
+    await wait(PROGRESS_DELAY_MS);
+    progress.image("b.png", true);
+    expect(progress.shown).toBe(true);
+    // Back to comic A, whose image must now be loaded again.
+    second.resolve(comic("a.png"));
+    await wait(0);
+    expect(progress.shown).toBe(true);
+    progress.image("a.png", false);
+    progress.image("a.png", true);
+    expect(progress.shown).toBe(false);
+  });
+
+  it("replaced by a newer one counts only from the newer one", async () => {
+    const first = deferred();
+    progress.started(first.promise);
+    await wait(200);
+    const second = deferred();
+    progress.started(second.promise);
+    first.resolve({ record: null });
+    await wait(PROGRESS_DELAY_MS - 1);
+    expect(progress.shown).toBe(false);
+    await wait(1);
+    expect(progress.shown).toBe(true);
+    second.resolve({ record: null });
+    await wait(0);
+    expect(progress.shown).toBe(false);
+  });
+});
