@@ -122,6 +122,22 @@ export async function newDesktopPage(browser: Browser): Promise<Page> {
   return pageIn(context);
 }
 
+/**
+ * Holds back the page's requests whose URL matches until the returned function is called, so a
+ * test can act while, say, one image is still on its way.
+ */
+export async function holdRequests(page: Page, url: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export interface PageLog {
   /** Console messages as "type: text", in order. */
   readonly console: string[];

@@ -1,6 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, type PageLog, type Stack, useBrowserSuite } from "./harness.ts";
+import {
+  collectPageLog,
+  holdRequests,
+  type PageLog,
+  type Stack,
+  useBrowserSuite,
+} from "./harness.ts";
 
 const suite = useBrowserSuite();
 
@@ -141,7 +147,7 @@ describe("start-up", () => {
     // Still to within a fraction of a device pixel.
     const expectStill = (xs: number[]) => {
       expect(xs).toHaveLength(atThirteen.length);
-      xs.forEach((x, i) => expect(x).toBeCloseTo(atThirteen[i]!, 1));
+      for (const [i, x] of xs.entries()) expect(x).toBeCloseTo(atThirteen[i]!, 1);
     };
     await page.getByRole("button", { name: "First comic" }).click();
     await expect.poll(() => number.textContent()).toBe("1");
@@ -196,14 +202,7 @@ describe("a navigation under way", () => {
   it("stays until the comic's image is on screen", async () => {
     const { page } = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-    let releaseImage = () => {};
-    const held = new Promise<void>((resolve) => {
-      releaseImage = resolve;
-    });
-    await page.route(/horizon\.gif/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const releaseImage = await holdRequests(page, /horizon\.gif/);
     await page.getByRole("button", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
     await progress(page).waitFor();

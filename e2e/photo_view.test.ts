@@ -5,6 +5,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   collectPageLog,
+  holdRequests,
   launchBrowser,
   newDesktopPage,
   newPhonePage,
@@ -353,14 +354,7 @@ describe("the image view on a phone", () => {
     const failed: string[] = [];
     page.on("requestfailed", (r) => failed.push(`${r.url()} ${r.failure()?.errorText}`));
     // Comic 12's image is slow, so that the reader is back on comic 13 before it arrives.
-    let releaseImage = () => {};
-    const held = new Promise<void>((resolve) => {
-      releaseImage = resolve;
-    });
-    await page.route(/horizon\.gif/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const releaseImage = await holdRequests(page, /horizon\.gif/);
     await openNewest(page);
     await page.getByRole("button", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
