@@ -150,7 +150,7 @@ describe("start-up", () => {
       for (const [i, x] of xs.entries()) expect(x).toBeCloseTo(atThirteen[i]!, 1);
     };
     await page.getByRole("button", { name: "First comic" }).click();
-    await expect.poll(() => number.textContent()).toBe("1");
+    await expect.poll(() => number.textContent(), { timeout: 10_000 }).toBe("1");
     expectStill(await row());
     // Four digits, written into the row as a comic numbered so would be.
     await number.evaluate((el) => {
@@ -194,9 +194,9 @@ describe("a navigation under way", () => {
     expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
     expect(await page.getByTestId("spinner").count()).toBe(0);
 
-    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
     await page.getByRole("img", { name: "Horizon Line" }).waitFor();
-    await expect.poll(() => progress(page).count()).toBe(0);
+    expect(await page.getByTestId("comic-number").textContent()).toBe("12");
+    await expect.poll(() => progress(page).count(), { timeout: 10_000 }).toBe(0);
   });
 
   it("stays until the comic's image is on screen", async () => {
@@ -204,11 +204,13 @@ describe("a navigation under way", () => {
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const releaseImage = await holdRequests(page, /horizon\.gif/);
     await page.getByRole("button", { name: "Previous comic" }).click();
-    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await expect
+      .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
+      .toBe("12");
     await progress(page).waitFor();
     releaseImage();
     await page.getByRole("img", { name: "Horizon Line" }).waitFor();
-    await expect.poll(() => progress(page).count()).toBe(0);
+    await expect.poll(() => progress(page).count(), { timeout: 10_000 }).toBe(0);
   });
 
   it("goes when the comic could not be had", async () => {

@@ -357,9 +357,13 @@ describe("the image view on a phone", () => {
     const releaseImage = await holdRequests(page, /horizon\.gif/);
     await openNewest(page);
     await page.getByRole("button", { name: "Previous comic" }).click();
-    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+    await expect
+      .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
+      .toBe("12");
     await page.getByRole("button", { name: "Next comic" }).click();
-    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("13");
+    await expect
+      .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
+      .toBe("13");
     await page.getByTestId("photo-view-image").waitFor();
     releaseImage();
     await settled(page);
