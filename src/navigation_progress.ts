@@ -18,7 +18,7 @@ export interface Timers {
 
 const GLOBAL_TIMERS: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  clearTimeout: (handle) => clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
 };
 
 interface Navigation {

@@ -8,3 +8,8 @@ declare var TextDecoder: {
   new (label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean }): TextDecoder;
   prototype: TextDecoder;
 };
+
+// Both return a handle only to be given back to clearTimeout: a number in the browser, an object
+// in Node.
+declare function setTimeout(handler: () => void, ms?: number): unknown;
+declare function clearTimeout(handle: unknown): void;
