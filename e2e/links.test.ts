@@ -60,6 +60,14 @@ describe("opening a link", () => {
     }
   });
 
+  it("shows the newest comic at / when opened at /index.html, with no step back to it", async () => {
+    const { page } = await openAt("/index.html");
+    await showsAt(page, "13", "/");
+    // Back leaves the app, for the blank page the test's browser opened with.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
   it("leaves every other path to its own answer", async () => {
     const page = await suite.open();
     for (const path of ["/1234567/", "/12/x", "/abc/"]) {

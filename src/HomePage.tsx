@@ -134,6 +134,8 @@ export class _HomePageState extends Component {
   readonly #numberButton = createRef<HTMLButtonElement>();
   /** The number dialog's code, once loaded, while the dialog is open. */
   #goTo: GoToDialogCode | undefined;
+  /** Whether a comic has been brought to the screen yet. */
+  #comicShown = false;
   /** Whether the navigation row is on screen, for the keys that stand for its buttons. */
   #rowShown = false;
   readonly #progress = new NavigationProgress(() => this.setState({}));
@@ -497,7 +499,11 @@ export class _HomePageState extends Component {
     }
     const { num } = fetched.request;
     if (num === undefined) _HomePageState.#learnNewest(fetched.record.num);
-    showAddress(comicPath(num), documentTitle(fetched.record.safeTitle ?? "Untitled"));
+    // The first comic takes the place of the address the app was opened at (such as
+    // /index.html), so that Back does not step to the same comic under another address.
+    const mode = this.#comicShown ? "push" : "replace";
+    this.#comicShown = true;
+    showAddress(comicPath(num), documentTitle(fetched.record.safeTitle ?? "Untitled"), mode);
   }
 
   #fetchOnly(request: ComicRequest): Promise<ComicFetch> {
