@@ -164,7 +164,10 @@ describe("the page's preloads", () => {
   const NAVIGATION = { "sec-fetch-mode": "navigate" };
 
   /** The preloads in the page that a fresh web host serves for these request headers. */
-  async function preloads(headers: Record<string, string> = NAVIGATION): Promise<string[]> {
+  async function preloads(
+    headers: Record<string, string> = NAVIGATION,
+    path = "/",
+  ): Promise<string[]> {
     const host = await startWebHost({
       port: 0,
       staticDir: dir,
@@ -172,7 +175,7 @@ describe("the page's preloads", () => {
       imageOrigins: [],
     });
     try {
-      const res = await request(host.url, "/", { headers });
+      const res = await request(host.url, path, { headers });
       expect(res.status).toBe(200);
       expect(res.headers.vary).toContain("sec-fetch-mode");
       return res.body.toString().match(/<link rel="preload"[^>]*>/g) ?? [];
@@ -181,8 +184,20 @@ describe("the page's preloads", () => {
     }
   }
 
-  const description = () =>
-    `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`;
+  const description = (comic = "") =>
+    `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}${comic}info.0.json`)}" />`;
+
+  it.each([
+    ["/614/", "614/"],
+    ["/614", "614/"],
+    ["/0614/", "614/"],
+    ["/0/", "0/"],
+  ])(
+    "at %s, names that comic's description and the newest one, and no image",
+    async (path, comic) => {
+      expect(await preloads(NAVIGATION, path)).toEqual([description(comic), description()]);
+    },
+  );
 
   it("names the newest image after the description, escaped, for a navigation", async () => {
     const img = `${sample.origin}/comics/it's&more.png`;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { requestUrlFor } from "../src/platform/http_browser.ts";
-import { newestDescriptionUrl } from "../src/shared/wire.ts";
-import { injectDescriptionPreload, newestDescriptionRequest } from "./page.ts";
+import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
+import {
+  descriptionRequest,
+  injectComicPreloads,
+  injectDescriptionPreload,
+  newestDescriptionRequest,
+} from "./page.ts";
 
 const PAGE =
   '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>';
@@ -32,5 +37,20 @@ describe("the newest description's preload", () => {
     const html = injectDescriptionPreload("<head></head>", 'http://h/"><script>x</script>/');
     expect(html).toMatch(/^<head>\n {4}<link rel="preload" [^<>]*\/>\n?<\/head>$/);
     expect(html).not.toContain("<script>");
+  });
+});
+
+describe("a comic's address", () => {
+  it("preloads that comic's description, then the newest one, as the page will ask for them", () => {
+    const service = "https://xkcd.com/";
+    const page = "http://127.0.0.1:8080";
+    expect(`${page}${descriptionRequest(service, 614)}`).toBe(
+      requestUrlFor(new URL(descriptionUrl(service, 614)), page),
+    );
+    const html = injectComicPreloads(PAGE, service, 614);
+    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=https%3A%2F%2Fxkcd.com%2F614%2Finfo.0.json" />',
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=https%3A%2F%2Fxkcd.com%2Finfo.0.json" />',
+    ]);
   });
 });

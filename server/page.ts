@@ -2,8 +2,9 @@
 // preloads of what the first comic needs, so that those requests start with the page rather
 // than after its code has run.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isComicPath } from "../src/comic_address.ts";
+import { parseComicPath } from "../src/shared/comic_address.ts";
 import {
+  descriptionUrl,
   IMAGE_PRELOAD_ID,
   newestDescriptionUrl,
   relayRequest,
@@ -36,6 +37,11 @@ export function newestDescriptionRequest(serviceUrl: string): string {
   return relayRequest(new URL(newestDescriptionUrl(serviceUrl)).href);
 }
 
+/** The relay address the page's HTTP client uses for comic `n`'s description. */
+export function descriptionRequest(serviceUrl: string, n: number): string {
+  return relayRequest(new URL(descriptionUrl(serviceUrl, n)).href);
+}
+
 /** A preload of a request in the mode of the page's own fetches, which then take its answer. */
 export function preloadTag(href: string, id?: string): string {
   const named = id === undefined ? "" : ` id="${escapeHtml(id)}"`;
@@ -64,6 +70,20 @@ export function injectDescriptionPreload(html: string, serviceUrl: string): stri
   return injectPreloads(html, [preloadTag(newestDescriptionRequest(serviceUrl))]);
 }
 
+/**
+ * A start at comic `n`'s address asks for its description and, alongside, the newest one's, for
+ * the newest number; both start with the page.
+ */
+export function injectComicPreloads(html: string, serviceUrl: string, n: number): string {
+  return injectPreloads(html, [
+    preloadTag(descriptionRequest(serviceUrl, n)),
+    preloadTag(newestDescriptionRequest(serviceUrl)),
+  ]);
+}
+
+/** Pages for comics' addresses kept made; any number can be asked for, so they are bounded. */
+const MAX_COMIC_PAGES = 64;
+
 export interface Page {
   /** Answers a GET or HEAD for the page's paths ("/", a comic's); false for any other path. */
   serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -78,6 +98,8 @@ interface Made {
   readonly plain: Body;
   /** With the newest image's preload too, for the last hint seen. */
   hinted?: { readonly hint: string; readonly body: Body };
+  /** For comics' addresses, by number, the least recently asked for first. */
+  readonly comics: Map<number, Body>;
 }
 
 /**
@@ -97,7 +119,7 @@ export function createPage(
     if (made?.template !== template) {
       const html = injectServiceUrl(template.body.bytes.toString("utf8"), serviceUrl);
       const plain = bodyOf(Buffer.from(injectDescriptionPreload(html, serviceUrl)), ".html");
-      made = { template, html, plain };
+      made = { template, html, plain, comics: new Map() };
     }
     return made;
   }
@@ -121,16 +143,33 @@ export function createPage(
     return page.hinted.body;
   }
 
+  function comicBody(page: Made, n: number): Body {
+    let body = page.comics.get(n);
+    if (body === undefined) {
+      body = bodyOf(Buffer.from(injectComicPreloads(page.html, serviceUrl, n)), ".html");
+      if (page.comics.size >= MAX_COMIC_PAGES) {
+        const oldest = page.comics.keys().next();
+        if (!oldest.done) page.comics.delete(oldest.value);
+      }
+    } else {
+      page.comics.delete(n);
+    }
+    page.comics.set(n, body);
+    return body;
+  }
+
   return {
     async serve(req, res, path) {
       // A comic's address is the app's page too, which reads the number from the address itself.
-      const comicPage = isComicPath(path);
-      if (!comicPage && !PAGE_PATHS.has(path)) return false;
+      const address = parseComicPath(path);
+      if (address.kind !== "comic" && !PAGE_PATHS.has(path)) return false;
       const page = await make();
       if (page === null) return false;
       // The newest comic's image is of no use to a start at another comic.
-      const navigation = !comicPage && req.headers["sec-fetch-mode"] === "navigate";
-      const body = await bodyFor(page, navigation);
+      const body =
+        address.kind === "comic"
+          ? comicBody(page, address.num)
+          : await bodyFor(page, req.headers["sec-fetch-mode"] === "navigate");
       await sendBody(req, res, body, {
         type: page.template.type,
         cacheControl: "no-cache",

@@ -1,5 +1,5 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
-import { comicPath, documentTitle, parseComicPath } from "./comic_address.ts";
+import { comicPath, documentTitle, parseComicPath } from "./shared/comic_address.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import { NavigationProgress } from "./navigation_progress.ts";
