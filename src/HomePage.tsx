@@ -1,5 +1,4 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
-import { comicPath, documentTitle, parseComicPath } from "./shared/comic_address.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import { NavigationProgress } from "./navigation_progress.ts";
@@ -7,6 +6,7 @@ import { PhotoView } from "./photo_view/PhotoView.tsx";
 import { currentPath, onAddressChange, showAddress, showTitle } from "./platform/address_bar.ts";
 import { comicServiceUrl } from "./platform/config.ts";
 import { releaseImagePreload } from "./platform/preload_hint.ts";
+import { comicPath, documentTitle, parseComicPath } from "./shared/comic_address.ts";
 import { Glyph } from "./toolkit/glyphs.ts";
 import { IconButton } from "./toolkit/IconButton.tsx";
 import { PendingResultView } from "./toolkit/PendingResultView.tsx";
