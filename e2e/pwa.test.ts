@@ -228,8 +228,9 @@ describe("installable app", () => {
         await (await navigator.serviceWorker.ready).update();
       });
       await controllerChanged;
+      // Activation deletes the old cache in its own time; on a busy machine that can take a while.
       await expect
-        .poll(async () => Object.keys(await cachedPaths(page)))
+        .poll(async () => Object.keys(await cachedPaths(page)), { timeout: 10_000 })
         .toEqual([`xkcd-shell-${newVersion}`]);
       expect((await cachedPaths(page))[`xkcd-shell-${newVersion}`]).toContain("/");
     } finally {

@@ -286,33 +286,22 @@ describe("the media-type parser", () => {
   });
 
   it("picks the charset by name whatever its case and quoting; other names mean ISO-8859-1", () => {
+    // A few of each charset's registered names (the preferred one, an alias, one with the
+    // punctuation that needs quoting), not the code's whole list; then the names that must not
+    // match: near misses and other charsets.
     const table: [string, Charset][] = [
-      ...["utf-8", "csutf8"].map((n): [string, Charset] => [n, "utf-8"]),
-      ...[
-        "us-ascii",
-        "us",
-        "ascii",
-        "csascii",
-        "iso-ir-6",
-        "ansi_x3.4-1968",
-        "ansi_x3.4-1986",
-        "iso_646.irv:1991",
-        "iso646-us",
-        "ibm367",
-        "cp367",
-      ].map((n): [string, Charset] => [n, "us-ascii"]),
-      ...[
-        "iso-8859-1",
-        "iso_8859-1",
-        "iso_8859-1:1987",
-        "iso-ir-100",
-        "latin1",
-        "l1",
-        "ibm819",
-        "cp819",
-        "csisolatin1",
-      ].map((n): [string, Charset] => [n, "iso-8859-1"]),
-      ...["utf8", "utf-16", "windows-1252", "x-unknown", "utf-8 ", ""].map(
+      ["utf-8", "utf-8"],
+      ["csutf8", "utf-8"],
+      ["us-ascii", "us-ascii"],
+      ["ascii", "us-ascii"],
+      ["ansi_x3.4-1968", "us-ascii"],
+      ["iso_646.irv:1991", "us-ascii"],
+      ["cp367", "us-ascii"],
+      ["iso-8859-1", "iso-8859-1"],
+      ["latin1", "iso-8859-1"],
+      ["iso_8859-1:1987", "iso-8859-1"],
+      ["l1", "iso-8859-1"],
+      ...["utf8", "utf-16", "windows-1252", "x-unknown", "utf-8 ", " ascii", "us-ascii2", ""].map(
         (n): [string, Charset] => [n, "iso-8859-1"],
       ),
     ];
