@@ -197,6 +197,21 @@ describe("installable app", () => {
     expect(await page.getByTestId("fetch-error").count()).toBe(0);
   });
 
+  it("opens a comic's link offline from the kept page, with its failure, Retry and the row", async () => {
+    const page = await open();
+    await controlled(page);
+    await page.context().setOffline(true);
+    await page.goto(new URL("/5/", stack.appUrl).href);
+    await expect
+      .poll(() => page.getByTestId("fetch-error").textContent())
+      .toContain("Comic 5 could not be shown: the comic service could not be reached.");
+    expect(await page.getByTestId("comic-number").textContent()).toBe("5");
+    await page.context().setOffline(false);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Thumbnail");
+    expect(new URL(page.url()).pathname).toBe("/5/");
+  });
+
   it("replaces the cache with a new build's and deletes the old one", async () => {
     // A build of our own to change: a copy of dist/ served by a second web host.
     const dir = mkdtempSync(join(tmpdir(), "xkcd-pwa-"));
