@@ -262,6 +262,14 @@ describe("going to a number, and the newest number learnt", () => {
     await state.post;
     await Promise.resolve();
     expect(_HomePageState.newest).toBe(13);
+    // A newest comic replaced on screen by a later press still tells its number.
+    repo.answer = (asked) => Promise.resolve(comic(asked === "newest" ? 15 : 3));
+    state.latest();
+    const newest = state.post;
+    state.goTo(3);
+    await Promise.all([newest, state.post]);
+    await Promise.resolve();
+    expect(_HomePageState.newest).toBe(15);
   });
 });
 

@@ -485,6 +485,8 @@ export class _HomePageState extends Component {
   #fetch(request: ComicRequest): Promise<ComicFetch> {
     const post = this.#fetchOnly(request);
     void post.then((fetched) => {
+      // A newest comic tells its number even when a later press has taken its place on screen.
+      if (request.num === undefined) _HomePageState.#learnNewest(fetched.record?.num);
       if (post === this.post) this.#arrived(fetched);
     });
     return post;
@@ -498,7 +500,6 @@ export class _HomePageState extends Component {
       return;
     }
     const { num } = fetched.request;
-    if (num === undefined) _HomePageState.#learnNewest(fetched.record.num);
     // The first comic takes the place of the address the app was opened at (such as
     // /index.html), so that Back does not step to the same comic under another address.
     const mode = this.#comicShown ? "push" : "replace";
