@@ -6,7 +6,12 @@ import http from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RELAY_ERROR_HEADER } from "../src/shared/wire.ts";
-import { MAX_UNANSWERED_PER_CONNECTION, startWebHost, type WebHost } from "./app.ts";
+import {
+  MAX_UNANSWERED_PER_CONNECTION,
+  startWebHost,
+  type WebHost,
+  type WebHostConfig,
+} from "./app.ts";
 import { relayPath, request } from "./test_client.ts";
 
 const TIMEOUT_MS = 1500;
@@ -188,14 +193,16 @@ describe("a client that pipelines requests", () => {
 });
 
 describe("caps", () => {
-  it("answers 503 with Retry-After over the host's cap of upstream exchanges", async () => {
-    const capped = await startWebHost({
+  const hostWith = (settings: Partial<WebHostConfig>) =>
+    startWebHost({
       port: 0,
       comicServiceUrl: `${upstream.origin}/`,
       imageOrigins: [],
-      upstreamTimeoutMs: 10_000,
-      maxUpstreamExchanges: 2,
+      ...settings,
     });
+
+  it("answers 503 with Retry-After over the host's cap of upstream exchanges", async () => {
+    const capped = await hostWith({ upstreamTimeoutMs: 10_000, maxUpstreamExchanges: 2 });
     const agent = new http.Agent();
     try {
       const hanging = [1, 2].map(() => {
@@ -222,12 +229,7 @@ describe("caps", () => {
   });
 
   it("closes client connections beyond its cap as soon as they come", async () => {
-    const capped = await startWebHost({
-      port: 0,
-      comicServiceUrl: `${upstream.origin}/`,
-      imageOrigins: [],
-      maxConnections: 2,
-    });
+    const capped = await hostWith({ maxConnections: 2 });
     const { hostname, port } = new URL(capped.url);
     const open = () => {
       const socket = connect(Number(port), hostname);
