@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { RELAY_PATH } from "../src/shared/wire.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
-import { countUnanswered } from "./connections.ts";
+import { countUnanswered, onConnectionClose } from "./connections.ts";
 import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
 import { newestImageHint } from "./image_hint.ts";
 import { createPage } from "./page.ts";
@@ -99,18 +99,29 @@ export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promis
   let draining = false;
   const inFlight = new Set<ServerResponse>();
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** Keeps `res` among the requests in flight until it is answered or its connection is gone. */
+  function track(res: ServerResponse, socket: Socket): void {
     inFlight.add(res);
-    res.once("close", () => {
-      inFlight.delete(res);
+    let forget: (() => void) | undefined;
+    const settle = (): void => {
+      if (!inFlight.delete(res)) return;
+      forget?.();
       // A draining host lets each connection go once its answer is out.
       if (draining) setImmediate(() => server.closeIdleConnections());
-    });
-    if (draining) res.setHeader("connection", "close");
-    if (countUnanswered(req.socket as Socket, res) > MAX_UNANSWERED_PER_CONNECTION) {
-      req.socket.destroy();
+    };
+    res.once("close", settle);
+    // An answer still waiting behind others hears nothing when its connection closes.
+    forget = onConnectionClose(socket, settle);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const socket = req.socket as Socket;
+    if (countUnanswered(socket, res) > MAX_UNANSWERED_PER_CONNECTION) {
+      socket.destroy();
       return;
     }
+    track(res, socket);
+    if (draining) res.setHeader("connection", "close");
     if (req.httpVersionMajor !== 1) {
       res.shouldKeepAlive = false;
       plain(res, 505, "HTTP version not supported");

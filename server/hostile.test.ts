@@ -148,9 +148,16 @@ describe("a hostile upstream answer", () => {
   });
 });
 
+const hostWith = (settings: Partial<WebHostConfig>) =>
+  startWebHost({ port: 0, comicServiceUrl: `${upstream.origin}/`, imageOrigins: [], ...settings });
+
 /** A client that writes `count` relay requests at once on one connection and reads nothing. */
-function pipeline(target: string, count: number): { socket: Socket; closed: Promise<void> } {
-  const { hostname, port } = new URL(host.url);
+function pipeline(
+  target: string,
+  count: number,
+  to: WebHost = host,
+): { socket: Socket; closed: Promise<void> } {
+  const { hostname, port } = new URL(to.url);
   const socket = connect(Number(port), hostname);
   socket.on("error", () => undefined);
   const closed = new Promise<void>((r) => socket.on("close", () => r()));
@@ -172,6 +179,21 @@ describe("a client that pipelines requests", () => {
     // The waiting requests never start theirs.
     await new Promise((r) => setTimeout(r, 300));
     expect(upstream.accepted() - before).toBe(2);
+  });
+
+  it("leaves no request in flight behind once its connection is gone", async () => {
+    const other = await hostWith({ upstreamTimeoutMs: 10_000 });
+    const held = http.get(`${other.url}${relayPath(`${upstream.origin}/hang`).slice(1)}`);
+    held.on("error", () => undefined);
+    await eventually(() => upstream.open() === 1);
+    const waiting = pipeline(`${upstream.origin}/hang`, 20, other);
+    const flood = pipeline(`${upstream.origin}/hang`, 5000, other);
+    await flood.closed;
+    await eventually(() => upstream.open() === 2);
+    waiting.socket.destroy();
+    await eventually(() => upstream.open() === 1);
+    // Draining cuts what is still in flight: the one request held, and nothing of the others.
+    expect(await other.drain(300)).toBe(1);
   });
 
   it("loses its connection when thousands are ahead of their answers", async () => {
