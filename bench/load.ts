@@ -2,11 +2,14 @@
 // images from the sample comic service, once directly and once through the web host's relay, in
 // the same run, and the figures of the two are printed side by side with their ratio. The web
 // host and the sample service run as child processes of their own, so their memory can be read
-// from /proc and the load clients do not share their event loop. Bounded in requests and time;
-// it stops by itself and passes or fails nothing.
+// from /proc and the load clients do not share their event loop. Then the host is attacked the way
+// an abusive client would (thousands of pipelined requests on one connection, and connections that
+// ask for large bodies and read nothing), and its memory is read before, during and after. Bounded
+// in requests and time; it stops by itself and passes or fails nothing.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import http from "node:http";
+import { connect, type Socket } from "node:net";
 import { cpus, platform } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,7 +22,15 @@ const WARM_UP_REQUESTS = 1_000;
 const RUN_LIMIT_MS = 12_000;
 const REQUEST_LIMIT_MS = 10_000;
 /** Everything, start-up included, ends by this time whatever happens. */
-const WATCHDOG_MS = 90_000;
+const WATCHDOG_MS = 120_000;
+/** Connections that pipeline thousands of requests at an upstream that never answers. */
+const PIPELINERS = 20;
+const PIPELINED_REQUESTS = 5_000;
+/** Connections that pipeline requests for a large body, just under the host's cap, and read nothing. */
+const NON_READERS = 100;
+const NON_READER_REQUESTS = 30;
+const LARGE_BODY_BYTES = 20 * 1024 * 1024;
+const ATTACK_MS = 4_000;
 const START_LIMIT_MS = 20_000;
 
 const children: ChildProcess[] = [];
@@ -181,17 +192,138 @@ function row(name: string, cells: string[]): string {
   return [name.padEnd(16), ...cells.map((c) => c.padStart(10))].join("");
 }
 
+interface AttackUpstream {
+  readonly origin: string;
+  /** Connections open now. */
+  open(): number;
+  close(): void;
+}
+
+/** An upstream for the attack: /hang never answers; /big sends 20 MiB as fast as it is taken. */
+async function startAttackUpstream(): Promise<AttackUpstream> {
+  const body = Buffer.alloc(LARGE_BODY_BYTES, 0x61);
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    if (req.url !== "/big") return;
+    res.writeHead(200, {
+      "content-type": "application/octet-stream",
+      "content-length": body.length,
+    });
+    res.end(body);
+  });
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    open: () => sockets.size,
+    close() {
+      server.close();
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** A connection that writes `count` relay requests at once and reads none of the answers. */
+function pipeliningClient(hostUrl: string, target: string, count: number): Socket {
+  const { hostname, port } = new URL(hostUrl);
+  const socket = connect(Number(port), hostname);
+  socket.on("error", () => undefined);
+  socket.pause();
+  const path = `/relay?url=${encodeURIComponent(target)}`;
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: bench\r\n\r\n`.repeat(count));
+  return socket;
+}
+
+interface AttackFigures {
+  readonly before: number | undefined;
+  readonly peak: number | undefined;
+  readonly after: number | undefined;
+  readonly upstreamPeak: number;
+  readonly upstreamAfter: number;
+  readonly served: number;
+  readonly asked: number;
+  readonly servedP50: number;
+}
+
+/** Attacks the host for ATTACK_MS, with others' requests going on, then lets the attackers go. */
+async function attack(
+  hostUrl: string,
+  hostPid: number | undefined,
+  upstream: AttackUpstream,
+  ordinary: readonly string[],
+): Promise<AttackFigures> {
+  const before = memoryKb(hostPid, "VmRSS");
+  let peak = before ?? 0;
+  let upstreamPeak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, memoryKb(hostPid, "VmRSS") ?? 0);
+    upstreamPeak = Math.max(upstreamPeak, upstream.open());
+  }, 20);
+  const attackers = [
+    ...Array.from({ length: PIPELINERS }, () =>
+      pipeliningClient(hostUrl, `${upstream.origin}/hang`, PIPELINED_REQUESTS),
+    ),
+    ...Array.from({ length: NON_READERS }, () =>
+      pipeliningClient(hostUrl, `${upstream.origin}/big`, NON_READER_REQUESTS),
+    ),
+  ];
+  // Other readers go on meanwhile, one request after the other.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+  const latencies: number[] = [];
+  let asked = 0;
+  const until = performance.now() + ATTACK_MS;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (performance.now() < until) {
+        const url = ordinary[asked++ % ordinary.length]!;
+        const t0 = performance.now();
+        try {
+          await get(agent, url);
+          latencies.push(performance.now() - t0);
+        } catch {
+          // counted as not served
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  for (const socket of attackers) socket.destroy();
+  const settled = performance.now() + 10_000;
+  while (upstream.open() > 0 && performance.now() < settled) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const upstreamAfter = upstream.open();
+  await new Promise((r) => setTimeout(r, 1_000));
+  clearInterval(sampler);
+  latencies.sort((a, b) => a - b);
+  return {
+    before,
+    peak,
+    after: memoryKb(hostPid, "VmRSS"),
+    upstreamPeak,
+    upstreamAfter,
+    served: latencies.length,
+    asked,
+    servedP50: percentile(Float64Array.from(latencies), 50),
+  };
+}
+
 async function main(): Promise<void> {
   const sample = await startChild("sample-service/main.ts", {
     SAMPLE_PORT: "0",
     SAMPLE_HOST: "127.0.0.1",
   });
   const serviceUrl = sample.url;
+  const attackUpstream = await startAttackUpstream();
   const host = await startChild("server/main.ts", {
     PORT: "0",
     HOST: "127.0.0.1",
     COMIC_SERVICE_URL: serviceUrl,
-    COMIC_IMAGE_ORIGINS: new URL(serviceUrl).origin,
+    COMIC_IMAGE_ORIGINS: `${new URL(serviceUrl).origin},${attackUpstream.origin}`,
   });
 
   // The service's descriptions and the images they name; comic 7 is the one it does not have.
@@ -221,6 +353,8 @@ async function main(): Promise<void> {
   const relay = figures(await run(relayed, REQUESTS, RUN_LIMIT_MS));
   const hostPeak = memoryKb(host.child.pid, "VmHWM");
   const samplePeak = memoryKb(sample.child.pid, "VmHWM");
+  const attacked = await attack(host.url, host.child.pid, attackUpstream, relayed);
+  attackUpstream.close();
 
   const cpu = cpus();
   const f1 = (v: number) => v.toFixed(1);
@@ -273,6 +407,25 @@ async function main(): Promise<void> {
   );
   console.log(
     `Sample service memory: peak ${mb(samplePeakDirect)} after the direct run, ${mb(samplePeak)} at the end`,
+  );
+  console.log("");
+  console.log(
+    `Under attack for ${ATTACK_MS / 1000} s: ${PIPELINERS} connections each pipelining ` +
+      `${PIPELINED_REQUESTS} requests to an upstream that never answers, and ${NON_READERS} ` +
+      `connections each pipelining ${NON_READER_REQUESTS} requests for a ` +
+      `${LARGE_BODY_BYTES / 1024 / 1024} MiB body and reading nothing`,
+  );
+  console.log(
+    `Web host memory: ${mb(attacked.before)} resident before, peak ${mb(attacked.peak)} during, ` +
+      `${mb(attacked.after)} a second after the attackers left`,
+  );
+  console.log(
+    `Upstream connections: at most ${attacked.upstreamPeak} at once, ${attacked.upstreamAfter} ` +
+      "once the attackers left",
+  );
+  console.log(
+    `Other readers meanwhile: ${attacked.served} of ${attacked.asked} requests served, ` +
+      `median ${f1(attacked.servedP50)} ms`,
   );
 }
 
