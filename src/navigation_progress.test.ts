@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FetchedComic, NavigationProgress, PROGRESS_DELAY_MS } from "./navigation_progress.ts";
 
-function deferred() {
-  let resolve!: (value: FetchedComic) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<FetchedComic>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+/** A fetch that completes when told to: with a comic, with no comic, or failing. */
+function fetchLater(): {
+  promise: Promise<FetchedComic>;
+  end(outcome: FetchedComic | Error): void;
+} {
+  const ends: ((outcome: FetchedComic | Error) => void)[] = [];
+  const promise = new Promise<FetchedComic>((resolve, reject) =>
+    ends.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
+  );
+  return { promise, end: (outcome) => ends[0]!(outcome) };
 }
 
 const comic = (img?: string): FetchedComic => ({ record: { img } });
@@ -37,9 +39,9 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe("a navigation", () => {
   it("that is done within the delay shows nothing", async () => {
-    const fetch = deferred();
+    const fetch = fetchLater();
     progress.started(fetch.promise);
-    fetch.resolve(comic("b.png"));
+    fetch.end(comic("b.png"));
     await wait(100);
     progress.image("b.png", false);
     await wait(100);
@@ -48,13 +50,13 @@ describe("a navigation", () => {
     expect(everShown).toBe(false);
   });
 
-  it.each<[string, (f: ReturnType<typeof deferred>) => void]>([
-    ["brings no comic", (f) => f.resolve({ record: null })],
-    ["fails", (f) => f.reject(new Error("unreachable"))],
-    ["brings a comic without an image", (f) => f.resolve(comic(undefined))],
-    ["brings the comic whose image is on screen", (f) => f.resolve(comic("a.png"))],
+  it.each<[string, (f: ReturnType<typeof fetchLater>) => void]>([
+    ["brings no comic", (f) => f.end({ record: null })],
+    ["fails", (f) => f.end(new Error("unreachable"))],
+    ["brings a comic without an image", (f) => f.end(comic(undefined))],
+    ["brings the comic whose image is on screen", (f) => f.end(comic("a.png"))],
   ])("with a slow description shows the line until it %s", async (_case, settle) => {
-    const fetch = deferred();
+    const fetch = fetchLater();
     progress.started(fetch.promise);
     await wait(PROGRESS_DELAY_MS - 1);
     expect(progress.shown).toBe(false);
@@ -66,9 +68,9 @@ describe("a navigation", () => {
   });
 
   it("with a slow image shows the line until the image is shown or given up on", async () => {
-    const fetch = deferred();
+    const fetch = fetchLater();
     progress.started(fetch.promise);
-    fetch.resolve(comic("b.png"));
+    fetch.end(comic("b.png"));
     await wait(0);
     progress.image(undefined, false);
     progress.image("b.png", false);
@@ -79,18 +81,18 @@ describe("a navigation", () => {
   });
 
   it("waits for its own image, not one still arriving from an earlier comic", async () => {
-    const first = deferred();
+    const first = fetchLater();
     progress.started(first.promise);
-    first.resolve(comic("b.png"));
+    first.end(comic("b.png"));
     await wait(0);
     progress.image("b.png", false);
-    const second = deferred();
+    const second = fetchLater();
     progress.started(second.promise);
     await wait(PROGRESS_DELAY_MS);
     progress.image("b.png", true);
     expect(progress.shown).toBe(true);
     // Back to comic A, whose image must now be loaded again.
-    second.resolve(comic("a.png"));
+    second.end(comic("a.png"));
     await wait(0);
     expect(progress.shown).toBe(true);
     progress.image("a.png", false);
@@ -99,17 +101,17 @@ describe("a navigation", () => {
   });
 
   it("replaced by a newer one counts only from the newer one", async () => {
-    const first = deferred();
+    const first = fetchLater();
     progress.started(first.promise);
     await wait(200);
-    const second = deferred();
+    const second = fetchLater();
     progress.started(second.promise);
-    first.resolve({ record: null });
+    first.end({ record: null });
     await wait(PROGRESS_DELAY_MS - 1);
     expect(progress.shown).toBe(false);
     await wait(1);
     expect(progress.shown).toBe(true);
-    second.resolve({ record: null });
+    second.end({ record: null });
     await wait(0);
     expect(progress.shown).toBe(false);
   });
