@@ -37,11 +37,20 @@ afterEach(() => {
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
+/** Starts a navigation; with an outcome, its fetch ends with it at once. */
+async function navigate(outcome?: FetchedComic | Error) {
+  const fetch = fetchLater();
+  progress.started(fetch.promise);
+  if (outcome !== undefined) {
+    fetch.end(outcome);
+    await wait(0);
+  }
+  return fetch;
+}
+
 describe("a navigation", () => {
   it("that is done within the delay shows nothing", async () => {
-    const fetch = fetchLater();
-    progress.started(fetch.promise);
-    fetch.end(comic("b.png"));
+    await navigate(comic("b.png"));
     await wait(100);
     progress.image("b.png", false);
     await wait(100);
@@ -56,8 +65,7 @@ describe("a navigation", () => {
     ["brings a comic without an image", (f) => f.end(comic(undefined))],
     ["brings the comic whose image is on screen", (f) => f.end(comic("a.png"))],
   ])("with a slow description shows the line until it %s", async (_case, settle) => {
-    const fetch = fetchLater();
-    progress.started(fetch.promise);
+    const fetch = await navigate();
     await wait(PROGRESS_DELAY_MS - 1);
     expect(progress.shown).toBe(false);
     await wait(1);
@@ -68,10 +76,7 @@ describe("a navigation", () => {
   });
 
   it("with a slow image shows the line until the image is shown or given up on", async () => {
-    const fetch = fetchLater();
-    progress.started(fetch.promise);
-    fetch.end(comic("b.png"));
-    await wait(0);
+    await navigate(comic("b.png"));
     progress.image(undefined, false);
     progress.image("b.png", false);
     await wait(PROGRESS_DELAY_MS);
@@ -81,13 +86,9 @@ describe("a navigation", () => {
   });
 
   it("waits for its own image, not one still arriving from an earlier comic", async () => {
-    const first = fetchLater();
-    progress.started(first.promise);
-    first.end(comic("b.png"));
-    await wait(0);
+    await navigate(comic("b.png"));
     progress.image("b.png", false);
-    const second = fetchLater();
-    progress.started(second.promise);
+    const second = await navigate();
     await wait(PROGRESS_DELAY_MS);
     progress.image("b.png", true);
     expect(progress.shown).toBe(true);
@@ -101,11 +102,9 @@ describe("a navigation", () => {
   });
 
   it("replaced by a newer one counts only from the newer one", async () => {
-    const first = fetchLater();
-    progress.started(first.promise);
+    const first = await navigate();
     await wait(200);
-    const second = fetchLater();
-    progress.started(second.promise);
+    const second = await navigate();
     first.end({ record: null });
     await wait(PROGRESS_DELAY_MS - 1);
     expect(progress.shown).toBe(false);
