@@ -255,6 +255,33 @@ describe("Share", () => {
   });
 });
 
+describe("The actions' code", () => {
+  it.each(["Download", "Share"] as const)(
+    "comes with the first press of %s in one script, not a chain of them",
+    async (name) => {
+      const page = await newPhonePage(browser);
+      await recordMessages(page);
+      await recordShares(page);
+      await openApp(page);
+      const scripts: string[] = [];
+      page.on("request", (r) => {
+        const path = new URL(r.url()).pathname;
+        // The share's file writer is a worker of its own, started only where it is needed.
+        if (path.endsWith(".js") && !path.includes(".worker-")) scripts.push(path);
+      });
+
+      await press(page, name);
+      if (name === "Download") await waitForMessages(page, 1);
+      else
+        await page.waitForFunction(
+          () => (window as unknown as { __shares: unknown[] }).__shares.length === 1,
+        );
+      expect(scripts).toEqual([expect.stringMatching(/^\/assets\/image_actions-[\w-]+\.js$/)]);
+      await page.context().close();
+    },
+  );
+});
+
 describe("Failures store and share nothing, and say why", () => {
   it.each([
     [

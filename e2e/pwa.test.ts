@@ -162,7 +162,9 @@ describe("installable app", () => {
     await page.getByTestId("snackbar").filter({ hasText: "Image downloaded" }).waitFor();
     await expect
       .poll(async () => (await cachedPaths(page))[names[0]!]!.filter((p) => !atStart.includes(p)))
-      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/gallery-[\w-]+\.js$/)]));
+      .toEqual(
+        expect.arrayContaining([expect.stringMatching(/^\/assets\/image_actions-[\w-]+\.js$/)]),
+      );
     expect(
       Object.values(await cachedPaths(page))
         .flat()

@@ -1,6 +1,7 @@
 // The home screen's two image actions. Each press is a run of its own: it is handed the image URL
 // at its start, fetches the image itself and ends either with the image stored or shared, or with
-// a message saying why not. The gallery and share code is loaded on first use only.
+// a message saying why not. This module is loaded on the first press, whole: the gallery, share
+// and clipboard code come with it, so that a press waits for one request and not a chain of them.
 import {
   CLIPBOARD_FALLBACK_MESSAGE,
   FAILURE_MESSAGE_MS,
@@ -8,6 +9,8 @@ import {
   type ImageAction,
   ImageActionFailure,
 } from "./image_action_failure.ts";
+import { copyImageToClipboard } from "./platform/clipboard.ts";
+import { saveImage } from "./platform/gallery.ts";
 import {
   HttpClient,
   type HttpClientResponse,
@@ -15,6 +18,7 @@ import {
   httpGet,
 } from "./platform/http.ts";
 import { IMAGE_FORMATS, type ImageFormat, sniffImageFormat } from "./platform/image_format.ts";
+import { shareFile } from "./platform/share.ts";
 import type { ScaffoldState } from "./toolkit/scaffold_api.ts";
 
 export const DOWNLOADED_MESSAGE_MS = 3000;
@@ -48,7 +52,6 @@ export async function imageDownload(
     if (response.status !== 200) {
       throw new ImageActionFailure("status", { status: response.status });
     }
-    const { saveImage } = await import("./platform/gallery.ts");
     const path = await saveImage(response.body, num);
     scaffold()?.showSnackBar(`Image downloaded: ${path}`, DOWNLOADED_MESSAGE_MS);
   } catch (error) {
@@ -64,7 +67,6 @@ export async function imageShare(
     const bytes = await fetchImage(new URL(imageUrl(imgUrl)));
     const format = sniffImageFormat(bytes);
     if (!format) throw new ImageActionFailure("not-a-picture");
-    const { shareFile } = await import("./platform/share.ts");
     const name = shareFileName(format);
     const others = SHARE_FILE_NAMES.filter((other) => other !== name);
     try {
@@ -132,7 +134,6 @@ async function offerClipboard(
   scaffold: ScaffoldLookup,
 ): Promise<void> {
   try {
-    const { copyImageToClipboard } = await import("./platform/clipboard.ts");
     await copyImageToClipboard(bytes);
   } catch (error) {
     console.warn("Copying the image to the clipboard failed:", error);
