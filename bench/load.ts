@@ -45,12 +45,16 @@ const watchdog = setTimeout(() => {
   process.exit(1);
 }, WATCHDOG_MS);
 
-/** Starts a TypeScript entry under Node and waits for the base URL it prints. */
+/**
+ * Starts an entry under Node and waits for the base URL it prints: TypeScript through tsx, or
+ * built JavaScript as it runs in production.
+ */
 function startChild(
   entry: string,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, entry)], {
+  const loader = entry.endsWith(".ts") ? ["--import", "tsx"] : [];
+  const child = spawn(process.execPath, [...loader, join(ROOT, entry)], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -319,7 +323,7 @@ async function main(): Promise<void> {
   });
   const serviceUrl = sample.url;
   const attackUpstream = await startAttackUpstream();
-  const host = await startChild("server/main.ts", {
+  const host = await startChild("dist-server/main.js", {
     PORT: "0",
     HOST: "127.0.0.1",
     COMIC_SERVICE_URL: serviceUrl,

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs the npm packages and builds the app, each only when it is missing or out of date.
+# Installs the npm packages, builds the app and builds the web host, each only when it is missing or
+# out of date.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,4 +21,10 @@ fi
 if [ ! -f dist/index.html ] ||
   [ -n "$(find src public build index.html vite.config.ts package-lock.json -newer dist/index.html -print -quit 2>/dev/null)" ]; then
   npx vite build
+fi
+
+# The web host renders the page's components, so its build follows the page's sources too.
+if [ ! -f dist-server/main.js ] ||
+  [ -n "$(find server src vite.server.config.ts package-lock.json -newer dist-server/main.js -print -quit 2>/dev/null)" ]; then
+  npx vite build -c vite.server.config.ts
 fi

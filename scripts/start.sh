@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# npm start: installs and builds when needed, then serves the app (settings from the environment).
+# npm start: installs and builds when needed, then serves the app (settings from the environment)
+# with the web host's built JavaScript.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/build-if-needed.sh
-exec npx tsx server/main.ts
+exec node dist-server/main.js

@@ -8,4 +8,5 @@ bash scripts/typecheck.sh
 npx biome ci .
 npx vitest run
 npx vite build
+npx vite build -c vite.server.config.ts
 npx vitest run --config vitest.e2e.config.ts

@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+
+// The web host as plain JavaScript for Node, so that production runs no TypeScript loader. Its
+// packages stay in node_modules; the page's components come in as compiled code, their styles
+// left to the page's own build.
+export default defineConfig({
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  build: {
+    ssr: "server/main.ts",
+    outDir: "dist-server",
+    target: "node20",
+    emptyOutDir: true,
+    copyPublicDir: false,
+    rollupOptions: { output: { entryFileNames: "main.js" } },
+  },
+});
