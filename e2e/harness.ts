@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { startWebHost, type WebHostConfig } from "../server/app.ts";
+import { renderNewestScreen } from "../server/first_screen.tsx";
 
 export type { SampleService } from "../sample-service/server.ts";
 
@@ -40,14 +41,19 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   });
   let host: Awaited<ReturnType<typeof startWebHost>>;
   try {
-    host = await startWebHost({
-      host: "127.0.0.1",
-      port: 0,
-      staticDir: DIST_DIR,
-      comicServiceUrl: sample.url,
-      imageOrigins: [sample.origin],
-      ...opts.host,
-    });
+    host = await startWebHost(
+      {
+        host: "127.0.0.1",
+        port: 0,
+        staticDir: DIST_DIR,
+        comicServiceUrl: sample.url,
+        imageOrigins: [sample.origin],
+        // Each page asks the service afresh, so that a test's change to it shows from the next page.
+        descriptionFreshMs: 0,
+        ...opts.host,
+      },
+      renderNewestScreen,
+    );
   } catch (e) {
     await sample.close();
     throw e;

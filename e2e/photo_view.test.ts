@@ -329,16 +329,11 @@ describe("the image view on a phone", () => {
       .not.toBe(firstUrl);
     // Comic 12 is 700 x 200: cover is the height's scale now.
     expectShown(await settled(page), { scale: view.height / 200, x: 0, rotation: 0 });
-    // The earlier comic's object URL has been given back.
-    const stillThere = await page.evaluate(
-      (url) =>
-        fetch(url!).then(
-          () => true,
-          () => false,
-        ),
-      firstUrl,
-    );
-    expect(stillThere).toBe(false);
+    // The first image is the page's own, loaded by the browser through the relay; later ones are
+    // fetched by the view, each into an object URL of its own.
+    expect(firstUrl).toMatch(/^\/relay\?url=/);
+    const secondUrl = await page.getByTestId("photo-view-image").getAttribute("src");
+    expect(secondUrl).toMatch(/^blob:/);
 
     await fingers.down(pair(centre, 100), 400);
     await fingers.path(range(10).map((i) => pair(centre, 100 + 5 * i, (i * Math.PI) / 60)));
@@ -347,6 +342,16 @@ describe("the image view on a phone", () => {
     await page.getByRole("button", { name: "Next comic" }).click();
     await expect.poll(() => page.getByRole("img", { name: "Hello, Reader" }).count()).toBe(1);
     expectShown(await settled(page), free);
+    // The earlier comic's object URL has been given back.
+    const stillThere = await page.evaluate(
+      (url) =>
+        fetch(url!).then(
+          () => true,
+          () => false,
+        ),
+      secondUrl,
+    );
+    expect(stillThere).toBe(false);
   });
 
   it("keeps an image's bytes until the next image is shown", async () => {
@@ -449,17 +454,9 @@ describe("the image view on a phone", () => {
   });
 
   it("shows an empty 20 px ring until the first image's bytes arrive", async () => {
-    // Every answer held back a moment, so the ring can be seen before the image's bytes arrive.
+    // Every answer held back a moment, so the ring can be seen before the image's bytes arrive;
+    // longer than the web host waits, so the page comes without the comic in it.
     stack.sample.setDelay(700);
-    // Without the page's head start, which would bring the image's bytes with the description.
-    await page.route(stack.appUrl, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(
-        /<link [^>]*id="newest-image-preload"[^>]*>/,
-        "",
-      );
-      await route.fulfill({ response, body });
-    });
     await page.goto(stack.appUrl);
     const ring = page.getByRole("progressbar", { name: "Loading image" });
     await ring.waitFor();

@@ -175,13 +175,15 @@ describe("installable app", () => {
   it("starts offline with the start-up message and Retry, and shows the comic once back online", async () => {
     const page = await open();
     await controlled(page);
-    // Through the worker the page still preloads the newest image, but the page it keeps does not:
-    // a preload that failed offline would be taken, failure and all, by the image's fetch later.
+    // Through the worker the page comes with the newest comic in it, but the page it keeps does
+    // not: an offline start must not show an old comic as if it were the newest.
     await page.reload();
-    expect(await page.locator('link[rel="preload"][href*="hello-reader"]').count()).toBe(1);
+    expect(await page.locator("#embedded-answers").count()).toBe(1);
     const kept = await page.evaluate(async () => (await caches.match("/"))?.text());
     expect(kept).toContain("info.0.json");
-    expect(kept).not.toContain("hello-reader");
+    expect(kept).toContain('<div id="app"></div>');
+    expect(kept).not.toContain("embedded-answers");
+    expect(kept).not.toContain("comic-title");
     const log = collectPageLog(page);
     await page.context().setOffline(true);
     await page.reload();
@@ -258,40 +260,40 @@ describe("installable app", () => {
 });
 
 describe("start-up path", () => {
-  it("asks for the newest description once, with the page and before the code has run", async () => {
-    page = await newPhonePage(browser);
-    const log = collectPageLog(page);
-    const cdp = await page.context().newCDPSession(page);
+  /** Records every request the page sends, from the start. */
+  async function recordRequests(p: Page) {
+    const cdp = await p.context().newCDPSession(p);
     await cdp.send("Network.enable");
     const sent: { url: string; initiator: string; type: string | undefined }[] = [];
     cdp.on("Network.requestWillBeSent", (e) =>
       sent.push({ url: e.request.url, initiator: e.initiator.type, type: e.type }),
     );
+    return sent;
+  }
+  const relayed = (url: string) => `${stack.appUrl}relay?url=${encodeURIComponent(url)}`;
+  const firstScript = (sent: { url: string }[]) =>
+    sent.findIndex((r) => r.url.endsWith(".js") && r.url.includes("/assets/index-"));
+
+  it("brings the newest comic in the page: no description asked for, the image with the page", async () => {
+    page = await newPhonePage(browser);
+    const log = collectPageLog(page);
+    const sent = await recordRequests(page);
     await page.goto(stack.appUrl);
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     // Chromium warns about an unused preload a few seconds after the load event.
     await page.waitForTimeout(3500);
 
-    const description = `${stack.appUrl}relay?url=${encodeURIComponent(`${stack.sample.url}info.0.json`)}`;
-    const forDescription = sent.filter((r) => r.url === description);
-    expect(forDescription).toEqual([{ url: description, initiator: "parser", type: "Other" }]);
-    const order = sent.map((r) => r.url);
-    expect(order.indexOf(description)).toBeLessThan(
-      order.findIndex((u) => u.endsWith(".js") && u.includes("/assets/index-")),
-    );
-    // The web host names the newest image in the page too, so it is on its way before the code
-    // is, and the image view's fetch takes that answer instead of asking again.
-    const image = `${stack.appUrl}relay?url=${encodeURIComponent(`${stack.sample.origin}/comics/hello-reader.png`)}`;
+    const description = relayed(`${stack.sample.url}info.0.json`);
+    expect(sent.filter((r) => r.url === description)).toEqual([]);
+    // The image is in the page's markup, so the parser asks for it with the code, once.
+    const image = relayed(`${stack.sample.origin}/comics/hello-reader.png`);
     expect(sent.filter((r) => r.url.includes("hello-reader.png"))).toEqual([
-      { url: image, initiator: "parser", type: "Other" },
+      { url: image, initiator: "parser", type: "Image" },
     ]);
-    expect(order.indexOf(image)).toBeLessThan(
-      order.findIndex((u) => u.endsWith(".js") && u.includes("/assets/index-")),
-    );
     expect(log.console.filter((line) => /preload/i.test(line))).toEqual([]);
     expect(log.errors).toEqual([]);
 
-    // Only the first newest-comic request takes the preloaded answer; a later one goes out again.
+    // Only the first newest-comic request takes the page's answer; a later one goes out.
     stack.sample.setComic("latest", {
       num: 13,
       img: `${stack.sample.origin}/comics/hello-reader.png`,
@@ -299,11 +301,29 @@ describe("start-up path", () => {
     });
     await page.getByRole("button", { name: "Newest comic" }).click();
     await expect.poll(() => page!.getByTestId("comic-title").textContent()).toBe("Hello Again");
-    expect(sent.filter((r) => r.url === description)).toHaveLength(2);
+    expect(sent.filter((r) => r.url === description)).toHaveLength(1);
   });
 
-  it("lets the image's preload go when the start brings no comic, so Retry asks again", async () => {
-    // Kept by the web host from the tests before: the page still names the newest image.
+  it("preloads the description instead when the service is slower than the page waits", async () => {
+    stack.sample.setDelay(600);
+    page = await newPhonePage(browser);
+    const log = collectPageLog(page);
+    const sent = await recordRequests(page);
+    await page.goto(stack.appUrl);
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    await page.waitForTimeout(3500);
+
+    const description = relayed(`${stack.sample.url}info.0.json`);
+    // Asked for once, with the page and before the code, and taken by the app's first fetch.
+    expect(sent.filter((r) => r.url === description)).toEqual([
+      { url: description, initiator: "parser", type: "Other" },
+    ]);
+    expect(sent.findIndex((r) => r.url === description)).toBeLessThan(firstScript(sent));
+    expect(log.console.filter((line) => /preload/i.test(line))).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it("asks for no image when the start brings no comic, and Retry brings both", async () => {
     stack.sample.setDown(true);
     page = await newPhonePage(browser);
     const images: string[] = [];
@@ -312,12 +332,11 @@ describe("start-up path", () => {
     });
     await page.goto(stack.appUrl);
     await page.getByTestId("fetch-error").waitFor();
-    expect(await page.locator("#newest-image-preload").count()).toBe(0);
-    expect(images).toHaveLength(1);
+    expect(images).toEqual([]);
     stack.sample.setDown(false);
     await page.getByRole("button", { name: "Retry" }).click();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-    expect(images).toHaveLength(2);
+    expect(images).toHaveLength(1);
   });
 
   it("blocks the first render on the one small stylesheet only", async () => {

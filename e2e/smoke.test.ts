@@ -1,5 +1,7 @@
+import { spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebHost } from "../server/app.ts";
@@ -126,6 +128,41 @@ describe("a body cut short upstream", () => {
       await host.close();
       upstream.closeAllConnections();
       upstream.close();
+    }
+  });
+});
+
+describe("the web host as built for production", () => {
+  it("runs on plain Node and serves the page with the comic in it", async () => {
+    const child = spawn(process.execPath, [join(DIST_DIR, "..", "dist-server", "main.js")], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        COMIC_SERVICE_URL: stack.sample.url,
+        COMIC_IMAGE_ORIGINS: stack.sample.origin,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let output = "";
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+          if (m) resolve(m[1]!);
+        };
+        child.stdout.on("data", onData);
+        child.stderr.on("data", onData);
+        child.on("exit", (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+      });
+      const page = await newPhonePage(browser);
+      const response = await page.goto(url);
+      expect(await response!.text()).toContain('data-testid="comic-title">Hello, Reader</h2>');
+      await page.getByRole("img", { name: "Hello, Reader" }).waitFor();
+      await page.context().close();
+    } finally {
+      child.kill();
     }
   });
 });

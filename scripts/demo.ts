@@ -6,6 +6,7 @@ import { startSampleService } from "../sample-service/server.ts";
 import { openUrls } from "../server/addresses.ts";
 import { startWebHost } from "../server/app.ts";
 import { ConfigError, configFromEnv } from "../server/config.ts";
+import { renderNewestScreen } from "../server/first_screen.tsx";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const build = spawnSync("bash", [join(root, "scripts", "build-if-needed.sh")], {
@@ -29,11 +30,10 @@ try {
     port: whole("SAMPLE_PORT", 8081),
     delayMs: whole("SAMPLE_DELAY_MS", 0),
   });
-  const host = await startWebHost({
-    ...configFromEnv(process.env),
-    comicServiceUrl: sample.url,
-    imageOrigins: [sample.origin],
-  }).catch(async (e: unknown) => {
+  const host = await startWebHost(
+    { ...configFromEnv(process.env), comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
+    renderNewestScreen,
+  ).catch(async (e: unknown) => {
     await sample.close();
     throw e;
   });

@@ -2,13 +2,14 @@
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { RELAY_PATH } from "../src/shared/wire.ts";
+import { newestDescriptionUrl, RELAY_PATH } from "../src/shared/wire.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
 import { countUnanswered, onConnectionClose } from "./connections.ts";
 import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
-import { newestImageHint } from "./image_hint.ts";
+import { newestDescription } from "./newest_description.ts";
 import { createPage } from "./page.ts";
 import { createRelay } from "./relay.ts";
+import { pages, type RenderScreen } from "./rendered_page.ts";
 import { staticFiles } from "./static_files.ts";
 
 export type { WebHostConfig } from "./config.ts";
@@ -89,12 +90,31 @@ function plain(
   res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
-export async function startWebHost(partial: Partial<WebHostConfig> = {}): Promise<WebHost> {
+/**
+ * Starts the web host. With `renderScreen` (the entry's; see first_screen.tsx) its pages carry the
+ * first screen and the link preview; without it they go out as built.
+ */
+export async function startWebHost(
+  partial: Partial<WebHostConfig> = {},
+  renderScreen?: RenderScreen,
+): Promise<WebHost> {
   const config = resolveConfig(partial);
   const relay = createRelay({ ...config, maxExchanges: config.maxUpstreamExchanges });
-  const hint = newestImageHint(relay, config.comicServiceUrl, config.allowedOrigins);
   const files = staticFiles(config.staticDir);
-  const page = createPage(files, config.comicServiceUrl, () => hint.current());
+  const newest = newestDescription(
+    relay,
+    newestDescriptionUrl(config.comicServiceUrl),
+    config.descriptionFreshMs,
+  );
+  const firstScreens =
+    renderScreen &&
+    pages({
+      serviceUrl: config.comicServiceUrl,
+      publicOrigin: config.publicOrigin,
+      newest,
+      render: renderScreen,
+    });
+  const page = createPage(files, config.comicServiceUrl, firstScreens);
   const pagePolicy = appPolicy(config.imageOrigins);
   let draining = false;
   const inFlight = new Set<ServerResponse>();

@@ -28,6 +28,13 @@ export interface WebHostConfig {
   maxUpstreamExchanges: number;
   /** Client connections open at once; Node closes any beyond it as soon as it is accepted. */
   maxConnections: number;
+  /** The origin the app is reached at from outside (behind a proxy, say), for link previews. */
+  publicOrigin: string | undefined;
+  /**
+   * How long the newest description that pages are made from is used without asking again (and
+   * six times that while a newer one is on its way); 0 asks for every page.
+   */
+  descriptionFreshMs: number;
 }
 
 export const DEFAULT_CONFIG: WebHostConfig = {
@@ -45,6 +52,8 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   shutdownGraceMs: 10_000,
   maxUpstreamExchanges: 200,
   maxConnections: 1000,
+  publicOrigin: undefined,
+  descriptionFreshMs: 10_000,
 };
 
 /** A checked configuration, with the relay's allowed origins worked out once. */
@@ -94,6 +103,10 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
       `COMIC_SERVICE_URL must end in "/" and have no query, for example https://xkcd.com/ (got ${JSON.stringify(config.comicServiceUrl)})`,
     );
   }
+  const publicOrigin =
+    config.publicOrigin === undefined
+      ? undefined
+      : normaliseOrigin(config.publicOrigin, "PUBLIC_ORIGIN");
   const imageOrigins = config.imageOrigins.map((o) =>
     normaliseOrigin(o, "COMIC_IMAGE_ORIGINS entry"),
   );
@@ -118,10 +131,16 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
       `RELAY_CACHE_BYTES must be a whole number of bytes, 0 to store nothing (got ${config.cacheBytes})`,
     );
   }
+  if (!Number.isSafeInteger(config.descriptionFreshMs) || config.descriptionFreshMs < 0) {
+    throw new ConfigError(
+      `descriptionFreshMs must be a whole number of milliseconds (got ${config.descriptionFreshMs})`,
+    );
+  }
   return {
     ...config,
     comicServiceUrl: service.href,
     imageOrigins,
+    publicOrigin,
     allowedOrigins: new Set([service.origin, ...imageOrigins]),
   };
 }
@@ -137,7 +156,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
 /**
  * Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES,
  * RELAY_CACHE_BYTES, RELAY_POOL_SOCKETS, RELAY_POOL_IDLE_MS, SHUTDOWN_GRACE_MS,
- * RELAY_MAX_EXCHANGES and MAX_CONNECTIONS.
+ * RELAY_MAX_EXCHANGES, MAX_CONNECTIONS and PUBLIC_ORIGIN.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
   const origins = env.COMIC_IMAGE_ORIGINS;
@@ -160,5 +179,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
     shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS"),
     maxUpstreamExchanges: intSetting(env, "RELAY_MAX_EXCHANGES"),
     maxConnections: intSetting(env, "MAX_CONNECTIONS"),
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() || undefined,
   } as Partial<WebHostConfig>;
 }

@@ -2,10 +2,11 @@
 import { openUrls } from "./addresses.ts";
 import { startWebHost } from "./app.ts";
 import { ConfigError, configFromEnv, resolveConfig } from "./config.ts";
+import { renderNewestScreen } from "./first_screen.tsx";
 
 try {
   const config = resolveConfig(configFromEnv(process.env));
-  const host = await startWebHost(config);
+  const host = await startWebHost(config, renderNewestScreen);
   console.log(`Comic reader at ${openUrls(host.url).join("  ")}`);
   let stopping = false;
   // SIGTERM (a deployment's stop) and Ctrl-C drain: no new connections, the requests in flight

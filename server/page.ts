@@ -1,15 +1,16 @@
-// The app's page: index.html from the build, with the comic service's URL in a meta tag and
-// preloads of what the first comic needs, so that those requests start with the page rather
-// than after its code has run.
+// The app's page: index.html from the build, with the comic service's URL in a meta tag and,
+// where the web host has it in time, the first screen rendered into it (rendered_page.ts); else a
+// preload of the newest description, so that that request starts with the page rather than after
+// its code has run.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseComicPath } from "../src/shared/comic_address.ts";
 import {
   descriptionUrl,
-  IMAGE_PRELOAD_ID,
   newestDescriptionUrl,
   relayRequest,
   SERVICE_URL_META,
 } from "../src/shared/wire.ts";
+import type { PageAudience, Pages } from "./rendered_page.ts";
 import { type Body, bodyOf, type StaticFile, type StaticFiles, sendBody } from "./static_files.ts";
 
 const TEMPLATE = "index.html";
@@ -96,21 +97,20 @@ interface Made {
   readonly html: string;
   /** With the description's preload. */
   readonly plain: Body;
-  /** With the newest image's preload too, for the last hint seen. */
-  hinted?: { readonly hint: string; readonly body: Body };
   /** For comics' addresses, by number, the least recently asked for first. */
   readonly comics: Map<number, Body>;
+  /** For the newest comic's address, the pages made lately by `pages`, by their bytes' key. */
+  readonly made: Map<string, Body>;
 }
 
+/** Pages kept per template: a plain and a rendered one for the answer in use, with room to change. */
+const MADE_PAGES_KEPT = 4;
+
 /**
- * The page, from the build's index.html; it preloads the newest description, and the newest image
- * too when `imageHint` names its relay address in time.
+ * The page, from the build's index.html; it preloads the newest description, or is whatever
+ * `pages` makes of it for the request.
  */
-export function createPage(
-  files: StaticFiles,
-  serviceUrl: string,
-  imageHint?: () => Promise<string | null>,
-): Page {
+export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages): Page {
   let made: Made | undefined;
 
   async function make(): Promise<Made | null> {
@@ -119,28 +119,21 @@ export function createPage(
     if (made?.template !== template) {
       const html = injectServiceUrl(template.body.bytes.toString("utf8"), serviceUrl);
       const plain = bodyOf(Buffer.from(injectDescriptionPreload(html, serviceUrl)), ".html");
-      made = { template, html, plain, comics: new Map() };
+      made = { template, html, plain, comics: new Map(), made: new Map() };
     }
     return made;
   }
 
-  /**
-   * The page's bytes for this request: with the image's preload when the hint comes in time, for a
-   * browser's navigation only. The service worker keeps the page it fetched for offline starts, and
-   * there a preload that failed offline would be taken, failure and all, by the image's fetch once
-   * back online.
-   */
-  async function bodyFor(page: Made, navigation: boolean): Promise<Body> {
-    const hint = imageHint && navigation ? await imageHint() : null;
-    if (hint === null) return page.plain;
-    if (page.hinted?.hint !== hint) {
-      const html = injectPreloads(page.html, [
-        preloadTag(newestDescriptionRequest(serviceUrl)),
-        preloadTag(hint, IMAGE_PRELOAD_ID),
-      ]);
-      page.hinted = { hint, body: bodyOf(Buffer.from(html), ".html") };
+  async function bodyFor(page: Made, audience: PageAudience): Promise<Body> {
+    if (pages === undefined) return page.plain;
+    const { key, html } = await pages.page(page.html, audience);
+    let body = page.made.get(key);
+    if (body === undefined) {
+      body = bodyOf(Buffer.from(html), ".html");
+      if (page.made.size >= MADE_PAGES_KEPT) page.made.clear();
+      page.made.set(key, body);
     }
-    return page.hinted.body;
+    return body;
   }
 
   function comicBody(page: Made, n: number): Body {
@@ -165,11 +158,10 @@ export function createPage(
       if (address.kind !== "comic" && !PAGE_PATHS.has(path)) return false;
       const page = await make();
       if (page === null) return false;
-      // The newest comic's image is of no use to a start at another comic.
       const body =
         address.kind === "comic"
           ? comicBody(page, address.num)
-          : await bodyFor(page, req.headers["sec-fetch-mode"] === "navigate");
+          : await bodyFor(page, audienceOf(req));
       await sendBody(req, res, body, {
         type: page.template.type,
         cacheControl: "no-cache",
@@ -178,4 +170,13 @@ export function createPage(
       return true;
     },
   };
+}
+
+/**
+ * A browser's navigation, or a client that says nothing of its mode (a crawler, a link preview),
+ * is a reader; any other fetch (the service worker keeping the page for offline starts) is not.
+ */
+function audienceOf(req: IncomingMessage): PageAudience {
+  const mode = req.headers["sec-fetch-mode"];
+  return mode === undefined || mode === "navigate" ? "reader" : "keeper";
 }

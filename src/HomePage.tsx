@@ -5,7 +5,8 @@ import { NavigationProgress } from "./navigation_progress.ts";
 import { PhotoView } from "./photo_view/PhotoView.tsx";
 import { currentPath, onAddressChange, showAddress, showTitle } from "./platform/address_bar.ts";
 import { comicServiceUrl } from "./platform/config.ts";
-import { releaseImagePreload } from "./platform/preload_hint.ts";
+import { pageAnswers } from "./platform/page_answers.ts";
+import { knownOutcome, thenNow } from "./platform/settled.ts";
 import { comicPath, documentTitle, parseComicPath } from "./shared/comic_address.ts";
 import { Glyph } from "./toolkit/glyphs.ts";
 import { IconButton } from "./toolkit/IconButton.tsx";
@@ -82,12 +83,22 @@ export function failureMessage(fetched: Extract<ComicFetch, { record: null }>): 
   return `${which} could not be shown: ${why}.`;
 }
 
-/** The app's one screen. Preact makes its state, `_HomePageState`, once, when it is first shown. */
-export function HomePage() {
-  return <_HomePageState />;
+export interface HomePageProps {
+  /**
+   * The repository for the first fetch, when it is not the usual one: the web host's render hands
+   * in one that holds the answer it fetched, so that the render fetches nothing itself.
+   */
+  repo?: ComicRepo;
 }
 
-export class _HomePageState extends Component {
+/** The app's one screen. Preact makes its state, `_HomePageState`, once, when it is first shown. */
+export function HomePage({ repo }: HomePageProps) {
+  return <_HomePageState repo={repo} />;
+}
+
+const defaultRepo = (): ComicRepo => new ProdXKCDRepo(comicServiceUrl(), pageAnswers());
+
+export class _HomePageState extends Component<HomePageProps> {
   /** The number of the comic on screen, or of the comic just asked for. One value for the run. */
   static count: number | undefined;
   /**
@@ -111,7 +122,7 @@ export class _HomePageState extends Component {
   }
 
   /** Makes the repository for one fetch; tests swap in a double. */
-  static repoFactory: () => ComicRepo = () => new ProdXKCDRepo(comicServiceUrl());
+  static repoFactory: () => ComicRepo = defaultRepo;
 
   /** Brings the class-wide values back to a fresh run, for unit tests only. */
   static _resetForTests(repoFactory?: () => ComicRepo): void {
@@ -119,7 +130,7 @@ export class _HomePageState extends Component {
     _HomePageState.newest = undefined;
     _HomePageState.#maxCount = undefined;
     _HomePageState.#maxCountComputed = false;
-    _HomePageState.repoFactory = repoFactory ?? (() => new ProdXKCDRepo(comicServiceUrl()));
+    _HomePageState.repoFactory = repoFactory ?? defaultRepo;
   }
 
   /** The fetch whose comic the body shows or waits for. */
@@ -139,8 +150,13 @@ export class _HomePageState extends Component {
   /** Whether the navigation row is on screen, for the keys that stand for its buttons. */
   #rowShown = false;
   readonly #progress = new NavigationProgress(() => this.setState({}));
+  /**
+   * The first comic came with the page, so the page already holds its screen (the web host
+   * rendered it), and the image view takes over the page's image instead of loading it again.
+   */
+  #firstScreenInPage = false;
 
-  constructor(props: object) {
+  constructor(props: HomePageProps) {
     super(props);
     this.initState();
   }
@@ -148,24 +164,21 @@ export class _HomePageState extends Component {
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   initState(): void {
     const address = parseComicPath(currentPath());
+    // The web host's render hands in the repository holding what it fetched for this start.
+    const repo = this.props.repo;
     if (address.kind === "comic") {
       // "/0614" and "/614" are read as comic 614, and shown at its one address.
       showAddress(comicPath(address.num), documentTitle(undefined), "replace");
-      this.post = this.#fetch({ num: address.num, row: { num: address.num } });
+      this.post = this.#fetch({ num: address.num, row: { num: address.num } }, repo);
       // Only to learn how far `next` may go; the comic on screen is the one asked for.
-      void _HomePageState
-        .repoFactory()
-        .fetchComicPost()
-        .then(
-          (newest) => _HomePageState.#learnNewest(newest?.num),
-          (error: unknown) => console.warn("The newest comic's number could not be had:", error),
-        );
+      void (repo ?? _HomePageState.repoFactory()).fetchComicPost().then(
+        (newest) => _HomePageState.#learnNewest(newest?.num),
+        (error: unknown) => console.warn("The newest comic's number could not be had:", error),
+      );
     } else {
-      this.post = this.#fetch(NEWEST_AT_START);
+      this.post = this.#fetch(NEWEST_AT_START, repo);
     }
-    void this.post.then((fetched) => {
-      if (fetched.record === null) releaseImagePreload();
-    });
+    this.#firstScreenInPage = knownOutcome(this.post) !== undefined;
   }
 
   override componentDidMount(): void {
@@ -254,6 +267,7 @@ export class _HomePageState extends Component {
               src={record.img}
               alt={record.safeTitle ?? comicName(record.num)}
               onImage={this.#progress.image}
+              adopt={this.#firstScreenInPage}
             />
           </div>
           {this.#navigationRow(record.num)}
@@ -482,8 +496,8 @@ export class _HomePageState extends Component {
     this.post = this.#fetch({ num, row: { num } });
   };
 
-  #fetch(request: ComicRequest): Promise<ComicFetch> {
-    const post = this.#fetchOnly(request);
+  #fetch(request: ComicRequest, repo?: ComicRepo): Promise<ComicFetch> {
+    const post = this.#fetchOnly(request, repo);
     void post.then((fetched) => {
       // A newest comic tells its number even when a later press has taken its place on screen.
       if (request.num === undefined) _HomePageState.#learnNewest(fetched.record?.num);
@@ -507,11 +521,13 @@ export class _HomePageState extends Component {
     showAddress(comicPath(num), documentTitle(fetched.record.safeTitle ?? "Untitled"), mode);
   }
 
-  #fetchOnly(request: ComicRequest): Promise<ComicFetch> {
-    const repo = _HomePageState.repoFactory();
+  // A comic that is known at once (it came with the page) stays known at once through here, so
+  // the first render already shows it.
+  #fetchOnly(request: ComicRequest, repo = _HomePageState.repoFactory()): Promise<ComicFetch> {
     const pending =
       request.num === undefined ? repo.fetchComicPost() : repo.fetchComicPostURL(request.num);
-    return pending.then(
+    return thenNow(
+      pending,
       (record): ComicFetch =>
         record ? { request, record } : { request, record: null, failure: "missing" },
       (error: unknown): ComicFetch => {

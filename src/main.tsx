@@ -1,7 +1,10 @@
-import { Component, render } from "preact";
+import { Component, hydrate, render } from "preact";
 import { HomePage } from "./HomePage.tsx";
+import { pageWasRendered } from "./platform/page_answers.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { applyTheme, storedTheme } from "./platform/theme.ts";
+// Styles come in here, not with the components, so that the web host can render those on Node.
+import "./photo_view/photo_view.css";
 import "./styles.css";
 
 const APP_BAR_TITLE = "XKCD comic";
@@ -24,7 +27,11 @@ export class MyApp extends Component {
 
 export function main(): void {
   applyTheme(storedTheme());
-  render(<MyApp />, document.getElementById("app")!);
+  const root = document.getElementById("app")!;
+  // A page whose first screen the web host rendered is taken over as it stands: its first fetch
+  // completes from the answer sent with it, so the first render is the markup already there.
+  if (pageWasRendered()) hydrate(<MyApp />, root);
+  else render(<MyApp />, root);
   registerServiceWorker();
 }
 

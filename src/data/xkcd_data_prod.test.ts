@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { reply, startTestServer, type TestServer } from "../platform/http_test_server.ts";
+import { knownOutcome } from "../platform/settled.ts";
+import { keptAnswers } from "./kept_answers.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
 
@@ -232,5 +234,41 @@ describe("failures arrive through the promise", () => {
       res.destroy();
     });
     await expect(repo.fetchComicPostURL(2)).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe("answers that came with the page", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it("stand for the first fetch of their URL only, decoded by the same rules, known at once", async () => {
+    server.on("/some/base/info.0.json", { headers: [[...JSON_TYPE]], body: '{"num":2}' });
+    const kept = keptAnswers([
+      {
+        url: `${base}info.0.json`,
+        status: 200,
+        contentType: "application/json",
+        body: bytes('{"num":1}'),
+      },
+      {
+        url: `${base}5/info.0.json`,
+        status: 200,
+        contentType: undefined,
+        body: bytes('{"num":1.5}'),
+      },
+    ]);
+    const withPage = new ProdXKCDRepo(base, kept);
+
+    const first = withPage.fetchComicPost();
+    expect(knownOutcome(first)).toEqual({ kind: "value", value: XKCD.fromJson({ num: 1 }) });
+    const refused = withPage.fetchComicPostURL(5);
+    expect(knownOutcome(refused)?.kind).toBe("error");
+    await expect(refused).rejects.toBeInstanceOf(TypeError);
+    expect(server.requests).toEqual([]);
+
+    // Every later fetch goes to the service, also from another repository.
+    const again = new ProdXKCDRepo(base, kept).fetchComicPost();
+    expect(knownOutcome(again)).toBeUndefined();
+    expect((await again)?.num).toBe(2);
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -6,35 +6,62 @@
 // wrong shape. A status other than 200 is no failure: it resolves to null.
 import { parse } from "lossless-json";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
+import { settledWith } from "../platform/settled.ts";
 import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../shared/wire.ts";
+import { type AnswerSource, NO_ANSWERS } from "./kept_answers.ts";
 import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 
-/** Fetches comic descriptions from the comic service; keeps nothing between calls. */
+/**
+ * Fetches comic descriptions from the comic service; keeps nothing between calls. An answer that
+ * `kept` holds for a URL stands for that URL's first fetch, and its comic is known at once (see
+ * settled.ts).
+ */
 export class ProdXKCDRepo {
   /** Root URL of the comic service; always ends in "/". */
   readonly baseUrl: string;
+  readonly #kept: AnswerSource;
+  readonly #get: (url: string) => Promise<HttpResponse>;
 
-  constructor(baseUrl: string = DEFAULT_COMIC_SERVICE_URL) {
+  constructor(
+    baseUrl: string = DEFAULT_COMIC_SERVICE_URL,
+    kept: AnswerSource = NO_ANSWERS,
+    get: (url: string) => Promise<HttpResponse> = httpGet,
+  ) {
     this.baseUrl = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+    this.#kept = kept;
+    this.#get = get;
   }
 
   /** The newest comic; null when the service answers with another status than 200. */
-  async fetchComicPost(): Promise<XKCD | null> {
-    return fetchComic(newestDescriptionUrl(this.baseUrl));
+  fetchComicPost(): Promise<XKCD | null> {
+    return neverThrows(() => this.#fetchComic(newestDescriptionUrl(this.baseUrl)));
   }
 
   /** Comic number n; null when the service answers with another status than 200. */
-  async fetchComicPostURL(n: number): Promise<XKCD | null> {
-    if (!Number.isSafeInteger(n)) {
-      throw new TypeError(`a comic number must be a safe integer, not ${String(n)}`);
-    }
-    return fetchComic(descriptionUrl(this.baseUrl, n));
+  fetchComicPostURL(n: number): Promise<XKCD | null> {
+    return neverThrows(() => {
+      if (!Number.isSafeInteger(n)) {
+        throw new TypeError(`a comic number must be a safe integer, not ${String(n)}`);
+      }
+      return this.#fetchComic(descriptionUrl(this.baseUrl, n));
+    });
+  }
+
+  #fetchComic(url: string): Promise<XKCD | null> {
+    const kept = this.#kept.take(url);
+    if (kept !== undefined) return settledWith(() => comicFromResponse(kept, url));
+    return this.#get(url).then((response) => comicFromResponse(response, url));
   }
 }
 
-async function fetchComic(url: string): Promise<XKCD | null> {
-  return comicFromResponse(await httpGet(url), url);
+// The fetches report every failure through their promise, as the async functions they stand for.
+function neverThrows<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /**

@@ -1,14 +1,15 @@
 // The zoomable image view. It stays the same view while the comic changes: each new `src` is
 // loaded in the background and shown once decoded, keeping the rotation, the offset and a scale
 // left by a gesture (see model.ts). Loading and failure are drawn here; zoom, pan and rotation by
-// the controller.
+// the controller. A view made with `adopt` shows its first image as a plain <img> that the browser
+// loads itself (the web host renders it so, into the page) and takes that element over once it has
+// loaded, instead of fetching the image again.
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Glyph } from "../toolkit/glyphs.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
 import { PhotoViewController } from "./controller.ts";
-import { type LoadedImage, loadImage } from "./load_image.ts";
-import "./photo_view.css";
+import { elementSize, type LoadedImage, loadImage, pageImageUrl } from "./load_image.ts";
 
 export interface PhotoViewProps {
   /** The image's URL; undefined when the comic has none. */
@@ -19,10 +20,16 @@ export interface PhotoViewProps {
   imageScaleFactor?: number;
   /** Told when the view starts loading `src` (done false) and when it has shown it or failed. */
   onImage?: (src: string | undefined, done: boolean) => void;
+  /**
+   * The first image is the page's own <img>, loaded by the browser; read at the view's first
+   * render only.
+   */
+  adopt?: boolean;
 }
 
 type Load =
   | { readonly kind: "loading"; readonly received: number; readonly total: number | undefined }
+  | { readonly kind: "adopting"; readonly url: string }
   | { readonly kind: "shown"; readonly image: LoadedImage }
   | { readonly kind: "failed"; readonly label: string };
 
@@ -33,7 +40,13 @@ const HINT =
   "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn. " +
   "Double tap to step through fit, fill and actual size; press 0 to fit.";
 
-export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoViewProps) {
+export function PhotoView({
+  src,
+  alt,
+  imageScaleFactor = 1,
+  onImage,
+  adopt = false,
+}: PhotoViewProps) {
   const viewRef = useRef<HTMLElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const controllerRef = useRef<PhotoViewController | null>(null);
@@ -49,11 +62,12 @@ export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoView
   };
   const hintId = useId();
   // Each load is tagged with its URL, so a new `src` reads as loading from its first render on.
-  const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>({
-    src: undefined,
-    load: LOADING,
+  const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>(() => {
+    const url = adopt && src ? pageImageUrl(src) : undefined;
+    return url ? { src, load: { kind: "adopting", url } } : { src: undefined, load: LOADING };
   });
   const load = tagged.src === src ? tagged.load : LOADING;
+  const adopting = useRef(load.kind === "adopting");
 
   useLayoutEffect(() => {
     const controller = new PhotoViewController(viewRef.current!);
@@ -72,6 +86,11 @@ export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoView
       return;
     }
     const abort = new AbortController();
+    if (adopting.current) {
+      adopting.current = false;
+      adoptImage(imageRef.current!, abort.signal);
+      return () => abort.abort();
+    }
     let loaded: LoadedImage | undefined;
     const onProgress = (received: number, total: number | undefined) => {
       // Only the first image has a ring; later ones load over the background.
@@ -104,9 +123,25 @@ export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoView
 
   // Declared after the loading effect, so that its clean-up runs after that one's on unmount.
   useLayoutEffect(() => () => releaseRetired(), []);
+  // The page's <img> as it came: its bytes are the browser's, so there is nothing to release.
+  function adoptImage(element: HTMLImageElement, signal: AbortSignal): void {
+    const url = element.getAttribute("src") ?? "";
+    elementSize(element).then(
+      (size) => {
+        if (signal.aborted) return;
+        setTagged({ src, load: { kind: "shown", image: { url, size, release() {} } } });
+      },
+      (error: unknown) => {
+        if (signal.aborted) return;
+        const reason = error instanceof Error ? error.message : String(error);
+        console.error(`Image could not be loaded from ${src}: ${reason}`);
+        setTagged({ src, load: { kind: "failed", label: "Image could not be loaded" } });
+      },
+    );
+  }
 
   useLayoutEffect(() => {
-    if (load.kind !== "loading") onImage?.(src, true);
+    if (load.kind !== "loading" && load.kind !== "adopting") onImage?.(src, true);
     if (load.kind === "failed") releaseRetired();
     if (load.kind !== "shown" || imageRef.current === null) return;
     controllerRef.current?.show(imageRef.current, load.image.size, imageScaleFactor);
@@ -118,7 +153,9 @@ export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoView
     if (controllerRef.current?.key(e.key)) e.preventDefault();
   };
 
-  const shown = load.kind === "shown";
+  const shown = load.kind === "shown" || load.kind === "adopting";
+  const imageUrl =
+    load.kind === "shown" ? load.image.url : load.kind === "adopting" ? load.url : undefined;
   return (
     <figure
       ref={viewRef}
@@ -134,16 +171,19 @@ export function PhotoView({ src, alt, imageScaleFactor = 1, onImage }: PhotoView
           {HINT}
         </span>
       )}
-      {shown && (
+      {imageUrl !== undefined && (
         <img
           ref={imageRef}
-          key={load.image.url}
-          class="photo-view-image"
+          key={imageUrl}
+          // Until the view takes it over, the page's <img> fits the view by its style alone.
+          class={
+            load.kind === "adopting" ? "photo-view-image photo-view-image-page" : "photo-view-image"
+          }
           data-testid="photo-view-image"
-          src={load.image.url}
+          src={imageUrl}
           alt={alt}
           draggable={false}
-          onLoad={() => releaseRetired(load.image)}
+          onLoad={() => releaseRetired(load.kind === "shown" ? load.image : undefined)}
         />
       )}
       {load.kind === "loading" && !shownOnce.current && (

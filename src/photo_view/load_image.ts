@@ -1,6 +1,7 @@
 // Fetching and decoding one image for the view: the bytes come through the platform HTTP module
 // (so through our relay in the browser), which reports the progress the ring shows.
 import { httpGet, type ProgressListener } from "../platform/http.ts";
+import { relayRequest } from "../shared/wire.ts";
 import type { Size } from "./model.ts";
 
 export interface LoadedImage {
@@ -53,4 +54,31 @@ async function decodedSize(objectUrl: string): Promise<Size> {
   const size = { width: probe.naturalWidth, height: probe.naturalHeight };
   if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");
   return size;
+}
+
+/** The size of an <img> that the browser loads by itself, once it has; rejects if it cannot. */
+export async function elementSize(element: HTMLImageElement): Promise<Size> {
+  try {
+    await element.decode();
+  } catch {
+    throw new ImageLoadError("the image could not be loaded or decoded");
+  }
+  const size = { width: element.naturalWidth, height: element.naturalHeight };
+  if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");
+  return size;
+}
+
+/**
+ * The address by which a page's <img> loads `src` by itself: through the relay, for an absolute
+ * http(s) URL; undefined for anything else, which the view fetches by its own rules. The web host
+ * writes the same address into the pages it renders.
+ */
+export function pageImageUrl(src: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(src);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? relayRequest(url.href) : undefined;
 }

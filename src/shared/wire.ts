@@ -37,9 +37,6 @@ export function descriptionUrl(baseUrl: string, n: number): string {
   return `${baseUrl}${String(n)}/${DESCRIPTION}`;
 }
 
-/** The id of the preload of the newest comic's image, by which the page finds it. */
-export const IMAGE_PRELOAD_ID = "newest-image-preload";
-
 /** Redirects followed in a row, by the page's HTTP client and by the relay alike. */
 export const MAX_REDIRECTS = 5;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settledWith, thenNow } from "../platform/settled.ts";
 import { PendingResult } from "./pending_result.ts";
 
 function deferred<T>() {
@@ -91,5 +92,42 @@ describe("PendingResult", () => {
     await settle();
     expect(changes()).toBe(1);
     expect(result.snapshot().outcome).toEqual({ kind: "value", value: "A" });
+  });
+});
+
+describe("a pending result whose outcome is known at once", () => {
+  it("counts as completed from the bind on, without a change of its own", async () => {
+    const { result, changes } = tracked<string>();
+    result.bind(settledWith(() => "A"));
+    expect(result.snapshot()).toEqual({ outcome: { kind: "value", value: "A" }, waiting: false });
+    const failed = new Error("refused");
+    result.bind(
+      thenNow(
+        settledWith((): string => {
+          throw failed;
+        }),
+        (v) => v,
+        (e) => {
+          throw e;
+        },
+      ),
+    );
+    expect(result.snapshot()).toEqual({
+      outcome: { kind: "error", error: failed },
+      waiting: false,
+    });
+    await settle();
+    expect(changes()).toBe(0);
+  });
+
+  it("keeps to the usual rules for results that are not known", async () => {
+    const { result } = tracked<string>();
+    const later = deferred<string>();
+    result.bind(settledWith(() => "A"));
+    result.bind(thenNow(later.promise, (v) => `${v}!`, String));
+    expect(result.snapshot()).toEqual({ outcome: { kind: "value", value: "A" }, waiting: true });
+    later.resolve("B");
+    await settle();
+    expect(result.snapshot()).toEqual({ outcome: { kind: "value", value: "B!" }, waiting: false });
   });
 });

@@ -1,4 +1,5 @@
 // The bookkeeping behind PendingResultView, without any DOM, so its rules can be checked in Node.
+import { knownOutcome } from "../platform/settled.ts";
 
 /** What one pending result has come to so far. */
 export type Outcome<T> =
@@ -28,10 +29,19 @@ export class PendingResult<T> {
   /** @param onChange called after each change of outcome that counts. */
   constructor(private readonly onChange: () => void) {}
 
-  /** Makes `pending` the result that counts. Binding the same result again changes nothing. */
+  /**
+   * Makes `pending` the result that counts. Binding the same result again changes nothing. A
+   * result whose outcome is known already (settled.ts) counts as completed from this call on.
+   */
   bind(pending: Promise<T>): void {
     if (pending === this.#current) return;
     this.#current = pending;
+    const known = knownOutcome(pending);
+    if (known !== undefined) {
+      this.#settled = pending;
+      this.#outcome = known;
+      return;
+    }
     pending.then(
       (value) => this.#complete(pending, { kind: "value", value }),
       (error: unknown) => this.#complete(pending, { kind: "error", error }),

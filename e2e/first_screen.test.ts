@@ -1,0 +1,228 @@
+// The first screen that the web host renders into the page, and the app's takeover of it.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, newPhonePage, useBrowserSuite } from "./harness.ts";
+
+const suite = useBrowserSuite();
+const NEWEST_TITLE = "Hello, Reader";
+
+/**
+ * Where the image's pixels are on screen: the drawn picture inside the page's fitted <img>, or
+ * the box of the view's transformed one.
+ */
+const imageBox = (page: Page) =>
+  page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>("[data-testid=photo-view-image]")!;
+    const box = img.getBoundingClientRect();
+    if (!img.classList.contains("photo-view-image-page")) {
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    const width = img.naturalWidth * scale;
+    const height = img.naturalHeight * scale;
+    return {
+      x: box.x + (box.width - width) / 2,
+      y: box.y + (box.height - height) / 2,
+      width,
+      height,
+    };
+  });
+
+describe("the page's first paint", () => {
+  it("holds the title, the number and the loaded image before any script runs", async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(suite.stack.appUrl);
+      expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
+      expect(await page.getByTestId("comic-number").textContent()).toBe("13");
+      const image = page.getByRole("img", { name: NEWEST_TITLE });
+      await expect
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(500);
+      // Fitted inside the view by its style alone, centred.
+      const view = (await page.getByTestId("photo-view").boundingBox())!;
+      const box = await imageBox(page);
+      expect(box.width).toBeCloseTo(view.width, 0);
+      expect(box.y + box.height / 2).toBeCloseTo(view.y + view.height / 2, 0);
+      expect(await page.getByTestId("spinner").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the app's takeover of the page", () => {
+  it("keeps the page's nodes and image, asks for nothing again and moves no pixel", async () => {
+    const page = await suite.open();
+    const log = collectPageLog(page);
+    const images: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("hello-reader.png")) images.push(r.url());
+    });
+    // From the first byte of the page on: every node the page's app root gains or loses, and
+    // whether a spinner ever showed.
+    await page.addInitScript(() => {
+      const seen = { changes: 0, spinner: false, image: null as Element | null };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      let parsed = false;
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive") {
+          parsed = true;
+          seen.image = document.querySelector("[data-testid=photo-view-image]");
+        }
+      });
+      new MutationObserver((records) => {
+        if (document.querySelector("[data-testid=spinner]")) seen.spinner = true;
+        if (!parsed) return;
+        for (const r of records)
+          if (r.target instanceof Element && r.target.closest("#app")) seen.changes++;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const fitted = await (async () => {
+      const plain = await newPhonePage(suite.browser);
+      await plain.route("**/*.js", (route) => route.abort());
+      await plain.goto(suite.stack.appUrl);
+      await plain
+        .getByRole("img", { name: NEWEST_TITLE })
+        .evaluate((img: HTMLImageElement) => img.decode());
+      const box = await imageBox(plain);
+      await plain.context().close();
+      return box;
+    })();
+
+    await page.goto(suite.stack.appUrl);
+    // Taken over: the view has the image, laid out by the view itself.
+    await expect
+      .poll(() => page.getByTestId("photo-view-image").getAttribute("class"))
+      .toBe("photo-view-image");
+    const seen = await page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          __seen: { changes: number; spinner: boolean; image: Element | null };
+        }
+      ).__seen;
+      return {
+        changes: s.changes,
+        spinner: s.spinner,
+        sameImage:
+          s.image !== null && s.image === document.querySelector("[data-testid=photo-view-image]"),
+      };
+    });
+    expect(seen).toEqual({ changes: 0, spinner: false, sameImage: true });
+    expect(images).toHaveLength(1);
+    const taken = await imageBox(page);
+    for (const side of ["x", "y", "width", "height"] as const) {
+      expect(Math.abs(taken[side] - fitted[side])).toBeLessThan(1);
+    }
+    expect(log.errors).toEqual([]);
+    expect(log.console.filter((l) => l.startsWith("error:") || l.startsWith("warning:"))).toEqual(
+      [],
+    );
+
+    // The view works on the image it took over: a double tap moves it to the cover scale.
+    await page.getByTestId("photo-view").dblclick();
+    await expect.poll(async () => (await imageBox(page)).height).toBeGreaterThan(taken.height + 10);
+  });
+
+  it("shows the failure glyph when the page's image fails, keeping title and row", async () => {
+    suite.stack.sample.setImage("/comics/hello-reader.png", Buffer.from("no"), "text/plain", 404);
+    const page = await suite.open();
+    const log = collectPageLog(page);
+    await page.goto(suite.stack.appUrl);
+    await page.getByRole("img", { name: "Image could not be loaded" }).waitFor();
+    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
+    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
+    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
+    expect(log.console.some((l) => l.startsWith("error:") && l.includes("hello-reader"))).toBe(
+      true,
+    );
+  });
+});
+
+describe("a page without the comic in it", () => {
+  it("comes when the service is slower than the web host waits: spinner, then the comic", async () => {
+    suite.stack.sample.setDelay(800);
+    const page = await suite.open();
+    const answer = page.waitForResponse(suite.stack.appUrl);
+    await page.goto(suite.stack.appUrl);
+    expect(await (await answer).text()).toContain('<div id="app"></div>');
+    await page.getByTestId("spinner").waitFor();
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+  });
+
+  it("comes for a description that the app's own rules refuse, which it then says", async () => {
+    suite.stack.sample.setComic("latest", {
+      num: 13.5,
+      img: "https://x/a.png",
+      safe_title: "Never",
+    });
+    const page = await suite.open();
+    const answer = page.waitForResponse(suite.stack.appUrl);
+    await page.goto(suite.stack.appUrl);
+    const html = await (await answer).text();
+    expect(html).toContain('<div id="app"></div>');
+    expect(html).not.toContain("Never");
+    await expect
+      .poll(() => page.getByTestId("fetch-error").textContent())
+      .toContain("sent a description that could not be read");
+    expect(await page.getByTestId("comic-title").count()).toBe(0);
+  });
+});
+
+describe("the data sent with the page", () => {
+  const HOSTILE = `</script><script>window.__ran = true</script>"'&`;
+
+  async function openWith(page: Page) {
+    suite.stack.sample.setComic("latest", {
+      num: 13,
+      img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
+      safe_title: HOSTILE,
+    });
+    await page.addInitScript(() => {
+      const blocked: string[] = [];
+      (window as unknown as { __blocked: string[] }).__blocked = blocked;
+      document.addEventListener("securitypolicyviolation", (e) =>
+        blocked.push(e.effectiveDirective),
+      );
+    });
+  }
+  const outcome = (page: Page) =>
+    page.evaluate(() => ({
+      ran: (window as unknown as { __ran?: boolean }).__ran ?? false,
+      blocked: (window as unknown as { __blocked: string[] }).__blocked,
+    }));
+
+  it("is never run, whatever the description says, and the title shows as text", async () => {
+    const page = await suite.open();
+    const log = collectPageLog(page);
+    await openWith(page);
+    await page.goto(suite.stack.appUrl);
+    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe(HOSTILE);
+    expect(await page.locator("#embedded-answers").getAttribute("type")).toBe("application/json");
+    await page.getByRole("img", { name: HOSTILE }).waitFor();
+    expect(await outcome(page)).toEqual({ ran: false, blocked: [] });
+    expect(log.errors).toEqual([]);
+  });
+
+  it("could not run even as a script element: the page's policy refuses inline script", async () => {
+    const page = await suite.open();
+    await openWith(page);
+    await page.route(suite.stack.appUrl, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '<script type="application/json" id="embedded-answers">',
+        '<script id="embedded-answers">window.__ran = true;',
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.goto(suite.stack.appUrl);
+    await expect.poll(async () => (await outcome(page)).blocked).toContain("script-src-elem");
+    expect((await outcome(page)).ran).toBe(false);
+  });
+});

@@ -1,0 +1,31 @@
+// The app's first screen, rendered on the web host from the answer it fetched, with the page's own
+// components and the app's own decoding. The render fetches nothing: the repository it hands the
+// screen holds that answer, and any other request fails.
+import { renderToString } from "preact-render-to-string";
+import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
+import type { XKCD } from "../src/data/xkcd_data.ts";
+import { comicFromResponse, ProdXKCDRepo } from "../src/data/xkcd_data_prod.ts";
+import { HomePage } from "../src/HomePage.tsx";
+import { newestDescriptionUrl } from "../src/shared/wire.ts";
+import type { RenderScreen } from "./rendered_page.ts";
+
+const fetchesNothing = (url: string): Promise<never> =>
+  Promise.reject(new Error(`the web host's render fetches nothing (asked for ${url})`));
+
+/**
+ * The newest comic's screen, from the service's answer for the newest description; null when the
+ * app's own decoding would show no comic for it (another status than 200, or a description it
+ * refuses), so that the page then goes out as it would without an answer.
+ */
+export const renderNewestScreen: RenderScreen = (serviceUrl, answer) => {
+  if (answer.url !== newestDescriptionUrl(serviceUrl)) return null;
+  let comic: XKCD | null;
+  try {
+    comic = comicFromResponse(responseOf(answer), answer.url);
+  } catch {
+    return null;
+  }
+  if (comic === null) return null;
+  const repo = new ProdXKCDRepo(serviceUrl, keptAnswers([answer]), fetchesNothing);
+  return { html: renderToString(<HomePage repo={repo} />), answers: [answer], comic };
+};

@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type SampleService, startSampleService } from "../sample-service/server.ts";
+import { decodeEmbeddedAnswers } from "../src/shared/embedded_answers.ts";
+import { startWebHost, type WebHostConfig } from "./app.ts";
+import { renderNewestScreen } from "./first_screen.tsx";
+import { request } from "./test_client.ts";
+
+let sample: SampleService;
+let dir: string;
+
+beforeAll(async () => {
+  sample = await startSampleService({ host: "127.0.0.1", port: 0 });
+  dir = mkdtempSync(join(tmpdir(), "rendered-page-"));
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><html><head><meta charset="utf-8" /><title>t</title></head>' +
+      '<body><div id="app"></div><script type="module" src="/a.js"></script></body></html>',
+  );
+});
+
+afterEach(() => sample.reset());
+
+afterAll(async () => {
+  await sample.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const NAVIGATION = { "sec-fetch-mode": "navigate" };
+
+/** The page that a fresh web host (nothing kept yet) serves for these request headers. */
+async function page(
+  headers: Record<string, string> = NAVIGATION,
+  config: Partial<WebHostConfig> = {},
+): Promise<string> {
+  const host = await startWebHost(
+    {
+      port: 0,
+      staticDir: dir,
+      comicServiceUrl: sample.url,
+      imageOrigins: [sample.origin],
+      ...config,
+    },
+    renderNewestScreen,
+  );
+  try {
+    const res = await request(host.url, "/", { headers });
+    expect(res.status).toBe(200);
+    expect(res.headers.vary).toContain("sec-fetch-mode");
+    return res.body.toString();
+  } finally {
+    await host.close();
+  }
+}
+
+const root = (html: string) => /<div id="app">([\s\S]*?)<\/div>\s*(?:<script|$)/.exec(html)?.[1];
+const dataBlock = (html: string) =>
+  /<script type="application\/json" id="embedded-answers">([^<]*)<\/script>/.exec(html)?.[1];
+const preloads = (html: string) => html.match(/<link rel="preload"[^>]*>/g) ?? [];
+const meta = (html: string) =>
+  Object.fromEntries(
+    [
+      ...html.matchAll(/<meta (?:property|name)="((?:og|twitter):[\w:]+)" content="([^"]*)" \/>/g),
+    ].map((m) => [m[1], m[2]]),
+  );
+
+describe("a reader's page", () => {
+  it.each([
+    ["a navigation", NAVIGATION],
+    ["a client that names no fetch mode, such as a link preview", {}],
+  ])("holds the newest comic's screen for %s, and the answer it came from", async (_, headers) => {
+    const html = await page(headers);
+    const screen = root(html)!;
+    expect(screen).toContain(
+      '<h2 class="comic-title" data-testid="comic-title">Hello, Reader</h2>',
+    );
+    const img = encodeURIComponent(`${sample.origin}/comics/hello-reader.png`);
+    expect(screen).toContain(`src="/relay?url=${img}"`);
+    expect(screen).toContain('<span data-testid="comic-number">13</span>');
+
+    const served = await fetch(`${sample.url}info.0.json`);
+    const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!);
+    expect(others).toEqual([]);
+    expect(answer).toMatchObject({
+      url: `${sample.url}info.0.json`,
+      status: 200,
+      contentType: served.headers.get("content-type"),
+    });
+    expect(Buffer.from(answer!.body).equals(Buffer.from(await served.arrayBuffer()))).toBe(true);
+    // The answer is in the page and the image in its markup: nothing to preload.
+    expect(preloads(html)).toEqual([]);
+  });
+
+  it("carries the link preview: title and the comic's own image, and og:url once set", async () => {
+    const image = `${sample.origin}/comics/hello-reader.png`;
+    expect(meta(await page())).toEqual({
+      "og:type": "website",
+      "og:site_name": "XKCD comic",
+      "og:title": "Hello, Reader",
+      "og:image": image,
+      "twitter:card": "summary_large_image",
+      "twitter:title": "Hello, Reader",
+      "twitter:image": image,
+    });
+    const html = await page(NAVIGATION, { publicOrigin: "https://Comics.Example.com:443" });
+    expect(meta(html)["og:url"]).toBe("https://comics.example.com/");
+  });
+
+  it("keeps a hostile title text: escaped in the markup and the tags, inert in the data", async () => {
+    const title = `</script><script>alert("x")</script>'&`;
+    sample.setComic("latest", { num: 13, img: `${sample.origin}/comics/a.png`, safe_title: title });
+    const html = await page();
+    expect(html.match(/<script/g)).toHaveLength(2);
+    expect(root(html)).toContain("&lt;/script>&lt;script>alert(&quot;x&quot;)&lt;/script>'&amp;");
+    expect(meta(html)["og:title"]).toBe(
+      "&lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;",
+    );
+    expect(dataBlock(html)).not.toMatch(/[<>&]/);
+  });
+});
+
+describe("the page as built, with the newest description preloaded", () => {
+  const described = () => [
+    `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`,
+  ];
+
+  it("is what the service worker keeps, with the link preview still in it", async () => {
+    const html = await page({ "sec-fetch-mode": "cors" });
+    expect(root(html)).toBe("");
+    expect(dataBlock(html)).toBeUndefined();
+    expect(preloads(html)).toEqual(described());
+    expect(meta(html)["og:title"]).toBe("Hello, Reader");
+  });
+
+  const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+  it.each<[string, (s: SampleService) => void]>([
+    ["when the service is down", (s) => s.setDown(true)],
+    ["when the service answers 404", (s) => s.setComic("latest", null)],
+    // The page goes out without waiting for the answer, which would come a minute later.
+    ["when the service is slow", (s) => s.setDelay(60_000)],
+    // Descriptions the app's own decoding refuses: it would show no comic, so neither does the page.
+    ["for a number with a fraction", (s) => s.setComic("latest", { num: 13.5, safe_title: "x" })],
+    ["for a title that is no string", (s) => s.setComic("latest", { num: 13, safe_title: 7 })],
+    ["for an array", (s) => s.setImage("/info.0.json", json([{ num: 13 }]), "application/json")],
+    [
+      "for a content type that breaks the media-type grammar",
+      (s) => s.setImage("/info.0.json", json({ num: 13 }), "application json"),
+    ],
+    [
+      "for bytes that are not the UTF-8 they claim to be",
+      (s) =>
+        s.setImage(
+          "/info.0.json",
+          Buffer.from('{"num":13,"safe_title":"\xff"}', "latin1"),
+          "application/json; charset=utf-8",
+        ),
+    ],
+  ])("%s", async (_, arrange) => {
+    arrange(sample);
+    const html = await page();
+    expect(root(html)).toBe("");
+    expect(dataBlock(html)).toBeUndefined();
+    expect(preloads(html)).toEqual(described());
+    expect(meta(html)).toEqual({});
+  });
+});
