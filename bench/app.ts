@@ -7,6 +7,7 @@ import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
+import { DEFAULT_CONFIG } from "../server/config.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -22,6 +23,8 @@ const PRESSES = 20;
 const FRAME_MS = 1000 / 60;
 const IMAGE_SELECTOR = '[data-testid="photo-view-image"]';
 const PLAIN_IMAGE_SELECTOR = '[data-testid="plain-image"]';
+const APP_SCREEN = { image: IMAGE_SELECTOR, title: '[data-testid="comic-title"]' };
+const PLAIN_SCREEN = { image: PLAIN_IMAGE_SELECTOR, title: "h1" };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,21 +45,68 @@ async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession
   return { page, cdp };
 }
 
+interface FirstScreen {
+  /** The first frame with the image decoded in the page. */
+  image: number;
+  /** The first frame with the comic's title in the page. */
+  title: number;
+  /** Whether the page's first contentful paint already had the title and the image in it. */
+  firstPaintHoldsComic: boolean;
+}
+
 /**
- * Milliseconds from the start of the navigation to the first frame with the image decoded in
- * the page: checked at every frame, so it is late by less than one frame, for both pages alike.
+ * Milliseconds from the start of the navigation to the first frame with the title, and with the
+ * image decoded, in the page: checked at every frame, so each is late by less than one frame, for
+ * both pages alike. The moments the two elements entered the document are noted from its first
+ * byte on, to tell whether the first paint held them.
  */
-async function timeToImage(page: Page, url: string, selector: string): Promise<number> {
+async function timeToComic(
+  page: Page,
+  url: string,
+  selectors: { image: string; title: string },
+): Promise<FirstScreen> {
+  await page.addInitScript((sel: { image: string; title: string }) => {
+    const w = window as unknown as { __entered: Record<string, number> };
+    w.__entered = {};
+    const note = () => {
+      for (const [name, selector] of Object.entries(sel)) {
+        if (w.__entered[name] === undefined && document.querySelector(selector)) {
+          w.__entered[name] = performance.now();
+        }
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true });
+  }, selectors);
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(
-    (sel: string) => {
-      const img = document.querySelector<HTMLImageElement>(sel);
-      return img?.complete && img.naturalWidth > 0 ? performance.now() : 0;
+    (sel: { image: string; title: string }) => {
+      const w = window as unknown as { __seen?: Record<string, number> };
+      w.__seen ??= {};
+      const img = document.querySelector<HTMLImageElement>(sel.image);
+      if (w.__seen.image === undefined && img?.complete && img.naturalWidth > 0) {
+        w.__seen.image = performance.now();
+      }
+      if (w.__seen.title === undefined && document.querySelector(sel.title)?.textContent) {
+        w.__seen.title = performance.now();
+      }
+      return w.__seen.image !== undefined && w.__seen.title !== undefined ? w.__seen : null;
     },
-    selector,
+    selectors,
     { polling: "raf", timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  const seen = (await handle.jsonValue()) as { image: number; title: number };
+  const firstPaintHoldsComic = await page.evaluate(async () => {
+    const entered = (window as unknown as { __entered: Record<string, number> }).__entered;
+    const paint = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
+        if (fcp) resolve(fcp.startTime);
+      }).observe({ type: "paint", buffered: true });
+    });
+    const { image, title } = entered;
+    return image !== undefined && title !== undefined && Math.max(image, title) <= paint;
+  });
+  return { ...seen, firstPaintHoldsComic };
 }
 
 /** When the app's own steps happened on its way to the first image, from resource timing. */
@@ -360,7 +410,10 @@ async function main(): Promise<void> {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   try {
-    stack = await startStack({ host: { staticDir } });
+    // The description kept as in production, so that a page does not wait for it each time.
+    stack = await startStack({
+      host: { staticDir, descriptionFreshMs: DEFAULT_CONFIG.descriptionFreshMs },
+    });
     const description = (await (await fetch(`${stack.sample.url}info.0.json`)).json()) as {
       num: number;
       safe_title: string;
@@ -373,27 +426,31 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
 
     // Alternating the two pages spreads any drift of the machine over both.
-    const app: number[] = [];
-    const plain: number[] = [];
+    const app: FirstScreen[] = [];
+    const plain: FirstScreen[] = [];
     const steps: Record<string, number>[] = [];
     let transfers: Transfer[] = [];
     for (let i = 0; i < RUNS; i++) {
       const a = await slowPage(browser);
       const transferred = recordTransfers(a.cdp);
-      app.push(await timeToImage(a.page, stack.appUrl, IMAGE_SELECTOR));
+      app.push(await timeToComic(a.page, stack.appUrl, APP_SCREEN));
       steps.push(await startUpSteps(a.page));
       transfers = transferred();
       await a.page.context().close();
       const p = await slowPage(browser);
-      plain.push(await timeToImage(p.page, `${stack.appUrl}plain.html`, PLAIN_IMAGE_SELECTOR));
+      plain.push(await timeToComic(p.page, `${stack.appUrl}plain.html`, PLAIN_SCREEN));
       await p.page.context().close();
     }
     const pinch = await pinchWork(browser, stack.appUrl);
     const heap = await heapAfterNavigations(browser, stack.appUrl, description.num);
     const presses = await pressToFrame(browser, stack.appUrl, description.num);
 
-    const appMs = median(app);
-    const plainMs = median(plain);
+    const appMs = median(app.map((r) => r.image));
+    const plainMs = median(plain.map((r) => r.image));
+    const runsOf = (rs: FirstScreen[], key: "image" | "title") =>
+      `${ms(median(rs.map((r) => r[key])))}   (runs: ${rs.map((r) => ms(r[key])).join(", ")})`;
+    const heldIn = (rs: FirstScreen[]) =>
+      `${rs.filter((r) => r.firstPaintHoldsComic).length} of ${rs.length} runs`;
     const cpu = cpus();
     console.log(
       `\nApp benchmark: ${new Date().toISOString().slice(0, 10)}, ${cpu.length} × ${cpu[0]?.model.trim() ?? "unknown CPU"}, Chromium ${browser.version()}`,
@@ -401,12 +458,22 @@ async function main(): Promise<void> {
     console.log(`Link: 150 ms round trip, 1.6 Mbit/s down (emulated); ${RUNS} runs, medians.\n`);
 
     console.log("1. Time to the first comic's image on screen");
-    console.log(`   app:          ${ms(appMs)}   (runs: ${app.map(ms).join(", ")})`);
-    console.log(`   plain page:   ${ms(plainMs)}   (runs: ${plain.map(ms).join(", ")})`);
-    console.log(`   ratio:        ${(appMs / plainMs).toFixed(2)}   (goal: at most 1.2)`);
+    console.log(`   app:          ${runsOf(app, "image")}`);
+    console.log(`   plain page:   ${runsOf(plain, "image")}`);
+    console.log(`   ratio:        ${(appMs / plainMs).toFixed(2)}   (goal: at most 1.05)`);
+    console.log(`   title on screen: app ${runsOf(app, "title")}`);
+    console.log(`                    plain page ${runsOf(plain, "title")}`);
+    console.log(
+      `   first paint holds the title and the image: app ${heldIn(app)}, plain page ${heldIn(plain)}`,
+    );
     const stepNames = Object.keys(steps[0] ?? {});
     console.log(
-      `   app's steps:  ${stepNames.map((n) => `${n} ${ms(median(steps.map((s) => s[n]!)))}`).join(", ")}`,
+      `   app's steps:  ${stepNames
+        .map((n) => {
+          const at = median(steps.map((s) => s[n]!));
+          return `${n} ${Number.isNaN(at) ? "none" : ms(at)}`;
+        })
+        .join(", ")}`,
     );
 
     console.log(

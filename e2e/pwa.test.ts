@@ -184,6 +184,7 @@ describe("installable app", () => {
     expect(kept).toContain('<div id="app"></div>');
     expect(kept).not.toContain("embedded-answers");
     expect(kept).not.toContain("comic-title");
+    expect(kept).not.toContain("hello-reader");
     const log = collectPageLog(page);
     await page.context().setOffline(true);
     await page.reload();

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -126,12 +128,26 @@ describe("the page as built, with the newest description preloaded", () => {
     `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`,
   ];
 
-  it("is what the service worker keeps, with the link preview still in it", async () => {
-    const html = await page({ "sec-fetch-mode": "cors" });
-    expect(root(html)).toBe("");
-    expect(dataBlock(html)).toBeUndefined();
-    expect(preloads(html)).toEqual(described());
-    expect(meta(html)["og:title"]).toBe("Hello, Reader");
+  it("is what the service worker keeps: no comic, no preview, and nothing asked of the service", async () => {
+    let asked = 0;
+    const counting = createServer((req, res) => {
+      asked++;
+      res.writeHead(502).end();
+    });
+    await new Promise<void>((resolve) => counting.listen(0, "127.0.0.1", resolve));
+    const serviceUrl = `http://127.0.0.1:${(counting.address() as AddressInfo).port}/`;
+    try {
+      const html = await page({ "sec-fetch-mode": "cors" }, { comicServiceUrl: serviceUrl });
+      expect(root(html)).toBe("");
+      expect(dataBlock(html)).toBeUndefined();
+      expect(preloads(html)).toEqual([
+        `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${serviceUrl}info.0.json`)}" />`,
+      ]);
+      expect(meta(html)).toEqual({});
+      expect(asked).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => counting.close(() => resolve()));
+    }
   });
 
   const json = (value: unknown) => Buffer.from(JSON.stringify(value));

@@ -1,5 +1,5 @@
 // The app's page as the web host sends it: the built index.html with the comic service's address,
-// the link preview's tags for the newest comic, and, for a reader's request, the first screen
+// and, for a reader's request, the link preview's tags for the newest comic and the first screen
 // rendered into it together with the answer it was rendered from. Without a usable answer in time
 // the page goes out as built, preloading the newest description, and the app starts as usual.
 import type { XKCD } from "../src/data/xkcd_data.ts";
@@ -120,12 +120,15 @@ export function pages({ serviceUrl, publicOrigin, newest, render }: PageOptions)
 
   return {
     async page(template, audience) {
+      // The service worker keeps its page for offline starts, where a comic in it would be an old
+      // one shown as the newest; and no link preview is ever made from it.
+      if (audience === "keeper") return { key: "plain", html: describing(template) };
       const answer = await newest.current();
       const known = answer === null ? undefined : screenFor(answer);
       const screen = known?.screen ?? null;
       if (screen === null) return { key: "plain", html: describing(template) };
       const previewed = injectHeadEnd(template, linkPreviewTags(screen.comic, publicOrigin));
-      const rendered = audience === "reader" ? withFirstScreen(previewed, screen) : null;
+      const rendered = withFirstScreen(previewed, screen);
       return rendered === null
         ? { key: `${known!.serial}:plain`, html: describing(previewed) }
         : { key: `${known!.serial}:rendered`, html: rendered };
