@@ -83,7 +83,9 @@ describe("a reader's page", () => {
     expect(screen).toContain('<span data-testid="comic-number">13</span>');
 
     const served = await fetch(`${sample.url}info.0.json`);
-    const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!);
+    const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!, (text) =>
+      Buffer.from(text, "base64"),
+    );
     expect(others).toEqual([]);
     expect(answer).toMatchObject({
       url: `${sample.url}info.0.json`,

@@ -3,11 +3,7 @@
 // rendered into it together with the answer it was rendered from. Without a usable answer in time
 // the page goes out as built, preloading the newest description, and the app starts as usual.
 import type { XKCD } from "../src/data/xkcd_data.ts";
-import {
-  EMBEDDED_ANSWERS_ID,
-  type EmbeddedAnswer,
-  encodeEmbeddedAnswers,
-} from "../src/shared/embedded_answers.ts";
+import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
 import type { NewestDescription } from "./newest_description.ts";
 import { escapeHtml, injectPreloads, newestDescriptionRequest, preloadTag } from "./page.ts";
 
@@ -82,6 +78,25 @@ function absoluteHttpUrl(value: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The text of the data element: JSON with each body in base64, and "<", ">", "&" and the two
+ * JavaScript line breaks escaped, so that no description can end the element or start markup.
+ */
+export function encodeEmbeddedAnswers(answers: readonly EmbeddedAnswer[]): string {
+  const json = JSON.stringify(
+    answers.map((a) => ({
+      url: a.url,
+      status: a.status,
+      contentType: a.contentType ?? null,
+      body: Buffer.from(a.body).toString("base64"),
+    })),
+  );
+  return json.replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
 }
 
 /** The data element that hands the answers to the app; JSON, which the browser never runs. */

@@ -108,10 +108,7 @@ export function PhotoView({
         setTagged({ src, load: { kind: "shown", image } });
       },
       (error: unknown) => {
-        if (abort.signal.aborted) return;
-        const reason = error instanceof Error ? error.message : String(error);
-        console.error(`Image could not be loaded from ${src}: ${reason}`);
-        setTagged({ src, load: { kind: "failed", label: "Image could not be loaded" } });
+        if (!abort.signal.aborted) failed(error);
       },
     );
     return () => {
@@ -123,6 +120,12 @@ export function PhotoView({
 
   // Declared after the loading effect, so that its clean-up runs after that one's on unmount.
   useLayoutEffect(() => () => releaseRetired(), []);
+  function failed(error: unknown): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Image could not be loaded from ${src}: ${reason}`);
+    setTagged({ src, load: { kind: "failed", label: "Image could not be loaded" } });
+  }
+
   // The page's <img> as it came: its bytes are the browser's, so there is nothing to release.
   function adoptImage(element: HTMLImageElement, signal: AbortSignal): void {
     const url = element.getAttribute("src") ?? "";
@@ -132,10 +135,7 @@ export function PhotoView({
         setTagged({ src, load: { kind: "shown", image: { url, size, release() {} } } });
       },
       (error: unknown) => {
-        if (signal.aborted) return;
-        const reason = error instanceof Error ? error.message : String(error);
-        console.error(`Image could not be loaded from ${src}: ${reason}`);
-        setTagged({ src, load: { kind: "failed", label: "Image could not be loaded" } });
+        if (!signal.aborted) failed(error);
       },
     );
   }
@@ -176,9 +176,7 @@ export function PhotoView({
           ref={imageRef}
           key={imageUrl}
           // Until the view takes it over, the page's <img> fits the view by its style alone.
-          class={
-            load.kind === "adopting" ? "photo-view-image photo-view-image-page" : "photo-view-image"
-          }
+          class={`photo-view-image${load.kind === "adopting" ? " photo-view-image-page" : ""}`}
           data-testid="photo-view-image"
           src={imageUrl}
           alt={alt}

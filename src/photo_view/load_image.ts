@@ -41,27 +41,20 @@ export async function loadImage(
   }
 }
 
-async function decodedSize(objectUrl: string): Promise<Size> {
+function decodedSize(objectUrl: string): Promise<Size> {
   const probe = new Image();
   probe.src = objectUrl;
-  try {
-    await probe.decode();
-  } catch {
-    throw new ImageLoadError("the image data could not be decoded");
-  }
   // The probe keeps its src: taking it away makes Chromium hold on to the detached element for
   // good, one per comic shown.
-  const size = { width: probe.naturalWidth, height: probe.naturalHeight };
-  if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");
-  return size;
+  return elementSize(probe);
 }
 
-/** The size of an <img> that the browser loads by itself, once it has; rejects if it cannot. */
+/** The natural size of an <img> once its image is loaded and decoded; rejects if it cannot be. */
 export async function elementSize(element: HTMLImageElement): Promise<Size> {
   try {
     await element.decode();
   } catch {
-    throw new ImageLoadError("the image could not be loaded or decoded");
+    throw new ImageLoadError("the image data could not be loaded or decoded");
   }
   const size = { width: element.naturalWidth, height: element.naturalHeight };
   if (size.width <= 0 || size.height <= 0) throw new ImageLoadError("the image has no size");

@@ -5,21 +5,28 @@ import { decodeEmbeddedAnswers, EMBEDDED_ANSWERS_ID } from "../shared/embedded_a
 
 let answers: AnswerSource | undefined;
 
-export function pageAnswers(): AnswerSource {
-  answers ??= readPageAnswers();
-  return answers;
+/** The data element, in a page whose first screen the web host rendered. */
+function answersElement(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(EMBEDDED_ANSWERS_ID);
 }
 
-function readPageAnswers(): AnswerSource {
-  if (typeof document === "undefined") return NO_ANSWERS;
-  const element = document.getElementById(EMBEDDED_ANSWERS_ID);
-  if (!(element instanceof HTMLScriptElement) || element.type !== "application/json") {
-    return NO_ANSWERS;
+export function pageAnswers(): AnswerSource {
+  if (answers === undefined) {
+    const text = answersElement()?.textContent;
+    answers = text ? keptAnswers(decodeEmbeddedAnswers(text, fromBase64)) : NO_ANSWERS;
   }
-  return keptAnswers(decodeEmbeddedAnswers(element.text));
+  return answers;
 }
 
 /** True when the web host rendered the first screen into the page, with the answers it used. */
 export function pageWasRendered(): boolean {
-  return typeof document !== "undefined" && document.getElementById(EMBEDDED_ANSWERS_ID) !== null;
+  return answersElement() !== null;
+}
+
+function fromBase64(text: string): Uint8Array | undefined {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
 }

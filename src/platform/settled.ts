@@ -10,17 +10,17 @@ const outcomes = new WeakMap<Promise<unknown>, Known<unknown>>();
 
 /** Runs `work` now and returns its result as a settled promise whose outcome can be read. */
 export function settledWith<T>(work: () => T): Promise<T> {
-  let known: Known<T>;
+  let promise: Promise<T>;
   try {
-    known = { kind: "value", value: work() };
+    const value = work();
+    promise = Promise.resolve(value);
+    outcomes.set(promise, { kind: "value", value });
   } catch (error) {
-    known = { kind: "error", error };
+    promise = Promise.reject(error);
+    // Whoever takes the outcome reads it here, not through the promise.
+    promise.catch(() => undefined);
+    outcomes.set(promise, { kind: "error", error });
   }
-  const promise =
-    known.kind === "value" ? Promise.resolve(known.value) : Promise.reject(known.error);
-  // Whoever takes the outcome reads it here, not through the promise.
-  if (known.kind === "error") promise.catch(() => undefined);
-  outcomes.set(promise, known);
   return promise;
 }
 

@@ -1,12 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  decodeEmbeddedAnswers,
-  type EmbeddedAnswer,
-  encodeEmbeddedAnswers,
-  fromBase64,
-  toBase64,
-} from "./embedded_answers.ts";
+import { encodeEmbeddedAnswers } from "../../server/rendered_page.ts";
+import { decodeEmbeddedAnswers, type EmbeddedAnswer } from "./embedded_answers.ts";
+
+// As the page decodes base64: the runtime's own decoder, nothing for text it refuses.
+const fromBase64 = (text: string): Uint8Array | undefined => {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+};
 
 describe("the answers sent with the page", () => {
   it("come back as they went, byte for byte, from text with no markup characters", () => {
@@ -20,15 +24,7 @@ describe("the answers sent with the page", () => {
       fc.property(fc.array(answer, { maxLength: 3 }), (answers: EmbeddedAnswer[]) => {
         const text = encodeEmbeddedAnswers(answers);
         expect(text).not.toMatch(/[<>&\u2028\u2029]/);
-        expect(decodeEmbeddedAnswers(text)).toEqual(answers);
-      }),
-    );
-  });
-
-  it("agree with the platform's base64", () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
-        expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+        expect(decodeEmbeddedAnswers(text, fromBase64)).toEqual(answers);
       }),
     );
   });
@@ -40,13 +36,9 @@ describe("the answers sent with the page", () => {
     ["a status that is not a whole number", JSON.stringify([{ ...ok, status: 200.5 }])],
     ["a missing URL", JSON.stringify([{ ...ok, url: undefined }])],
     ["a content type that is not text", JSON.stringify([{ ...ok, contentType: 1 }])],
-    ["a body that is not base64", JSON.stringify([{ ...ok, body: "e30" }])],
+    ["a body that is not base64", JSON.stringify([{ ...ok, body: "e3*" }])],
     ["one bad answer among good ones", JSON.stringify([ok, { ...ok, body: "*" }])],
   ])("are all dropped for %s", (_, text) => {
-    expect(decodeEmbeddedAnswers(text)).toEqual([]);
-  });
-
-  it.each(["", "QQ==", "QUI=", "QUJD"])("read canonical base64 %j", (text) => {
-    expect(Buffer.from(fromBase64(text)!).toString("base64")).toBe(text);
+    expect(decodeEmbeddedAnswers(text, fromBase64)).toEqual([]);
   });
 });
