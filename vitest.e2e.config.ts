@@ -2,6 +2,8 @@ import { defineConfig } from "vitest/config";
 
 // Browser tests: each file starts its own sample service, web host and Chromium.
 export default defineConfig({
+  // The web host renders the page's components, so its TSX compiles for Preact here too.
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
