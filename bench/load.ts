@@ -1,11 +1,13 @@
 // Load on the relay, on loopback only: many concurrent clients fetch comic descriptions and
-// images from the sample comic service, once directly and once through the web host's relay, in
-// the same run, and the figures of the two are printed side by side with their ratio. The web
-// host and the sample service run as child processes of their own, so their memory can be read
-// from /proc and the load clients do not share their event loop. Then the host is attacked the way
-// an abusive client would (thousands of pipelined requests on one connection, and connections that
-// ask for large bodies and read nothing), and its memory is read before, during and after. Bounded
-// in requests and time; it stops by itself and passes or fails nothing.
+// images from the sample comic service directly, through a relay with its cache off and every
+// URL new (each request an upstream exchange), and through a relay with its cache, in the same
+// run; the figures are printed side by side with their ratios to direct, with the upstream
+// requests each run caused. Then 1,000 readers ask at once for one image the relay has not seen.
+// The web hosts and the sample service run as child processes of their own, so their memory can
+// be read from /proc and the load clients do not share their event loop. Then the host is attacked
+// the way an abusive client would (thousands of pipelined requests on one connection, and
+// connections that ask for large bodies and read nothing), and its memory is read before, during
+// and after. Bounded in requests and time; it stops by itself and passes or fails nothing.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import http from "node:http";
@@ -22,7 +24,10 @@ const WARM_UP_REQUESTS = 1_000;
 const RUN_LIMIT_MS = 12_000;
 const REQUEST_LIMIT_MS = 10_000;
 /** Everything, start-up included, ends by this time whatever happens. */
-const WATCHDOG_MS = 120_000;
+const WATCHDOG_MS = 180_000;
+/** Readers asking for one image at once. */
+const STAMPEDE = 1_000;
+const CACHE_BYTES = 64 * 1024 * 1024;
 /** Connections that pipeline thousands of requests at an upstream that never answers. */
 const PIPELINERS = 20;
 const PIPELINED_REQUESTS = 5_000;
@@ -45,14 +50,18 @@ const watchdog = setTimeout(() => {
   process.exit(1);
 }, WATCHDOG_MS);
 
+interface Child {
+  readonly child: ChildProcess;
+  readonly url: string;
+  /** Resolves with the next line that starts with this prefix. */
+  nextLine(prefix: string): Promise<string>;
+}
+
 /**
  * Starts an entry under Node and waits for the base URL it prints: TypeScript through tsx, or
  * built JavaScript as it runs in production.
  */
-function startChild(
-  entry: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
+function startChild(entry: string, env: Record<string, string>): Promise<Child> {
   const loader = entry.endsWith(".ts") ? ["--import", "tsx"] : [];
   const child = spawn(process.execPath, [...loader, join(ROOT, entry)], {
     cwd: ROOT,
@@ -60,6 +69,19 @@ function startChild(
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
+  const waiting: { prefix: string; resolve: (line: string) => void }[] = [];
+  let partial = "";
+  // The web host logs a line per relayed request; only the few lines waited for are kept.
+  child.stdout!.on("data", (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split("\n");
+    partial = lines.pop() ?? "";
+    for (const line of lines) {
+      const i = waiting.findIndex((w) => line.startsWith(w.prefix));
+      if (i >= 0) waiting.splice(i, 1)[0]!.resolve(line);
+    }
+  });
+  const nextLine = (prefix: string) =>
+    new Promise<string>((resolve) => waiting.push({ prefix, resolve }));
   return new Promise((resolve, reject) => {
     let output = "";
     const timer = setTimeout(
@@ -67,11 +89,12 @@ function startChild(
       START_LIMIT_MS,
     );
     const onData = (chunk: Buffer) => {
+      if (output.length > 10_000) return;
       output += chunk.toString();
       const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, url: m[1]! });
+        resolve({ child, url: m[1]!, nextLine });
       }
     };
     child.stdout!.on("data", onData);
@@ -133,7 +156,7 @@ function get(agent: http.Agent, url: string): Promise<number> {
 }
 
 /** CLIENTS loops, each making one request after the other, until `count` are made or time is up. */
-async function run(urls: readonly string[], count: number, limitMs: number): Promise<Result> {
+async function run(urlFor: (i: number) => string, count: number, limitMs: number): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const latencies = new Float64Array(count);
   let issued = 0;
@@ -144,7 +167,7 @@ async function run(urls: readonly string[], count: number, limitMs: number): Pro
   const deadline = started + limitMs;
   const client = async (): Promise<void> => {
     while (issued < count && performance.now() < deadline) {
-      const url = urls[issued % urls.length]!;
+      const url = urlFor(issued);
       issued++;
       const t0 = performance.now();
       try {
@@ -193,7 +216,7 @@ function figures(r: Result): Figures {
 }
 
 function row(name: string, cells: string[]): string {
-  return [name.padEnd(16), ...cells.map((c) => c.padStart(10))].join("");
+  return [name.padEnd(22), ...cells.map((c) => c.padStart(10))].join("");
 }
 
 interface AttackUpstream {
@@ -316,6 +339,27 @@ async function attack(
   };
 }
 
+/** One GET's status and x-cache header, its body read and dropped. */
+function ask(agent: http.Agent, url: string): Promise<{ status: number; cache: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent }, (res) => {
+      res.resume();
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, cache: String(res.headers["x-cache"] ?? "none") }),
+      );
+      res.on("error", reject);
+    });
+    req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+  });
+}
+
+async function upstreamRequests(sample: Child): Promise<number> {
+  const line = sample.nextLine("requests: ");
+  sample.child.kill("SIGUSR2");
+  return Number((await line).slice("requests: ".length));
+}
+
 async function main(): Promise<void> {
   const sample = await startChild("sample-service/main.ts", {
     SAMPLE_PORT: "0",
@@ -323,12 +367,20 @@ async function main(): Promise<void> {
   });
   const serviceUrl = sample.url;
   const attackUpstream = await startAttackUpstream();
-  const host = await startChild("dist-server/main.js", {
+  const hostEnv = {
     PORT: "0",
     HOST: "127.0.0.1",
     COMIC_SERVICE_URL: serviceUrl,
-    COMIC_IMAGE_ORIGINS: `${new URL(serviceUrl).origin},${attackUpstream.origin}`,
-  });
+    COMIC_IMAGE_ORIGINS: new URL(serviceUrl).origin,
+  };
+  const [cold, cached] = await Promise.all([
+    startChild("dist-server/main.js", { ...hostEnv, RELAY_CACHE_BYTES: "0" }),
+    startChild("dist-server/main.js", {
+      ...hostEnv,
+      RELAY_CACHE_BYTES: String(CACHE_BYTES),
+      COMIC_IMAGE_ORIGINS: `${hostEnv.COMIC_IMAGE_ORIGINS},${attackUpstream.origin}`,
+    }),
+  ]);
 
   // The service's descriptions and the images they name; comic 7 is the one it does not have.
   const descriptions = [`${serviceUrl}info.0.json`];
@@ -346,19 +398,54 @@ async function main(): Promise<void> {
       ? descriptions[Math.floor(next() * descriptions.length)]!
       : images[Math.floor(next() * images.length)]!,
   );
-  const relayed = mix.map((url) => `${host.url}relay?url=${encodeURIComponent(url)}`);
+  const relay = (host: Child, url: string) => `${host.url}relay?url=${encodeURIComponent(url)}`;
+  const direct = (i: number) => mix[i % mix.length]!;
+  // Every request names a URL never asked before (the service ignores the query), so that
+  // neither a cache nor coalescing can spare an upstream exchange.
+  let round = 0;
+  const coldUrl = (i: number) => relay(cold, `${mix[i % mix.length]!}?cold=${round}-${i}`);
+  const cachedUrl = (i: number) => relay(cached, mix[i % mix.length]!);
 
-  await run(mix, WARM_UP_REQUESTS, RUN_LIMIT_MS);
-  await run(relayed, WARM_UP_REQUESTS, RUN_LIMIT_MS);
-  const hostAtRest = memoryKb(host.child.pid, "VmRSS");
+  await run(direct, WARM_UP_REQUESTS, RUN_LIMIT_MS);
+  await run(coldUrl, WARM_UP_REQUESTS, RUN_LIMIT_MS);
+  round++;
+  await run(cachedUrl, WARM_UP_REQUESTS, RUN_LIMIT_MS);
+  const coldAtRest = memoryKb(cold.child.pid, "VmRSS");
+  const cachedAtRest = memoryKb(cached.child.pid, "VmRSS");
 
-  const direct = figures(await run(mix, REQUESTS, RUN_LIMIT_MS));
-  const samplePeakDirect = memoryKb(sample.child.pid, "VmHWM");
-  const relay = figures(await run(relayed, REQUESTS, RUN_LIMIT_MS));
-  const hostPeak = memoryKb(host.child.pid, "VmHWM");
-  const samplePeak = memoryKb(sample.child.pid, "VmHWM");
-  const attacked = await attack(host.url, host.child.pid, attackUpstream, relayed);
+  const counts = [await upstreamRequests(sample)];
+  const directFigures = figures(await run(direct, REQUESTS, RUN_LIMIT_MS));
+  counts.push(await upstreamRequests(sample));
+  const coldFigures = figures(await run(coldUrl, REQUESTS, RUN_LIMIT_MS));
+  counts.push(await upstreamRequests(sample));
+  const cachedFigures = figures(await run(cachedUrl, REQUESTS, RUN_LIMIT_MS));
+  counts.push(await upstreamRequests(sample));
+  const coldPeak = memoryKb(cold.child.pid, "VmHWM");
+  const cachedPeak = memoryKb(cached.child.pid, "VmHWM");
+
+  // Readers at once, each on a connection of its own, for an image the relay has not seen.
+  const stampedeAgent = new http.Agent({ keepAlive: true, maxSockets: STAMPEDE });
+  const fresh = relay(cached, `${images[0]!}?stampede=1`);
+  const before = await upstreamRequests(sample);
+  const answers = await Promise.all(
+    Array.from({ length: STAMPEDE }, () =>
+      ask(stampedeAgent, fresh).catch(() => ({ status: 0, cache: "error" })),
+    ),
+  );
+  const stampedeUpstream = (await upstreamRequests(sample)) - before;
+  stampedeAgent.destroy();
+  const attacked = await attack(
+    cached.url,
+    cached.child.pid,
+    attackUpstream,
+    Array.from({ length: 64 }, (_, i) => cachedUrl(i)),
+  );
   attackUpstream.close();
+  const outcomes = new Map<string, number>();
+  for (const a of answers) {
+    const key = a.status === 200 ? a.cache : `status ${a.status}`;
+    outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+  }
 
   const cpu = cpus();
   const f1 = (v: number) => v.toFixed(1);
@@ -372,12 +459,24 @@ async function main(): Promise<void> {
   );
   console.log("");
   console.log(
-    row("", ["requests", "req/s", "p50 ms", "p90 ms", "p99 ms", "max ms", "errors", "MiB/s"]),
+    row("", [
+      "requests",
+      "req/s",
+      "p50 ms",
+      "p90 ms",
+      "p99 ms",
+      "max ms",
+      "errors",
+      "MiB/s",
+      "upstream",
+    ]),
   );
-  for (const [name, f] of [
-    ["direct", direct],
-    ["through relay", relay],
-  ] as const) {
+  const runs = [
+    ["direct", directFigures, counts[1]! - counts[0]!],
+    ["relay, cold", coldFigures, counts[2]! - counts[1]!],
+    ["relay, cached", cachedFigures, counts[3]! - counts[2]!],
+  ] as const;
+  for (const [name, f, upstream] of runs) {
     console.log(
       row(name, [
         String(f.requests),
@@ -388,29 +487,45 @@ async function main(): Promise<void> {
         f1(f.max),
         String(f.errors),
         f1(f.mbPerSecond),
+        String(upstream),
       ]),
     );
   }
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  for (const [name, f] of runs.slice(1)) {
+    console.log(
+      row(`${name} / direct`, [
+        "",
+        ratio(f.rate, directFigures.rate),
+        ratio(f.p50, directFigures.p50),
+        ratio(f.p90, directFigures.p90),
+        ratio(f.p99, directFigures.p99),
+        ratio(f.max, directFigures.max),
+        "",
+        ratio(f.mbPerSecond, directFigures.mbPerSecond),
+      ]),
+    );
+  }
+  console.log("");
+  const goal = (met: boolean) => (met ? "met" : "missed");
   console.log(
-    row("relay / direct", [
-      "",
-      ratio(relay.rate, direct.rate),
-      ratio(relay.p50, direct.p50),
-      ratio(relay.p90, direct.p90),
-      ratio(relay.p99, direct.p99),
-      ratio(relay.max, direct.max),
-      "",
-      ratio(relay.mbPerSecond, direct.mbPerSecond),
-    ]),
+    `Goals: cold ≥ 0.6× direct: ${ratio(coldFigures.rate, directFigures.rate)}, ` +
+      `${goal(coldFigures.rate >= 0.6 * directFigures.rate)}; cached ≥ 1.0× direct with p99 no worse: ` +
+      `${ratio(cachedFigures.rate, directFigures.rate)}, p99 ${f1(cachedFigures.p99)} against ` +
+      `${f1(directFigures.p99)} ms, ${goal(
+        cachedFigures.rate >= directFigures.rate && cachedFigures.p99 <= directFigures.p99,
+      )}`,
+  );
+  console.log(
+    `${STAMPEDE} readers at once for one image the relay had not seen: ${stampedeUpstream} upstream ` +
+      `request(s) (goal 1: ${goal(stampedeUpstream === 1)}); answers ${[...outcomes]
+        .map(([k, n]) => `${k} ${n}`)
+        .join(", ")}`,
   );
   console.log("");
   console.log(
-    `Web host memory: ${mb(hostAtRest)} resident after warm-up, peak ${mb(hostPeak)} (VmHWM) ` +
-      "over the whole run",
-  );
-  console.log(
-    `Sample service memory: peak ${mb(samplePeakDirect)} after the direct run, ${mb(samplePeak)} at the end`,
+    `Web host memory, cache off: ${mb(coldAtRest)} resident after warm-up, peak ${mb(coldPeak)}; ` +
+      `cache bound ${mb(CACHE_BYTES / 1024)}: ${mb(cachedAtRest)} after warm-up, peak ${mb(cachedPeak)} (VmHWM)`,
   );
   console.log("");
   console.log(

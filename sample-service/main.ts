@@ -9,6 +9,8 @@ const service = await startSampleService({
   delayMs,
 });
 console.log(`Sample comic service at ${service.url}`);
+// For the load benchmark: how many requests the service has had so far.
+process.on("SIGUSR2", () => console.log(`requests: ${service.requests()}`));
 const stop = (): void => {
   void service.close().then(() => process.exit(0));
 };

@@ -56,8 +56,16 @@ function cacheControl(path: string, resource: Resource): string {
   return `max-age=${path === "/info.0.json" ? NEWEST_MAX_AGE : DESCRIPTION_MAX_AGE}`;
 }
 
+const tags = new WeakMap<Uint8Array, string>();
+
+/** A strong tag from the bytes, worked out once per body (the images are hashed once). */
 function entityTag(body: Uint8Array): string {
-  return `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`;
+  let tag = tags.get(body);
+  if (tag === undefined) {
+    tag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`;
+    tags.set(body, tag);
+  }
+  return tag;
 }
 
 /** Whether If-None-Match names this tag (weak comparison). */

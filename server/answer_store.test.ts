@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { createAnswerStore, type StoredAnswer } from "./answer_store.ts";
+import { storablePolicy } from "./cache_rules.ts";
+
+function answer(url: string, bytes: number): StoredAnswer {
+  const policy = storablePolicy(new URL(url), 200, { "cache-control": "max-age=600" })!;
+  return { status: 200, policy, body: Buffer.alloc(bytes, 7) };
+}
+
+const url = (n: number) => `https://imgs.example.com/comics/${n}.png`;
+
+describe("the answer store", () => {
+  it("stays within its byte bound, the least recently used out first", () => {
+    // Room for three entries of 3,000 bytes with their URLs and header fields, not four.
+    const store = createAnswerStore(12_000);
+    for (const n of [1, 2, 3]) store.set(url(n), answer(url(n), 3_000));
+    store.get(url(1));
+    store.set(url(4), answer(url(4), 3_000));
+    expect([1, 2, 3, 4].map((n) => store.get(url(n)) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(store.bytes).toBeLessThanOrEqual(12_000);
+    expect(store.bytes).toBeGreaterThan(9_000);
+  });
+
+  it("keeps nothing larger than its bound, and drops what was kept under that URL", () => {
+    const store = createAnswerStore(10_000);
+    store.set(url(1), answer(url(1), 100));
+    store.set(url(1), answer(url(1), 20_000));
+    expect(store.get(url(1))).toBeUndefined();
+    expect(store.bytes).toBe(0);
+  });
+
+  it("keys by the exact URL", () => {
+    const store = createAnswerStore(10_000);
+    store.set(url(1), answer(url(1), 10));
+    expect(store.get(`${url(1)}?v=2`)).toBeUndefined();
+    expect(store.get(url(1).replace("https", "http"))).toBeUndefined();
+  });
+
+  it("a bound of 0 keeps nothing", () => {
+    const store = createAnswerStore(0);
+    store.set(url(1), answer(url(1), 10));
+    expect([store.get(url(1)), store.bytes]).toEqual([undefined, 0]);
+  });
+});
