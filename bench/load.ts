@@ -372,6 +372,8 @@ async function main(): Promise<void> {
     HOST: "127.0.0.1",
     COMIC_SERVICE_URL: serviceUrl,
     COMIC_IMAGE_ORIGINS: new URL(serviceUrl).origin,
+    // Room for the thousand readers at once, each on a connection of its own.
+    MAX_CONNECTIONS: String(STAMPEDE * 2),
   };
   const [cold, cached] = await Promise.all([
     startChild("dist-server/main.js", { ...hostEnv, RELAY_CACHE_BYTES: "0" }),

@@ -1,6 +1,7 @@
 // Finding (or installing) Debian's nginx, and filling in the deployment's configuration.
-import { accessSync, constants } from "node:fs";
+
 import { spawnSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
 
 const PLACES = ["/usr/sbin/nginx", "/usr/local/sbin/nginx", "/usr/bin/nginx"];
 

@@ -186,10 +186,10 @@ async function main(): Promise<void> {
   };
   const imagePath = new URL(description.img).pathname;
   const relayed = `/relay?url=${encodeURIComponent(description.img)}`;
+  const bytes = (await request(sample.url, imagePath)).body;
   const asked = sample.requests(imagePath);
   const answers = [];
   for (let i = 0; i < 10; i++) answers.push(await request(front, relayed));
-  const bytes = (await request(sample.url, imagePath)).body;
   const statuses = answers.map((r) => r.headers["x-proxy-cache"] ?? "none");
   check(
     "a repeated image request is served from nginx's cache",

@@ -33,6 +33,7 @@ try {
   const host = await startWebHost(
     { ...configFromEnv(process.env), comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
     renderNewestScreen,
+    { log: (line) => process.stdout.write(`${line}\n`) },
   ).catch(async (e: unknown) => {
     await sample.close();
     throw e;

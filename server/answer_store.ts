@@ -8,6 +8,10 @@ export interface StoredAnswer {
   /** The policy that decides freshness; it holds the stored header fields. */
   readonly policy: CachePolicy;
   readonly body: Buffer;
+  /** Until when (ms since the epoch) the policy lets it serve without asking upstream. */
+  readonly freshUntil: number;
+  /** The relayed fields, worked out once; only their age changes. */
+  readonly fields: Readonly<Record<string, string>>;
 }
 
 export interface AnswerStore {

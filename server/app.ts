@@ -90,6 +90,11 @@ function plain(
   res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
+export interface WebHostOutputs {
+  /** Takes the access log: one JSON line per relayed request. None is written without it. */
+  readonly log?: (line: string) => void;
+}
+
 /**
  * Starts the web host. With `renderScreen` (the entry's; see first_screen.tsx) its pages carry the
  * first screen and the link preview; without it they go out as built.
@@ -97,9 +102,14 @@ function plain(
 export async function startWebHost(
   partial: Partial<WebHostConfig> = {},
   renderScreen?: RenderScreen,
+  outputs: WebHostOutputs = {},
 ): Promise<WebHost> {
   const config = resolveConfig(partial);
-  const relay = createRelay({ ...config, maxExchanges: config.maxUpstreamExchanges });
+  const relay = createRelay({
+    ...config,
+    maxExchanges: config.maxUpstreamExchanges,
+    log: outputs.log,
+  });
   const files = staticFiles(config.staticDir);
   const newest = newestDescription(
     relay,

@@ -2,6 +2,7 @@
 // point of view of a shared cache. The relay sends one fixed request per URL and no client
 // header, so a stored answer is chosen by its URL alone and the upstream's Vary always matches.
 import CachePolicy from "http-cache-semantics";
+import { UPSTREAM_REQUEST_HEADERS } from "./upstream.ts";
 
 export type Headers = Readonly<Record<string, string>>;
 
@@ -21,13 +22,6 @@ const POLICY_FIELDS = [...RELAYED_FIELDS, "date", "vary", "pragma"] as const;
 
 /** What a 304 to a reader carries (RFC 9110, 15.4.5), besides our own headers. */
 const NOT_MODIFIED_FIELDS = ["cache-control", "expires", "etag", "last-modified", "age"] as const;
-
-/** The header fields the relay sends upstream, the same for every request. */
-export const UPSTREAM_REQUEST_HEADERS: Headers = {
-  accept: "*/*",
-  "accept-encoding": "identity",
-  "user-agent": "xkcd-reader-relay/0.1",
-};
 
 type HeaderSource = Readonly<Record<string, string | readonly string[] | undefined>>;
 
@@ -91,6 +85,15 @@ export function reuse(policy: CachePolicy, url: URL): Reuse {
     kind: "stale",
     conditional: pick(policy.revalidationHeaders(request), ["if-none-match", "if-modified-since"]),
   };
+}
+
+/**
+ * Until when (ms since the epoch) a stored answer serves every reader without asking upstream:
+ * what reuse() says of it now, worked out once so that a hit need not ask again; 0 when it must
+ * be revalidated at once.
+ */
+export function freshUntil(policy: CachePolicy, url: URL, now = Date.now()): number {
+  return reuse(policy, url).kind === "fresh" ? now + policy.timeToLive() : 0;
 }
 
 /** The relayed fields of a stored answer, as they stand now. */

@@ -13,7 +13,7 @@ export type Opened<F> =
   | {
       readonly ok: true;
       readonly head: Head;
-      readonly body: AsyncIterable<Buffer>;
+      readonly body: AsyncIterable<Buffer> | Iterable<Buffer>;
       /**
        * Present when the body may be stored: it is then kept whole (so that later readers can still
        * join from its first byte) and handed over here once it ended.

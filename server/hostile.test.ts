@@ -227,8 +227,9 @@ describe("caps", () => {
     const capped = await hostWith({ upstreamTimeoutMs: 10_000, maxUpstreamExchanges: 2 });
     const agent = new http.Agent();
     try {
-      const hanging = [1, 2].map(() => {
-        const req = http.get(`${capped.url}${relayPath(`${upstream.origin}/hang`).slice(1)}`, {
+      // Two URLs: readers of one URL would share one exchange.
+      const hanging = [1, 2].map((n) => {
+        const req = http.get(`${capped.url}${relayPath(`${upstream.origin}/hang?${n}`).slice(1)}`, {
           agent,
         });
         req.on("error", () => undefined);

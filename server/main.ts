@@ -6,7 +6,10 @@ import { renderNewestScreen } from "./first_screen.tsx";
 
 try {
   const config = resolveConfig(configFromEnv(process.env));
-  const host = await startWebHost(config, renderNewestScreen);
+  // The access log goes to standard output, a JSON object a line, for a log shipper to read.
+  const host = await startWebHost(config, renderNewestScreen, {
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
   console.log(`Comic reader at ${openUrls(host.url).join("  ")}`);
   let stopping = false;
   // SIGTERM (a deployment's stop) and Ctrl-C drain: no new connections, the requests in flight

@@ -219,7 +219,9 @@ describe("what passes through", () => {
     expect(seen["accept-encoding"]).toBe("identity");
     expect(res.headers["set-cookie"]).toBeUndefined();
     expect(res.headers["content-security-policy"]).toContain("sandbox");
-    expect(res.headers["cache-control"]).toBe("no-store");
+    // The upstream said nothing of caching, so neither does the relay, and nothing is kept.
+    expect(res.headers["cache-control"]).toBeUndefined();
+    expect(res.headers["x-cache"]).toBe("miss");
   });
 });
 

@@ -1,19 +1,36 @@
 // The relay: GET /relay?url=<absolute URL>. The comic service sends no CORS headers, so the page
 // reads descriptions and image bytes through us, and only from the origins we are set up for.
 //
-// One request reads top to bottom: check the request, wait for its turn on the connection, open
-// the upstream answer, check it, then stream its body through a byte limit to the client.
+// One request reads top to bottom: check the request, wait for its turn on the connection, answer
+// from the shared store when a kept answer is fresh; otherwise join (or open) the one upstream
+// exchange for that URL, check its answer, and stream its body through a byte limit to every
+// reader waiting for it, keeping it when HTTP's caching rules allow.
 
 import { once } from "node:events";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { RELAY_ERROR_HEADER } from "../src/shared/wire.ts";
+import { type CacheOutcome, relayLogLine } from "./access_log.ts";
+import { createAnswerStore, type StoredAnswer } from "./answer_store.ts";
+import type CachePolicy from "http-cache-semantics";
+import {
+  freshUntil,
+  type Headers,
+  notModified,
+  notModifiedFields,
+  pick,
+  RELAYED_FIELDS,
+  relayedFields,
+  reuse,
+  revalidation,
+  storablePolicy,
+} from "./cache_rules.ts";
+import { createCoalescer, type Head, type Open, type Reader } from "./coalesce.ts";
 import { onConnectionClose } from "./connections.ts";
 import { INERT_POLICY, setSecurityHeaders } from "./headers.ts";
 import { runsAsScript } from "./script_types.ts";
 import { failureOf, openUpstream, RelayFailure, refusal, TIMED_OUT } from "./upstream.ts";
+import { createUpstreamPool } from "./upstream_pool.ts";
 
 export { refusal } from "./upstream.ts";
 
@@ -26,6 +43,10 @@ const DESTINATIONS: ReadonlySet<string> = new Set(["empty", "image"]);
 
 const CLIENT_GONE = new RelayFailure(499, "client closed the connection");
 const RELAY_BUSY = new RelayFailure(503, "relay busy");
+/** Says whether an answer came from the store, from the upstream, or from the store once checked. */
+export const CACHE_HEADER = "x-cache";
+/** Relayed answers differ by fetch destination only (some are refused), so caches keep them apart. */
+const VARY = "sec-fetch-dest";
 
 export interface RelayOptions {
   readonly allowedOrigins: ReadonlySet<string>;
@@ -33,6 +54,12 @@ export interface RelayOptions {
   readonly maxBodyBytes: number;
   /** Upstream exchanges under way at once, over all clients; over it, 503. */
   readonly maxExchanges: number;
+  /** Bound of the shared store of upstream answers, in bytes; 0 stores nothing. */
+  readonly cacheBytes: number;
+  readonly poolSocketsPerOrigin: number;
+  readonly poolIdleMs: number;
+  /** Takes one JSON line per relayed request. */
+  readonly log?: (line: string) => void;
 }
 
 export interface Relay {
@@ -128,26 +155,6 @@ function checkAnswer(
   return null;
 }
 
-/** The head passed on: the body's type and length, and nothing else of the upstream's. */
-function relayedHead(headers: IncomingHttpHeaders): Record<string, string> {
-  const head: Record<string, string> = { "cache-control": "no-store", vary: "sec-fetch-dest" };
-  for (const name of ["content-type", "content-length"] as const) {
-    const value = headers[name];
-    if (value !== undefined) head[name] = value;
-  }
-  return head;
-}
-
-function byteLimit(maxBytes: number): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      done(seen > maxBytes ? new RelayFailure(502, "body too large") : null, chunk);
-    },
-  });
-}
-
 /**
  * Resolves once the response may write to its connection. A client may send requests one after
  * the other without waiting for answers; each one's upstream exchange starts only when the ones
@@ -157,53 +164,318 @@ async function ownTurn(res: ServerResponse, signal: AbortSignal): Promise<void> 
   if (res.socket === null) await once(res, "socket", { signal });
 }
 
+/** Resolves once the response can take more, or has closed. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
+/**
+ * Writes the head of a relayed answer, or a 304 when it is a 200 that the reader's conditional
+ * request says it already has. Returns whether the body is to follow.
+ */
+function writeHead(req: IncomingMessage, res: ServerResponse, head: Head): boolean {
+  setSecurityHeaders(res, INERT_POLICY);
+  if (head.status === 200 && notModified(req.headers, head.headers)) {
+    res.writeHead(304, {
+      ...notModifiedFields(head.headers),
+      vary: VARY,
+      [CACHE_HEADER]: head.headers[CACHE_HEADER] ?? "miss",
+    });
+    res.end();
+    return false;
+  }
+  res.writeHead(head.status, { ...head.headers, vary: VARY });
+  if (req.method === "HEAD") {
+    res.end();
+    return false;
+  }
+  return true;
+}
+
+function storedHead(stored: StoredAnswer, outcome: CacheOutcome): Head {
+  return {
+    status: stored.status,
+    headers: {
+      ...stored.fields,
+      age: String(Math.round(stored.policy.age())),
+      "content-length": String(stored.body.length),
+      [CACHE_HEADER]: outcome,
+    },
+  };
+}
+
+function toStore(target: URL, status: number, policy: CachePolicy, body: Buffer): StoredAnswer {
+  const { age: _age, ...fields } = relayedFields(policy);
+  return { status, policy, body, freshUntil: freshUntil(policy, target), fields };
+}
+
+function relayedHead(answer: IncomingMessage): Head {
+  return {
+    status: answer.statusCode ?? 0,
+    headers: { ...pick(answer.headers, RELAYED_FIELDS), [CACHE_HEADER]: "miss" },
+  };
+}
+
 export function createRelay(options: RelayOptions): Relay {
-  const { allowedOrigins, upstreamTimeoutMs, maxBodyBytes, maxExchanges } = options;
+  const { allowedOrigins, upstreamTimeoutMs, maxBodyBytes, maxExchanges, cacheBytes, log } =
+    options;
+  const pool = createUpstreamPool({
+    maxSocketsPerOrigin: options.poolSocketsPerOrigin,
+    idleMs: options.poolIdleMs,
+  });
+  const store = createAnswerStore(cacheBytes);
+  const coalescer = createCoalescer<RelayFailure>(
+    (error) => (error instanceof RelayFailure ? error : new RelayFailure(502, "upstream failed")),
+    Math.min(maxBodyBytes, cacheBytes),
+  );
   const underWay = new Set<AbortController>();
   let exchanges = 0;
 
+  /**
+   * A place among the host's upstream exchanges with the whole exchange's time limit, held until
+   * `release` or until the signal aborts; null when every place is taken.
+   */
+  function takePlace(outer: AbortSignal): { signal: AbortSignal; release: () => void } | null {
+    if (exchanges >= maxExchanges) return null;
+    exchanges++;
+    const own = new AbortController();
+    underWay.add(own);
+    const timer = setTimeout(() => own.abort(TIMED_OUT), upstreamTimeoutMs * TOTAL_TIME_FACTOR);
+    // By hand rather than AbortSignal.any, which costs more per request than the rest of this.
+    const follow = (): void => own.abort(outer.reason);
+    outer.addEventListener("abort", follow, { once: true });
+    let held = true;
+    const release = (): void => {
+      if (!held) return;
+      held = false;
+      exchanges--;
+      clearTimeout(timer);
+      outer.removeEventListener("abort", follow);
+      underWay.delete(own);
+    };
+    own.signal.addEventListener("abort", release, { once: true });
+    if (outer.aborted) follow();
+    return { signal: own.signal, release };
+  }
+
+  /** The answer's body through the byte limit; the exchange's place is given back at its end. */
+  async function* limited(
+    answer: IncomingMessage,
+    signal: AbortSignal,
+    release: () => void,
+  ): AsyncGenerator<Buffer> {
+    let seen = 0;
+    try {
+      for await (const chunk of answer as AsyncIterable<Buffer>) {
+        seen += chunk.length;
+        if (seen > maxBodyBytes) throw new RelayFailure(502, "body too large");
+        yield chunk;
+      }
+    } catch (error) {
+      throw failureOf(error, signal);
+    } finally {
+      if (!answer.complete) answer.destroy();
+      release();
+    }
+  }
+
+  /**
+   * Opens the one upstream GET for a URL, shared by every reader who asks for it meanwhile: a
+   * revalidation when a stale answer is kept, else a plain request.
+   */
+  function openShared(
+    target: URL,
+    stale: StoredAnswer | undefined,
+    conditional: Headers,
+  ): Open<RelayFailure> {
+    const key = target.href;
+    return async (flight) => {
+      const place = takePlace(flight);
+      if (place === null) return { ok: false, failure: RELAY_BUSY };
+      const { signal, release } = place;
+      try {
+        const answer = await openUpstream(target, "GET", {
+          allowedOrigins,
+          headMs: upstreamTimeoutMs,
+          signal,
+          agentFor: pool.agentFor,
+          conditional,
+        });
+        const refused = checkAnswer(answer, "GET", maxBodyBytes);
+        if (refused) {
+          answer.destroy();
+          throw refused;
+        }
+        const status = answer.statusCode ?? 0;
+        if (stale !== undefined && status === 304) {
+          answer.resume();
+          release();
+          const outcome = revalidation(stale.policy, target, conditional, status, answer.headers);
+          if (outcome.kind !== "confirmed") {
+            store.delete(key);
+            throw new RelayFailure(502, "upstream revalidation failed");
+          }
+          const renewed = toStore(target, stale.status, outcome.policy, stale.body);
+          store.set(key, renewed);
+          return { ok: true, head: storedHead(renewed, "revalidated"), body: [renewed.body] };
+        }
+        const policy = cacheBytes > 0 ? storablePolicy(target, status, answer.headers) : null;
+        if (policy === null) store.delete(key);
+        return {
+          ok: true,
+          head: relayedHead(answer),
+          body: limited(answer, signal, release),
+          store:
+            policy === null
+              ? undefined
+              : (body) => store.set(key, toStore(target, status, policy, body)),
+        };
+      } catch (error) {
+        release();
+        return { ok: false, failure: failureOf(error, signal) };
+      }
+    };
+  }
+
+  /** Waits for the shared exchange's answer, streaming it to this reader. */
+  function joinShared(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: URL,
+    stale: StoredAnswer | undefined,
+    conditional: Headers,
+    signal: AbortSignal,
+    sent: { bytes: number },
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let withBody = true;
+      const settle = (): void => {
+        signal.removeEventListener("abort", abandon);
+        resolve();
+      };
+      const reader: Reader<RelayFailure> = {
+        head(head) {
+          withBody = writeHead(req, res, head);
+        },
+        data(chunk) {
+          if (!withBody) return true;
+          sent.bytes += chunk.length;
+          return res.write(chunk);
+        },
+        drained: () => drainedOrClosed(res),
+        end() {
+          if (withBody) res.end();
+          settle();
+        },
+        fail(failure) {
+          sendRelayError(res, failure);
+          settle();
+        },
+      };
+      const leave = coalescer.join(target.href, reader, openShared(target, stale, conditional));
+      const abandon = (): void => {
+        leave();
+        reject(signal.reason);
+      };
+      if (signal.aborted) abandon();
+      else signal.addEventListener("abort", abandon, { once: true });
+    });
+  }
+
+  /** A HEAD with nothing fresh kept: asked upstream as a HEAD, not shared and not kept. */
+  async function passHead(target: URL, res: ServerResponse, outer: AbortSignal): Promise<void> {
+    const place = takePlace(outer);
+    if (place === null) throw RELAY_BUSY;
+    try {
+      const answer = await openUpstream(target, "HEAD", {
+        allowedOrigins,
+        headMs: upstreamTimeoutMs,
+        signal: place.signal,
+        agentFor: pool.agentFor,
+      });
+      const refused = checkAnswer(answer, "HEAD", maxBodyBytes);
+      answer.resume();
+      if (refused) throw refused;
+      writeHead(res.req, res, relayedHead(answer));
+    } catch (error) {
+      throw failureOf(error, place.signal);
+    } finally {
+      place.release();
+    }
+  }
+
+  /** Answers from a fresh kept answer, if there is one. */
+  function serveFresh(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: URL,
+    sent: { bytes: number },
+  ): boolean {
+    const kept = store.get(target.href);
+    if (kept === undefined || Date.now() >= kept.freshUntil) return false;
+    if (writeHead(req, res, storedHead(kept, "hit"))) {
+      sent.bytes = kept.body.length;
+      res.end(kept.body);
+    }
+    return true;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> {
-    const target = checkRequest(req, query, allowedOrigins);
-    if (target instanceof RelayFailure) {
-      sendRelayError(res, target);
+    const started = performance.now();
+    const checked = checkRequest(req, query, allowedOrigins);
+    const sent = { bytes: 0 };
+    if (log !== undefined) {
+      res.once("close", () => {
+        const cache = res.getHeader(CACHE_HEADER);
+        const error = res.getHeader(RELAY_ERROR_HEADER);
+        log(
+          relayLogLine({
+            method: req.method ?? "GET",
+            target: checked instanceof URL ? checked : null,
+            // 499, as proxies log it, for a client that left before any answer.
+            status: res.headersSent ? res.statusCode : 499,
+            bytes: sent.bytes,
+            ms: performance.now() - started,
+            cache: typeof cache === "string" ? (cache as CacheOutcome) : undefined,
+            error: typeof error === "string" ? error : undefined,
+          }),
+        );
+      });
+    }
+    if (checked instanceof RelayFailure) {
+      sendRelayError(res, checked);
       return;
     }
-    // A kept answer would be looked up here: after every refusal, before any upstream.
-    const method = req.method === "HEAD" ? "HEAD" : "GET";
+    const target = checked;
+    // Looked up only now, after every refusal; at once when this answer owns its connection.
+    if (res.socket !== null && serveFresh(req, res, target, sent)) return;
     const controller = new AbortController();
     const { signal } = controller;
     underWay.add(controller);
     const forget = onConnectionClose(req.socket as Socket, () => controller.abort(CLIENT_GONE));
-    let counted = false;
-    let totalTimer: NodeJS.Timeout | undefined;
     try {
       await ownTurn(res, signal);
-      if (exchanges >= maxExchanges) throw RELAY_BUSY;
-      exchanges++;
-      counted = true;
-      totalTimer = setTimeout(
-        () => controller.abort(TIMED_OUT),
-        upstreamTimeoutMs * TOTAL_TIME_FACTOR,
-      );
-      const answer = await openUpstream(target, method, {
-        allowedOrigins,
-        headMs: upstreamTimeoutMs,
-        signal,
-      });
-      const refused = checkAnswer(answer, method, maxBodyBytes);
-      if (refused) {
-        answer.destroy();
-        throw refused;
+      if (serveFresh(req, res, target, sent)) return;
+      if (req.method === "HEAD") {
+        await passHead(target, res, signal);
+        return;
       }
-      setSecurityHeaders(res, INERT_POLICY);
-      res.writeHead(answer.statusCode!, relayedHead(answer.headers));
-      await pipeline(answer, byteLimit(maxBodyBytes), res, { signal });
+      const kept = store.get(target.href);
+      const use = kept === undefined ? undefined : reuse(kept.policy, target);
+      const conditional = use?.kind === "stale" ? use.conditional : {};
+      await joinShared(req, res, target, kept, conditional, signal, sent);
     } catch (error) {
       if (signal.reason === CLIENT_GONE) res.destroy();
       else sendRelayError(res, failureOf(error, signal));
     } finally {
-      if (counted) exchanges--;
-      clearTimeout(totalTimer);
       forget();
       underWay.delete(controller);
     }
@@ -217,7 +489,12 @@ export function createRelay(options: RelayOptions): Relay {
     underWay.add(controller);
     const timer = setTimeout(() => controller.abort(TIMED_OUT), timeoutMs);
     try {
-      const answer = await openUpstream(url, "GET", { allowedOrigins, headMs: timeoutMs, signal });
+      const answer = await openUpstream(url, "GET", {
+        allowedOrigins,
+        headMs: timeoutMs,
+        signal,
+        agentFor: pool.agentFor,
+      });
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of answer as AsyncIterable<Buffer>) {
@@ -243,6 +520,7 @@ export function createRelay(options: RelayOptions): Relay {
     get,
     close() {
       for (const controller of underWay) controller.abort(new RelayFailure(503, "shutting down"));
+      pool.destroy();
     },
   };
 }

@@ -70,6 +70,7 @@ beforeAll(async () => {
       upstreamTimeoutMs: 2_000,
       cacheBytes: 1_000_000,
     },
+    undefined,
     { log: (line) => logged.push(line) },
   );
 });
@@ -259,7 +260,8 @@ describe("coalescing", () => {
     const gate = held(path);
     const readers = Array.from({ length: 20 }, () => relay(`${a.origin}${path}`));
     await gate.arrived(1);
-    await new Promise((r) => setTimeout(r, 100));
+    // Time for every reader's request to come in and join.
+    await new Promise((r) => setTimeout(r, 300));
     gate.waiting[0]!.socket!.destroy();
     const answers = await Promise.all(readers);
     expect(new Set(answers.map((r) => `${r.status} ${r.headers["x-relay-error"]}`))).toEqual(
@@ -268,6 +270,32 @@ describe("coalescing", () => {
     a.route(path, answer(200, { "cache-control": "max-age=60" }, "later"));
     expect(view(await relay(`${a.origin}${path}`))).toEqual([200, "miss", "later"]);
     expect(asked(a, path)).toBe(2);
+  });
+
+  it("readers sharing an exchange take one place among the host's upstream exchanges", async () => {
+    const capped = await startWebHost({
+      port: 0,
+      comicServiceUrl: `${a.origin}/`,
+      imageOrigins: [],
+      maxUpstreamExchanges: 1,
+    });
+    try {
+      const path = fresh("capped");
+      const gate = held(path);
+      const readers = Array.from({ length: 10 }, () =>
+        request(capped.url, relayPath(`${a.origin}${path}`)),
+      );
+      await gate.arrived(1);
+      const other = await request(capped.url, relayPath(`${a.origin}${fresh("other")}`));
+      expect([other.status, other.headers["x-relay-error"]]).toEqual([503, "relay busy"]);
+      gate.waiting[0]!.writeHead(200, { "cache-control": "max-age=60" }).end("one place");
+      const answers = await Promise.all(readers);
+      expect(new Set(answers.map((r) => `${r.status} ${r.body}`))).toEqual(
+        new Set(["200 one place"]),
+      );
+    } finally {
+      await capped.close();
+    }
   });
 
   it("the shared upstream exchange ends only when its last reader leaves", async () => {

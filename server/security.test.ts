@@ -386,7 +386,8 @@ describe("heads", () => {
         "user-agent",
       ]);
       expect(seen.host).toBe(new URL(good.origin).host);
-      expect(seen.connection).toBe("close");
+      // The relay's own keep-alive, not the client's "upgrade".
+      expect(seen.connection).toBe("keep-alive");
     }
   });
 

@@ -1,10 +1,15 @@
 // Opening an upstream answer: one GET or HEAD of an allowed URL, its redirects followed and every
 // hop checked against the allowed origins, within one time limit for the head.
-import http, { type IncomingMessage } from "node:http";
+import http, { type Agent, type IncomingMessage } from "node:http";
 import https from "node:https";
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../src/shared/wire.ts";
 
-const USER_AGENT = "xkcd-reader-relay/0.1";
+/** What the relay sends upstream, the same for every request; nothing of the client's. */
+export const UPSTREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  accept: "*/*",
+  "accept-encoding": "identity",
+  "user-agent": "xkcd-reader-relay/0.1",
+};
 
 /** The relay's own failure: the status it answers with and the reason it names. */
 export class RelayFailure extends Error {
@@ -62,6 +67,10 @@ export interface OpenOptions {
   readonly headMs: number;
   /** Ends the exchange, before or after its head; its reason, a RelayFailure, says why. */
   readonly signal: AbortSignal;
+  /** The pool of kept connections for a hop's origin; without it, a connection per request. */
+  readonly agentFor?: (url: URL) => Agent;
+  /** Conditional fields of a revalidation, sent on every hop. */
+  readonly conditional?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -80,10 +89,25 @@ export async function openUpstream(
     const answer = await requestOnce(url, method, options, deadline - Date.now());
     const location = answer.headers.location;
     if (!REDIRECT_STATUSES.has(answer.statusCode ?? 0) || location === undefined) return answer;
-    answer.destroy();
+    letGo(answer);
     if (redirects === MAX_REDIRECTS) throw new RelayFailure(502, "too many redirects");
     url = nextHop(url, location, options.allowedOrigins);
   }
+}
+
+/** A redirect's body a kept connection is read to its end for, rather than closed. */
+const SMALL_REDIRECT_BODY = 4096;
+
+/**
+ * Drops a redirect's answer. A short body is read out, so that its kept connection can serve
+ * again; a long one closes the connection instead.
+ */
+function letGo(answer: IncomingMessage): void {
+  let seen = 0;
+  answer.on("data", (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > SMALL_REDIRECT_BODY) answer.destroy();
+  });
 }
 
 function nextHop(current: URL, location: string, allowed: ReadonlySet<string>): URL {
@@ -109,9 +133,9 @@ function requestOnce(
     const lib = url.protocol === "https:" ? https : http;
     const request = lib.request(url, {
       method,
-      agent: false,
+      agent: options.agentFor?.(url) ?? false,
       signal: options.signal,
-      headers: { accept: "*/*", "accept-encoding": "identity", "user-agent": USER_AGENT },
+      headers: { ...UPSTREAM_REQUEST_HEADERS, ...options.conditional },
     });
     const headTimer = setTimeout(() => request.destroy(TIMED_OUT), headMs);
     request.setTimeout(options.headMs, () => request.destroy(TIMED_OUT));
