@@ -183,11 +183,12 @@ describe("a client that pipelines requests", () => {
 
   it("leaves no request in flight behind once its connection is gone", async () => {
     const other = await hostWith({ upstreamTimeoutMs: 10_000 });
-    const held = http.get(`${other.url}${relayPath(`${upstream.origin}/hang`).slice(1)}`);
+    // A URL for each connection: readers of one URL would share one exchange.
+    const held = http.get(`${other.url}${relayPath(`${upstream.origin}/hang?held`).slice(1)}`);
     held.on("error", () => undefined);
     await eventually(() => upstream.open() === 1);
-    const waiting = pipeline(`${upstream.origin}/hang`, 20, other);
-    const flood = pipeline(`${upstream.origin}/hang`, 5000, other);
+    const waiting = pipeline(`${upstream.origin}/hang?waiting`, 20, other);
+    const flood = pipeline(`${upstream.origin}/hang?flood`, 5000, other);
     await flood.closed;
     await eventually(() => upstream.open() === 2);
     waiting.socket.destroy();
