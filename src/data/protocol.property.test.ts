@@ -351,7 +351,12 @@ type Outcome =
 function outcomeOf(run: () => XKCD | null): Outcome {
   try {
     const comic = run();
-    return comic === null ? { kind: "none" } : { kind: "record", fields: { ...comic } };
+    // The protocol's three fields; the record's optional extras have tests of their own.
+    if (comic === null) return { kind: "none" };
+    return {
+      kind: "record",
+      fields: { num: comic.num, img: comic.img, safeTitle: comic.safeTitle },
+    };
   } catch (error) {
     if (error instanceof SyntaxError) return { kind: "error", error: "SyntaxError" };
     if (error instanceof TypeError) return { kind: "error", error: "TypeError" };

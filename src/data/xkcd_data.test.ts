@@ -38,6 +38,69 @@ describe("XKCD.fromJson", () => {
     expect({ ...XKCD.fromJson(inherited) }).toEqual({});
     const comic = XKCD.fromJson({ num: 1, img: "i", safe_title: "t" });
     expect(Object.isFrozen(comic)).toBe(true);
-    expect(Object.keys(comic)).toEqual(["num", "img", "safeTitle"]);
+    expect(Object.keys(comic)).toEqual([
+      "num",
+      "img",
+      "safeTitle",
+      "title",
+      "alt",
+      "link",
+      "year",
+      "month",
+      "day",
+      "hasExtraParts",
+    ]);
+  });
+});
+
+describe("the description's optional fields", () => {
+  const real = {
+    month: "1",
+    num: 1193,
+    link: "",
+    year: "2013",
+    news: "",
+    safe_title: "Externalities",
+    transcript: "",
+    alt: "",
+    img: "https://imgs.xkcd.com/comics/externalities.png",
+    title: "Externalities",
+    day: "25",
+    extra_parts: { pre: "", headerextra: "", post: "" },
+  };
+
+  it("reads them as the real service sends them", () => {
+    expect({ ...XKCD.fromJson(real) }).toEqual({
+      num: 1193,
+      img: real.img,
+      safeTitle: "Externalities",
+      title: "Externalities",
+      alt: "",
+      link: "",
+      year: 2013,
+      month: 1,
+      day: 25,
+      hasExtraParts: true,
+    });
+  });
+
+  // A field the screen can do without never makes the comic unreadable.
+  it.each([
+    ["title", 12, { title: undefined }],
+    ["alt", null, { alt: undefined }],
+    ["link", ["//xkcd.com/1/"], { link: undefined }],
+    ["year", "MMXIII", { year: undefined }],
+    ["year", "", { year: undefined }],
+    ["month", "13", { month: undefined }],
+    ["month", "0", { month: undefined }],
+    ["month", new LosslessNumber("2"), { month: 2 }],
+    ["day", 7, { day: 7 }],
+    ["day", "7.5", { day: undefined }],
+    ["day", " 7", { day: undefined }],
+    ["extra_parts", "yes", { hasExtraParts: undefined }],
+    ["extra_parts", null, { hasExtraParts: undefined }],
+    ["extra_parts", [], { hasExtraParts: undefined }],
+  ])("takes %s: %o as %o", (key, value, fields) => {
+    expect(XKCD.fromJson({ ...real, [key]: value })).toMatchObject({ num: 1193, ...fields });
   });
 });

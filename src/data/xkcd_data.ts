@@ -58,29 +58,74 @@ function readString(json: JsonObject, key: string): string | undefined {
   return value;
 }
 
+// The description's other keys, read leniently: a value of another shape than the service sends is
+// treated as absent, so that no comic becomes unreadable over a field the screen can do without.
+function optionalString(json: JsonObject, key: string): string | undefined {
+  const value = field(json, key);
+  return typeof value === "string" ? value : undefined;
+}
+
+const DECIMAL_TEXT = /^[0-9]{1,4}$/;
+
+/** A part of the date: the service sends "2024", "1", "8"; an integer is taken as well. */
+function optionalDatePart(json: JsonObject, key: string, max: number): number | undefined {
+  const value = field(json, key);
+  let text: string | undefined;
+  if (typeof value === "string") text = value;
+  else if (isLosslessNumber(value)) text = value.value;
+  else if (typeof value === "number") text = String(value);
+  if (text === undefined || !DECIMAL_TEXT.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= max ? n : undefined;
+}
+
 /** One comic's description as the comic service gives it; every field may be missing. */
 export class XKCD {
   /** The comic's number; comic 1 is the oldest. */
   readonly num?: number;
   /** The URL of the comic's image, as the service gave it. */
   readonly img?: string;
-  /** The comic's title. */
+  /** The comic's title, as plain text that drops what it cannot carry. */
   readonly safeTitle?: string;
+  /** The title as the comic's page writes it: may hold character references and markup. */
+  readonly title?: string;
+  /** The alt text ("title text") shown over the image on the comic's page; may be "". */
+  readonly alt?: string;
+  /** Where the comic links to, if anywhere; "" for most comics. */
+  readonly link?: string;
+  readonly year?: number;
+  /** 1 to 12. */
+  readonly month?: number;
+  readonly day?: number;
+  /**
+   * True for an interactive comic, whose image is only a stand-in for what runs on its page;
+   * absent, like the other fields, when the description has no "extra_parts" object.
+   */
+  readonly hasExtraParts?: true;
 
   private constructor(
     num: number | undefined,
     img: string | undefined,
     safeTitle: string | undefined,
+    json: JsonObject,
   ) {
     this.num = num;
     this.img = img;
     this.safeTitle = safeTitle;
+    this.title = optionalString(json, "title");
+    this.alt = optionalString(json, "alt");
+    this.link = optionalString(json, "link");
+    this.year = optionalDatePart(json, "year", 9999);
+    this.month = optionalDatePart(json, "month", 12);
+    this.day = optionalDatePart(json, "day", 31);
+    this.hasExtraParts = isJsonObject(field(json, "extra_parts")) ? true : undefined;
     Object.freeze(this);
   }
 
   /**
    * Reads "num", "img" and "safe_title", in that order. A missing or null key leaves its field
-   * empty; any other JSON type than an integer (for "num") or a string throws TypeError.
+   * empty; any other JSON type than an integer (for "num") or a string throws TypeError. The
+   * other fields never throw.
    */
   static fromJson(json: JsonObject): XKCD {
     if (!isJsonObject(json))
@@ -88,6 +133,6 @@ export class XKCD {
     const num = readInteger(json, "num");
     const img = readString(json, "img");
     const safeTitle = readString(json, "safe_title");
-    return new XKCD(num, img, safeTitle);
+    return new XKCD(num, img, safeTitle, json);
   }
 }

@@ -71,6 +71,28 @@ describe("status", () => {
     });
   });
 
+  it("reads a real-shaped body: one line of ASCII, its other characters as \\u escapes", async () => {
+    const body =
+      '{"month": "9", "num": 259, "link": "", "year": "2007", "news": "", ' +
+      '"safe_title": "Clichd Exchanges", "transcript": "", ' +
+      '"alt": "\\u00e2\\u20ac\\u0153Hi\\u00e2\\u20ac\\u009d \\ud83d\\ude00", ' +
+      '"img": "https://imgs.xkcd.com/comics/cliched_exchanges.png", ' +
+      '"title": "Clich&eacute;d Exchanges", "day": "14", "extra_parts": {"pre": ""}}';
+    expect({ ...(await newest(body)) }).toEqual({
+      num: 259,
+      img: "https://imgs.xkcd.com/comics/cliched_exchanges.png",
+      safeTitle: "Clichd Exchanges",
+      title: "Clich&eacute;d Exchanges",
+      // The record keeps what the protocol decoded; repair is for display only.
+      alt: "\u00e2\u20ac\u0153Hi\u00e2\u20ac\u009d \u{1F600}",
+      link: "",
+      year: 2007,
+      month: 9,
+      day: 14,
+      hasExtraParts: true,
+    });
+  });
+
   it.each([404, 500, 204, 201, 203, 304])(
     "resolves %i to null without reading the body",
     async (status) => {
