@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import {
+  comicPageUrl,
+  largeVersionUrl,
+  namesImageFile,
+  sharperImageUrl,
+  webLink,
+} from "./comic_links.ts";
+
+const SERVICE = "https://xkcd.com/";
+
+describe("webLink", () => {
+  it.each([
+    ["https://xkcd.com/657/large/", "https://xkcd.com/657/large/"],
+    ["//xkcd.com/1506/", "https://xkcd.com/1506/"],
+    ["http://example.com/a b", "http://example.com/a%20b"],
+    [" https://xkcd.com/ ", "https://xkcd.com/"],
+    ["javascript:alert(1)", undefined],
+    ["JavaScript:alert(1)", undefined],
+    ["data:text/html,<b>x</b>", undefined],
+    ["ftp://xkcd.com/", undefined],
+    ["/657/large/", undefined],
+    ["", undefined],
+  ])("%j -> %j", (text, href) => {
+    expect(webLink(text)).toBe(href);
+  });
+});
+
+describe("comicPageUrl", () => {
+  it.each([
+    ["https://xkcd.com/", 614, "https://xkcd.com/614/"],
+    ["http://127.0.0.1:8081/", 1, "http://127.0.0.1:8081/1/"],
+    ["https://xkcd.com/", undefined, undefined],
+  ])("%s and %o -> %j", (base, num, href) => {
+    expect(comicPageUrl(base, num)).toBe(href);
+  });
+});
+
+describe("largeVersionUrl", () => {
+  it.each([
+    // Comics 657 and 980, and the same as a protocol-relative link.
+    ["https://xkcd.com/657/large/", "https://xkcd.com/657/large/"],
+    ["https://xkcd.com/980/huge/", "https://xkcd.com/980/huge/"],
+    ["//xkcd.com/1000/large/", "https://xkcd.com/1000/large/"],
+    ["http://www.xkcd.com/1071/large/", "http://www.xkcd.com/1071/large/"],
+    // Links to anything else are not larger versions.
+    ["", undefined],
+    [undefined, undefined],
+    ["//xkcd.com/1506/", undefined],
+    ["https://xkcd.com/657/large", undefined],
+    ["https://example.com/657/large/", undefined],
+    ["https://xkcd.com.example.com/657/large/", undefined],
+    ["javascript://xkcd.com/657/large/", undefined],
+  ])("%j -> %j", (link, href) => {
+    expect(largeVersionUrl(link, SERVICE)).toBe(href);
+  });
+
+  it("takes the configured service's own pages too", () => {
+    const local = "http://127.0.0.1:8081/";
+    expect(largeVersionUrl("http://127.0.0.1:8081/8/large/", local)).toBe(
+      "http://127.0.0.1:8081/8/large/",
+    );
+    expect(largeVersionUrl("http://127.0.0.1:9999/8/large/", local)).toBeUndefined();
+  });
+});
+
+describe("namesImageFile", () => {
+  it.each([
+    ["https://imgs.xkcd.com/comics/trade.png", true],
+    // Comics 1608 and 1663 have no file at all.
+    ["https://imgs.xkcd.com/comics/", false],
+    ["https://imgs.xkcd.com", false],
+    ["https://imgs.xkcd.com/comics/?x=1", false],
+    ["", false],
+    ["  ", false],
+    [undefined, false],
+    ["not an address", true],
+  ])("%j -> %s", (img, names) => {
+    expect(namesImageFile(img)).toBe(names);
+  });
+});
+
+describe("sharperImageUrl", () => {
+  it.each([
+    ["https://imgs.xkcd.com/comics/trade.png", "https://imgs.xkcd.com/comics/trade_2x.png"],
+    ["https://imgs.xkcd.com/comics/a.b.jpg?v=1", "https://imgs.xkcd.com/comics/a.b_2x.jpg?v=1"],
+    ["https://imgs.xkcd.com/comics/trade_2x.png", undefined],
+    ["https://imgs.xkcd.com/comics/", undefined],
+    ["https://imgs.xkcd.com/comics/noextension", undefined],
+    ["https://imgs.xkcd.com/comics.d/file", undefined],
+    ["/comics/trade.png", undefined],
+    ["data:image/png;base64,AAAA.png", undefined],
+    [undefined, undefined],
+  ])("%j -> %j", (img, sharper) => {
+    expect(sharperImageUrl(img)).toBe(sharper);
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { comicTitle, documentTitle, titleText } from "./comic_title.ts";
+
+describe("titleText", () => {
+  it.each([
+    // Comics 259 and 472, as the service sends their titles.
+    ["Clich&eacute;d Exchanges", "Clichéd Exchanges"],
+    ['<span style="color: #0000ED">House</span> of Pancakes', "House of Pancakes"],
+    ["Tom &amp; Jerry &lt;3", "Tom & Jerry <3"],
+    ["&#233;t&#xE9; &#X1F600;", "été \u{1F600}"],
+    // HTML reads 0x80–0x9F as windows-1252, and bad numbers as U+FFFD.
+    ["A&#150;Z &#0; &#xD800; &#1114112; &#99999999999;", "A–Z \uFFFD \uFFFD \uFFFD \uFFFD"],
+    ["&ldquo;Quoted&rdquo; &mdash; &hellip;", "“Quoted” — …"],
+    ["<b>Bold</b> and <i class='x'>italic</i>", "Bold and italic"],
+    ['<span title="a > b">Quoted</span> attribute', "Quoted attribute"],
+    ["<SPAN>Upper</SPAN> case", "Upper case"],
+    ["Line<br>break<br/>twice", "Line break twice"],
+    ["Hidden<!-- note --> comment", "Hidden comment"],
+    ["  Spaced\n\tout  ", "Spaced out"],
+    ["&nbsp;kept&nbsp;", "\u00a0kept\u00a0"],
+    // Mojibake expressed through references is still mojibake.
+    ["Clich&Atilde;&copy;d", "ClichÃ©d"],
+  ])("reads %j as %j", (html, text) => {
+    expect(titleText(html)).toBe(text);
+  });
+
+  // Text that is not markup stays as it is, whatever a careless tag stripper would make of it.
+  it.each([
+    "x < y",
+    "Sunrise < Noon > Sunset",
+    "I <3 Pie",
+    "a<1, b>2",
+    "<",
+    "<b unclosed",
+    "</ not a tag>",
+    "<!-- unclosed comment",
+    "<=> and <>",
+    "AT&T",
+    "Q & A",
+    "&unknown; &amp &#; &#x; &#xZZ;",
+    "\u202eLTR",
+    "\u{1F600}\u{1D11E} astral",
+    "Clichéd",
+  ])("keeps %j", (text) => {
+    expect(titleText(text)).toBe(text);
+  });
+});
+
+describe("comicTitle", () => {
+  it.each([
+    [{ title: "Clich&eacute;d Exchanges", safeTitle: "Clichd Exchanges" }, "Clichéd Exchanges"],
+    [{ title: "", safeTitle: "Plain" }, "Plain"],
+    [{ safeTitle: "Plain" }, "Plain"],
+    [{ title: "<span></span>", safeTitle: "Empty Span" }, "Empty Span"],
+    [{ title: "Caf\u00c3\u00a9" }, "Café"],
+    [{ safeTitle: "\u00e2\u20ac\u0153Hi\u00e2\u20ac\u009d" }, "“Hi”"],
+    [{ title: "", safeTitle: " " }, undefined],
+    [{}, undefined],
+  ])("shows %o as %j", (comic, shown) => {
+    expect(comicTitle(comic)).toBe(shown);
+  });
+});
+
+describe("documentTitle", () => {
+  it("isolates the comic's title from the app's name", () => {
+    expect(documentTitle("\u202eLTR")).toBe("\u2068\u202eLTR\u2069 – XKCD comic");
+    expect(documentTitle(undefined)).toBe("XKCD comic");
+  });
+});
