@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import gifenc from "gifenc";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import { INK, Raster, type Rgb } from "./raster.ts";
+import { INK, PAPER, Raster, type Rgb } from "./raster.ts";
 
 const SKY: Rgb = [214, 234, 248];
 const GRASS: Rgb = [120, 180, 110];
@@ -16,8 +16,8 @@ const WATER: Rgb = [90, 150, 210];
 const BOX: Rgb = [196, 150, 100];
 const RING: Rgb = [235, 245, 255];
 
-function longConversation(): Raster {
-  const r = new Raster(740, 250);
+function longConversation(k = 1): Raster {
+  const r = new Raster(740, 250, PAPER, k);
   r.line(220, 170, 520, 170, 4, INK);
   r.line(240, 170, 240, 230, 4, INK);
   r.line(500, 170, 500, 230, 4, INK);
@@ -38,8 +38,8 @@ function ladder(): Raster {
   return r;
 }
 
-function squareDeal(): Raster {
-  const r = new Raster(500, 500);
+function squareDeal(k = 1): Raster {
+  const r = new Raster(500, 500, PAPER, k);
   r.line(60, 60, 440, 60, 6, INK);
   r.line(440, 60, 440, 440, 6, INK);
   r.line(440, 440, 60, 440, 6, INK);
@@ -57,9 +57,35 @@ function sunrise(): Raster {
   return r;
 }
 
-function thumbnail(): Raster {
-  const r = new Raster(40, 30);
-  r.stickFigure(20, 27, 22, true);
+/** Much taller than a screen, like the real comic's longest ones: a climb to a café. */
+function tallLadder(): Raster {
+  const r = new Raster(740, 8000, SKY);
+  r.fillRect(0, 7940, 740, 60, GRASS);
+  r.line(320, 7960, 330, 300, 6, INK);
+  r.line(420, 7960, 410, 300, 6, INK);
+  for (let y = 7900; y > 320; y -= 60) r.line(322, y, 418, y, 4, INK);
+  r.fillRect(220, 120, 300, 180, BOX);
+  r.line(220, 120, 520, 120, 4, INK);
+  r.line(200, 120, 370, 40, 4, INK);
+  r.line(540, 120, 370, 40, 4, INK);
+  r.circle(470, 210, 22, PAPER);
+  r.line(492, 200, 505, 215, 4, INK);
+  r.stickFigure(370, 4300, 140, true);
+  r.stickFigure(470, 300, 120);
+  r.speech(520, 20, 200, 70, 480, 150);
+  return r;
+}
+
+/** The stand-in of an interactive comic: what it shows runs on its page, so this is mostly blank. */
+function orbitStandIn(): Raster {
+  const r = new Raster(780, 969);
+  r.line(6, 6, 774, 6, 3, INK);
+  r.line(774, 6, 774, 963, 3, INK);
+  r.line(774, 963, 6, 963, 3, INK);
+  r.line(6, 963, 6, 6, 3, INK);
+  r.circle(390, 480, 60, SUN);
+  r.circle(390, 480, 200, INK, 2);
+  r.stickFigure(640, 900, 110, true);
   return r;
 }
 
@@ -84,14 +110,6 @@ function bigPicture(): Raster {
     r.circle(x, 1150 - (i % 3) * 40, 70, [60, 130, 70]);
   }
   r.stickFigure(1935, 1440, 140, true);
-  return r;
-}
-
-function orbit(): Raster {
-  const r = new Raster(256, 256, [20, 24, 48]);
-  r.circle(128, 128, 40, SUN);
-  r.circle(128, 128, 95, [160, 170, 210], 2);
-  r.circle(195, 61, 14, [120, 190, 240]);
   return r;
 }
 
@@ -127,8 +145,8 @@ function horizon(): Raster {
   return r;
 }
 
-function helloReader(): Raster {
-  const r = new Raster(500, 400);
+function helloReader(k = 1): Raster {
+  const r = new Raster(500, 400, PAPER, k);
   r.stickFigure(150, 380, 220, true);
   r.speech(250, 40, 210, 110, 190, 190);
   return r;
@@ -155,17 +173,20 @@ function gif(r: Raster): Uint8Array {
 
 const IMAGES: Record<string, () => Uint8Array> = {
   "long-conversation.png": () => png(longConversation()),
+  "long-conversation_2x.png": () => png(longConversation(2)),
   "ladder.png": () => png(ladder()),
   "square-deal.png": () => png(squareDeal()),
+  "square-deal_2x.png": () => png(squareDeal(2)),
   "sunrise.gif": () => gif(sunrise()),
-  "thumbnail.png": () => png(thumbnail()),
+  "tall-ladder.png": () => png(tallLadder()),
   "pond.jpg": () => jpg(pond(), 85),
   "big-picture.jpg": () => jpg(bigPicture(), 80),
-  "orbit.gif": () => gif(orbit()),
+  "orbit-stand-in.png": () => png(orbitStandIn()),
   "queue.png": () => png(queue()),
   "boxes.jpg": () => jpg(boxes(), 85),
   "horizon.gif": () => gif(horizon()),
   "hello-reader.png": () => png(helloReader()),
+  "hello-reader_2x.png": () => png(helloReader(2)),
 };
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), "images");

@@ -5,15 +5,25 @@ export type Rgb = readonly [number, number, number];
 export const INK: Rgb = [24, 24, 28];
 export const PAPER: Rgb = [255, 255, 255];
 
+/**
+ * Drawn in logical pixels; `scale` sets how many real pixels each one has, so the same drawing
+ * makes an image and its sharper copy with twice the pixels.
+ */
 export class Raster {
   readonly data: Uint8Array;
+  /** In real pixels. */
+  readonly width: number;
+  readonly height: number;
 
   constructor(
-    readonly width: number,
-    readonly height: number,
+    width: number,
+    height: number,
     background: Rgb = PAPER,
+    readonly scale = 1,
   ) {
-    this.data = new Uint8Array(width * height * 4);
+    this.width = width * scale;
+    this.height = height * scale;
+    this.data = new Uint8Array(this.width * this.height * 4);
     this.fillRect(0, 0, width, height, background);
   }
 
@@ -26,7 +36,9 @@ export class Raster {
     this.data[i + 3] = 255;
   }
 
-  fillRect(x: number, y: number, w: number, h: number, c: Rgb): void {
+  fillRect(lx: number, ly: number, lw: number, lh: number, c: Rgb): void {
+    const k = this.scale;
+    const [x, y, w, h] = [lx * k, ly * k, lw * k, lh * k];
     const x1 = Math.min(this.width, Math.round(x + w));
     const y1 = Math.min(this.height, Math.round(y + h));
     for (let py = Math.max(0, Math.round(y)); py < y1; py++) {
@@ -35,8 +47,10 @@ export class Raster {
   }
 
   /** A straight stroke of the given thickness with round ends. */
-  line(x0: number, y0: number, x1: number, y1: number, thickness: number, c: Rgb): void {
-    const r = thickness / 2;
+  line(lx0: number, ly0: number, lx1: number, ly1: number, thickness: number, c: Rgb): void {
+    const k = this.scale;
+    const [x0, y0, x1, y1] = [lx0 * k, ly0 * k, lx1 * k, ly1 * k];
+    const r = (thickness * k) / 2;
     const dx = x1 - x0;
     const dy = y1 - y0;
     const len2 = dx * dx + dy * dy || 1;
@@ -55,7 +69,10 @@ export class Raster {
   }
 
   /** A circle outline, or a filled disc when thickness is undefined. */
-  circle(cx: number, cy: number, radius: number, c: Rgb, thickness?: number): void {
+  circle(lcx: number, lcy: number, lradius: number, c: Rgb, lthickness?: number): void {
+    const k = this.scale;
+    const [cx, cy, radius] = [lcx * k, lcy * k, lradius * k];
+    const thickness = lthickness === undefined ? undefined : lthickness * k;
     const outer = radius + (thickness ?? 0) / 2;
     const inner = thickness === undefined ? -1 : radius - thickness / 2;
     for (let py = Math.floor(cy - outer); py <= Math.ceil(cy + outer); py++) {

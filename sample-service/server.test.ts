@@ -75,33 +75,84 @@ describe("the sample comic service", () => {
     if (status === 404) expect(res.body.toString()).toContain("<h1>404 Not Found</h1>");
   });
 
-  it("serves an image of our own for every comic, in varied formats and shapes", async () => {
+  it("serves an image of our own for every comic that has one, in varied formats and shapes", async () => {
     const seen: string[] = [];
     for (const comic of SAMPLE_COMICS) {
       const desc = JSON.parse((await get(`/${comic.num}/info.0.json`)).body.toString()) as {
         img: string;
       };
-      const res = await get(new URL(desc.img).pathname);
+      const path = new URL(desc.img).pathname;
+      if (comic.image === undefined) {
+        expect(path).toBe("/comics/");
+        continue;
+      }
+      const res = await get(path);
       expect(res.status).toBe(200);
       const { format, width, height } = imageSize(res.body);
       expect(res.headers["content-type"]).toBe(`image/${format}`);
+      const sharper = await get(path.replace(/(\.[a-z]+)$/, "_2x$1"));
+      if (comic.sharper) {
+        expect(sharper.status).toBe(200);
+        expect(imageSize(sharper.body)).toEqual({ format, width: width * 2, height: height * 2 });
+      } else {
+        expect(sharper.status).toBe(404);
+      }
       const shape =
-        width < 100
-          ? "tiny"
-          : width >= 1500
-            ? "large"
-            : width > height * 2
-              ? "wide"
-              : height > width * 2
-                ? "tall"
-                : width === height
-                  ? "square"
-                  : "other";
+        width >= 1500
+          ? "large"
+          : width > height * 2
+            ? "wide"
+            : height > width * 2
+              ? "tall"
+              : width === height
+                ? "square"
+                : "other";
       seen.push(format, shape);
     }
     expect(new Set(seen)).toEqual(
-      new Set(["png", "jpeg", "gif", "tiny", "large", "wide", "tall", "square", "other"]),
+      new Set(["png", "jpeg", "gif", "large", "wide", "tall", "square", "other"]),
     );
+  });
+
+  it("sends one line of ASCII, every other character escaped, as the real service does", async () => {
+    const res = await get("/2/info.0.json");
+    expect([...res.body].every((b) => b >= 0x20 && b < 0x7f)).toBe(true);
+    const json = JSON.parse(res.body.toString("latin1")) as Record<string, unknown>;
+    expect(json).toMatchObject({
+      title: "Ladder to the Caf&eacute;",
+      safe_title: "Ladder to the Caf",
+      transcript: "A figure climbs a very tall ladder to a caf\u00e9 above the clouds.",
+    });
+    const first = JSON.parse((await get("/1/info.0.json")).body.toString("latin1")) as {
+      alt: string;
+    };
+    expect(first.alt.startsWith("\u00e2\u20ac\u0153They")).toBe(true);
+  });
+
+  it("describes the awkward cases: interactive, image-less, larger version", async () => {
+    const read = async (n: number) =>
+      JSON.parse((await get(`/${n}/info.0.json`)).body.toString()) as Record<string, unknown>;
+    const [standIn, none, big, plain] = await Promise.all([read(9), read(5), read(8), read(6)]);
+    expect(standIn.extra_parts).toBeTypeOf("object");
+    expect(none).toMatchObject({ img: `${service.origin}/comics/`, title: "Press & Hold" });
+    expect(none.extra_parts).toBeTypeOf("object");
+    expect(big.link).toBe(`${service.origin}/8/large/`);
+    expect(plain.link).toBe("");
+    expect(Object.hasOwn(plain, "extra_parts")).toBe(false);
+  });
+
+  it.each([
+    ["/8/", 200, "The Big Picture"],
+    ["/8/large/", 200, "The Big Picture (large version)"],
+    ["/12/", 200, '<span style="color: #0000ED">Horizon</span> Line'],
+    ["/4/", 200, "Sunrise &lt; Noon &gt; Sunset"],
+    ["/6/large/", 404, "404 Not Found"],
+    ["/7/", 404, "404 Not Found"],
+    ["/14/", 404, "404 Not Found"],
+  ])("serves the comic's page %s", async (path, status, heading) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).toContain(`<h1>${heading}</h1>`);
   });
 
   it("answers HEAD with the head alone", async () => {

@@ -108,30 +108,66 @@ function loadImages(): Map<string, Resource> {
   return images;
 }
 
+/** The image's address; for a comic with no image file, the folder alone, as the real service has. */
+function imageUrl(comic: SampleComic, origin: string): string {
+  return `${origin}/comics/${comic.image ?? ""}`;
+}
+
 /** The description of a sample comic, keys in the order the real service uses. */
 export function describe(comic: SampleComic, origin: string): Record<string, unknown> {
-  return {
+  const description: Record<string, unknown> = {
     month: String(comic.month),
     num: comic.num,
-    link: "",
+    link: comic.largeVersion ? `${origin}/${comic.num}/large/` : "",
     year: String(comic.year),
     news: "",
-    safe_title: comic.title,
+    safe_title: comic.safeTitle ?? comic.title,
     transcript: comic.transcript,
     alt: comic.alt,
-    img: `${origin}/comics/${comic.image}`,
-    title: comic.title,
+    img: imageUrl(comic, origin),
+    title: comic.htmlTitle ?? comic.title,
     day: String(comic.day),
   };
+  if (comic.extraParts) {
+    description.extra_parts = { pre: "", headerextra: "", post: "", links: "" };
+  }
+  return description;
 }
 
 function json(value: unknown): Resource {
-  // The real service sends application/json with no charset parameter.
-  return {
-    status: 200,
-    contentType: "application/json",
-    body: Buffer.from(JSON.stringify(value), "utf8"),
-  };
+  // The real service sends one line of ASCII, every other character as a \u escape, as
+  // application/json with no charset parameter (which a client reads as ISO-8859-1).
+  const text = JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  return { status: 200, contentType: "application/json", body: Buffer.from(text, "latin1") };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
+  );
+}
+
+/** A plain page for a comic, or for its larger version, so that links to them lead somewhere. */
+function comicPage(comic: SampleComic, origin: string, large: boolean): Resource {
+  const title = comic.htmlTitle ?? escapeHtml(comic.title);
+  const image = comic.image
+    ? `<img src="${escapeHtml(imageUrl(comic, origin))}" title="${escapeHtml(comic.alt)}" alt="">`
+    : "<p>This comic runs on its page of the real service; the sample has nothing to run.</p>";
+  const page = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>${escapeHtml(comic.title)}</title></head>
+<body>
+<h1>${title}${large ? " (large version)" : ""}</h1>
+${image}
+<p>Sample comic ${comic.num}</p>
+</body>
+</html>
+`;
+  return { status: 200, contentType: "text/html; charset=utf-8", body: Buffer.from(page, "utf8") };
 }
 
 const notFound: Resource = {
@@ -141,6 +177,7 @@ const notFound: Resource = {
 };
 
 const COMIC_PATH = /^\/([1-9][0-9]{0,15})\/info\.0\.json$/;
+const PAGE_PATH = /^\/([1-9][0-9]{0,15})\/(large\/)?$/;
 
 function originOf(address: AddressInfo): string {
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
@@ -167,12 +204,20 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
     return json(describe(comic, origin));
   }
 
+  function page(n: number, large: boolean): Resource {
+    const comic = comics.get(n);
+    if (!comic || comic.num === MISSING_COMIC || (large && !comic.largeVersion)) return notFound;
+    return comicPage(comic, origin, large);
+  }
+
   function route(path: string): Resource {
     const raw = rawOverrides.get(path);
     if (raw) return raw;
     if (path === "/info.0.json") return description("latest");
     const m = COMIC_PATH.exec(path);
     if (m) return description(Number(m[1]));
+    const p = PAGE_PATH.exec(path);
+    if (p) return page(Number(p[1]), p[2] !== undefined);
     return images.get(path) ?? notFound;
   }
 
