@@ -1,4 +1,5 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
+import { comicTitle } from "./data/comic_title.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import { NavigationProgress } from "./navigation_progress.ts";
@@ -256,16 +257,18 @@ export class _HomePageState extends Component<HomePageProps> {
       _HomePageState.count = record.num;
       this.imgUrl = record.img;
       this.imgNum = record.num;
+      const title = comicTitle(record);
       return (
         <div class="comic">
           <div class="comic-gap" key="gap" />
           <h2 class="comic-title" data-testid="comic-title" key="title">
-            {record.safeTitle ?? "Untitled"}
+            {/* Keeps the title's own direction controls from reaching past it. */}
+            <bdi>{title ?? "Untitled"}</bdi>
           </h2>
           <div class="comic-image" key="image">
             <PhotoView
               src={record.img}
-              alt={record.safeTitle ?? comicName(record.num)}
+              alt={title ?? comicName(record.num)}
               onImage={this.#progress.image}
               adopt={this.#firstScreenInPage}
             />
@@ -518,7 +521,7 @@ export class _HomePageState extends Component<HomePageProps> {
     // /index.html), so that Back does not step to the same comic under another address.
     const mode = this.#comicShown ? "push" : "replace";
     this.#comicShown = true;
-    showAddress(comicPath(num), documentTitle(fetched.record.safeTitle ?? "Untitled"), mode);
+    showAddress(comicPath(num), documentTitle(comicTitle(fetched.record) ?? "Untitled"), mode);
   }
 
   // A comic that is known at once (it came with the page) stays known at once through here, so

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { comicTitle, documentTitle, titleText } from "./comic_title.ts";
+import { comicTitle, titleText } from "./comic_title.ts";
 
 describe("titleText", () => {
   it.each([
@@ -58,12 +58,5 @@ describe("comicTitle", () => {
     [{}, undefined],
   ])("shows %o as %j", (comic, shown) => {
     expect(comicTitle(comic)).toBe(shown);
-  });
-});
-
-describe("documentTitle", () => {
-  it("isolates the comic's title from the app's name", () => {
-    expect(documentTitle("\u202eLTR")).toBe("\u2068\u202eLTR\u2069 – XKCD comic");
-    expect(documentTitle(undefined)).toBe("XKCD comic");
   });
 });

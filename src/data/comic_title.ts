@@ -110,15 +110,3 @@ export function comicTitle(comic: {
   const safe = comic.safeTitle?.trim();
   return safe ? repairMojibake(safe) : undefined;
 }
-
-/** Keeps a text's direction controls from reaching the text around it. */
-export function isolate(text: string): string {
-  return `\u2068${text}\u2069`;
-}
-
-export const APP_TITLE = "XKCD comic";
-
-/** The document title while a comic is shown. */
-export function documentTitle(title: string | undefined): string {
-  return title === undefined ? APP_TITLE : `${isolate(title)} – ${APP_TITLE}`;
-}
