@@ -11,6 +11,8 @@ describe("titleText", () => {
     // HTML reads 0x80–0x9F as windows-1252, and bad numbers as U+FFFD.
     ["A&#150;Z &#0; &#xD800; &#1114112; &#99999999999;", "A–Z \uFFFD \uFFFD \uFFFD \uFFFD"],
     ["&ldquo;Quoted&rdquo; &mdash; &hellip;", "“Quoted” — …"],
+    // The ends of the table's runs.
+    ["&quot;&apos;&nbsp;&yuml;&OElig;&Yuml;&tilde;&ensp;&rlm;&euro;&trade;", '"\'\u00a0ÿŒŸ˜\u2002\u200f€™'],
     ["<b>Bold</b> and <i class='x'>italic</i>", "Bold and italic"],
     ['<span title="a > b">Quoted</span> attribute', "Quoted attribute"],
     ["<SPAN>Upper</SPAN> case", "Upper case"],
@@ -38,6 +40,8 @@ describe("titleText", () => {
     "AT&T",
     "Q & A",
     "&unknown; &amp &#; &#x; &#xZZ;",
+    // Names the table leaves out are kept as written.
+    "&alpha; &notin;",
     "\u202eLTR",
     "\u{1F600}\u{1D11E} astral",
     "Clichéd",
