@@ -74,9 +74,12 @@ export class PhotoViewController {
   #anchor: GestureAnchor | undefined;
   #animation: Animation | undefined;
   #frame: number | undefined;
+  readonly #onLongPress: () => void;
 
-  constructor(view: HTMLElement) {
+  /** `onLongPress` is called when a finger rests on the image shown. */
+  constructor(view: HTMLElement, onLongPress: () => void = () => {}) {
     this.#view = view;
+    this.#onLongPress = onLongPress;
     this.#viewSize = { width: view.clientWidth, height: view.clientHeight };
     this.#gestures = new PointerGestures(view, this.#onGesture);
     this.#resize = new ResizeObserver((entries) => {
@@ -167,6 +170,9 @@ export class PhotoViewController {
       }
       case "zoom":
         this.#jump(zoomAbout(this.#current(), event.factor, event.focal, g));
+        return;
+      case "longPress":
+        this.#onLongPress();
         return;
       default:
         event satisfies never;

@@ -226,3 +226,103 @@ describe("double tap", () => {
     expect(types(run(steps, "touch"))).toEqual(["doubleTap"]);
   });
 });
+
+describe("long press", () => {
+  type HoldStep = Step | readonly ["hold", number];
+  /** As run(), with the adapter's timer firing at the times of "hold" steps. */
+  function runHeld(steps: readonly HoldStep[]): RecognizerEvent[] {
+    const recognizer = new GestureRecognizer();
+    return steps.flatMap((step) =>
+      step[0] === "hold"
+        ? recognizer.hold(step[1])
+        : recognizer[step[0]]({ id: step[1], kind: "touch", x: step[2], y: step[3], t: step[4] }),
+    );
+  }
+
+  test.each<[string, HoldStep[], string[]]>([
+    [
+      "held still for half a second",
+      [
+        ["down", 1, 0, 0, 0],
+        ["hold", 500],
+      ],
+      ["longPress"],
+    ],
+    [
+      "its timer early",
+      [
+        ["down", 1, 0, 0, 0],
+        ["hold", 499],
+      ],
+      [],
+    ],
+    [
+      "a small tremble",
+      [
+        ["down", 1, 0, 0, 0],
+        ["move", 1, 5, 3, 200],
+        ["hold", 500],
+      ],
+      ["longPress"],
+    ],
+    [
+      "lifted before",
+      [
+        ["down", 1, 0, 0, 0],
+        ["up", 1, 0, 0, 400],
+        ["hold", 500],
+      ],
+      [],
+    ],
+    [
+      "a pan started",
+      [
+        ["down", 1, 0, 0, 0],
+        ["move", 1, 9, 0, 200],
+        ["move", 1, 0, 0, 300],
+        ["hold", 500],
+      ],
+      ["start", "update"],
+    ],
+    [
+      "a second finger",
+      [
+        ["down", 1, 0, 0, 0],
+        ["down", 2, 50, 0, 100],
+        ["hold", 600],
+      ],
+      [],
+    ],
+    [
+      "nothing after it: no tap, no pan, no end",
+      [
+        ["down", 1, 0, 0, 0],
+        ["hold", 520],
+        ["move", 1, 40, 0, 600],
+        ["up", 1, 40, 0, 700],
+        ["down", 1, 40, 0, 750],
+        ["up", 1, 40, 0, 800],
+      ],
+      ["longPress"],
+    ],
+    [
+      "fires once",
+      [
+        ["down", 1, 0, 0, 0],
+        ["hold", 500],
+        ["hold", 900],
+      ],
+      ["longPress"],
+    ],
+  ])("%s", (_name, steps, want) => {
+    expect(types(runHeld(steps))).toEqual(want);
+  });
+
+  test("is due half a second after the one pointer went down, and not with two", () => {
+    const recognizer = new GestureRecognizer();
+    recognizer.down({ id: 1, kind: "touch", x: 0, y: 0, t: 1000 });
+    expect(recognizer.longPressDue).toBe(1500);
+    recognizer.down({ id: 2, kind: "touch", x: 9, y: 0, t: 1100 });
+    expect(recognizer.longPressDue).toBeUndefined();
+  });
+});

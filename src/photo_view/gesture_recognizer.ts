@@ -20,7 +20,9 @@ export type RecognizerEvent =
   | { readonly type: "rebase"; readonly focal: Vec2 }
   | { readonly type: "update"; readonly reading: GestureReading }
   | { readonly type: "end"; readonly velocity: Vec2 }
-  | { readonly type: "doubleTap" };
+  | { readonly type: "doubleTap" }
+  /** One pointer held still; what follows of that touch is no tap and no gesture. */
+  | { readonly type: "longPress" };
 
 /** How far fingers must move before they make a gesture rather than a tap. */
 export const TOUCH_SLOP_PX = 8;
@@ -31,6 +33,10 @@ export const TAP_MAX_DURATION_MS = 300;
 export const DOUBLE_TAP_DELAY_MS = 300;
 /** Farthest the second tap may land from the first. */
 export const DOUBLE_TAP_DISTANCE_PX = 40;
+/** How long one pointer must rest for a long press. */
+export const LONG_PRESS_MS = 500;
+/** Farthest a long press's pointer may stray; a gesture that starts first ends it sooner. */
+export const LONG_PRESS_SLOP_PX = 10;
 /** The release velocity is fitted to the focal point's path over this last stretch of time. */
 export const VELOCITY_WINDOW_MS = 100;
 /** Fingers that rested this long before lifting were let go at rest. */
@@ -141,9 +147,16 @@ export class GestureRecognizer {
   private samples: TimedPoint[] = [];
   private tap: Tap | undefined;
   private lastTap: Tap | undefined;
+  /** A long press under way: the one pointer down, where and when it will have rested enough. */
+  private press: { readonly at: Vec2; readonly due: number } | undefined;
 
   get active(): boolean {
     return this.pointers.size > 0;
+  }
+
+  /** When the pointer down now makes a long press if it stays; undefined when none can. */
+  get longPressDue(): number | undefined {
+    return this.press?.due;
   }
 
   down(p: PointerInput): RecognizerEvent[] {
@@ -151,12 +164,30 @@ export class GestureRecognizer {
     if (first) this.slop = p.kind === "mouse" ? MOUSE_SLOP_PX : TOUCH_SLOP_PX;
     this.pointers.set(p.id, { x: p.x, y: p.y });
     this.tap = first ? { at: { x: p.x, y: p.y }, downT: p.t } : undefined;
+    this.press = first ? { at: { x: p.x, y: p.y }, due: p.t + LONG_PRESS_MS } : undefined;
     return this.reanchor(p.t);
+  }
+
+  /**
+   * The time is `t`: a long press that has come due fires, and the touch it belongs to is over
+   * for the recogniser, so that lifting or moving the finger afterwards does nothing.
+   */
+  hold(t: number): RecognizerEvent[] {
+    if (this.press === undefined || t < this.press.due || this.started) return [];
+    this.press = undefined;
+    this.pointers.clear();
+    this.tap = undefined;
+    this.lastTap = undefined;
+    return [{ type: "longPress" }];
   }
 
   move(p: PointerInput): RecognizerEvent[] {
     if (!this.pointers.has(p.id)) return [];
     this.pointers.set(p.id, { x: p.x, y: p.y });
+    const press = this.press;
+    if (press && Math.hypot(p.x - press.at.x, p.y - press.at.y) >= LONG_PRESS_SLOP_PX) {
+      this.press = undefined;
+    }
     if (this.started) {
       this.turn();
       const reading = this.reading();
@@ -165,6 +196,7 @@ export class GestureRecognizer {
     }
     if (!this.beyondSlop()) return [];
     this.started = true;
+    this.press = undefined;
     this.tap = undefined;
     this.lastTap = undefined;
     this.anchorHere();
@@ -175,6 +207,7 @@ export class GestureRecognizer {
   up(p: PointerInput): RecognizerEvent[] {
     if (!this.pointers.has(p.id)) return [];
     const events = this.move(p);
+    this.press = undefined;
     this.pointers.delete(p.id);
     if (this.pointers.size > 0) return [...events, ...this.reanchor(p.t)];
     if (this.started) {
@@ -191,6 +224,7 @@ export class GestureRecognizer {
   cancel(id: number): RecognizerEvent[] {
     if (!this.pointers.has(id)) return [];
     this.pointers.delete(id);
+    this.press = undefined;
     this.tap = undefined;
     this.lastTap = undefined;
     if (this.pointers.size > 0) return this.reanchor(undefined);

@@ -1,7 +1,12 @@
 // The view's pointer bookkeeping in one place: Pointer Events and the wheel in, the recogniser's
 // events out, in the view's centred coordinates, and one stop() that takes every listener and
 // pointer capture away again.
-import { GestureRecognizer, type PointerKind, type RecognizerEvent } from "./gesture_recognizer.ts";
+import {
+  GestureRecognizer,
+  LONG_PRESS_MS,
+  type PointerKind,
+  type RecognizerEvent,
+} from "./gesture_recognizer.ts";
 import type { Vec2 } from "./model.ts";
 
 /** What the view is told: the recogniser's events, and zooms by the wheel about a point. */
@@ -29,10 +34,14 @@ export class PointerGestures {
   // moves it meanwhile, as the view only ever changes the image's transform.
   #centre: Vec2 = { x: 0, y: 0 };
   #lastWheelMs = Number.NEGATIVE_INFINITY;
+  // The recogniser keeps no clock: this timer tells it when a long press has come due.
+  #longPressTimer: ReturnType<typeof setTimeout> | undefined;
+  #longPressDue: number | undefined;
 
   constructor(element: HTMLElement, onEvent: (event: GestureEvent) => void) {
     this.#element = element;
     this.#onEvent = onEvent;
+    element.addEventListener("contextmenu", this.#onContextMenu);
     element.addEventListener("pointerdown", this.#onDown);
     element.addEventListener("pointermove", this.#onMove);
     element.addEventListener("pointerup", this.#onUp);
@@ -43,6 +52,9 @@ export class PointerGestures {
 
   stop(): void {
     const element = this.#element;
+    clearTimeout(this.#longPressTimer);
+    this.#longPressDue = undefined;
+    element.removeEventListener("contextmenu", this.#onContextMenu);
     element.removeEventListener("pointerdown", this.#onDown);
     element.removeEventListener("pointermove", this.#onMove);
     element.removeEventListener("pointerup", this.#onUp);
@@ -117,5 +129,26 @@ export class PointerGestures {
 
   #dispatch(events: readonly RecognizerEvent[]): void {
     for (const event of events) this.#onEvent(event);
+    this.#timeLongPress();
   }
+
+  // A new due time means a first pointer has just gone down. When the timer fires, that time
+  // has come, whatever clock the events were stamped with.
+  #timeLongPress(): void {
+    const due = this.#recognizer.longPressDue;
+    if (due === this.#longPressDue) return;
+    clearTimeout(this.#longPressTimer);
+    this.#longPressDue = due;
+    if (due === undefined) return;
+    this.#longPressTimer = setTimeout(() => {
+      this.#longPressDue = undefined;
+      this.#dispatch(this.#recognizer.hold(due));
+    }, LONG_PRESS_MS);
+  }
+
+  // A long press of a finger is the view's own: the browser's menu would cover what it opens.
+  // A mouse's right button keeps its menu.
+  readonly #onContextMenu = (e: Event): void => {
+    if ((e as Partial<PointerEvent>).pointerType !== "mouse") e.preventDefault();
+  };
 }
