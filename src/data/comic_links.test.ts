@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  comicPageUrl,
-  largeVersionUrl,
-  namesImageFile,
-  sharperImageUrl,
-  webLink,
-} from "./comic_links.ts";
+import { comicPageUrl, largeVersionUrl, webLink } from "./comic_links.ts";
+import { namesImageFile, sharperImageUrl } from "./image_files.ts";
 
 const SERVICE = "https://xkcd.com/";
 

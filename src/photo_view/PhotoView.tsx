@@ -4,6 +4,7 @@
 // the controller. A view made with `adopt` shows its first image as a plain <img> that the browser
 // loads itself (the web host renders it so, into the page) and takes that element over once it has
 // loaded, instead of fetching the image again.
+import type { ComponentChild } from "preact";
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Glyph } from "../toolkit/glyphs.ts";
 import { Icon } from "../toolkit/Icon.tsx";
@@ -25,12 +26,29 @@ export interface PhotoViewProps {
    * render only.
    */
   adopt?: boolean;
+  /** More about the image for assistive technology, beside its name: the comic's alt text. */
+  description?: string | undefined;
+  /**
+   * A sharper copy of `src`, with its own scale factor, so that it is laid out at the same size.
+   * It is loaded instead of `src`; where it fails to load, for any reason, `src` is, and nothing
+   * tells of the failure.
+   */
+  sharper?: { readonly url: string; readonly scaleFactor: number } | undefined;
+  /**
+   * Whether `src` comes first (its bytes on hand with the page, or the page drawn with it): then
+   * `sharper` takes its place once it has loaded. Always so for an adopted image.
+   */
+  sharperLater?: boolean;
+  /** Shown in place of the failure glyph where there is no `src` to load at all. */
+  empty?: ComponentChild;
+  /** A finger resting on the image shown, without moving, for about half a second. */
+  onLongPress?: () => void;
 }
 
 type Load =
   | { readonly kind: "loading"; readonly received: number; readonly total: number | undefined }
   | { readonly kind: "adopting"; readonly url: string }
-  | { readonly kind: "shown"; readonly image: LoadedImage }
+  | { readonly kind: "shown"; readonly image: LoadedImage; readonly scaleFactor: number }
   | { readonly kind: "failed"; readonly label: string };
 
 const RING_SIZE_PX = 20;
@@ -46,6 +64,11 @@ export function PhotoView({
   imageScaleFactor = 1,
   onImage,
   adopt = false,
+  description,
+  sharper,
+  sharperLater = false,
+  empty,
+  onLongPress,
 }: PhotoViewProps) {
   const viewRef = useRef<HTMLElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
@@ -61,6 +84,9 @@ export function PhotoView({
     retired.current = kept;
   };
   const hintId = useId();
+  const descriptionId = useId();
+  const longPressRef = useRef(onLongPress);
+  longPressRef.current = onLongPress;
   // Each load is tagged with its URL, so a new `src` reads as loading from its first render on.
   const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>(() => {
     const url = adopt && src ? pageImageUrl(src) : undefined;
@@ -70,53 +96,83 @@ export function PhotoView({
   const adopting = useRef(load.kind === "adopting");
 
   useLayoutEffect(() => {
-    const controller = new PhotoViewController(viewRef.current!);
+    const controller = new PhotoViewController(viewRef.current!, () => longPressRef.current?.());
     controllerRef.current = controller;
     return () => controller.stop();
   }, []);
 
+  const sharperUrl = sharper?.url;
+  const sharperScale = sharper?.scaleFactor ?? 1;
+  const hasEmpty = empty !== undefined;
   // A layout effect, so the image is asked for in the same task as the render that brings the
   // comic, not a frame later.
   useLayoutEffect(() => {
     controllerRef.current?.hide();
     onImage?.(src, false);
     if (!src) {
-      console.error("Image could not be loaded: the comic has no image URL");
+      // A comic may have no image by design; only an unexplained absence is a fault.
+      if (!hasEmpty) console.error("Image could not be loaded: the comic has no image URL");
       setTagged({ src, load: { kind: "failed", label: "This comic has no image" } });
       return;
     }
     const abort = new AbortController();
-    if (adopting.current) {
-      adopting.current = false;
-      adoptImage(imageRef.current!, abort.signal);
-      return () => abort.abort();
-    }
+    const { signal } = abort;
+    // The image shown of this src, if any; handed to `retired` when another takes its place.
     let loaded: LoadedImage | undefined;
     const onProgress = (received: number, total: number | undefined) => {
       // Only the first image has a ring; later ones load over the background.
-      if (!shownOnce.current && !abort.signal.aborted) {
+      if (!shownOnce.current && !signal.aborted) {
         setTagged({ src, load: { kind: "loading", received, total } });
       }
     };
-    loadImage(src, onProgress, abort.signal).then(
-      (image) => {
-        if (abort.signal.aborted) {
-          image.release();
-          return;
-        }
-        loaded = image;
-        setTagged({ src, load: { kind: "shown", image } });
-      },
-      (error: unknown) => {
-        if (!abort.signal.aborted) failed(error);
-      },
-    );
+    const show = (image: LoadedImage, scaleFactor: number) => {
+      if (signal.aborted) {
+        image.release();
+        return;
+      }
+      if (loaded) retired.current.push(loaded);
+      loaded = image;
+      setTagged({ src, load: { kind: "shown", image, scaleFactor } });
+    };
+    // Where the copy fails, the image shown stays, and nothing tells of it.
+    const sharpen = () => {
+      if (sharperUrl === undefined || signal.aborted) return;
+      loadImage(sharperUrl, () => {}, signal).then(
+        (image) => show(image, sharperScale),
+        () => {},
+      );
+    };
+    const plain = () => loadImage(src, onProgress, signal);
+    let first: Promise<void>;
+    if (adopting.current) {
+      adopting.current = false;
+      first = adoptImage(imageRef.current!).then((image) => {
+        if (!signal.aborted) setTagged({ src, load: { kind: "shown", image, scaleFactor: 1 } });
+        sharpen();
+      });
+    } else if (sharperUrl !== undefined && !sharperLater) {
+      first = loadImage(sharperUrl, onProgress, signal).then(
+        (image) => show(image, sharperScale),
+        () => {
+          signal.throwIfAborted();
+          return plain().then((image) => show(image, imageScaleFactor));
+        },
+      );
+    } else {
+      first = plain().then((image) => {
+        show(image, imageScaleFactor);
+        sharpen();
+      });
+    }
+    first.catch((error: unknown) => {
+      if (!signal.aborted) failed(error);
+    });
     return () => {
       abort.abort();
       if (loaded) retired.current.push(loaded);
       onImage?.(undefined, false);
     };
-  }, [src]);
+  }, [src, sharperUrl, sharperScale, sharperLater, imageScaleFactor, hasEmpty]);
 
   // Declared after the loading effect, so that its clean-up runs after that one's on unmount.
   useLayoutEffect(() => () => releaseRetired(), []);
@@ -127,26 +183,18 @@ export function PhotoView({
   }
 
   // The page's <img> as it came: its bytes are the browser's, so there is nothing to release.
-  function adoptImage(element: HTMLImageElement, signal: AbortSignal): void {
+  async function adoptImage(element: HTMLImageElement): Promise<LoadedImage> {
     const url = element.getAttribute("src") ?? "";
-    elementSize(element).then(
-      (size) => {
-        if (signal.aborted) return;
-        setTagged({ src, load: { kind: "shown", image: { url, size, release() {} } } });
-      },
-      (error: unknown) => {
-        if (!signal.aborted) failed(error);
-      },
-    );
+    return { url, size: await elementSize(element), release() {} };
   }
 
   useLayoutEffect(() => {
     if (load.kind !== "loading" && load.kind !== "adopting") onImage?.(src, true);
     if (load.kind === "failed") releaseRetired();
     if (load.kind !== "shown" || imageRef.current === null) return;
-    controllerRef.current?.show(imageRef.current, load.image.size, imageScaleFactor);
+    controllerRef.current?.show(imageRef.current, load.image.size, load.scaleFactor);
     shownOnce.current = true;
-  }, [load, imageScaleFactor]);
+  }, [load]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
@@ -171,6 +219,11 @@ export function PhotoView({
           {HINT}
         </span>
       )}
+      {shown && description && (
+        <span id={descriptionId} class="visually-hidden">
+          {description}
+        </span>
+      )}
       {imageUrl !== undefined && (
         <img
           ref={imageRef}
@@ -180,6 +233,8 @@ export function PhotoView({
           data-testid="photo-view-image"
           src={imageUrl}
           alt={alt}
+          aria-describedby={description ? descriptionId : undefined}
+          decoding="async"
           draggable={false}
           onLoad={() => releaseRetired(load.kind === "shown" ? load.image : undefined)}
         />
@@ -189,7 +244,13 @@ export function PhotoView({
           <ProgressRing received={load.received} total={load.total} />
         </div>
       )}
-      {load.kind === "failed" && (
+      {load.kind === "failed" && !src && hasEmpty && (
+        // Its own presses: a link in it must not become the start of a gesture.
+        <div class="photo-view-centre photo-view-empty" onPointerDown={(e) => e.stopPropagation()}>
+          {empty}
+        </div>
+      )}
+      {load.kind === "failed" && (src || !hasEmpty) && (
         <div class="photo-view-centre">
           <span
             class="photo-view-error"
