@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { comicTitle, titleText } from "./comic_title.ts";
+import { quickTitle } from "./plain_title.ts";
 
 describe("titleText", () => {
   it.each([
@@ -12,7 +13,10 @@ describe("titleText", () => {
     ["A&#150;Z &#0; &#xD800; &#1114112; &#99999999999;", "A–Z \uFFFD \uFFFD \uFFFD \uFFFD"],
     ["&ldquo;Quoted&rdquo; &mdash; &hellip;", "“Quoted” — …"],
     // The ends of the table's runs.
-    ["&quot;&apos;&nbsp;&yuml;&OElig;&Yuml;&tilde;&ensp;&rlm;&euro;&trade;", '"\'\u00a0ÿŒŸ˜\u2002\u200f€™'],
+    [
+      "&quot;&apos;&nbsp;&yuml;&OElig;&Yuml;&tilde;&ensp;&rlm;&euro;&trade;",
+      "\"'\u00a0ÿŒŸ˜\u2002\u200f€™",
+    ],
     ["<b>Bold</b> and <i class='x'>italic</i>", "Bold and italic"],
     ['<span title="a > b">Quoted</span> attribute', "Quoted attribute"],
     ["<SPAN>Upper</SPAN> case", "Upper case"],
@@ -62,5 +66,26 @@ describe("comicTitle", () => {
     [{}, undefined],
   ])("shows %o as %j", (comic, shown) => {
     expect(comicTitle(comic)).toBe(shown);
+  });
+});
+
+describe("quickTitle", () => {
+  // Either it needs the cleaning code, or it gives what the cleaning would.
+  it.each([
+    [{ title: "House of Pancakes", safeTitle: "House of Pancakes" }, "House of Pancakes"],
+    [{ title: "  Spaced\n out ", safeTitle: "x" }, "Spaced out"],
+    [{ title: "", safeTitle: " Plain " }, "Plain"],
+    [{ title: "\t", safeTitle: "Plain" }, "Plain"],
+    [{ safeTitle: "" }, undefined],
+    [{}, undefined],
+    [{ title: "Clich&eacute;d Exchanges", safeTitle: "Clichd Exchanges" }, null],
+    [{ title: '<span style="color: #0000ED">House</span> of Pancakes' }, null],
+    [{ title: "x < y" }, null],
+    [{ title: "Caf\u00e9" }, null],
+    [{ title: "\u202eLTR" }, null],
+    [{ safeTitle: "\u00e2\u20ac\u0153Hi" }, null],
+  ])("%o -> %j", (comic, quick) => {
+    expect(quickTitle(comic)).toBe(quick);
+    if (quick !== null) expect(comicTitle(comic)).toBe(quick);
   });
 });

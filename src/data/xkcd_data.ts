@@ -65,17 +65,10 @@ function optionalString(json: JsonObject, key: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-const DECIMAL_TEXT = /^[0-9]{1,4}$/;
-
-/** A part of the date: the service sends "2024", "1", "8"; an integer is taken as well. */
+/** A part of the date, which the service sends as decimal text ("2024", "1", "8"). */
 function optionalDatePart(json: JsonObject, key: string, max: number): number | undefined {
-  const value = field(json, key);
-  let text: string | undefined;
-  if (typeof value === "string") text = value;
-  else if (isLosslessNumber(value)) text = value.value;
-  else if (typeof value === "number") text = String(value);
-  if (text === undefined || !DECIMAL_TEXT.test(text)) return undefined;
-  const n = Number(text);
+  const text = optionalString(json, key);
+  const n = text !== undefined && /^[0-9]{1,4}$/.test(text) ? Number(text) : 0;
   return n >= 1 && n <= max ? n : undefined;
 }
 

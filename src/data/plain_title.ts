@@ -1,0 +1,24 @@
+// Most titles need no cleaning: ASCII, with no "<" or "&" in them. Those show at once; the rest
+// wait for the code that cleans them (comic_title.ts), which a first visit need not carry.
+
+const PLAIN_TITLE = /^[\t\n\f\r\x20-\x7e]*$/;
+const MARKUP_OR_REFERENCE = /[<&]/;
+const PLAIN_SAFE_TITLE = /^[\x20-\x7e]*$/;
+
+/**
+ * The title to show (as comicTitle gives it) where working it out needs no cleaning; undefined
+ * for a comic with no title at all; null where the title must be cleaned first.
+ */
+export function quickTitle(comic: {
+  readonly title?: string | undefined;
+  readonly safeTitle?: string | undefined;
+}): string | undefined | null {
+  const title = comic.title ?? "";
+  if (title.trim() !== "") {
+    if (!PLAIN_TITLE.test(title) || MARKUP_OR_REFERENCE.test(title)) return null;
+    return title.replace(/[\t\n\f\r ]+/g, " ").replace(/^ | $/g, "");
+  }
+  const safe = comic.safeTitle?.trim();
+  if (!safe) return undefined;
+  return PLAIN_SAFE_TITLE.test(safe) ? safe : null;
+}
