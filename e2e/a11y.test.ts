@@ -121,11 +121,13 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 8; i++) order.push(await tab(page));
+    for (let i = 0; i < 9; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Download",
         "Share",
+        // The title opens the alt text.
+        NEWEST_TITLE,
         "Zoomable image",
         "First comic",
         "Previous comic",

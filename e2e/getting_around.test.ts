@@ -36,7 +36,7 @@ describe("the number dialog", () => {
     await field.fill("4");
     await page.keyboard.press("Enter");
     await showsAt(page, "4", "/4/");
-    expect(await page.getByTestId("comic-title").textContent()).toBe("Sunrise Routine");
+    expect(await page.getByTestId("comic-title").textContent()).toBe("Sunrise < Noon > Sunset");
     expect(await dialog.count()).toBe(0);
     await expect.poll(() => focusedName(page)).toBe("");
     expect(

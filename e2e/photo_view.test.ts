@@ -444,13 +444,14 @@ describe("the image view on a phone", () => {
     );
   });
 
-  it("shows the same glyph for a comic without an image URL", async () => {
+  // No glyph: a comic without an image file shows what it has instead (see comic_cases.test.ts).
+  it("shows the interactive line, not a glyph, for a comic without an image URL", async () => {
     stack.sample.setComic("latest", { num: 13, safe_title: "Words Only" });
     const log = collectPageLog(page);
     await page.goto(stack.appUrl);
-    await page.getByRole("img", { name: "This comic has no image" }).waitFor();
-    expect(await page.getByTestId("photo-view-error").textContent()).toBe("\ue3ad");
-    expect(log.console.some((line) => line.includes("no image URL"))).toBe(true);
+    await page.getByTestId("interactive-line").waitFor();
+    expect(await page.getByTestId("photo-view-error").count()).toBe(0);
+    expect(log.console.some((line) => line.includes("no image URL"))).toBe(false);
   });
 
   it("shows an empty 20 px ring until the first image's bytes arrive", async () => {

@@ -213,7 +213,7 @@ describe("installable app", () => {
     expect(await page.getByTestId("comic-number").textContent()).toBe("5");
     await page.context().setOffline(false);
     await page.getByRole("button", { name: "Retry" }).click();
-    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Thumbnail");
+    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Press & Hold");
     expect(new URL(page.url()).pathname).toBe("/5/");
   });
 

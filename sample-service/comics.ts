@@ -152,6 +152,7 @@ export const SAMPLE_COMICS: readonly SampleComic[] = [
   {
     num: 11,
     title: "Stack of Boxes",
+    htmlTitle: '<span style="color: #0000ED">Stack</span> of Boxes',
     alt: "The bottom box would like a word.",
     transcript: "A figure beside a tall stack of boxes.",
     image: "boxes.jpg",
@@ -162,7 +163,6 @@ export const SAMPLE_COMICS: readonly SampleComic[] = [
   {
     num: 12,
     title: "Horizon Line",
-    htmlTitle: '<span style="color: #0000ED">Horizon</span> Line',
     alt: "Walk far enough and the line moves with you.",
     transcript: "A figure walks along a long flat horizon.",
     image: "horizon.gif",

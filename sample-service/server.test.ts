@@ -144,7 +144,7 @@ describe("the sample comic service", () => {
   it.each([
     ["/8/", 200, "The Big Picture"],
     ["/8/large/", 200, "The Big Picture (large version)"],
-    ["/12/", 200, '<span style="color: #0000ED">Horizon</span> Line'],
+    ["/11/", 200, '<span style="color: #0000ED">Stack</span> of Boxes'],
     ["/4/", 200, "Sunrise &lt; Noon &gt; Sunset"],
     ["/6/large/", 404, "404 Not Found"],
     ["/7/", 404, "404 Not Found"],

@@ -1,5 +1,6 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
-import { comicTitle } from "./data/comic_title.ts";
+import { ComicTitle, comicImage, shownTexts } from "./ComicParts.tsx";
+import { comicExtras, loadComicExtras } from "./comic_extras_loader.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import { NavigationProgress } from "./navigation_progress.ts";
@@ -156,6 +157,10 @@ export class _HomePageState extends Component<HomePageProps> {
    * rendered it), and the image view takes over the page's image instead of loading it again.
    */
   #firstScreenInPage = false;
+  /** The comic on screen, and the first one the run showed. */
+  #onScreen: XKCD | undefined;
+  #firstShown: XKCD | undefined;
+  #extrasAsked = false;
 
   constructor(props: HomePageProps) {
     super(props);
@@ -257,22 +262,31 @@ export class _HomePageState extends Component<HomePageProps> {
       _HomePageState.count = record.num;
       this.imgUrl = record.img;
       this.imgNum = record.num;
-      const title = comicTitle(record);
+      this.#onScreen = record;
+      this.#firstShown ??= record;
+      const extras = comicExtras();
+      const { title, alt: altText, needsExtras } = shownTexts(record);
+      if (needsExtras) this.#loadComicExtras();
+      const serviceUrl = comicServiceUrl();
       return (
         <div class="comic">
           <div class="comic-gap" key="gap" />
-          <h2 class="comic-title" data-testid="comic-title" key="title">
-            {/* Keeps the title's own direction controls from reaching past it. */}
-            <bdi>{title ?? "Untitled"}</bdi>
-          </h2>
+          <ComicTitle
+            key="title"
+            title={title ?? "Untitled"}
+            onPress={() => this.#openAltPanel(record)}
+          />
           <div class="comic-image" key="image">
             <PhotoView
-              src={record.img}
+              {...comicImage(record, serviceUrl, record === this.#firstShown)}
               alt={title ?? comicName(record.num)}
+              description={altText}
               onImage={this.#progress.image}
               adopt={this.#firstScreenInPage}
+              onLongPress={() => this.#openAltPanel(record)}
             />
           </div>
+          {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}
           {this.#navigationRow(record.num)}
         </div>
       );
@@ -430,6 +444,42 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
+  // The panel's code comes with the first press, as a start does not need it.
+  #openAltPanel(comic: XKCD): void {
+    import("./AltPanel.tsx").then(
+      (code) => {
+        if (this.#onScreen === comic) code.openAltPanel(comic, comicServiceUrl());
+      },
+      (error: unknown) => {
+        console.warn("The alt text could not be opened:", error);
+        this.scaffoldKey.current?.showSnackBar(
+          "Couldn't open the alt text.",
+          ACTION_CODE_FAILURE_MS,
+        );
+      },
+    );
+  }
+
+  // A title that needs cleaning shows the service's plain copy, and an alt text that may need
+  // repair shows as sent, until the code for that comes; then the screen and the document's
+  // title show them as the comic's page does. A failed load is tried again with the next comic.
+  #loadComicExtras(): void {
+    // The web host's render shows the plain copies; the page takes it from there.
+    if (this.#extrasAsked || typeof document === "undefined") return;
+    this.#extrasAsked = true;
+    loadComicExtras().then(
+      () => {
+        const comic = this.#onScreen;
+        if (comic) showTitle(documentTitle(shownTexts(comic).title ?? "Untitled"));
+        this.setState({});
+      },
+      (error: unknown) => {
+        this.#extrasAsked = false;
+        console.warn("The code for titles, alt texts and links could not be loaded:", error);
+      },
+    );
+  }
+
   #closeGoTo(): void {
     this.#goTo = undefined;
     this.setState({});
@@ -521,7 +571,8 @@ export class _HomePageState extends Component<HomePageProps> {
     // /index.html), so that Back does not step to the same comic under another address.
     const mode = this.#comicShown ? "push" : "replace";
     this.#comicShown = true;
-    showAddress(comicPath(num), documentTitle(comicTitle(fetched.record) ?? "Untitled"), mode);
+    const title = shownTexts(fetched.record).title ?? "Untitled";
+    showAddress(comicPath(num), documentTitle(title), mode);
   }
 
   // A comic that is known at once (it came with the page) stays known at once through here, so

@@ -1,0 +1,307 @@
+// The real comic's cases on the sample service: true titles, the alt text panel, interactive and
+// image-less comics, larger versions, a very tall image, and sharper images on dense screens.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, useBrowserSuite } from "./harness.ts";
+
+const suite = useBrowserSuite();
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+interface Opened {
+  page: Page;
+  /** Image paths asked for through the relay, in order: "/comics/hello-reader.png". */
+  images: string[];
+}
+
+async function open(path = "/", kind: "phone" | "desktop" = "phone"): Promise<Opened> {
+  const page = await suite.open(kind);
+  const images: string[] = [];
+  page.on("request", (request) => {
+    const target = new URL(request.url()).searchParams.get("url");
+    if (target?.includes("/comics/")) images.push(new URL(target).pathname);
+  });
+  await page.goto(new URL(path, suite.stack.appUrl).href);
+  await page.getByTestId("comic-title").waitFor();
+  return { page, images };
+}
+
+const title = (page: Page) => page.getByTestId("comic-title").textContent();
+
+/** The image shown: its pixels and the size it is laid out at. */
+function shownImage(page: Page) {
+  return page.getByTestId("photo-view-image").evaluate((img: HTMLImageElement) => ({
+    natural: [img.naturalWidth, img.naturalHeight],
+    laidOut: [img.style.width, img.style.height],
+  }));
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: { id: string; nodes: { target: unknown[] }[] }[];
+    }
+    const results = await axe.run();
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
+  });
+}
+
+/** A finger on the screen through the DevTools protocol, as a real touch arrives. */
+async function touch(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+describe("the true title", () => {
+  it.each([
+    ["/2/", "Ladder to the Café"],
+    ["/11/", "Stack of Boxes"],
+    ["/4/", "Sunrise < Noon > Sunset"],
+    ["/5/", "Press & Hold"],
+  ])("of %s reads %j, on the screen and in the document's title", async (path, want) => {
+    const { page } = await open(path);
+    await expect.poll(() => title(page)).toBe(want);
+    await expect.poll(() => page.title()).toBe(`\u2068${want}\u2069 – XKCD comic`);
+  });
+
+  it("keeps a title's direction controls inside it, and the layout holds with astral characters", async () => {
+    const long = `\u202eLTR ${"\u{1F600}".repeat(40)}`;
+    suite.stack.sample.setComic("latest", {
+      num: 13,
+      img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
+      title: long,
+      safe_title: "LTR",
+    });
+    const { page } = await open();
+    await expect.poll(() => title(page)).toBe(long);
+    const layout = await page.evaluate(() => {
+      const heading = document.querySelector('[data-testid="comic-title"]')!;
+      return {
+        isolated: heading.querySelector("bdi")?.textContent,
+        overflow: document.documentElement.scrollWidth - innerWidth,
+        number: document.querySelector('[data-testid="comic-number"]')?.textContent,
+      };
+    });
+    expect(layout).toEqual({ isolated: long, overflow: 0, number: "13" });
+  });
+});
+
+describe("the alt text panel", () => {
+  it("opens with a press on the title: alt text repaired, date, the comic's page; Escape closes it", async () => {
+    const { page } = await open("/1/");
+    await expect.poll(() => title(page)).toBe("Long Conversation");
+    const historyLength = await page.evaluate(() => history.length);
+    await page.getByRole("button", { name: "Long Conversation" }).click();
+    const panel = page.getByRole("dialog", { name: "Long Conversation" });
+    await panel.waitFor();
+    expect(await panel.getByTestId("alt-text").textContent()).toBe(
+      "\u201cThey have been talking since the first panel\u2014and neither remembers the topic.\u201d",
+    );
+    expect(await panel.locator("time").textContent()).toBe("January 8, 2024");
+    const link = panel.getByRole("link", { name: "Open on xkcd.com" });
+    expect(await link.getAttribute("href")).toBe(`${suite.stack.sample.url}1/`);
+    // The focus is in the panel, and the panel is no step in the history.
+    expect(await page.evaluate(() => document.activeElement?.closest("dialog") !== null)).toBe(
+      true,
+    );
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Long Conversation",
+    );
+    expect(await page.evaluate(() => location.pathname)).toBe("/1/");
+  });
+
+  it("closes with a press outside it, not with one inside", async () => {
+    const { page } = await open("/10/");
+    await page.getByRole("button", { name: "Queue" }).click();
+    const panel = page.getByRole("dialog", { name: "Queue" });
+    await panel.waitFor();
+    // Comic 10 has an empty alt text, as some real ones do.
+    expect(await panel.getByTestId("alt-text").textContent()).toBe("This comic has no alt text.");
+    const text = (await panel.getByTestId("alt-text").boundingBox())!;
+    await page.touchscreen.tap(text.x + 4, text.y + text.height / 2);
+    expect(await panel.isVisible()).toBe(true);
+    // The top of the screen lies outside the panel, over the lower part.
+    await page.touchscreen.tap(20, 120);
+    await panel.waitFor({ state: "detached" });
+    expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+
+  it("opens with a long press on the image, which lifting does not close or pan", async () => {
+    const { page } = await open();
+    await page.getByTestId("photo-view-image").waitFor();
+    const box = (await page.getByTestId("photo-view").boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    const before = await page.getByTestId("photo-view-image").evaluate((i) => i.style.transform);
+    const cdp = await touch(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    const panel = page.getByRole("dialog", { name: "Hello, Reader" });
+    await panel.waitFor();
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: at.x + 60, y: at.y }],
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await panel.isVisible()).toBe(true);
+    expect(await page.getByTestId("photo-view-image").evaluate((i) => i.style.transform)).toBe(
+      before,
+    );
+  });
+
+  it("is the image's accessible description too", async () => {
+    const { page } = await open("/3/");
+    const image = page.getByRole("img", { name: "Square Deal" });
+    await image.waitFor();
+    const description = () =>
+      image.evaluate(
+        (img) => document.getElementById(img.getAttribute("aria-describedby") ?? "")?.textContent,
+      );
+    // Repaired once the code for that has come.
+    await expect
+      .poll(description)
+      .toBe("Four sides, four corners \u2014 no hidden fees, na\u00efvet\u00e9 aside.");
+  });
+});
+
+describe("interactive and image-less comics", () => {
+  it("shows a stand-in image with the interactive line under it", async () => {
+    const { page } = await open("/9/");
+    await page.getByTestId("photo-view-image").waitFor();
+    const line = page.getByTestId("interactive-line");
+    await line.waitFor();
+    expect(await line.textContent()).toBe("This comic is interactive. Open it on xkcd.com");
+    const link = line.getByRole("link", { name: "Open it on xkcd.com" });
+    expect(await link.getAttribute("href")).toBe(`${suite.stack.sample.url}9/`);
+    const view = (await page.getByTestId("photo-view").boundingBox())!;
+    expect((await line.boundingBox())!.y).toBeGreaterThanOrEqual(view.y + view.height - 1);
+  });
+
+  it("shows the line in place of the broken-image glyph where img names no file", async () => {
+    const { page, images } = await open("/5/");
+    const line = page.getByTestId("photo-view").getByTestId("interactive-line");
+    await line.waitFor();
+    expect(await line.getByRole("link").getAttribute("href")).toBe(`${suite.stack.sample.url}5/`);
+    expect(await page.getByTestId("photo-view-error").count()).toBe(0);
+    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
+    // Nothing is fetched for the folder the description names.
+    expect(images).not.toContain("/comics/");
+  });
+});
+
+describe("the larger version", () => {
+  it("is linked under the image", async () => {
+    const { page } = await open("/8/");
+    const line = page.getByTestId("large-version-line");
+    await line.waitFor();
+    const link = line.getByRole("link", { name: "Open the large version" });
+    expect(await link.getAttribute("href")).toBe(`${suite.stack.sample.origin}/8/large/`);
+    expect(await link.getAttribute("rel")).toBe("noopener noreferrer");
+  });
+
+  it.each([
+    ["//xkcd.com/657/large/", "https://xkcd.com/657/large/"],
+    ["javascript://xkcd.com/657/large/", null],
+    ["https://example.com/657/large/", null],
+  ])("from the link %j is %j", async (link, href) => {
+    suite.stack.sample.setComic("latest", {
+      num: 13,
+      img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
+      safe_title: "Large",
+      title: "Large &amp; Small",
+      link,
+    });
+    const { page } = await open();
+    await expect.poll(() => title(page)).toBe("Large & Small");
+    const anchor = page.getByRole("link", { name: "Open the large version" });
+    expect(await (href === null ? anchor.count() : anchor.getAttribute("href"))).toBe(href ?? 0);
+  });
+
+  it("fits a 740 x 8000 image in the view, like any other", async () => {
+    const { page } = await open("/2/");
+    await page.getByTestId("photo-view-image").waitFor();
+    const view = (await page.getByTestId("photo-view").boundingBox())!;
+    // No sharper copy of this one: its own pixels, laid out at their size.
+    await expect
+      .poll(() => shownImage(page))
+      .toEqual({ natural: [740, 8000], laidOut: ["740px", "8000px"] });
+    const fit = Math.min(view.width / 740, view.height / 8000);
+    await expect
+      .poll(() =>
+        page.getByTestId("photo-view-image").evaluate((img) => img.getBoundingClientRect().height),
+      )
+      .toBeCloseTo(8000 * fit, 0);
+    expect(await page.getByTestId("photo-view").getAttribute("data-mode")).toBe("fit");
+  });
+});
+
+describe("sharper images", () => {
+  it("on a dense screen, load the _2x copy at a scale factor of 2, at the same size", async () => {
+    const { page, images } = await open();
+    await page.getByTestId("photo-view-image").waitFor();
+    await page.getByRole("button", { name: "First comic" }).click();
+    await expect.poll(() => title(page)).toBe("Long Conversation");
+    await expect
+      .poll(() => shownImage(page))
+      .toEqual({ natural: [1480, 500], laidOut: ["740px", "250px"] });
+    expect(images).toContain("/comics/long-conversation_2x.png");
+    expect(images).not.toContain("/comics/long-conversation.png");
+  });
+
+  it("show the first comic's image first, then its sharper copy", async () => {
+    const { page, images } = await open();
+    await expect
+      .poll(() => shownImage(page))
+      .toEqual({ natural: [1000, 800], laidOut: ["500px", "400px"] });
+    expect(images.slice(0, 2)).toEqual(["/comics/hello-reader.png", "/comics/hello-reader_2x.png"]);
+  });
+
+  it.each([
+    ["missing", "Previous comic", "Horizon Line", [700, 200]],
+    ["broken", "First comic", "Long Conversation", [740, 250]],
+  ] as const)("fall back to img, silently, when the copy is %s", async (_, button, name, size) => {
+    suite.stack.sample.setImage(
+      "/comics/long-conversation_2x.png",
+      new Uint8Array([1, 2, 3]),
+      "image/png",
+    );
+    const { page } = await open();
+    const log = collectPageLog(page);
+    await page.getByTestId("photo-view-image").waitFor();
+    await page.getByRole("button", { name: button }).click();
+    await expect.poll(() => title(page)).toBe(name);
+    await expect
+      .poll(() => shownImage(page))
+      .toEqual({ natural: size, laidOut: size.map((n) => `${n}px`) });
+    expect(await page.getByTestId("photo-view-error").count()).toBe(0);
+    // The browser itself notes the 404 of a missing copy; the app reports nothing.
+    const errors = log.console.filter((line) => line.startsWith("error"));
+    expect(errors.filter((line) => !line.includes("Failed to load resource"))).toEqual([]);
+  });
+
+  it("are not asked for on a screen of one pixel per pixel, and Download keeps to img", async () => {
+    const { page, images } = await open("/", "desktop");
+    await page.getByTestId("photo-view-image").waitFor();
+    await page.getByRole("button", { name: "First comic" }).click();
+    await expect
+      .poll(() => shownImage(page))
+      .toEqual({ natural: [740, 250], laidOut: ["740px", "250px"] });
+    expect(images.filter((path) => path.includes("_2x"))).toEqual([]);
+
+    const phone = await open();
+    await expect.poll(() => shownImage(phone.page)).toMatchObject({ natural: [1000, 800] });
+    const before = phone.images.length;
+    await phone.page.getByRole("button", { name: "Download", exact: true }).click();
+    await phone.page.getByTestId("snackbar").filter({ hasText: "Image downloaded" }).waitFor();
+    expect(phone.images.slice(before)).toEqual(["/comics/hello-reader.png"]);
+  });
+});
