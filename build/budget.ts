@@ -7,7 +7,7 @@ import type { Plugin } from "vite";
 import { DEFAULT_CONFIG } from "../server/config.ts";
 import { injectDescriptionPreload, injectServiceUrl } from "../server/page.ts";
 
-export const FIRST_LOAD_BUDGET_BYTES = 26.5 * 1000;
+export const FIRST_LOAD_BUDGET_BYTES = 27 * 1000;
 
 export interface BudgetLine {
   file: string;

@@ -257,12 +257,30 @@ describe("sharper images", () => {
     expect(images).not.toContain("/comics/long-conversation.png");
   });
 
-  it("show the first comic's image first, then its sharper copy", async () => {
-    const { page, images } = await open();
+  it("take the place of the image in the server's page once loaded, in the same element", async () => {
+    const page = await suite.open();
+    const images: string[] = [];
+    page.on("request", (request) => {
+      const target = new URL(request.url()).searchParams.get("url");
+      if (target?.includes("/comics/")) images.push(new URL(target).pathname);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const w = window as unknown as { pageImage: Element | null };
+        w.pageImage = document.querySelector("[data-testid=photo-view-image]");
+      });
+    });
+    await page.goto(suite.stack.appUrl);
     await expect
       .poll(() => shownImage(page))
       .toEqual({ natural: [1000, 800], laidOut: ["500px", "400px"] });
-    expect(images.slice(0, 2)).toEqual(["/comics/hello-reader.png", "/comics/hello-reader_2x.png"]);
+    expect(images).toEqual(["/comics/hello-reader.png", "/comics/hello-reader_2x.png"]);
+    const same = await page.evaluate(
+      () =>
+        (window as unknown as { pageImage: Element | null }).pageImage ===
+        document.querySelector("[data-testid=photo-view-image]"),
+    );
+    expect(same).toBe(true);
   });
 
   it.each([

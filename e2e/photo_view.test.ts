@@ -318,6 +318,8 @@ describe("the image view on a phone", () => {
   });
 
   it("keeps a gesture's scale, rotation and offset for the next comic, and works out cover anew", async () => {
+    // Without a sharper copy, which would take the place of the page's image.
+    stack.sample.setImage("/comics/hello-reader_2x.png", Buffer.from("none"), "text/plain", 404);
     const { fingers, centre, view } = await openNewest(page);
     await fingers.doubleTap(centre);
     await settled(page);

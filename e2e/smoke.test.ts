@@ -158,7 +158,7 @@ describe("the web host as built for production", () => {
       });
       const page = await newPhonePage(browser);
       const response = await page.goto(url);
-      expect(await response!.text()).toContain('data-testid="comic-title">Hello, Reader</h2>');
+      expect(await response!.text()).toContain("<bdi>Hello, Reader</bdi></button></h2>");
       await page.getByRole("img", { name: "Hello, Reader" }).waitFor();
       await page.context().close();
     } finally {

@@ -20,7 +20,7 @@ describe("the web host's render of the first screen", () => {
       answer({ num: 614, img: "https://imgs.example/a.png", safe_title: "Woodpecker" }),
     )!;
     expect(screen.comic).toMatchObject({ num: 614, safeTitle: "Woodpecker" });
-    expect(screen.html).toContain(">Woodpecker</h2>");
+    expect(screen.html).toContain("><bdi>Woodpecker</bdi></button></h2>");
     expect(screen.html).toContain('<span data-testid="comic-number">614</span>');
     // The image as the browser loads it through the relay, fitted by its style until taken over.
     expect(screen.html).toContain(

@@ -75,8 +75,9 @@ describe("a reader's page", () => {
   ])("holds the newest comic's screen for %s, and the answer it came from", async (_, headers) => {
     const html = await page(headers);
     const screen = root(html)!;
+    // The title, as the button that opens the alt text.
     expect(screen).toContain(
-      '<h2 class="comic-title" data-testid="comic-title">Hello, Reader</h2>',
+      '<h2 class="comic-title" data-testid="comic-title"><button type="button" class="comic-title-button" aria-haspopup="dialog" title="Show the alt text"><bdi>Hello, Reader</bdi></button></h2>',
     );
     const img = encodeURIComponent(`${sample.origin}/comics/hello-reader.png`);
     expect(screen).toContain(`src="/relay?url=${img}"`);
@@ -132,7 +133,7 @@ describe("the page as built, with the newest description preloaded", () => {
 
   it("is what the service worker keeps: no comic, no preview, and nothing asked of the service", async () => {
     let asked = 0;
-    const counting = createServer((req, res) => {
+    const counting = createServer((_req, res) => {
       asked++;
       res.writeHead(502).end();
     });

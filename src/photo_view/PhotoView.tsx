@@ -227,7 +227,9 @@ export function PhotoView({
       {imageUrl !== undefined && (
         <img
           ref={imageRef}
-          key={imageUrl}
+          // One element per comic: its sharper copy takes the place of its image in it, so that
+          // the page's own <img>, once taken over, stays too.
+          key={src}
           // Until the view takes it over, the page's <img> fits the view by its style alone.
           class={`photo-view-image${load.kind === "adopting" ? " photo-view-image-page" : ""}`}
           data-testid="photo-view-image"
