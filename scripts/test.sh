@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check the project has: install, type-check, lint, unit tests, build, browser tests.
+# Every check the project has: install, type-check, lint, unit tests, build, browser tests, and
+# the deployment's test (nginx in front of two web hosts; nginx installed with apt-get if need be).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm ci --no-audit --no-fund
@@ -10,3 +11,4 @@ npx vitest run
 npx vite build
 npx vite build -c vite.server.config.ts
 npx vitest run --config vitest.e2e.config.ts
+npx tsx deploy/test.ts

@@ -1,4 +1,5 @@
 // Entry: serves the built app and the relay, with settings from the environment.
+import { batchedLines } from "./access_log.ts";
 import { openUrls } from "./addresses.ts";
 import { startWebHost } from "./app.ts";
 import { ConfigError, configFromEnv, resolveConfig } from "./config.ts";
@@ -7,9 +8,8 @@ import { renderNewestScreen } from "./first_screen.tsx";
 try {
   const config = resolveConfig(configFromEnv(process.env));
   // The access log goes to standard output, a JSON object a line, for a log shipper to read.
-  const host = await startWebHost(config, renderNewestScreen, {
-    log: (line) => process.stdout.write(`${line}\n`),
-  });
+  const accessLog = batchedLines((text) => process.stdout.write(text));
+  const host = await startWebHost(config, renderNewestScreen, { log: accessLog.write });
   console.log(`Comic reader at ${openUrls(host.url).join("  ")}`);
   let stopping = false;
   // SIGTERM (a deployment's stop) and Ctrl-C drain: no new connections, the requests in flight
@@ -19,6 +19,7 @@ try {
     stopping = true;
     void host.drain(config.shutdownGraceMs).then((cut) => {
       if (cut > 0) console.error(`web host: ${cut} requests cut at the end of the grace time`);
+      accessLog.flush();
       process.exit(0);
     });
   };
