@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createCoalescer, type Head, type Open, type Opened, type Reader } from "./coalesce.ts";
 
 const HEAD: Head = { status: 200, headers: { "content-type": "image/png" } };
+const ROOMY = { perExchange: 1_000_000, total: 1_000_000 };
 
 /** A body whose chunks the test pushes one by one; it records how far it has been read. */
 function controlledBody() {
@@ -69,7 +70,7 @@ const tick = () => new Promise<void>((r) => setImmediate(r));
 
 describe("coalescing", () => {
   it("many readers at once: one exchange, every reader the whole answer, stored once", async () => {
-    const coalescer = createCoalescer<string>(String, 1_000_000);
+    const coalescer = createCoalescer<string>(String, ROOMY);
     const { body, push } = controlledBody();
     let opens = 0;
     const stored: Buffer[] = [];
@@ -98,7 +99,7 @@ describe("coalescing", () => {
   });
 
   it("a failure before the answer reaches every reader, is not kept, and the next ask opens anew", async () => {
-    const coalescer = createCoalescer<string>(String, 1_000_000);
+    const coalescer = createCoalescer<string>(String, ROOMY);
     let opens = 0;
     const failing: Open<string> = async () => {
       opens++;
@@ -115,7 +116,7 @@ describe("coalescing", () => {
   });
 
   it("an exchange that throws, or a body that breaks off, fails every reader and stores nothing", async () => {
-    const coalescer = createCoalescer<string>((e) => `broke: ${(e as Error).message}`, 1_000_000);
+    const coalescer = createCoalescer<string>((e) => `broke: ${(e as Error).message}`, ROOMY);
     const thrown = [recorder(), recorder()];
     for (const r of thrown)
       coalescer.join("a", r.reader, async () => {
@@ -140,7 +141,7 @@ describe("coalescing", () => {
   });
 
   it("is cancelled only when its last reader leaves", async () => {
-    const coalescer = createCoalescer<string>(String, 1_000_000);
+    const coalescer = createCoalescer<string>(String, ROOMY);
     let signal: AbortSignal | undefined;
     const hanging: Open<string> = (s) => {
       signal = s;
@@ -164,7 +165,7 @@ describe("coalescing", () => {
   });
 
   it("an answer that may not be stored is shared by those already waiting, not by later readers", async () => {
-    const coalescer = createCoalescer<string>(String, 1_000_000);
+    const coalescer = createCoalescer<string>(String, ROOMY);
     let opens = 0;
     const open: Open<string> = async () => {
       opens++;
@@ -178,7 +179,7 @@ describe("coalescing", () => {
   });
 
   it("a body over the keeping limit is neither stored nor joined from then on", async () => {
-    const coalescer = createCoalescer<string>(String, 3);
+    const coalescer = createCoalescer<string>(String, { perExchange: 3, total: 1_000_000 });
     const { body, push } = controlledBody();
     const stored: Buffer[] = [];
     let opens = 0;
@@ -202,9 +203,36 @@ describe("coalescing", () => {
     expect(opens).toBe(2);
   });
 
+  it("keeps no more than its total across exchanges; the rest are passed on, not stored", async () => {
+    const coalescer = createCoalescer<string>(String, { perExchange: 10, total: 6 });
+    const stored: string[] = [];
+    const bodies = [controlledBody(), controlledBody()];
+    const readers = bodies.map((b, i) => {
+      const r = recorder();
+      coalescer.join(`u${i}`, r.reader, async () => ({
+        ok: true,
+        head: HEAD,
+        body: b.body,
+        store: (body) => stored.push(`u${i} ${body}`),
+      }));
+      return r;
+    });
+    await tick();
+    bodies[0]!.push(Buffer.from("aaaa"));
+    await tick();
+    bodies[1]!.push(Buffer.from("bbbb"));
+    await tick();
+    expect(coalescer.keptBytes).toBe(4);
+    for (const b of bodies) b.push(null);
+    await Promise.all(readers.map((r) => r.done));
+    expect(stored).toEqual(["u0 aaaa"]);
+    expect(Buffer.concat(readers[1]!.body).toString()).toBe("bbbb");
+    expect(coalescer.keptBytes).toBe(0);
+  });
+
   it("reads an unkept body no faster than its slowest reader; a kept one holds nobody back", async () => {
     for (const kept of [false, true]) {
-      const coalescer = createCoalescer<string>(String, 1_000_000);
+      const coalescer = createCoalescer<string>(String, ROOMY);
       const { body, push, pulled } = controlledBody();
       const slow = recorder();
       slow.full = true;
@@ -229,7 +257,7 @@ describe("coalescing", () => {
   });
 
   it("a reader that throws is dropped and the others still get the answer", async () => {
-    const coalescer = createCoalescer<string>(String, 1_000_000);
+    const coalescer = createCoalescer<string>(String, ROOMY);
     const { body, push } = controlledBody();
     const open: Open<string> = async () => ({ ok: true, head: HEAD, body });
     const bad = recorder();

@@ -44,17 +44,24 @@ export interface Coalescer<F> {
   join(key: string, reader: Reader<F>, open: Open<F>): () => void;
   /** Exchanges under way that a new reader could still join. */
   readonly size: number;
+  /** Body bytes kept by the exchanges under way. */
+  readonly keptBytes: number;
 }
 
-/**
- * @param failureOf turns an error thrown by an exchange into a failure for its readers
- * @param maxKeptBytes a storable body longer than this is no longer kept, nor joined
- */
+export interface KeepLimits {
+  /** A storable body longer than this is no longer kept, nor joined. */
+  readonly perExchange: number;
+  /** Bytes kept by all exchanges under way together; past it, a body is no longer kept. */
+  readonly total: number;
+}
+
+/** @param failureOf turns an error thrown by an exchange into a failure for its readers */
 export function createCoalescer<F>(
   failureOf: (error: unknown) => F,
-  maxKeptBytes: number,
+  limits: KeepLimits,
 ): Coalescer<F> {
   const joinable = new Map<string, Flight>();
+  let keptTotal = 0;
 
   class Flight {
     readonly readers = new Set<Reader<F>>();
@@ -69,6 +76,14 @@ export function createCoalescer<F>(
 
     stopJoins(): void {
       if (joinable.get(this.key) === this) joinable.delete(this.key);
+    }
+
+    /** Keeps the body no longer: it will not be stored, and no reader can join it now. */
+    stopKeeping(): void {
+      keptTotal -= this.keptBytes;
+      this.keptBytes = 0;
+      this.kept = null;
+      this.stopJoins();
     }
 
     /** Calls a reader; one that throws is dropped rather than breaking the others' answer. */
@@ -96,7 +111,7 @@ export function createCoalescer<F>(
     leave(reader: Reader<F>): void {
       if (!this.readers.delete(reader) || this.settled || this.readers.size > 0) return;
       this.settled = true;
-      this.stopJoins();
+      this.stopKeeping();
       this.controller.abort();
     }
 
@@ -123,20 +138,21 @@ export function createCoalescer<F>(
       }
       const head = opened.head;
       this.head = head;
-      if (opened.store === undefined) {
-        this.kept = null;
-        this.stopJoins();
-      }
+      if (opened.store === undefined) this.stopKeeping();
       this.tellAll((r) => r.head(head));
       try {
         for await (const chunk of opened.body) {
           if (signal.aborted) return;
           if (this.kept !== null) {
-            this.kept.push(chunk);
-            this.keptBytes += chunk.length;
-            if (this.keptBytes > maxKeptBytes) {
-              this.kept = null;
-              this.stopJoins();
+            if (
+              this.keptBytes + chunk.length > limits.perExchange ||
+              keptTotal + chunk.length > limits.total
+            ) {
+              this.stopKeeping();
+            } else {
+              this.kept.push(chunk);
+              this.keptBytes += chunk.length;
+              keptTotal += chunk.length;
             }
           }
           const full: Reader<F>[] = [];
@@ -150,14 +166,18 @@ export function createCoalescer<F>(
           }
         }
       } catch (error) {
+        this.stopKeeping();
         if (signal.aborted) return;
         const failure = failureOf(error);
         if (this.settle()) this.tellAll((r) => r.fail(failure));
         return;
       }
       if (signal.aborted || !this.settle()) return;
+      const kept = this.kept;
+      const keptBytes = this.keptBytes;
+      this.stopKeeping();
       // Stored before the readers hear the end, so that whoever asks next finds it.
-      if (this.kept !== null) opened.store?.(Buffer.concat(this.kept, this.keptBytes));
+      if (kept !== null) opened.store?.(Buffer.concat(kept, keptBytes));
       this.tellAll((r) => r.end());
     }
   }
@@ -179,6 +199,9 @@ export function createCoalescer<F>(
     },
     get size() {
       return joinable.size;
+    },
+    get keptBytes() {
+      return keptTotal;
     },
   };
 }

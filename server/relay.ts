@@ -200,6 +200,33 @@ function writeHead(req: IncomingMessage, res: ServerResponse, head: Head): boole
   return true;
 }
 
+/** A kept body longer than this goes out in copies of this size, each once the last is taken. */
+const SEND_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Sends a kept body. A reader that does not read holds at most one copied chunk, never the kept
+ * body itself, which the store may since have let go.
+ */
+async function sendBody(res: ServerResponse, body: Buffer): Promise<void> {
+  if (body.length <= SEND_CHUNK_BYTES) {
+    res.end(body);
+    return;
+  }
+  for (let at = 0; at < body.length && !res.destroyed; at += SEND_CHUNK_BYTES) {
+    if (!res.write(Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES)))) {
+      await drainedOrClosed(res);
+    }
+  }
+  res.end();
+}
+
+/** A kept body as copied chunks, so that readers hold copies rather than the kept body. */
+function* copies(body: Buffer): Generator<Buffer> {
+  for (let at = 0; at < body.length; at += SEND_CHUNK_BYTES) {
+    yield Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES));
+  }
+}
+
 function storedHead(stored: StoredAnswer, outcome: CacheOutcome): Head {
   return {
     status: stored.status,
@@ -234,7 +261,8 @@ export function createRelay(options: RelayOptions): Relay {
   const store = createAnswerStore(cacheBytes);
   const coalescer = createCoalescer<RelayFailure>(
     (error) => (error instanceof RelayFailure ? error : new RelayFailure(502, "upstream failed")),
-    Math.min(maxBodyBytes, cacheBytes),
+    // Bodies on their way into the store weigh no more, together, than the store itself.
+    { perExchange: Math.min(maxBodyBytes, cacheBytes), total: cacheBytes },
   );
   const underWay = new Set<AbortController>();
   let exchanges = 0;
@@ -325,7 +353,7 @@ export function createRelay(options: RelayOptions): Relay {
           }
           const renewed = toStore(target, stale.status, outcome.policy, stale.body);
           store.set(key, renewed);
-          return { ok: true, head: storedHead(renewed, "revalidated"), body: [renewed.body] };
+          return { ok: true, head: storedHead(renewed, "revalidated"), body: copies(renewed.body) };
         }
         const policy = cacheBytes > 0 ? storablePolicy(target, status, answer.headers) : null;
         if (policy === null) store.delete(key);
@@ -423,7 +451,7 @@ export function createRelay(options: RelayOptions): Relay {
     if (kept === undefined || Date.now() >= kept.freshUntil) return false;
     if (writeHead(req, res, storedHead(kept, "hit"))) {
       sent.bytes = kept.body.length;
-      res.end(kept.body);
+      void sendBody(res, kept.body);
     }
     return true;
   }

@@ -110,6 +110,33 @@ describe("relayed answers carry the upstream's caching fields, and are kept by t
     expect(asked(a, path)).toBe(1);
   });
 
+  it("a large kept body goes out whole, from the store and once revalidated", async () => {
+    const path = fresh("large");
+    const big = Buffer.alloc(300_000);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 7) % 251;
+    a.route(path, (req, res) => {
+      if (req.headers["if-none-match"] === '"big"') {
+        res.writeHead(304, { etag: '"big"', "cache-control": "max-age=600" }).end();
+        return;
+      }
+      res.writeHead(200, {
+        "content-type": "image/png",
+        etag: '"big"',
+        "cache-control": "max-age=0",
+      });
+      res.end(big);
+    });
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await relay(`${a.origin}${path}`);
+      expect(res.body.equals(big)).toBe(true);
+      // The upstream sent it chunked; from the store it goes out with its length.
+      if (i > 0) expect(res.headers["content-length"]).toBe(String(big.length));
+      outcomes.push(res.headers["x-cache"]);
+    }
+    expect(outcomes).toEqual(["miss", "revalidated", "hit"]);
+  });
+
   it("nothing of the reader's goes upstream: no cookie, no authorization, no conditional", async () => {
     const path = fresh("private-ask");
     a.route(path, answer(200, { "cache-control": "max-age=60", etag: '"p"' }));
