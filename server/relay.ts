@@ -27,7 +27,7 @@ import {
 } from "./cache_rules.ts";
 import { createCoalescer, type Head, type Open, type Reader } from "./coalesce.ts";
 import { onConnectionClose } from "./connections.ts";
-import { INERT_POLICY, setSecurityHeaders } from "./headers.ts";
+import { INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
 import { runsAsScript } from "./script_types.ts";
 import { failureOf, openUpstream, RelayFailure, refusal, TIMED_OUT } from "./upstream.ts";
 import { createUpstreamPool } from "./upstream_pool.ts";
@@ -177,22 +177,35 @@ function drainedOrClosed(res: ServerResponse): Promise<void> {
   });
 }
 
+/** The security headers of relayed bytes, as name, value, name, value. */
+const INERT_HEADERS: readonly string[] = Object.entries(securityHeaders(INERT_POLICY)).flat();
+
+/** Our headers and these fields as Node's flat list, which it writes without a header map. */
+function headList(fields: Readonly<Record<string, string>>): string[] {
+  const list = [...INERT_HEADERS, "vary", VARY];
+  for (const [name, value] of Object.entries(fields)) list.push(name, value);
+  return list;
+}
+
+/** What the access log says of an answer: its body bytes and where it came from. */
+interface Sent {
+  bytes: number;
+  cache?: CacheOutcome;
+}
+
 /**
  * Writes the head of a relayed answer, or a 304 when it is a 200 that the reader's conditional
  * request says it already has. Returns whether the body is to follow.
  */
-function writeHead(req: IncomingMessage, res: ServerResponse, head: Head): boolean {
-  setSecurityHeaders(res, INERT_POLICY);
+function writeHead(req: IncomingMessage, res: ServerResponse, head: Head, sent: Sent): boolean {
+  const cache = (head.headers[CACHE_HEADER] ?? "miss") as CacheOutcome;
+  sent.cache = cache;
   if (head.status === 200 && notModified(req.headers, head.headers)) {
-    res.writeHead(304, {
-      ...notModifiedFields(head.headers),
-      vary: VARY,
-      [CACHE_HEADER]: head.headers[CACHE_HEADER] ?? "miss",
-    });
+    res.writeHead(304, headList({ ...notModifiedFields(head.headers), [CACHE_HEADER]: cache }));
     res.end();
     return false;
   }
-  res.writeHead(head.status, { ...head.headers, vary: VARY });
+  res.writeHead(head.status, headList(head.headers));
   if (req.method === "HEAD") {
     res.end();
     return false;
@@ -204,7 +217,7 @@ function writeHead(req: IncomingMessage, res: ServerResponse, head: Head): boole
 const SEND_CHUNK_BYTES = 64 * 1024;
 
 /**
- * Sends a kept body. A reader that does not read holds at most one copied chunk, never the kept
+ * Sends a kept body. A reader that does not read holds at most two copied chunks, never the kept
  * body itself, which the store may since have let go.
  */
 async function sendBody(res: ServerResponse, body: Buffer): Promise<void> {
@@ -213,9 +226,9 @@ async function sendBody(res: ServerResponse, body: Buffer): Promise<void> {
     return;
   }
   for (let at = 0; at < body.length && !res.destroyed; at += SEND_CHUNK_BYTES) {
-    if (!res.write(Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES)))) {
-      await drainedOrClosed(res);
-    }
+    // The connection usually takes a chunk at once; wait only while one is still queued.
+    if (res.writableLength >= SEND_CHUNK_BYTES) await drainedOrClosed(res);
+    res.write(Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES)));
   }
   res.end();
 }
@@ -381,7 +394,7 @@ export function createRelay(options: RelayOptions): Relay {
     stale: StoredAnswer | undefined,
     conditional: Headers,
     signal: AbortSignal,
-    sent: { bytes: number },
+    sent: Sent,
   ): Promise<void> {
     return new Promise((resolve, reject) => {
       let withBody = true;
@@ -391,7 +404,7 @@ export function createRelay(options: RelayOptions): Relay {
       };
       const reader: Reader<RelayFailure> = {
         head(head) {
-          withBody = writeHead(req, res, head);
+          withBody = writeHead(req, res, head, sent);
         },
         data(chunk) {
           if (!withBody) return true;
@@ -419,7 +432,12 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   /** A HEAD with nothing fresh kept: asked upstream as a HEAD, not shared and not kept. */
-  async function passHead(target: URL, res: ServerResponse, outer: AbortSignal): Promise<void> {
+  async function passHead(
+    target: URL,
+    res: ServerResponse,
+    outer: AbortSignal,
+    sent: Sent,
+  ): Promise<void> {
     const place = takePlace(outer);
     if (place === null) throw RELAY_BUSY;
     try {
@@ -432,7 +450,7 @@ export function createRelay(options: RelayOptions): Relay {
       const refused = checkAnswer(answer, "HEAD", maxBodyBytes);
       answer.resume();
       if (refused) throw refused;
-      writeHead(res.req, res, relayedHead(answer));
+      writeHead(res.req, res, relayedHead(answer), sent);
     } catch (error) {
       throw failureOf(error, place.signal);
     } finally {
@@ -441,15 +459,10 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   /** Answers from a fresh kept answer, if there is one. */
-  function serveFresh(
-    req: IncomingMessage,
-    res: ServerResponse,
-    target: URL,
-    sent: { bytes: number },
-  ): boolean {
+  function serveFresh(req: IncomingMessage, res: ServerResponse, target: URL, sent: Sent): boolean {
     const kept = store.get(target.href);
     if (kept === undefined || Date.now() >= kept.freshUntil) return false;
-    if (writeHead(req, res, storedHead(kept, "hit"))) {
+    if (writeHead(req, res, storedHead(kept, "hit"), sent)) {
       sent.bytes = kept.body.length;
       void sendBody(res, kept.body);
     }
@@ -459,10 +472,9 @@ export function createRelay(options: RelayOptions): Relay {
   async function handle(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> {
     const started = performance.now();
     const checked = checkRequest(req, query, allowedOrigins);
-    const sent = { bytes: 0 };
+    const sent: Sent = { bytes: 0 };
     if (log !== undefined) {
       res.once("close", () => {
-        const cache = res.getHeader(CACHE_HEADER);
         const error = res.getHeader(RELAY_ERROR_HEADER);
         log(
           relayLogLine({
@@ -472,7 +484,7 @@ export function createRelay(options: RelayOptions): Relay {
             status: res.headersSent ? res.statusCode : 499,
             bytes: sent.bytes,
             ms: performance.now() - started,
-            cache: typeof cache === "string" ? (cache as CacheOutcome) : undefined,
+            cache: sent.cache,
             error: typeof error === "string" ? error : undefined,
           }),
         );
@@ -493,7 +505,7 @@ export function createRelay(options: RelayOptions): Relay {
       await ownTurn(res, signal);
       if (serveFresh(req, res, target, sent)) return;
       if (req.method === "HEAD") {
-        await passHead(target, res, signal);
+        await passHead(target, res, signal, sent);
         return;
       }
       const kept = store.get(target.href);
