@@ -17,9 +17,21 @@ export interface RelayLogEntry {
   readonly error?: string;
 }
 
-export function relayLogLine(entry: RelayLogEntry, now: Date = new Date()): string {
+/** The time of the last line, kept while the clock shows the same millisecond. */
+let lastMs = Number.NaN;
+let lastIso = "";
+
+function isoTime(ms: number): string {
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
+}
+
+export function relayLogLine(entry: RelayLogEntry, now: number = Date.now()): string {
   return JSON.stringify({
-    time: now.toISOString(),
+    time: isoTime(now),
     method: entry.method,
     host: entry.target?.host ?? null,
     path: entry.target ? `${entry.target.pathname}${entry.target.search}` : null,
