@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 // Browser tests: each file starts its own sample service, web host and Chromium.
 export default defineConfig({
-  // The web host renders the page's components, so its TSX compiles for Preact here too.
+  // The web host renders the page's components, so their TSX compiles for Preact here too.
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
     include: ["e2e/**/*.test.ts"],

@@ -7,7 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { startWebHost, type WebHostConfig } from "../server/app.ts";
-import { renderNewestScreen } from "../server/first_screen.tsx";
+import { renderNewestScreen } from "../server/first_screen.ts";
 
 export type { SampleService } from "../sample-service/server.ts";
 

@@ -275,14 +275,21 @@ describe("start-up path", () => {
   const firstScript = (sent: { url: string }[]) =>
     sent.findIndex((r) => r.url.endsWith(".js") && r.url.includes("/assets/index-"));
 
-  it("brings the newest comic in the page: no description asked for, the image with the page", async () => {
-    page = await newPhonePage(browser);
-    const log = collectPageLog(page);
-    const sent = await recordRequests(page);
-    await page.goto(stack.appUrl);
-    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+  /** Opens the app on a page that records its requests, until the comic is on screen. */
+  async function openRecorded() {
+    const opened = await newPhonePage(browser);
+    page = opened;
+    const log = collectPageLog(opened);
+    const sent = await recordRequests(opened);
+    await opened.goto(stack.appUrl);
+    await opened.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     // Chromium warns about an unused preload a few seconds after the load event.
-    await page.waitForTimeout(3500);
+    await opened.waitForTimeout(3500);
+    return { opened, log, sent };
+  }
+
+  it("brings the newest comic in the page: no description asked for, the image with the page", async () => {
+    const { opened, log, sent } = await openRecorded();
 
     const description = relayed(`${stack.sample.url}info.0.json`);
     expect(sent.filter((r) => r.url === description)).toEqual([]);
@@ -300,19 +307,14 @@ describe("start-up path", () => {
       img: `${stack.sample.origin}/comics/hello-reader.png`,
       safe_title: "Hello Again",
     });
-    await page.getByRole("button", { name: "Newest comic" }).click();
-    await expect.poll(() => page!.getByTestId("comic-title").textContent()).toBe("Hello Again");
+    await opened.getByRole("button", { name: "Newest comic" }).click();
+    await expect.poll(() => opened.getByTestId("comic-title").textContent()).toBe("Hello Again");
     expect(sent.filter((r) => r.url === description)).toHaveLength(1);
   });
 
   it("preloads the description instead when the service is slower than the page waits", async () => {
     stack.sample.setDelay(600);
-    page = await newPhonePage(browser);
-    const log = collectPageLog(page);
-    const sent = await recordRequests(page);
-    await page.goto(stack.appUrl);
-    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-    await page.waitForTimeout(3500);
+    const { log, sent } = await openRecorded();
 
     const description = relayed(`${stack.sample.url}info.0.json`);
     // Asked for once, with the page and before the code, and taken by the app's first fetch.

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebHost } from "../server/app.ts";
+import { printedUrl } from "../server/test_client.ts";
 import {
   collectPageLog,
   DIST_DIR,
@@ -145,17 +146,7 @@ describe("the web host as built for production", () => {
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = "";
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-          if (m) resolve(m[1]!);
-        };
-        child.stdout.on("data", onData);
-        child.stderr.on("data", onData);
-        child.on("exit", (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-      });
+      const url = await printedUrl(child);
       const page = await newPhonePage(browser);
       const response = await page.goto(url);
       expect(await response!.text()).toContain("<bdi>Hello, Reader</bdi></button></h2>");

@@ -6,7 +6,7 @@ import { startSampleService } from "../sample-service/server.ts";
 import { openUrls } from "../server/addresses.ts";
 import { startWebHost } from "../server/app.ts";
 import { ConfigError, configFromEnv } from "../server/config.ts";
-import { renderNewestScreen } from "../server/first_screen.tsx";
+import { renderNewestScreen } from "../server/first_screen.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const build = spawnSync("bash", [join(root, "scripts", "build-if-needed.sh")], {

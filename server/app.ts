@@ -96,7 +96,7 @@ export interface WebHostOutputs {
 }
 
 /**
- * Starts the web host. With `renderScreen` (the entry's; see first_screen.tsx) its pages carry the
+ * Starts the web host. With `renderScreen` (the entry's; see first_screen.ts) its pages carry the
  * first screen and the link preview; without it they go out as built.
  */
 export async function startWebHost(

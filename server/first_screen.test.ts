@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
-import { renderNewestScreen } from "./first_screen.tsx";
+import { renderNewestScreen } from "./first_screen.ts";
 
 const SERVICE = "https://comics.example/";
 const answer = (body: unknown, status = 200, url = `${SERVICE}info.0.json`): EmbeddedAnswer => ({

@@ -3,7 +3,7 @@ import { batchedLines } from "./access_log.ts";
 import { openUrls } from "./addresses.ts";
 import { startWebHost } from "./app.ts";
 import { ConfigError, configFromEnv, resolveConfig } from "./config.ts";
-import { renderNewestScreen } from "./first_screen.tsx";
+import { renderNewestScreen } from "./first_screen.ts";
 
 try {
   const config = resolveConfig(configFromEnv(process.env));

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebHost } from "./app.ts";
-import { relayPath, request } from "./test_client.ts";
+import { printedUrl, relayPath, request } from "./test_client.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -113,17 +113,7 @@ describe("draining", () => {
       stdio: ["ignore", "pipe", "pipe"],
     });
     const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-    let output = "";
-    const url = await new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-        if (m) resolve(m[1]!);
-      };
-      child.stdout.on("data", onData);
-      child.stderr.on("data", onData);
-      child.on("exit", () => reject(new Error(`the host exited early:\n${output}`)));
-    });
+    const url = await printedUrl(child);
     const inFlight = request(url, relayPath(`${upstream.origin}/during-shutdown`));
     await held(1);
     child.kill("SIGTERM");

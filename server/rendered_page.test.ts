@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { decodeEmbeddedAnswers } from "../src/shared/embedded_answers.ts";
 import { startWebHost, type WebHostConfig } from "./app.ts";
-import { renderNewestScreen } from "./first_screen.tsx";
+import { renderNewestScreen } from "./first_screen.ts";
 import { request } from "./test_client.ts";
 
 let sample: SampleService;

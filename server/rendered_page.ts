@@ -19,7 +19,7 @@ export interface FirstScreen {
 /**
  * Renders the newest comic's screen from the service's answer, or null when the app's own decoding
  * would show no comic for it. The page's components run on Node for it, so it comes from the
- * entry (first_screen.tsx), and the rest of the web host compiles without the DOM.
+ * entry (first_screen.ts), and the rest of the web host compiles without the DOM.
  */
 export type RenderScreen = (serviceUrl: string, answer: EmbeddedAnswer) => FirstScreen | null;
 

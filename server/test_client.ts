@@ -1,5 +1,6 @@
 // A raw HTTP client for the server tests: sends the path exactly as given and reports a broken
 // body as a rejection, as a browser would.
+import type { ChildProcess } from "node:child_process";
 import http, { type IncomingHttpHeaders } from "node:http";
 
 export interface RawResponse {
@@ -42,6 +43,21 @@ export function request(
     );
     req.on("error", reject);
     req.end();
+  });
+}
+
+/** The base URL that a web host started as a child process prints; rejects if it exits first. */
+export function printedUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (m) resolve(m[1]!);
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.on("exit", () => reject(new Error(`the host exited early:\n${output}`)));
   });
 }
 

@@ -1,6 +1,7 @@
 // The app's first screen, rendered on the web host from the answer it fetched, with the page's own
 // components and the app's own decoding. The render fetches nothing: the repository it hands the
 // screen holds that answer, and any other request fails.
+import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
@@ -27,5 +28,5 @@ export const renderNewestScreen: RenderScreen = (serviceUrl, answer) => {
   }
   if (comic === null) return null;
   const repo = new ProdXKCDRepo(serviceUrl, keptAnswers([answer]), fetchesNothing);
-  return { html: renderToString(<HomePage repo={repo} />), answers: [answer], comic };
+  return { html: renderToString(h(HomePage, { repo })), answers: [answer], comic };
 };
