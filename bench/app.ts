@@ -48,7 +48,7 @@ async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession
 interface FirstScreen {
   /** The first frame with the image decoded in the page. */
   image: number;
-  /** The first frame with the comic's title in the page. */
+  /** The first frame with the comic's title in the page, and not before the first paint. */
   title: number;
   /** Whether the page's first contentful paint already had the title and the image in it. */
   firstPaintHoldsComic: boolean;
@@ -68,14 +68,16 @@ async function timeToComic(
   await page.addInitScript((sel: { image: string; title: string }) => {
     const w = window as unknown as { __entered: Record<string, number> };
     w.__entered = {};
-    const note = () => {
+    // Checked a task at a time: the parser yields between chunks, and so does a script that
+    // renders. No named helpers in here: the page runs this function as it is written.
+    const timer = setInterval(() => {
       for (const [name, selector] of Object.entries(sel)) {
         if (w.__entered[name] === undefined && document.querySelector(selector)) {
           w.__entered[name] = performance.now();
         }
       }
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true });
+      if (Object.keys(w.__entered).length === 2) clearInterval(timer);
+    }, 0);
   }, selectors);
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(
@@ -95,18 +97,23 @@ async function timeToComic(
     { polling: "raf", timeout: 60_000 },
   );
   const seen = (await handle.jsonValue()) as { image: number; title: number };
-  const firstPaintHoldsComic = await page.evaluate(async () => {
-    const entered = (window as unknown as { __entered: Record<string, number> }).__entered;
-    const paint = await new Promise<number>((resolve) => {
+  const { paint, entered } = await page.evaluate(async () => ({
+    entered: (window as unknown as { __entered: Record<string, number> }).__entered,
+    paint: await new Promise<number>((resolve) => {
       new PerformanceObserver((list) => {
         const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
         if (fcp) resolve(fcp.startTime);
       }).observe({ type: "paint", buffered: true });
-    });
-    const { image, title } = entered;
-    return image !== undefined && title !== undefined && Math.max(image, title) <= paint;
-  });
-  return { ...seen, firstPaintHoldsComic };
+    }),
+  }));
+  const { image, title } = entered;
+  return {
+    image: seen.image,
+    // Not on screen before the page's first paint, however early it was in the document.
+    title: Math.max(seen.title, paint),
+    firstPaintHoldsComic:
+      image !== undefined && title !== undefined && Math.max(image, title) <= paint,
+  };
 }
 
 /** When the app's own steps happened on its way to the first image, from resource timing. */
