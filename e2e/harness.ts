@@ -7,7 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { startWebHost, type WebHostConfig } from "../server/app.ts";
-import { renderNewestScreen } from "../server/first_screen.ts";
+import { renderFirstScreen } from "../server/first_screen.ts";
 
 export type { SampleService } from "../sample-service/server.ts";
 
@@ -52,7 +52,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         descriptionFreshMs: 0,
         ...opts.host,
       },
-      renderNewestScreen,
+      renderFirstScreen,
     );
   } catch (e) {
     await sample.close();

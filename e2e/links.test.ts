@@ -12,13 +12,15 @@ const openAt = (path: string): Promise<Screen> => openScreen(suite, path);
 const title = (page: Page) => page.getByTestId("comic-title").textContent();
 
 describe("opening a link", () => {
-  it("opens its comic with one fetch of it, and next still goes up to the newest", async () => {
+  it("opens its comic from the page, which brings it and the newest, and next still goes up to the newest", async () => {
     const { page, asked, lines, log } = await openAt("/11/");
     await showsAt(page, "11", "/11/");
     expect(await title(page)).toBe("Stack of Boxes");
     expect(await page.title()).toBe("\u2068Stack of Boxes\u2069 – XKCD comic");
-    // The newest comic is asked for alongside, for its number only.
-    await expect.poll(() => [...asked].sort()).toEqual(["/11/info.0.json", "/info.0.json"]);
+    // The page came with both answers, the comic's and the newest one's (for its number only), so
+    // the app asks for neither.
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
 
     await press(page, "Next comic");
     await showsAt(page, "12", "/12/");
@@ -29,11 +31,7 @@ describe("opening a link", () => {
     await expect.poll(() => lines().length).toBe(6);
     expect(lines().slice(-2)).toEqual(["Count13", "maxCount13"]);
     await page.waitForTimeout(300);
-    expect(asked.filter((p) => p !== "/info.0.json")).toEqual([
-      "/11/info.0.json",
-      "/12/info.0.json",
-      "/13/info.0.json",
-    ]);
+    expect(asked).toEqual(["/12/info.0.json", "/13/info.0.json"]);
     expect(log.errors).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { startSampleService } from "../sample-service/server.ts";
 import { openUrls } from "../server/addresses.ts";
 import { startWebHost } from "../server/app.ts";
 import { ConfigError, configFromEnv } from "../server/config.ts";
-import { renderNewestScreen } from "../server/first_screen.ts";
+import { renderFirstScreen } from "../server/first_screen.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const build = spawnSync("bash", [join(root, "scripts", "build-if-needed.sh")], {
@@ -32,7 +32,7 @@ try {
   });
   const host = await startWebHost(
     { ...configFromEnv(process.env), comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
-    renderNewestScreen,
+    renderFirstScreen,
     { log: (line) => process.stdout.write(`${line}\n`) },
   ).catch(async (e: unknown) => {
     await sample.close();

@@ -2,11 +2,11 @@
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { newestDescriptionUrl, RELAY_PATH } from "../src/shared/wire.ts";
+import { RELAY_PATH } from "../src/shared/wire.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
 import { countUnanswered, onConnectionClose } from "./connections.ts";
 import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
-import { newestDescription } from "./newest_description.ts";
+import { keptDescription } from "./kept_description.ts";
 import { createPage } from "./page.ts";
 import { createRelay } from "./relay.ts";
 import { pages, type RenderScreen } from "./rendered_page.ts";
@@ -111,17 +111,12 @@ export async function startWebHost(
     log: outputs.log,
   });
   const files = staticFiles(config.staticDir);
-  const newest = newestDescription(
-    relay,
-    newestDescriptionUrl(config.comicServiceUrl),
-    config.descriptionFreshMs,
-  );
   const firstScreens =
     renderScreen &&
     pages({
       serviceUrl: config.comicServiceUrl,
       publicOrigin: config.publicOrigin,
-      newest,
+      describe: (url) => keptDescription(relay, url, config.descriptionFreshMs),
       render: renderScreen,
     });
   const page = createPage(files, config.comicServiceUrl, firstScreens);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
-import { renderNewestScreen } from "./first_screen.ts";
+import { renderFirstScreen } from "./first_screen.ts";
 
 const SERVICE = "https://comics.example/";
 const answer = (body: unknown, status = 200, url = `${SERVICE}info.0.json`): EmbeddedAnswer => ({
@@ -15,10 +15,9 @@ afterEach(() => vi.restoreAllMocks());
 describe("the web host's render of the first screen", () => {
   it("shows the comic from the answer it is given, and asks for nothing", () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
-    const screen = renderNewestScreen(
-      SERVICE,
+    const screen = renderFirstScreen(SERVICE, "/", [
       answer({ num: 614, img: "https://imgs.example/a.png", safe_title: "Woodpecker" }),
-    )!;
+    ])!;
     expect(screen.comic).toMatchObject({ num: 614, safeTitle: "Woodpecker" });
     expect(screen.html).toContain("><bdi>Woodpecker</bdi></button></h2>");
     expect(screen.html).toContain('<span data-testid="comic-number">614</span>');
@@ -30,8 +29,21 @@ describe("the web host's render of the first screen", () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
+  it("shows the comic a comic's address names, with the newest one's answer alongside", () => {
+    const own = answer(
+      { num: 3, img: "https://imgs.example/3.png", safe_title: "Three" },
+      200,
+      `${SERVICE}3/info.0.json`,
+    );
+    const screen = renderFirstScreen(SERVICE, "/3/", [own, answer({ num: 614 })])!;
+    expect(screen.comic.num).toBe(3);
+    expect(screen.html).toContain(">Three</h2>");
+    expect(screen.html).toContain('<span data-testid="comic-number">3</span>');
+    expect(renderFirstScreen(SERVICE, "/4/", [own, answer({ num: 614 })])).toBeNull();
+  });
+
   it("leaves an image the page cannot load straight to the image view's own loading", () => {
-    const screen = renderNewestScreen(SERVICE, answer({ num: 1, img: "/comics/a.png" }))!;
+    const screen = renderFirstScreen(SERVICE, "/", [answer({ num: 1, img: "/comics/a.png" })])!;
     expect(screen.html).not.toContain("<img");
     expect(screen.html).toContain('data-testid="photo-view-progress"');
   });
@@ -44,6 +56,6 @@ describe("the web host's render of the first screen", () => {
       answer({ num: 1 }, 200, `${SERVICE}1/info.0.json`),
     ],
   ])("renders nothing for %s", (_, given) => {
-    expect(renderNewestScreen(SERVICE, given)).toBeNull();
+    expect(renderFirstScreen(SERVICE, "/", [given])).toBeNull();
   });
 });

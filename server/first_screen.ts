@@ -7,26 +7,34 @@ import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "../src/data/xkcd_data_prod.ts";
 import { HomePage } from "../src/HomePage.tsx";
-import { newestDescriptionUrl } from "../src/shared/wire.ts";
+import { parseComicPath } from "../src/shared/comic_address.ts";
+import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import type { RenderScreen } from "./rendered_page.ts";
 
 const fetchesNothing = (url: string): Promise<never> =>
   Promise.reject(new Error(`the web host's render fetches nothing (asked for ${url})`));
 
 /**
- * The newest comic's screen, from the service's answer for the newest description; null when the
- * app's own decoding would show no comic for it (another status than 200, or a description it
- * refuses), so that the page then goes out as it would without an answer.
+ * The screen of a start at `path` (the newest comic at "/", comic n at "/n/"), from the service's
+ * answers, the first being the start's own; null when the app's own decoding would show no comic
+ * for it (another status than 200, or a description it refuses), so that the page then goes out
+ * as it would without answers.
  */
-export const renderNewestScreen: RenderScreen = (serviceUrl, answer) => {
-  if (answer.url !== newestDescriptionUrl(serviceUrl)) return null;
+export const renderFirstScreen: RenderScreen = (serviceUrl, path, answers) => {
+  const address = parseComicPath(path);
+  const start = answers[0];
+  const startUrl =
+    address.kind === "comic"
+      ? descriptionUrl(serviceUrl, address.num)
+      : newestDescriptionUrl(serviceUrl);
+  if (address.kind === "other" || start?.url !== startUrl) return null;
   let comic: XKCD | null;
   try {
-    comic = comicFromResponse(responseOf(answer), answer.url);
+    comic = comicFromResponse(responseOf(start), start.url);
   } catch {
     return null;
   }
   if (comic === null) return null;
-  const repo = new ProdXKCDRepo(serviceUrl, keptAnswers([answer]), fetchesNothing);
-  return { html: renderToString(h(HomePage, { repo })), answers: [answer], comic };
+  const repo = new ProdXKCDRepo(serviceUrl, keptAnswers(answers), fetchesNothing);
+  return { html: renderToString(h(HomePage, { repo, path })), answers, comic };
 };

@@ -3,13 +3,13 @@ import { batchedLines } from "./access_log.ts";
 import { openUrls } from "./addresses.ts";
 import { startWebHost } from "./app.ts";
 import { ConfigError, configFromEnv, resolveConfig } from "./config.ts";
-import { renderNewestScreen } from "./first_screen.ts";
+import { renderFirstScreen } from "./first_screen.ts";
 
 try {
   const config = resolveConfig(configFromEnv(process.env));
   // The access log goes to standard output, a JSON object a line, for a log shipper to read.
   const accessLog = batchedLines((text) => process.stdout.write(text));
-  const host = await startWebHost(config, renderNewestScreen, { log: accessLog.write });
+  const host = await startWebHost(config, renderFirstScreen, { log: accessLog.write });
   console.log(`Comic reader at ${openUrls(host.url).join("  ")}`);
   let stopping = false;
   // SIGTERM (a deployment's stop) and Ctrl-C drain: no new connections, the requests in flight

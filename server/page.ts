@@ -10,7 +10,7 @@ import {
   relayRequest,
   SERVICE_URL_META,
 } from "../src/shared/wire.ts";
-import type { PageAudience, Pages } from "./rendered_page.ts";
+import type { PageAudience, PageStart, Pages } from "./rendered_page.ts";
 import { type Body, bodyOf, type StaticFile, type StaticFiles, sendBody } from "./static_files.ts";
 
 const TEMPLATE = "index.html";
@@ -99,16 +99,16 @@ interface Made {
   readonly plain: Body;
   /** For comics' addresses, by number, the least recently asked for first. */
   readonly comics: Map<number, Body>;
-  /** For the newest comic's address, the pages made lately by `pages`, by their bytes' key. */
+  /** The pages rendered lately by `pages`, by their bytes' key. */
   readonly made: Map<string, Body>;
 }
 
-/** Pages kept per template: a plain and a rendered one for the answer in use, with room to change. */
-const MADE_PAGES_KEPT = 4;
+/** Rendered pages kept made: the newest comic's and a few comics' at their addresses. */
+const MADE_PAGES_KEPT = 16;
 
 /**
- * The page, from the build's index.html; it preloads the newest description, or is whatever
- * `pages` makes of it for the request.
+ * The page, from the build's index.html: whatever `pages` renders of it for the request, else as
+ * built, preloading the descriptions that the start asks for.
  */
 export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages): Page {
   let made: Made | undefined;
@@ -124,9 +124,15 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
     return made;
   }
 
-  async function bodyFor(page: Made, audience: PageAudience): Promise<Body> {
-    if (pages === undefined) return page.plain;
-    const { key, html } = await pages.page(page.html, audience);
+  /** The page as built, for the comic it starts at. */
+  function builtBody(page: Made, start: PageStart): Body {
+    return start.kind === "comic" ? comicBody(page, start.num) : page.plain;
+  }
+
+  async function bodyFor(page: Made, audience: PageAudience, start: PageStart): Promise<Body> {
+    const rendered = pages === undefined ? null : await pages.page(page.html, audience, start);
+    if (rendered === null) return builtBody(page, start);
+    const { key, html } = rendered;
     let body = page.made.get(key);
     if (body === undefined) {
       body = bodyOf(Buffer.from(html), ".html");
@@ -158,10 +164,8 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
       if (address.kind !== "comic" && !PAGE_PATHS.has(path)) return false;
       const page = await make();
       if (page === null) return false;
-      const body =
-        address.kind === "comic"
-          ? comicBody(page, address.num)
-          : await bodyFor(page, audienceOf(req));
+      const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
+      const body = await bodyFor(page, audienceOf(req), start);
       await sendBody(req, res, body, {
         type: page.template.type,
         cacheControl: "no-cache",

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { decodeEmbeddedAnswers } from "../src/shared/embedded_answers.ts";
 import { startWebHost, type WebHostConfig } from "./app.ts";
-import { renderNewestScreen } from "./first_screen.ts";
+import { renderFirstScreen } from "./first_screen.ts";
 import { request } from "./test_client.ts";
 
 let sample: SampleService;
@@ -45,7 +45,7 @@ async function page(
       imageOrigins: [sample.origin],
       ...config,
     },
-    renderNewestScreen,
+    renderFirstScreen,
   );
   try {
     const res = await request(host.url, "/", { headers });
@@ -123,6 +123,57 @@ describe("a reader's page", () => {
       "&lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;",
     );
     expect(dataBlock(html)).not.toMatch(/[<>&]/);
+  });
+});
+
+describe("a reader's page at a comic's address", () => {
+  async function comicPage(path: string, config: Partial<WebHostConfig> = {}) {
+    const host = await startWebHost(
+      {
+        port: 0,
+        staticDir: dir,
+        comicServiceUrl: sample.url,
+        imageOrigins: [sample.origin],
+        ...config,
+      },
+      renderFirstScreen,
+    );
+    try {
+      return (await request(host.url, path, { headers: NAVIGATION })).body.toString();
+    } finally {
+      await host.close();
+    }
+  }
+  const base64 = (text: string) => Buffer.from(text, "base64");
+
+  it("holds that comic's screen, with its answer and the newest one's", async () => {
+    const html = await comicPage("/3/", { publicOrigin: "https://comics.example.com" });
+    expect(root(html)).toContain('data-testid="comic-title">Square Deal</h2>');
+    expect(root(html)).toContain('<span data-testid="comic-number">3</span>');
+    const answers = decodeEmbeddedAnswers(dataBlock(html)!, base64);
+    expect(answers.map((a) => a.url)).toEqual([
+      `${sample.url}3/info.0.json`,
+      `${sample.url}info.0.json`,
+    ]);
+    expect(preloads(html)).toEqual([]);
+    expect(meta(html)).toMatchObject({
+      "og:title": "Square Deal",
+      "og:url": "https://comics.example.com/3/",
+    });
+  });
+
+  it.each<[string, (s: SampleService) => void]>([
+    ["for a comic the service does not have", (s) => s.setComic(3, null)],
+    ["when the service is down", (s) => s.setDown(true)],
+  ])("goes as built, preloading both descriptions, %s", async (_, arrange) => {
+    arrange(sample);
+    const html = await comicPage("/3/");
+    expect(root(html)).toBe("");
+    expect(preloads(html)).toEqual([
+      `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}3/info.0.json`)}" />`,
+      `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`,
+    ]);
+    expect(meta(html)).toEqual({});
   });
 });
 

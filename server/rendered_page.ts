@@ -1,11 +1,14 @@
-// The app's page as the web host sends it: the built index.html with the comic service's address,
-// and, for a reader's request, the link preview's tags for the newest comic and the first screen
-// rendered into it together with the answer it was rendered from. Without a usable answer in time
-// the page goes out as built, preloading the newest description, and the app starts as usual.
+// The app's page for a reader's request: the link preview's tags for the comic it starts at, and
+// the first screen rendered into it together with the answers it was rendered from (at a comic's
+// address, that comic's description and the newest one's, which the start also asks for). Without
+// usable answers in time the page goes out as built (page.ts), preloading the descriptions, and
+// the app starts as usual.
 import type { XKCD } from "../src/data/xkcd_data.ts";
+import { comicPath } from "../src/shared/comic_address.ts";
 import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
-import type { NewestDescription } from "./newest_description.ts";
-import { escapeHtml, injectPreloads, newestDescriptionRequest, preloadTag } from "./page.ts";
+import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
+import type { KeptDescription } from "./kept_description.ts";
+import { escapeHtml } from "./page.ts";
 
 export interface FirstScreen {
   /** The markup of the app's root element. */
@@ -17,11 +20,19 @@ export interface FirstScreen {
 }
 
 /**
- * Renders the newest comic's screen from the service's answer, or null when the app's own decoding
- * would show no comic for it. The page's components run on Node for it, so it comes from the
- * entry (first_screen.ts), and the rest of the web host compiles without the DOM.
+ * Renders the screen that a start at `path` shows, from the service's answers, or null when the
+ * app's own decoding would show no comic for them. The page's components run on Node for it, so
+ * it comes from the entry (first_screen.ts), and the rest of the web host compiles without the DOM.
  */
-export type RenderScreen = (serviceUrl: string, answer: EmbeddedAnswer) => FirstScreen | null;
+export type RenderScreen = (
+  serviceUrl: string,
+  path: string,
+  answers: readonly EmbeddedAnswer[],
+) => FirstScreen | null;
+
+/** The comic a page starts at: the newest, at "/", or the one its address names. */
+export type PageStart =
+  { readonly kind: "newest" } | { readonly kind: "comic"; readonly num: number };
 
 /** Who asks: a reader's browser or a crawler gets the rendered screen; the service worker not. */
 export type PageAudience = "reader" | "keeper";
@@ -30,14 +41,25 @@ export interface PageOptions {
   readonly serviceUrl: string;
   /** The origin the app is reached at from outside, for og:url; none when not set. */
   readonly publicOrigin: string | undefined;
-  readonly newest: NewestDescription;
+  /** Keeps the description at a URL, fetched through the relay's client. */
+  readonly describe: (url: string) => KeptDescription;
   readonly render: RenderScreen;
 }
 
 export interface Pages {
-  /** The page for `template` (index.html with its meta tag) and a key naming its bytes. */
-  page(template: string, audience: PageAudience): Promise<{ key: string; html: string }>;
+  /**
+   * The rendered page for `template` (index.html with its meta tag) and a key naming its bytes;
+   * null when it goes out as built.
+   */
+  page(
+    template: string,
+    audience: PageAudience,
+    start: PageStart,
+  ): Promise<{ key: string; html: string } | null>;
 }
+
+/** Comics whose descriptions are kept for their pages; any number can be asked for. */
+const COMICS_KEPT = 64;
 
 const APP_ROOT = /<div id="app"><\/div>/;
 
@@ -50,7 +72,11 @@ function previewTitle(comic: XKCD): string {
  * The Open Graph and summary-card tags of a comic: its title, its own image URL (never the
  * relay's, which a crawler could not use), and the page's public address when one is set.
  */
-export function linkPreviewTags(comic: XKCD, publicOrigin: string | undefined): string[] {
+export function linkPreviewTags(
+  comic: XKCD,
+  publicOrigin: string | undefined,
+  path = "/",
+): string[] {
   const title = escapeHtml(previewTitle(comic));
   const tags = [
     '<meta property="og:type" content="website" />',
@@ -65,7 +91,7 @@ export function linkPreviewTags(comic: XKCD, publicOrigin: string | undefined): 
     tags.push(`<meta name="twitter:image" content="${escapeHtml(image)}" />`);
   }
   if (publicOrigin !== undefined) {
-    tags.push(`<meta property="og:url" content="${escapeHtml(`${publicOrigin}/`)}" />`);
+    tags.push(`<meta property="og:url" content="${escapeHtml(`${publicOrigin}${path}`)}" />`);
   }
   return tags;
 }
@@ -120,33 +146,61 @@ export function withFirstScreen(html: string, screen: FirstScreen): string | nul
   return html.slice(0, root.index) + filled + html.slice(root.index + root[0].length);
 }
 
-export function pages({ serviceUrl, publicOrigin, newest, render }: PageOptions): Pages {
-  // The screen is rendered once per answer, not once per page.
-  let last: { answer: EmbeddedAnswer; serial: number; screen: FirstScreen | null } | undefined;
-  let serial = 0;
-  const screenFor = (answer: EmbeddedAnswer) => {
-    if (last?.answer !== answer) {
-      last = { answer, serial: ++serial, screen: render(serviceUrl, answer) };
+export function pages({ serviceUrl, publicOrigin, describe, render }: PageOptions): Pages {
+  const newest = describe(newestDescriptionUrl(serviceUrl));
+  // The least recently asked for first.
+  const comics = new Map<number, KeptDescription>();
+  const comic = (num: number): KeptDescription => {
+    let kept = comics.get(num);
+    if (kept === undefined) {
+      kept = describe(descriptionUrl(serviceUrl, num));
+      if (comics.size >= COMICS_KEPT) comics.delete(comics.keys().next().value!);
+    } else {
+      comics.delete(num);
     }
-    return last;
+    comics.set(num, kept);
+    return kept;
   };
-  const describing = (html: string) =>
-    injectPreloads(html, [preloadTag(newestDescriptionRequest(serviceUrl))]);
+
+  // A screen is rendered once per set of answers, not once per page.
+  const screens = new WeakMap<
+    EmbeddedAnswer,
+    { with: EmbeddedAnswer | null; serial: number; screen: FirstScreen | null }
+  >();
+  let serial = 0;
+  const screenFor = (path: string, start: EmbeddedAnswer, alongside: EmbeddedAnswer | null) => {
+    let known = screens.get(start);
+    if (known?.with !== alongside) {
+      const answers = alongside === null ? [start] : [start, alongside];
+      known = { with: alongside, serial: ++serial, screen: render(serviceUrl, path, answers) };
+      screens.set(start, known);
+    }
+    return known;
+  };
 
   return {
-    async page(template, audience) {
+    async page(template, audience, start) {
       // The service worker keeps its page for offline starts, where a comic in it would be an old
       // one shown as the newest; and no link preview is ever made from it.
-      if (audience === "keeper") return { key: "plain", html: describing(template) };
-      const answer = await newest.current();
-      const known = answer === null ? undefined : screenFor(answer);
-      const screen = known?.screen ?? null;
-      if (screen === null) return { key: "plain", html: describing(template) };
-      const previewed = injectHeadEnd(template, linkPreviewTags(screen.comic, publicOrigin));
-      const rendered = withFirstScreen(previewed, screen);
-      return rendered === null
-        ? { key: `${known!.serial}:plain`, html: describing(previewed) }
-        : { key: `${known!.serial}:rendered`, html: rendered };
+      if (audience === "keeper") return null;
+      const path = start.kind === "comic" ? comicPath(start.num) : "/";
+      let known: ReturnType<typeof screenFor> | undefined;
+      if (start.kind === "newest") {
+        const answer = await newest.current();
+        if (answer !== null) known = screenFor(path, answer, null);
+      } else {
+        // The start also asks for the newest comic, to learn how far `next` may go: both or none.
+        const [answer, alongside] = await Promise.all([
+          comic(start.num).current(),
+          newest.current(),
+        ]);
+        if (answer !== null && alongside !== null) known = screenFor(path, answer, alongside);
+      }
+      const screen = known?.screen;
+      if (!known || !screen) return null;
+      const previewed = injectHeadEnd(template, linkPreviewTags(screen.comic, publicOrigin, path));
+      const html = withFirstScreen(previewed, screen);
+      return html === null ? null : { key: `${path}:${known.serial}`, html };
     },
   };
 }

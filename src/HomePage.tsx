@@ -91,11 +91,13 @@ export interface HomePageProps {
    * in one that holds the answer it fetched, so that the render fetches nothing itself.
    */
   repo?: ComicRepo;
+  /** The address the screen starts at, for the web host's render; the page reads its own. */
+  path?: string;
 }
 
 /** The app's one screen. Preact makes its state, `_HomePageState`, once, when it is first shown. */
-export function HomePage({ repo }: HomePageProps) {
-  return <_HomePageState repo={repo} />;
+export function HomePage(props: HomePageProps) {
+  return <_HomePageState {...props} />;
 }
 
 const defaultRepo = (): ComicRepo => new ProdXKCDRepo(comicServiceUrl(), pageAnswers());
@@ -169,7 +171,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   initState(): void {
-    const address = parseComicPath(currentPath());
+    const address = parseComicPath(this.props.path ?? currentPath());
     // The web host's render hands in the repository holding what it fetched for this start.
     const repo = this.props.repo;
     if (address.kind === "comic") {

@@ -3,8 +3,8 @@ import {
   DESCRIPTION_BUDGET_MS,
   DESCRIPTION_FRESH_MS,
   DESCRIPTION_MAX_AGE_MS,
-  newestDescription,
-} from "./newest_description.ts";
+  keptDescription,
+} from "./kept_description.ts";
 import type { UpstreamAnswer } from "./relay.ts";
 
 const URL_TEXT = "https://example.com/info.0.json";
@@ -30,11 +30,11 @@ describe("the kept description", () => {
           new Promise<UpstreamAnswer>((resolve, reject) => calls.push({ resolve, reject })),
       ),
     };
-    const newest = newestDescription(relay, URL_TEXT, DESCRIPTION_FRESH_MS, () => time);
+    const kept = keptDescription(relay, URL_TEXT, DESCRIPTION_FRESH_MS, () => time);
     return {
       calls,
       relay,
-      newest,
+      kept,
       at(ms: number) {
         time = ms;
       },
@@ -47,7 +47,7 @@ describe("the kept description", () => {
 
   it("is the answer as it came, with the URL the app asks for", async () => {
     const t = setUp();
-    const first = t.newest.current();
+    const first = t.kept.current();
     t.calls[0]!.resolve(answer("A"));
     const kept = await first;
     expect(kept).toMatchObject({
@@ -61,28 +61,28 @@ describe("the kept description", () => {
 
   it("is served at once while young, and fetched again behind the page once older", async () => {
     const t = setUp();
-    const first = t.newest.current();
+    const first = t.kept.current();
     t.calls[0]!.resolve(answer("A"));
     const kept = await first;
 
     t.at(DESCRIPTION_FRESH_MS - 1);
     // The same answer is the same object, so that what is made from it can be kept with it.
-    expect(await t.newest.current()).toBe(kept);
+    expect(await t.kept.current()).toBe(kept);
     expect(t.calls).toHaveLength(1);
 
     // Old enough to fetch again: the page still gets the kept one at once, the next the new one.
     t.at(DESCRIPTION_FRESH_MS);
-    expect(titleOf(await t.newest.current())).toBe("A");
-    expect(titleOf(await t.newest.current())).toBe("A");
+    expect(titleOf(await t.kept.current())).toBe("A");
+    expect(titleOf(await t.kept.current())).toBe("A");
     expect(t.calls).toHaveLength(2);
     t.calls[1]!.resolve(answer("B"));
-    await vi.waitFor(async () => expect(titleOf(await t.newest.current())).toBe("B"));
+    await vi.waitFor(async () => expect(titleOf(await t.kept.current())).toBe("B"));
   });
 
   it("keeps a page waiting no longer than the budget, and the late answer serves the next", async () => {
     vi.useFakeTimers();
     const t = setUp();
-    const page = t.newest.current();
+    const page = t.kept.current();
     await vi.advanceTimersByTimeAsync(DESCRIPTION_BUDGET_MS - 1);
     let settled = false;
     void page.then(() => {
@@ -95,24 +95,24 @@ describe("the kept description", () => {
 
     t.calls[0]!.resolve(answer("late"));
     await vi.advanceTimersByTimeAsync(0);
-    expect(titleOf(await t.newest.current())).toBe("late");
+    expect(titleOf(await t.kept.current())).toBe("late");
     expect(t.calls).toHaveLength(1);
   });
 
   it("is not served once expired, and a failure is kept as none", async () => {
     vi.useFakeTimers();
     const t = setUp();
-    const first = t.newest.current();
+    const first = t.kept.current();
     t.calls[0]!.resolve(answer("A"));
     expect(titleOf(await first)).toBe("A");
 
     t.at(DESCRIPTION_MAX_AGE_MS);
-    const expired = t.newest.current();
+    const expired = t.kept.current();
     t.calls[1]!.reject(new Error("upstream unreachable"));
     expect(await expired).toBeNull();
     // The failure is not asked about again for each page.
     t.at(DESCRIPTION_MAX_AGE_MS + 1);
-    expect(await t.newest.current()).toBeNull();
+    expect(await t.kept.current()).toBeNull();
     expect(t.calls).toHaveLength(2);
   });
 });

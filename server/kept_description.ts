@@ -1,5 +1,5 @@
-// The newest comic's description as the web host last fetched it, for the pages it serves: with it
-// a page can carry the first screen, rendered, and the link preview's tags. It is fetched through
+// A comic's description as the web host last fetched it, for the pages it serves: with it a page
+// can carry the first screen, rendered, and the link preview's tags. It is fetched through
 // the relay's own client, so under the relay's rules (the allowed origins on every hop, its time
 // and size limits), and kept briefly; the app still decodes what it is given by its own rules.
 import type { EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
@@ -17,7 +17,7 @@ const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
 /** A description is a few hundred bytes; anything much larger is not one. */
 const DESCRIPTION_MAX_BYTES = 64 * 1024;
 
-export interface NewestDescription {
+export interface KeptDescription {
   /**
    * The last answer of the comic service, as it came, or null when there is none (it failed, or
    * did not come within DESCRIPTION_BUDGET_MS); never rejects. The same answer is the same object.
@@ -26,16 +26,16 @@ export interface NewestDescription {
 }
 
 /**
- * Keeps the newest description for a minute, fetched again behind the pages it serves once it is
+ * Keeps the description at `descriptionUrl` for a minute, fetched again behind the pages it serves once it is
  * a few seconds old, so that a page rarely waits for it. A failed fetch is kept as "none" the
  * same way, so that an upstream that is down costs the pages nothing.
  */
-export function newestDescription(
+export function keptDescription(
   relay: Pick<Relay, "get">,
   descriptionUrl: string,
   freshMs: number = DESCRIPTION_FRESH_MS,
   now: () => number = Date.now,
-): NewestDescription {
+): KeptDescription {
   const maxAgeMs = freshMs * MAX_AGE_FACTOR;
   const url = new URL(descriptionUrl);
   let kept: { answer: EmbeddedAnswer | null; at: number } | undefined;
