@@ -37,7 +37,7 @@ describe("the web host's render of the first screen", () => {
     );
     const screen = renderFirstScreen(SERVICE, "/3/", [own, answer({ num: 614 })])!;
     expect(screen.comic.num).toBe(3);
-    expect(screen.html).toContain(">Three</h2>");
+    expect(screen.html).toContain("><bdi>Three</bdi></button></h2>");
     expect(screen.html).toContain('<span data-testid="comic-number">3</span>');
     expect(renderFirstScreen(SERVICE, "/4/", [own, answer({ num: 614 })])).toBeNull();
   });

@@ -111,6 +111,9 @@ describe("a reader's page", () => {
     });
     const html = await page(NAVIGATION, { publicOrigin: "https://Comics.Example.com:443" });
     expect(meta(html)["og:url"]).toBe("https://comics.example.com/");
+    // The title as the screen shows it once cleaned: the service's "title", markup and all.
+    sample.setComic("latest", { num: 13, title: "Fish &amp; <i>Chips</i>", safe_title: "x" });
+    expect(meta(await page())["og:title"]).toBe("Fish &amp; Chips");
   });
 
   it("keeps a hostile title text: escaped in the markup and the tags, inert in the data", async () => {
@@ -148,7 +151,7 @@ describe("a reader's page at a comic's address", () => {
 
   it("holds that comic's screen, with its answer and the newest one's", async () => {
     const html = await comicPage("/3/", { publicOrigin: "https://comics.example.com" });
-    expect(root(html)).toContain('data-testid="comic-title">Square Deal</h2>');
+    expect(root(html)).toContain("<bdi>Square Deal</bdi></button></h2>");
     expect(root(html)).toContain('<span data-testid="comic-number">3</span>');
     const answers = decodeEmbeddedAnswers(dataBlock(html)!, base64);
     expect(answers.map((a) => a.url)).toEqual([

@@ -3,6 +3,7 @@
 // address, that comic's description and the newest one's, which the start also asks for). Without
 // usable answers in time the page goes out as built (page.ts), preloading the descriptions, and
 // the app starts as usual.
+import { comicTitle } from "../src/data/comic_title.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
 import { comicPath } from "../src/shared/comic_address.ts";
 import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
@@ -63,9 +64,9 @@ const COMICS_KEPT = 64;
 
 const APP_ROOT = /<div id="app"><\/div>/;
 
-/** The title a link preview shows; the screen shows the same. */
+/** The title a link preview shows: the one the screen shows once the title is cleaned. */
 function previewTitle(comic: XKCD): string {
-  return comic.safeTitle ?? "Untitled";
+  return comicTitle(comic) ?? "Untitled";
 }
 
 /**
