@@ -280,6 +280,23 @@ export function createRelay(options: RelayOptions): Relay {
   const underWay = new Set<AbortController>();
   let exchanges = 0;
 
+  /** Opens an upstream answer under the relay's rules, on a kept connection. */
+  function open(
+    url: URL,
+    method: "GET" | "HEAD",
+    signal: AbortSignal,
+    headMs = upstreamTimeoutMs,
+    conditional?: Headers,
+  ): Promise<IncomingMessage> {
+    return openUpstream(url, method, {
+      allowedOrigins,
+      headMs,
+      signal,
+      agentFor: pool.agentFor,
+      conditional,
+    });
+  }
+
   /**
    * A place among the host's upstream exchanges with the whole exchange's time limit, held until
    * `release` or until the signal aborts; null when every place is taken.
@@ -343,13 +360,7 @@ export function createRelay(options: RelayOptions): Relay {
       if (place === null) return { ok: false, failure: RELAY_BUSY };
       const { signal, release } = place;
       try {
-        const answer = await openUpstream(target, "GET", {
-          allowedOrigins,
-          headMs: upstreamTimeoutMs,
-          signal,
-          agentFor: pool.agentFor,
-          conditional,
-        });
+        const answer = await open(target, "GET", signal, upstreamTimeoutMs, conditional);
         const refused = checkAnswer(answer, "GET", maxBodyBytes);
         if (refused) {
           answer.destroy();
@@ -441,12 +452,7 @@ export function createRelay(options: RelayOptions): Relay {
     const place = takePlace(outer);
     if (place === null) throw RELAY_BUSY;
     try {
-      const answer = await openUpstream(target, "HEAD", {
-        allowedOrigins,
-        headMs: upstreamTimeoutMs,
-        signal: place.signal,
-        agentFor: pool.agentFor,
-      });
+      const answer = await open(target, "HEAD", place.signal);
       const refused = checkAnswer(answer, "HEAD", maxBodyBytes);
       answer.resume();
       if (refused) throw refused;
@@ -529,12 +535,7 @@ export function createRelay(options: RelayOptions): Relay {
     underWay.add(controller);
     const timer = setTimeout(() => controller.abort(TIMED_OUT), timeoutMs);
     try {
-      const answer = await openUpstream(url, "GET", {
-        allowedOrigins,
-        headMs: timeoutMs,
-        signal,
-        agentFor: pool.agentFor,
-      });
+      const answer = await open(url, "GET", signal, timeoutMs);
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of answer as AsyncIterable<Buffer>) {
