@@ -387,12 +387,18 @@ async function main(): Promise<void> {
   // The service's descriptions and the images they name; comic 7 is the one it does not have.
   const descriptions = [`${serviceUrl}info.0.json`];
   const images: string[] = [];
+  const imageBytes: number[] = [];
   for (let n = 1; n <= 13; n++) {
     if (n === 7) continue;
     const url = `${serviceUrl}${n}/info.0.json`;
     descriptions.push(url);
     const res = await fetch(url);
-    images.push(((await res.json()) as { img: string }).img);
+    const img = ((await res.json()) as { img: string }).img;
+    // Some comics, like the real service's interactive ones, name no image that can be had.
+    const image = await fetch(img);
+    if (!image.ok) continue;
+    images.push(img);
+    imageBytes.push((await image.arrayBuffer()).byteLength);
   }
   const next = random(614);
   const mix = Array.from({ length: 4096 }, () =>
@@ -451,10 +457,11 @@ async function main(): Promise<void> {
 
   const cpu = cpus();
   const f1 = (v: number) => v.toFixed(1);
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
   console.log(
     `Load benchmark: ${CLIENTS} concurrent clients (keep-alive), up to ${REQUESTS} requests per run ` +
       `or ${RUN_LIMIT_MS / 1000} s, half descriptions and half images (${images.length} images, ` +
-      "1.4 to 115 KiB), loopback",
+      `${kib(Math.min(...imageBytes))} to ${kib(Math.max(...imageBytes))} KiB), loopback`,
   );
   console.log(
     `Machine: ${cpu.length} × ${cpu[0]?.model.trim() ?? "unknown CPU"}, ${platform()}, Node ${process.version}`,
