@@ -20,6 +20,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 64);
 const REQUESTS = Number(process.env.LOAD_REQUESTS ?? 10_000);
 const WARM_UP_REQUESTS = 1_000;
+/** Each kind's requests are made in this many slices, the kinds taking turns. */
+const SLICES = 5;
 /** Each measured run stops at this time even if it has not made all its requests. */
 const RUN_LIMIT_MS = 12_000;
 const REQUEST_LIMIT_MS = 10_000;
@@ -184,6 +186,24 @@ async function run(urlFor: (i: number) => string, count: number, limitMs: number
   const seconds = (performance.now() - started) / 1000;
   agent.destroy();
   return { requests: done, errors, bytes, seconds, latencies: latencies.slice(0, done).sort() };
+}
+
+/** The slices of one kind as one run. */
+function merged(slices: readonly Result[]): Result {
+  const latencies = new Float64Array(slices.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  for (const r of slices) {
+    latencies.set(r.latencies, at);
+    at += r.latencies.length;
+  }
+  const sum = (f: (r: Result) => number) => slices.reduce((n, r) => n + f(r), 0);
+  return {
+    requests: sum((r) => r.requests),
+    errors: sum((r) => r.errors),
+    bytes: sum((r) => r.bytes),
+    seconds: sum((r) => r.seconds),
+    latencies: latencies.sort(),
+  };
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -421,13 +441,23 @@ async function main(): Promise<void> {
   const coldAtRest = memoryKb(cold.child.pid, "VmRSS");
   const cachedAtRest = memoryKb(cached.child.pid, "VmRSS");
 
-  const counts = [await upstreamRequests(sample)];
-  const directFigures = figures(await run(direct, REQUESTS, RUN_LIMIT_MS));
-  counts.push(await upstreamRequests(sample));
-  const coldFigures = figures(await run(coldUrl, REQUESTS, RUN_LIMIT_MS));
-  counts.push(await upstreamRequests(sample));
-  const cachedFigures = figures(await run(cachedUrl, REQUESTS, RUN_LIMIT_MS));
-  counts.push(await upstreamRequests(sample));
+  // The three take turns in slices, so that whatever else the machine does weighs on each alike.
+  const kinds = [direct, coldUrl, cachedUrl];
+  const results: Result[][] = [[], [], []];
+  const upstream = [0, 0, 0];
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const [k, urlFor] of kinds.entries()) {
+      const before = await upstreamRequests(sample);
+      results[k]!.push(await run(urlFor, REQUESTS / SLICES, RUN_LIMIT_MS / SLICES));
+      upstream[k]! += (await upstreamRequests(sample)) - before;
+      if (urlFor === coldUrl) round++;
+    }
+  }
+  const [directFigures, coldFigures, cachedFigures] = results.map((r) => figures(merged(r))) as [
+    Figures,
+    Figures,
+    Figures,
+  ];
   const coldPeak = memoryKb(cold.child.pid, "VmHWM");
   const cachedPeak = memoryKb(cached.child.pid, "VmHWM");
 
@@ -460,7 +490,7 @@ async function main(): Promise<void> {
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
   console.log(
     `Load benchmark: ${CLIENTS} concurrent clients (keep-alive), up to ${REQUESTS} requests per run ` +
-      `or ${RUN_LIMIT_MS / 1000} s, half descriptions and half images (${images.length} images, ` +
+      `or ${RUN_LIMIT_MS / 1000} s in ${SLICES} slices taking turns, half descriptions and half images (${images.length} images, ` +
       `${kib(Math.min(...imageBytes))} to ${kib(Math.max(...imageBytes))} KiB), loopback`,
   );
   console.log(
@@ -481,9 +511,9 @@ async function main(): Promise<void> {
     ]),
   );
   const runs = [
-    ["direct", directFigures, counts[1]! - counts[0]!],
-    ["relay, cold", coldFigures, counts[2]! - counts[1]!],
-    ["relay, cached", cachedFigures, counts[3]! - counts[2]!],
+    ["direct", directFigures, upstream[0]!],
+    ["relay, cold", coldFigures, upstream[1]!],
+    ["relay, cached", cachedFigures, upstream[2]!],
   ] as const;
   for (const [name, f, upstream] of runs) {
     console.log(

@@ -217,7 +217,7 @@ function writeHead(req: IncomingMessage, res: ServerResponse, head: Head, sent: 
 const SEND_CHUNK_BYTES = 64 * 1024;
 
 /**
- * Sends a kept body. A reader that does not read holds at most two copied chunks, never the kept
+ * Sends a kept body. A reader that does not read holds at most one copied chunk, never the kept
  * body itself, which the store may since have let go.
  */
 async function sendBody(res: ServerResponse, body: Buffer): Promise<void> {
@@ -226,8 +226,8 @@ async function sendBody(res: ServerResponse, body: Buffer): Promise<void> {
     return;
   }
   for (let at = 0; at < body.length && !res.destroyed; at += SEND_CHUNK_BYTES) {
-    // The connection usually takes a chunk at once; wait only while one is still queued.
-    if (res.writableLength >= SEND_CHUNK_BYTES) await drainedOrClosed(res);
+    // The connection usually takes a chunk at once; wait only while some of one is still queued.
+    if (res.writableLength > 0) await drainedOrClosed(res);
     res.write(Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES)));
   }
   res.end();
