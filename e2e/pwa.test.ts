@@ -342,13 +342,24 @@ describe("start-up path", () => {
     expect(images).toHaveLength(1);
   });
 
-  it("blocks the first render on the one small stylesheet only", async () => {
-    const page = await open();
-    const blocking = await page.evaluate(() =>
-      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((e) => (e as { renderBlockingStatus?: string }).renderBlockingStatus === "blocking")
-        .map((e) => new URL(e.name).pathname),
-    );
+  it("blocks the first render on the page alone, or on the one small stylesheet as built", async () => {
+    const blockingOf = (p: Page) =>
+      p.evaluate(() =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter(
+            (e) => (e as { renderBlockingStatus?: string }).renderBlockingStatus === "blocking",
+          )
+          .map((e) => new URL(e.name).pathname),
+      );
+    // A page with the comic in it carries its stylesheet inline.
+    const rendered = await open();
+    expect(await rendered.locator("style").count()).toBe(1);
+    expect(await blockingOf(rendered)).toEqual([]);
+    await rendered.context().close();
+    // Without the comic in it (the service slower than the host waits), the page links it.
+    stack.sample.setDelay(600);
+    const built = await open();
+    const blocking = await blockingOf(built);
     expect(blocking).toHaveLength(1);
     expect(blocking[0]).toMatch(/^\/assets\/index-[\w-]+\.css$/);
   });

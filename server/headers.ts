@@ -32,6 +32,11 @@ export function appPolicy(imageOrigins: readonly string[]): string {
   ].join("; ");
 }
 
+/** The page's policy, letting also the one inline stylesheet with this source (a hash) apply. */
+export function withStyleSource(policy: string, source: string): string {
+  return policy.replace("style-src 'self'", `style-src 'self' ${source}`);
+}
+
 /** For relayed bytes and for our own plain-text error answers. */
 export const INERT_POLICY =
   "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; sandbox";

@@ -10,10 +10,14 @@ import {
   relayRequest,
   SERVICE_URL_META,
 } from "../src/shared/wire.ts";
+import { withStyleSource } from "./headers.ts";
 import type { PageAudience, PageStart, Pages } from "./rendered_page.ts";
 import { type Body, bodyOf, type StaticFile, type StaticFiles, sendBody } from "./static_files.ts";
 
 const TEMPLATE = "index.html";
+
+/** The page's one stylesheet link, as the build writes it. */
+export const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/;
 const PAGE_PATHS: ReadonlySet<string> = new Set(["/", "/index.html"]);
 
 export function escapeHtml(value: string): string {
@@ -99,8 +103,10 @@ interface Made {
   readonly plain: Body;
   /** For comics' addresses, by number, the least recently asked for first. */
   readonly comics: Map<number, Body>;
-  /** The pages rendered lately by `pages`, by their bytes' key. */
-  readonly made: Map<string, Body>;
+  /** The pages rendered lately by `pages`, by their bytes' key, with their inline style's source. */
+  readonly made: Map<string, { body: Body; styleSource: string | undefined }>;
+  /** The text of the stylesheet the page links, for the rendered pages to carry inline. */
+  readonly stylesheet: string | undefined;
 }
 
 /** Rendered pages kept made: the newest comic's and a few comics' at their addresses. */
@@ -119,7 +125,10 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
     if (made?.template !== template) {
       const html = injectServiceUrl(template.body.bytes.toString("utf8"), serviceUrl);
       const plain = bodyOf(Buffer.from(injectDescriptionPreload(html, serviceUrl)), ".html");
-      made = { template, html, plain, comics: new Map(), made: new Map() };
+      const href = STYLESHEET_LINK.exec(html)?.[1];
+      const sheet = href === undefined ? null : await files.file(href.slice(1));
+      const stylesheet = sheet?.body.bytes.toString("utf8");
+      made = { template, html, plain, comics: new Map(), made: new Map(), stylesheet };
     }
     return made;
   }
@@ -129,17 +138,24 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
     return start.kind === "comic" ? comicBody(page, start.num) : page.plain;
   }
 
-  async function bodyFor(page: Made, audience: PageAudience, start: PageStart): Promise<Body> {
-    const rendered = pages === undefined ? null : await pages.page(page.html, audience, start);
-    if (rendered === null) return builtBody(page, start);
-    const { key, html } = rendered;
-    let body = page.made.get(key);
-    if (body === undefined) {
-      body = bodyOf(Buffer.from(html), ".html");
+  async function bodyFor(
+    page: Made,
+    audience: PageAudience,
+    start: PageStart,
+  ): Promise<{ body: Body; styleSource: string | undefined }> {
+    const rendered =
+      pages === undefined ? null : await pages.page(page.html, audience, start, page.stylesheet);
+    if (rendered === null) return { body: builtBody(page, start), styleSource: undefined };
+    let made = page.made.get(rendered.key);
+    if (made === undefined) {
+      made = {
+        body: bodyOf(Buffer.from(rendered.html), ".html"),
+        styleSource: rendered.styleSource,
+      };
       if (page.made.size >= MADE_PAGES_KEPT) page.made.clear();
-      page.made.set(key, body);
+      page.made.set(rendered.key, made);
     }
-    return body;
+    return made;
   }
 
   function comicBody(page: Made, n: number): Body {
@@ -165,7 +181,13 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
       const page = await make();
       if (page === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
-      const body = await bodyFor(page, audienceOf(req), start);
+      const { body, styleSource } = await bodyFor(page, audienceOf(req), start);
+      if (styleSource !== undefined) {
+        const policy = res.getHeader("content-security-policy");
+        if (typeof policy === "string") {
+          res.setHeader("content-security-policy", withStyleSource(policy, styleSource));
+        }
+      }
       await sendBody(req, res, body, {
         type: page.template.type,
         cacheControl: "no-cache",

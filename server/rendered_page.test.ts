@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,13 +13,18 @@ import { request } from "./test_client.ts";
 
 let sample: SampleService;
 let dir: string;
+const CSS_FILE = "index-a1.css";
+const CSS = "body{margin:0}.comic{display:flex}";
 
 beforeAll(async () => {
   sample = await startSampleService({ host: "127.0.0.1", port: 0 });
   dir = mkdtempSync(join(tmpdir(), "rendered-page-"));
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "assets", CSS_FILE), CSS);
   writeFileSync(
     join(dir, "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8" /><title>t</title></head>' +
+    '<!doctype html><html><head><meta charset="utf-8" /><title>t</title>' +
+      `<link rel="stylesheet" crossorigin href="/assets/${CSS_FILE}"></head>` +
       '<body><div id="app"></div><script type="module" src="/a.js"></script></body></html>',
   );
 });
@@ -96,6 +102,29 @@ describe("a reader's page", () => {
     expect(Buffer.from(answer!.body).equals(Buffer.from(await served.arrayBuffer()))).toBe(true);
     // The answer is in the page and the image in its markup: nothing to preload.
     expect(preloads(html)).toEqual([]);
+  });
+
+  it("carries its stylesheet inline, let in by its hash alone", async () => {
+    const host = await startWebHost(
+      { port: 0, staticDir: dir, comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
+      renderFirstScreen,
+    );
+    try {
+      const res = await request(host.url, "/", { headers: NAVIGATION });
+      const html = res.body.toString();
+      expect(html).toContain(`<style>${CSS}</style>`);
+      expect(html).not.toContain(`href="/assets/${CSS_FILE}"`);
+      const hash = createHash("sha256").update(CSS).digest("base64");
+      const policy = String(res.headers["content-security-policy"]);
+      expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
+      expect(policy).not.toContain("unsafe-inline");
+      // The page as built links it as before, under the plain policy.
+      const kept = await request(host.url, "/", { headers: { "sec-fetch-mode": "cors" } });
+      expect(kept.body.toString()).toContain(`href="/assets/${CSS_FILE}"`);
+      expect(String(kept.headers["content-security-policy"])).toContain("style-src 'self';");
+    } finally {
+      await host.close();
+    }
   });
 
   it("carries the link preview: title and the comic's own image, and og:url once set", async () => {

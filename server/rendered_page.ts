@@ -3,13 +3,14 @@
 // address, that comic's description and the newest one's, which the start also asks for). Without
 // usable answers in time the page goes out as built (page.ts), preloading the descriptions, and
 // the app starts as usual.
+import { createHash } from "node:crypto";
 import { comicTitle } from "../src/data/comic_title.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
 import { comicPath } from "../src/shared/comic_address.ts";
 import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import type { KeptDescription } from "./kept_description.ts";
-import { escapeHtml } from "./page.ts";
+import { escapeHtml, STYLESHEET_LINK } from "./page.ts";
 
 export interface FirstScreen {
   /** The markup of the app's root element. */
@@ -47,16 +48,25 @@ export interface PageOptions {
   readonly render: RenderScreen;
 }
 
+/** A rendered page: its text, a key naming its bytes, and the hash its inline style needs. */
+export interface RenderedPage {
+  readonly key: string;
+  readonly html: string;
+  /** The CSP source of the page's inline stylesheet, such as 'sha256-…', when it has one. */
+  readonly styleSource: string | undefined;
+}
+
 export interface Pages {
   /**
-   * The rendered page for `template` (index.html with its meta tag) and a key naming its bytes;
-   * null when it goes out as built.
+   * The rendered page for `template` (index.html with its meta tag), with `stylesheet` (the text
+   * of the one it links, when the caller has it) inlined; null when it goes out as built.
    */
   page(
     template: string,
     audience: PageAudience,
     start: PageStart,
-  ): Promise<{ key: string; html: string } | null>;
+    stylesheet?: string,
+  ): Promise<RenderedPage | null>;
 }
 
 /** Comics whose descriptions are kept for their pages; any number can be asked for. */
@@ -131,6 +141,23 @@ export function answersElement(answers: readonly EmbeddedAnswer[]): string {
   return `<script type="application/json" id="${EMBEDDED_ANSWERS_ID}">${encodeEmbeddedAnswers(answers)}</script>`;
 }
 
+/**
+ * The page with its stylesheet in a <style> element instead of its link, and the CSP source that
+ * lets that element apply; the page as it was where there is no link, or the text could end the
+ * element early. The first screen is drawn from the page's own bytes then, instead of waiting
+ * for a request that shares the link with the comic's image.
+ */
+export function inlineStylesheet(
+  html: string,
+  css: string,
+): { html: string; styleSource: string | undefined } {
+  const link = STYLESHEET_LINK.exec(html);
+  if (link === null || /<\//.test(css)) return { html, styleSource: undefined };
+  const styleSource = `'sha256-${createHash("sha256").update(css).digest("base64")}'`;
+  const inlined = `${html.slice(0, link.index)}<style>${css}</style>${html.slice(link.index + link[0].length)}`;
+  return { html: inlined, styleSource };
+}
+
 /** Puts tags into the head, just before </head>. */
 function injectHeadEnd(html: string, tags: readonly string[]): string {
   if (tags.length === 0) return html;
@@ -180,7 +207,7 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
   };
 
   return {
-    async page(template, audience, start) {
+    async page(template, audience, start, stylesheet) {
       // The service worker keeps its page for offline starts, where a comic in it would be an old
       // one shown as the newest; and no link preview is ever made from it.
       if (audience === "keeper") return null;
@@ -201,7 +228,11 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
       if (!known || !screen) return null;
       const previewed = injectHeadEnd(template, linkPreviewTags(screen.comic, publicOrigin, path));
       const html = withFirstScreen(previewed, screen);
-      return html === null ? null : { key: `${path}:${known.serial}`, html };
+      if (html === null) return null;
+      const key = `${path}:${known.serial}`;
+      return stylesheet === undefined
+        ? { key, html, styleSource: undefined }
+        : { key, ...inlineStylesheet(html, stylesheet) };
     },
   };
 }
