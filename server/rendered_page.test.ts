@@ -38,12 +38,9 @@ afterAll(async () => {
 
 const NAVIGATION = { "sec-fetch-mode": "navigate" };
 
-/** The page that a fresh web host (nothing kept yet) serves for these request headers. */
-async function page(
-  headers: Record<string, string> = NAVIGATION,
-  config: Partial<WebHostConfig> = {},
-): Promise<string> {
-  const host = await startWebHost(
+/** A fresh web host (nothing kept yet) on the sample service, rendering first screens. */
+const startHost = (config: Partial<WebHostConfig> = {}) =>
+  startWebHost(
     {
       port: 0,
       staticDir: dir,
@@ -53,8 +50,16 @@ async function page(
     },
     renderFirstScreen,
   );
+
+/** The page at `path` that a fresh web host serves for these request headers. */
+async function page(
+  headers: Record<string, string> = NAVIGATION,
+  config: Partial<WebHostConfig> = {},
+  path = "/",
+): Promise<string> {
+  const host = await startHost(config);
   try {
-    const res = await request(host.url, "/", { headers });
+    const res = await request(host.url, path, { headers });
     expect(res.status).toBe(200);
     expect(res.headers.vary).toContain("sec-fetch-mode");
     return res.body.toString();
@@ -105,10 +110,7 @@ describe("a reader's page", () => {
   });
 
   it("carries its stylesheet inline, let in by its hash alone", async () => {
-    const host = await startWebHost(
-      { port: 0, staticDir: dir, comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
-      renderFirstScreen,
-    );
+    const host = await startHost();
     try {
       const res = await request(host.url, "/", { headers: NAVIGATION });
       const html = res.body.toString();
@@ -159,23 +161,8 @@ describe("a reader's page", () => {
 });
 
 describe("a reader's page at a comic's address", () => {
-  async function comicPage(path: string, config: Partial<WebHostConfig> = {}) {
-    const host = await startWebHost(
-      {
-        port: 0,
-        staticDir: dir,
-        comicServiceUrl: sample.url,
-        imageOrigins: [sample.origin],
-        ...config,
-      },
-      renderFirstScreen,
-    );
-    try {
-      return (await request(host.url, path, { headers: NAVIGATION })).body.toString();
-    } finally {
-      await host.close();
-    }
-  }
+  const comicPage = (path: string, config: Partial<WebHostConfig> = {}) =>
+    page(NAVIGATION, config, path);
   const base64 = (text: string) => Buffer.from(text, "base64");
 
   it("holds that comic's screen, with its answer and the newest one's", async () => {
