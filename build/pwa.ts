@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, Rollup } from "vite";
-import { RELAY_PATH } from "../src/shared/wire.ts";
+import { RELAY_PATH, SHELL_FETCH_HEADER } from "../src/shared/wire.ts";
 
 const SW_ENTRY = "src/sw.ts";
 /** Files of the public folder that the shell keeps; they are copied as they are, unhashed. */
@@ -92,7 +92,8 @@ export function serviceWorker(): Plugin {
         .replaceAll("__SHELL_FILES__", JSON.stringify(atStart.sort()))
         .replaceAll("__ON_USE_FILES__", JSON.stringify(onUse.sort()))
         .replaceAll("__SHELL_VERSION__", JSON.stringify(version))
-        .replaceAll("__RELAY_PATH__", JSON.stringify(RELAY_PATH));
+        .replaceAll("__RELAY_PATH__", JSON.stringify(RELAY_PATH))
+        .replaceAll("__SHELL_FETCH_HEADER__", JSON.stringify(SHELL_FETCH_HEADER));
     },
   };
 }

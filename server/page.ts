@@ -9,6 +9,7 @@ import {
   newestDescriptionUrl,
   relayRequest,
   SERVICE_URL_META,
+  SHELL_FETCH_HEADER,
 } from "../src/shared/wire.ts";
 import { withStyleSource } from "./headers.ts";
 import type { PageAudience, PageStart, Pages } from "./rendered_page.ts";
@@ -200,9 +201,11 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
 
 /**
  * A browser's navigation, or a client that says nothing of its mode (a crawler, a link preview),
- * is a reader; any other fetch (the service worker keeping the page for offline starts) is not.
+ * is a reader; the service worker keeping the page for offline starts (which says so), and any
+ * other fetch, is not.
  */
 function audienceOf(req: IncomingMessage): PageAudience {
+  if (req.headers[SHELL_FETCH_HEADER] !== undefined) return "keeper";
   const mode = req.headers["sec-fetch-mode"];
   return mode === undefined || mode === "navigate" ? "reader" : "keeper";
 }

@@ -211,6 +211,9 @@ describe("the page as built, with the newest description preloaded", () => {
     const serviceUrl = `http://127.0.0.1:${(counting.address() as AddressInfo).port}/`;
     try {
       const html = await page({ "sec-fetch-mode": "cors" }, { comicServiceUrl: serviceUrl });
+      // The worker says so itself, too, for browsers that name no fetch mode.
+      const marked = await page({ "x-app-shell": "1" }, { comicServiceUrl: serviceUrl });
+      expect(marked).toBe(html);
       expect(root(html)).toBe("");
       expect(dataBlock(html)).toBeUndefined();
       expect(preloads(html)).toEqual([

@@ -16,6 +16,7 @@ declare const __SHELL_VERSION__: string;
 // The relay's path (shared/wire.ts), written in at build time too: an import would be split into
 // a chunk of its own, which a classic worker script cannot load.
 declare const __RELAY_PATH__: string;
+declare const __SHELL_FETCH_HEADER__: string;
 
 const CACHE_PREFIX = "xkcd-shell-";
 const CACHE_NAME = CACHE_PREFIX + __SHELL_VERSION__;
@@ -25,7 +26,14 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE_NAME)
-      .then((cache) => cache.addAll(__SHELL_FILES__))
+      // Marked, so that the page kept is the page as built, with no comic in it.
+      .then((cache) =>
+        cache.addAll(
+          __SHELL_FILES__.map(
+            (path) => new Request(path, { headers: { [__SHELL_FETCH_HEADER__]: "1" } }),
+          ),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });

@@ -37,6 +37,12 @@ export function descriptionUrl(baseUrl: string, n: number): string {
   return `${baseUrl}${String(n)}/${DESCRIPTION}`;
 }
 
+/**
+ * Sent by the service worker with the files it keeps for offline starts, so that the web host
+ * gives it the page as built, never one with a comic in it, whatever the browser says of its fetch.
+ */
+export const SHELL_FETCH_HEADER = "x-app-shell";
+
 /** Redirects followed in a row, by the page's HTTP client and by the relay alike. */
 export const MAX_REDIRECTS = 5;
 
