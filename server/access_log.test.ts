@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batchedLines, relayLogLine } from "./access_log.ts";
+import { batchedLines, type RelayLogEntry, relayLogLine } from "./access_log.ts";
 
 describe("the access log", () => {
   it("is one JSON object a line, with the upstream URL's host and path and nothing of ours", () => {
@@ -26,6 +26,36 @@ describe("the access log", () => {
       cache: "hit",
       error: null,
     });
+  });
+
+  it.each<[RelayLogEntry]>([
+    [{ method: "GET", target: null, status: 400, bytes: 0, ms: 0.04, error: "missing url" }],
+    [
+      {
+        method: "HEAD",
+        target: new URL('https://a.example/"q"\\/\u00e9?x="1"'),
+        status: 502,
+        bytes: 0,
+        ms: 1_234.56,
+        cache: "miss",
+        error: 'redirect refused: "\n"',
+      },
+    ],
+  ])("is the text JSON.stringify gives for the same fields in the same order: %#", (entry) => {
+    const now = Date.parse("2026-06-01T12:00:00.123Z");
+    expect(relayLogLine(entry, now)).toBe(
+      JSON.stringify({
+        time: "2026-06-01T12:00:00.123Z",
+        method: entry.method,
+        host: entry.target?.host ?? null,
+        path: entry.target ? `${entry.target.pathname}${entry.target.search}` : null,
+        status: entry.status,
+        bytes: entry.bytes,
+        ms: Math.round(entry.ms * 10) / 10,
+        cache: entry.cache ?? null,
+        error: entry.error ?? null,
+      }),
+    );
   });
 
   it("writes the lines of one turn of the event loop together, and at once when flushed", async () => {

@@ -4,7 +4,14 @@ import { storablePolicy } from "./cache_rules.ts";
 
 function answer(url: string, bytes: number): StoredAnswer {
   const policy = storablePolicy(new URL(url), 200, { "cache-control": "max-age=600" })!;
-  return { status: 200, policy, body: Buffer.alloc(bytes, 7), freshUntil: 0, fields: {} };
+  return {
+    status: 200,
+    policy,
+    body: Buffer.alloc(bytes, 7),
+    freshUntil: 0,
+    fields: {},
+    hitHead: { list: [], ageAt: 0 },
+  };
 }
 
 const url = (n: number) => `https://imgs.example.com/comics/${n}.png`;

@@ -12,6 +12,15 @@ export interface StoredAnswer {
   readonly freshUntil: number;
   /** The relayed fields, worked out once; only their age changes. */
   readonly fields: Readonly<Record<string, string>>;
+  /** The whole head of a hit, worked out once, so that a hit only brings its age up to date. */
+  readonly hitHead: HitHead;
+}
+
+/** A head as Node's flat list of names and values. */
+export interface HitHead {
+  readonly list: readonly string[];
+  /** Where in the list the age's value stands. */
+  readonly ageAt: number;
 }
 
 export interface AnswerStore {
@@ -26,7 +35,10 @@ export interface AnswerStore {
 
 /** What an entry costs besides its body: its URL, its header fields and the objects around them. */
 function entryBytes(url: string, answer: StoredAnswer): number {
-  return answer.body.length + url.length * 2 + JSON.stringify(answer.policy.toObject()).length * 2;
+  const head = answer.hitHead.list.reduce((n, text) => n + text.length, 0);
+  return (
+    answer.body.length + (url.length + JSON.stringify(answer.policy.toObject()).length + head) * 2
+  );
 }
 
 /** A store bounded to maxBytes; 0 keeps nothing. */

@@ -12,7 +12,7 @@ import type { Socket } from "node:net";
 import type CachePolicy from "http-cache-semantics";
 import { RELAY_ERROR_HEADER } from "../src/shared/wire.ts";
 import { type CacheOutcome, relayLogLine } from "./access_log.ts";
-import { createAnswerStore, type StoredAnswer } from "./answer_store.ts";
+import { createAnswerStore, type HitHead, type StoredAnswer } from "./answer_store.ts";
 import {
   freshUntil,
   type Headers,
@@ -28,6 +28,7 @@ import {
 import { createCoalescer, type Head, type Open, type Reader } from "./coalesce.ts";
 import { onConnectionClose } from "./connections.ts";
 import { INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
+import { urlValues } from "./relay_query.ts";
 import { runsAsScript } from "./script_types.ts";
 import { failureOf, openUpstream, RelayFailure, refusal, TIMED_OUT } from "./upstream.ts";
 import { createUpstreamPool } from "./upstream_pool.ts";
@@ -118,7 +119,7 @@ function checkRequest(
   if (destination !== undefined && !DESTINATIONS.has(destination)) {
     return new RelayFailure(403, "fetch destination not allowed");
   }
-  const values = new URLSearchParams(query).getAll("url");
+  const values = urlValues(query);
   if (values.length !== 1) {
     return new RelayFailure(400, values.length === 0 ? "missing url" : "more than one url");
   }
@@ -252,9 +253,23 @@ function storedHead(stored: StoredAnswer, outcome: CacheOutcome): Head {
   };
 }
 
+/** The head a hit sends, as storedHead() would make it, with the age's place left to fill. */
+function hitHead(fields: Readonly<Record<string, string>>, body: Buffer): HitHead {
+  const list = headList({
+    ...fields,
+    age: "0",
+    "content-length": String(body.length),
+    [CACHE_HEADER]: "hit",
+  });
+  let ageAt = 0;
+  for (let at = 0; at < list.length; at += 2) if (list[at] === "age") ageAt = at + 1;
+  return { list, ageAt };
+}
+
 function toStore(target: URL, status: number, policy: CachePolicy, body: Buffer): StoredAnswer {
   const { age: _age, ...fields } = relayedFields(policy);
-  return { status, policy, body, freshUntil: freshUntil(policy, target), fields };
+  const when = freshUntil(policy, target);
+  return { status, policy, body, freshUntil: when, fields, hitHead: hitHead(fields, body) };
 }
 
 function relayedHead(answer: IncomingMessage): Head {
@@ -468,11 +483,25 @@ export function createRelay(options: RelayOptions): Relay {
   function serveFresh(req: IncomingMessage, res: ServerResponse, target: URL, sent: Sent): boolean {
     const kept = store.get(target.href);
     if (kept === undefined || Date.now() >= kept.freshUntil) return false;
-    if (writeHead(req, res, storedHead(kept, "hit"), sent)) {
-      sent.bytes = kept.body.length;
-      void sendBody(res, kept.body);
+    const { headers } = req;
+    if (headers["if-none-match"] !== undefined || headers["if-modified-since"] !== undefined) {
+      // A conditional request may get a 304 instead, with a head of its own.
+      if (writeHead(req, res, storedHead(kept, "hit"), sent)) sendKept(res, kept.body, sent);
+      return true;
     }
+    // The usual hit: the head worked out when the answer was stored, its age brought up to date.
+    sent.cache = "hit";
+    const head = kept.hitHead.list.slice();
+    head[kept.hitHead.ageAt] = String(Math.round(kept.policy.age()));
+    res.writeHead(kept.status, head);
+    if (req.method === "HEAD") res.end();
+    else sendKept(res, kept.body, sent);
     return true;
+  }
+
+  function sendKept(res: ServerResponse, body: Buffer, sent: Sent): void {
+    sent.bytes = body.length;
+    void sendBody(res, body);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> {
