@@ -30,7 +30,15 @@ import { onConnectionClose } from "./connections.ts";
 import { INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
 import { urlValues } from "./relay_query.ts";
 import { runsAsScript } from "./script_types.ts";
-import { failureOf, openUpstream, RelayFailure, refusal, TIMED_OUT } from "./upstream.ts";
+import {
+  discard,
+  failureOf,
+  openUpstream,
+  RelayFailure,
+  refusal,
+  TIMED_OUT,
+  type UpstreamResponse,
+} from "./upstream.ts";
 import { createUpstreamPool } from "./upstream_pool.ts";
 
 export { refusal } from "./upstream.ts";
@@ -135,11 +143,11 @@ function checkRequest(
 
 /** Why an upstream answer is not passed on, or null when it is. */
 function checkAnswer(
-  answer: IncomingMessage,
+  answer: UpstreamResponse,
   method: "GET" | "HEAD",
   maxBytes: number,
 ): RelayFailure | null {
-  const status = answer.statusCode ?? 0;
+  const status = answer.statusCode;
   if (status < 200 || status > 599) return new RelayFailure(502, "upstream status not allowed");
   const encoding = answer.headers["content-encoding"]?.trim().toLowerCase();
   if (encoding !== undefined && encoding !== "" && encoding !== "identity") {
@@ -272,11 +280,19 @@ function toStore(target: URL, status: number, policy: CachePolicy, body: Buffer)
   return { status, policy, body, freshUntil: when, fields, hitHead: hitHead(fields, body) };
 }
 
-function relayedHead(answer: IncomingMessage): Head {
-  return {
-    status: answer.statusCode ?? 0,
-    headers: { ...pick(answer.headers, RELAYED_FIELDS), [CACHE_HEADER]: "miss" },
-  };
+function relayedHead(answer: UpstreamResponse): Head {
+  const headers = pick(answer.headers, RELAYED_FIELDS);
+  headers[CACHE_HEADER] = "miss";
+  return { status: answer.statusCode, headers };
+}
+
+/** A place among the host's upstream exchanges. */
+interface Place {
+  /** The exchange's own; aborted when it times out, when the host closes, or with its caller. */
+  readonly controller: AbortController;
+  readonly signal: AbortSignal;
+  /** Gives the place back; only the first call counts. */
+  readonly release: () => void;
 }
 
 export function createRelay(options: RelayOptions): Relay {
@@ -299,15 +315,15 @@ export function createRelay(options: RelayOptions): Relay {
   function open(
     url: URL,
     method: "GET" | "HEAD",
-    signal: AbortSignal,
+    controller: AbortController,
     headMs = upstreamTimeoutMs,
     conditional?: Headers,
-  ): Promise<IncomingMessage> {
+  ): Promise<UpstreamResponse> {
     return openUpstream(url, method, {
       allowedOrigins,
       headMs,
-      signal,
-      agentFor: pool.agentFor,
+      controller,
+      dispatcher: pool.dispatcher,
       conditional,
     });
   }
@@ -316,7 +332,7 @@ export function createRelay(options: RelayOptions): Relay {
    * A place among the host's upstream exchanges with the whole exchange's time limit, held until
    * `release` or until the signal aborts; null when every place is taken.
    */
-  function takePlace(outer: AbortSignal): { signal: AbortSignal; release: () => void } | null {
+  function takePlace(outer: AbortSignal): Place | null {
     if (exchanges >= maxExchanges) return null;
     exchanges++;
     const own = new AbortController();
@@ -336,26 +352,28 @@ export function createRelay(options: RelayOptions): Relay {
     };
     own.signal.addEventListener("abort", release, { once: true });
     if (outer.aborted) follow();
-    return { signal: own.signal, release };
+    return { controller: own, signal: own.signal, release };
   }
 
   /** The answer's body through the byte limit; the exchange's place is given back at its end. */
   async function* limited(
-    answer: IncomingMessage,
+    answer: UpstreamResponse,
     signal: AbortSignal,
     release: () => void,
   ): AsyncGenerator<Buffer> {
     let seen = 0;
+    let complete = false;
     try {
-      for await (const chunk of answer as AsyncIterable<Buffer>) {
+      for await (const chunk of answer.body as AsyncIterable<Buffer>) {
         seen += chunk.length;
         if (seen > maxBodyBytes) throw new RelayFailure(502, "body too large");
         yield chunk;
       }
+      complete = true;
     } catch (error) {
       throw failureOf(error, signal);
     } finally {
-      if (!answer.complete) answer.destroy();
+      if (!complete) discard(answer.body);
       release();
     }
   }
@@ -375,15 +393,15 @@ export function createRelay(options: RelayOptions): Relay {
       if (place === null) return { ok: false, failure: RELAY_BUSY };
       const { signal, release } = place;
       try {
-        const answer = await open(target, "GET", signal, upstreamTimeoutMs, conditional);
+        const answer = await open(target, "GET", place.controller, upstreamTimeoutMs, conditional);
         const refused = checkAnswer(answer, "GET", maxBodyBytes);
         if (refused) {
-          answer.destroy();
+          discard(answer.body);
           throw refused;
         }
-        const status = answer.statusCode ?? 0;
+        const status = answer.statusCode;
         if (stale !== undefined && status === 304) {
-          answer.resume();
+          answer.body.resume();
           release();
           const outcome = revalidation(stale.policy, target, conditional, status, answer.headers);
           if (outcome.kind !== "confirmed") {
@@ -467,9 +485,9 @@ export function createRelay(options: RelayOptions): Relay {
     const place = takePlace(outer);
     if (place === null) throw RELAY_BUSY;
     try {
-      const answer = await open(target, "HEAD", place.signal);
+      const answer = await open(target, "HEAD", place.controller);
       const refused = checkAnswer(answer, "HEAD", maxBodyBytes);
-      answer.resume();
+      answer.body.resume();
       if (refused) throw refused;
       writeHead(res.req, res, relayedHead(answer), sent);
     } catch (error) {
@@ -564,16 +582,19 @@ export function createRelay(options: RelayOptions): Relay {
     underWay.add(controller);
     const timer = setTimeout(() => controller.abort(TIMED_OUT), timeoutMs);
     try {
-      const answer = await open(url, "GET", signal, timeoutMs);
+      const answer = await open(url, "GET", controller, timeoutMs);
       const chunks: Buffer[] = [];
       let size = 0;
-      for await (const chunk of answer as AsyncIterable<Buffer>) {
+      for await (const chunk of answer.body as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > maxBytes) throw new RelayFailure(502, "body too large");
+        if (size > maxBytes) {
+          discard(answer.body);
+          throw new RelayFailure(502, "body too large");
+        }
         chunks.push(chunk);
       }
       return {
-        status: answer.statusCode ?? 0,
+        status: answer.statusCode,
         headers: answer.headers,
         body: Buffer.concat(chunks),
       };

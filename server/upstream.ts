@@ -1,7 +1,8 @@
 // Opening an upstream answer: one GET or HEAD of an allowed URL, its redirects followed and every
 // hop checked against the allowed origins, within one time limit for the head.
-import http, { type Agent, type IncomingMessage } from "node:http";
-import https from "node:https";
+import type { IncomingHttpHeaders } from "node:http";
+import type { Readable } from "node:stream";
+import type { Dispatcher } from "undici";
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../src/shared/wire.ts";
 
 /** What the relay sends upstream, the same for every request; nothing of the client's. */
@@ -32,7 +33,7 @@ export function refusal(url: URL, allowed: ReadonlySet<string>): string | null {
 }
 
 function reasonOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   switch (code) {
     case "ECONNREFUSED":
     case "EHOSTUNREACH":
@@ -44,8 +45,17 @@ function reasonOf(error: unknown): string {
     case "ECONNRESET":
     case "EPIPE":
     case "ECONNABORTED":
+    case "UND_ERR_RES_CONTENT_LENGTH_MISMATCH":
       return "upstream connection reset";
+    case "UND_ERR_SOCKET":
+      // The client's word for an upgrade we never asked for, or a stray 100; else a closed socket.
+      return message === "bad upgrade" || message === "bad response"
+        ? "upstream status not allowed"
+        : "upstream connection reset";
     case "ETIMEDOUT":
+    case "UND_ERR_CONNECT_TIMEOUT":
+    case "UND_ERR_HEADERS_TIMEOUT":
+    case "UND_ERR_BODY_TIMEOUT":
       return "upstream timed out";
     default:
       if (typeof code === "string" && code.startsWith("HPE_")) return "upstream answer malformed";
@@ -65,12 +75,23 @@ export interface OpenOptions {
   readonly allowedOrigins: ReadonlySet<string>;
   /** For the head, all redirects together, and for any silence on the connection after it. */
   readonly headMs: number;
-  /** Ends the exchange, before or after its head; its reason, a RelayFailure, says why. */
-  readonly signal: AbortSignal;
-  /** The pool of kept connections for a hop's origin; without it, a connection per request. */
-  readonly agentFor?: (url: URL) => Agent;
+  /**
+   * The exchange's: its abort ends the exchange, before or after its head, and its reason, a
+   * RelayFailure, says why. The head's time limit aborts it too.
+   */
+  readonly controller: AbortController;
+  /** The pool of kept connections, one set of them per origin. */
+  readonly dispatcher: Dispatcher;
   /** Conditional fields of a revalidation, sent on every hop. */
   readonly conditional?: Readonly<Record<string, string>>;
+}
+
+/** An upstream answer, its body still to be read. */
+export interface UpstreamResponse {
+  readonly statusCode: number;
+  /** As Node's own client gives them: see nodeHeaders(). */
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Readable;
 }
 
 /**
@@ -82,17 +103,31 @@ export async function openUpstream(
   target: URL,
   method: "GET" | "HEAD",
   options: OpenOptions,
-): Promise<IncomingMessage> {
-  const deadline = Date.now() + options.headMs;
-  let url = target;
-  for (let redirects = 0; ; redirects++) {
-    const answer = await requestOnce(url, method, options, deadline - Date.now());
-    const location = answer.headers.location;
-    if (!REDIRECT_STATUSES.has(answer.statusCode ?? 0) || location === undefined) return answer;
-    letGo(answer);
-    if (redirects === MAX_REDIRECTS) throw new RelayFailure(502, "too many redirects");
-    url = nextHop(url, location, options.allowedOrigins);
+): Promise<UpstreamResponse> {
+  const { controller } = options;
+  const headTimer = setTimeout(() => controller.abort(TIMED_OUT), options.headMs);
+  const headers = { ...UPSTREAM_REQUEST_HEADERS, ...options.conditional };
+  try {
+    let url = target;
+    for (let redirects = 0; ; redirects++) {
+      const answer = await requestOnce(url, method, headers, options);
+      const location = answer.headers.location;
+      if (!REDIRECT_STATUSES.has(answer.statusCode) || location === undefined) return answer;
+      letGo(answer.body);
+      if (redirects === MAX_REDIRECTS) throw new RelayFailure(502, "too many redirects");
+      url = nextHop(url, location, options.allowedOrigins);
+    }
+  } catch (error) {
+    throw failureOf(error, controller.signal);
+  } finally {
+    clearTimeout(headTimer);
   }
+}
+
+/** Ends an answer's body before its end, closing its connection; nobody waits on the error. */
+export function discard(body: Readable): void {
+  body.on("error", () => undefined);
+  body.destroy();
 }
 
 /** A redirect's body a kept connection is read to its end for, rather than closed. */
@@ -102,11 +137,12 @@ const SMALL_REDIRECT_BODY = 4096;
  * Drops a redirect's answer. A short body is read out, so that its kept connection can serve
  * again; a long one closes the connection instead.
  */
-function letGo(answer: IncomingMessage): void {
+function letGo(body: Readable): void {
   let seen = 0;
-  answer.on("data", (chunk: Buffer) => {
+  body.on("error", () => undefined);
+  body.on("data", (chunk: Buffer) => {
     seen += chunk.length;
-    if (seen > SMALL_REDIRECT_BODY) answer.destroy();
+    if (seen > SMALL_REDIRECT_BODY) discard(body);
   });
 }
 
@@ -122,37 +158,68 @@ function nextHop(current: URL, location: string, allowed: ReadonlySet<string>): 
   return next;
 }
 
+/** Fields Node's client keeps the first of when an answer repeats them. */
+const SINGLE_FIELDS: ReadonlySet<string> = new Set([
+  "age",
+  "authorization",
+  "content-length",
+  "content-type",
+  "etag",
+  "expires",
+  "from",
+  "host",
+  "if-modified-since",
+  "if-unmodified-since",
+  "last-modified",
+  "location",
+  "max-forwards",
+  "proxy-authorization",
+  "referer",
+  "retry-after",
+  "server",
+  "user-agent",
+]);
+
+/**
+ * A head's fields as Node's own client gives them, so that every check reads them the same way:
+ * a repeated field joined with ", " (a cookie with "; "), or its first value for the fields that
+ * may appear once; set-cookie as a list.
+ */
+export function nodeHeaders(
+  fields: Readonly<Record<string, string | string[] | undefined>>,
+): IncomingHttpHeaders {
+  const out: IncomingHttpHeaders = {};
+  for (const name in fields) {
+    const value = fields[name];
+    if (value === undefined) continue;
+    if (name === "set-cookie") out[name] = typeof value === "string" ? [value] : value;
+    else if (typeof value === "string") out[name] = value;
+    else if (SINGLE_FIELDS.has(name)) out[name] = value[0];
+    else out[name] = value.join(name === "cookie" ? "; " : ", ");
+  }
+  return out;
+}
+
 /** One request of one hop; nothing of the client's goes upstream. */
-function requestOnce(
+async function requestOnce(
   url: URL,
   method: "GET" | "HEAD",
+  headers: Readonly<Record<string, string>>,
   options: OpenOptions,
-  headMs: number,
-): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const lib = url.protocol === "https:" ? https : http;
-    const request = lib.request(url, {
-      method,
-      agent: options.agentFor?.(url) ?? false,
-      signal: options.signal,
-      headers: { ...UPSTREAM_REQUEST_HEADERS, ...options.conditional },
-    });
-    const headTimer = setTimeout(() => request.destroy(TIMED_OUT), headMs);
-    request.setTimeout(options.headMs, () => request.destroy(TIMED_OUT));
-    request.on("response", (answer) => {
-      clearTimeout(headTimer);
-      resolve(answer);
-    });
-    // Node hands a 101 that names a protocol to this event alone and waits on; we asked for none.
-    request.on("upgrade", (_answer, socket) => {
-      clearTimeout(headTimer);
-      socket.destroy();
-      reject(new RelayFailure(502, "upstream status not allowed"));
-    });
-    request.on("error", (error) => {
-      clearTimeout(headTimer);
-      reject(failureOf(error, options.signal));
-    });
-    request.end();
+): Promise<UpstreamResponse> {
+  const answer = await options.dispatcher.request({
+    origin: url.origin,
+    path: `${url.pathname}${url.search}`,
+    method,
+    headers,
+    signal: options.controller.signal,
+    // The head's limit is the timer over all hops; after it, any silence this long ends it.
+    headersTimeout: 0,
+    bodyTimeout: options.headMs,
   });
+  return {
+    statusCode: answer.statusCode,
+    headers: nodeHeaders(answer.headers),
+    body: answer.body,
+  };
 }

@@ -1,39 +1,36 @@
 // Keep-alive connections to the upstream origins, so that a busy relay does not open a connection
-// per request. Node's agents keep one pool per host, port and TLS settings, so a socket opened to
-// one origin is only ever used again for that same origin.
-import http from "node:http";
-import https from "node:https";
+// per request. undici keeps one pool of connections per origin, so a connection opened to one
+// origin is only ever used again for that same origin.
+import { Agent, type Dispatcher } from "undici";
 
 export interface PoolOptions {
   /** Most connections open to one origin at once; requests beyond wait for one to come free. */
   readonly maxSocketsPerOrigin: number;
-  /** An idle kept connection is closed after this long. */
+  /** An idle kept connection is closed after this long, whatever the upstream offers. */
   readonly idleMs: number;
 }
 
 export interface UpstreamPool {
-  agentFor(url: URL): http.Agent;
-  /** Closes every kept connection. */
+  readonly dispatcher: Dispatcher;
+  /** Closes every kept connection, ending what is under way on them. */
   destroy(): void;
 }
 
 export function createUpstreamPool(options: PoolOptions): UpstreamPool {
-  const settings = {
-    keepAlive: true,
-    maxSockets: options.maxSocketsPerOrigin,
-    maxFreeSockets: options.maxSocketsPerOrigin,
-    // For a kept socket, the idle limit; a request in flight sets its own time limits.
-    timeout: options.idleMs,
-    // The most recently used socket first, so that the rest go idle and close.
-    scheduling: "lifo" as const,
-  };
-  const plain = new http.Agent(settings);
-  const secure = new https.Agent(settings);
+  const agent = new Agent({
+    connections: options.maxSocketsPerOrigin,
+    keepAliveTimeout: options.idleMs,
+    // An upstream's own Keep-Alive hint may shorten the idle time, never lengthen it.
+    keepAliveMaxTimeout: options.idleMs,
+    // One request at a time on a connection, as browsers and Node's own agent do.
+    pipelining: 1,
+    // Connecting is timed by the relay's own limit for the head, not by a limit of the client's.
+    connect: { timeout: 0 },
+  });
   return {
-    agentFor: (url) => (url.protocol === "https:" ? secure : plain),
+    dispatcher: agent,
     destroy() {
-      plain.destroy();
-      secure.destroy();
+      agent.destroy().catch(() => undefined);
     },
   };
 }
