@@ -145,6 +145,53 @@ describe("the app's takeover of the page", () => {
   });
 });
 
+describe("a comic whose texts need the extra code, opened at its address", () => {
+  it.each([
+    { num: 2, title: "Ladder to the Café", alt: undefined },
+    {
+      num: 1,
+      title: "Long Conversation",
+      alt: "“They have been talking since the first panel—and neither remembers the topic.”",
+    },
+  ])("comes cleaned in the page and keeps its titles through the takeover: $num", async (c) => {
+    const page = await suite.open();
+    // Every change to the screen's title or the document's after the page was parsed.
+    await page.addInitScript(() => {
+      const changes: string[] = [];
+      (window as unknown as { __titleChanges: string[] }).__titleChanges = changes;
+      let parsed = false;
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive") parsed = true;
+      });
+      new MutationObserver((records) => {
+        if (!parsed) return;
+        for (const r of records) {
+          const node = r.target instanceof Element ? r.target : r.target.parentElement;
+          const title = node?.closest("title, [data-testid=comic-title]");
+          if (title) changes.push(title.textContent ?? "");
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const url = `${suite.stack.appUrl}${c.num}/`;
+    const answer = page.waitForResponse(url);
+    await page.goto(url);
+    const html = await (await answer).text();
+    expect(html).toContain(`<bdi>${c.title}</bdi>`);
+    expect(html).toContain(`<title>\u2068${c.title}\u2069 – XKCD comic</title>`);
+    if (c.alt !== undefined) expect(html).toContain(c.alt);
+    // Taken over: the title is the alt text's button now.
+    await page.getByRole("button", { name: c.title }).click();
+    const panel = page.getByRole("dialog");
+    await panel.waitFor();
+    if (c.alt !== undefined) expect(await panel.textContent()).toContain(c.alt);
+    expect(await page.getByTestId("comic-title").textContent()).toBe(c.title);
+    expect(await page.title()).toBe(`\u2068${c.title}\u2069 – XKCD comic`);
+    expect(
+      await page.evaluate(() => (window as unknown as { __titleChanges: string[] }).__titleChanges),
+    ).toEqual([]);
+  });
+});
+
 describe("a page without the comic in it", () => {
   it("comes when the service is slower than the web host waits: spinner, then the comic", async () => {
     suite.stack.sample.setDelay(800);

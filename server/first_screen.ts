@@ -3,6 +3,8 @@
 // screen holds that answer, and any other request fails.
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
+import * as comicExtrasCode from "../src/ComicExtras.tsx";
+import { provideComicExtras } from "../src/comic_extras_loader.ts";
 import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "../src/data/xkcd_data_prod.ts";
@@ -10,6 +12,10 @@ import { HomePage } from "../src/HomePage.tsx";
 import { parseComicPath } from "../src/shared/comic_address.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import type { RenderScreen } from "./rendered_page.ts";
+
+// The screen is drawn as the page shows it with all its code: titles cleaned, alt texts repaired,
+// the lines under the image; the page loads that code before it takes the screen over.
+provideComicExtras(comicExtrasCode);
 
 const fetchesNothing = (url: string): Promise<never> =>
   Promise.reject(new Error(`the web host's render fetches nothing (asked for ${url})`));
@@ -36,5 +42,5 @@ export const renderFirstScreen: RenderScreen = (serviceUrl, path, answers) => {
   }
   if (comic === null) return null;
   const repo = new ProdXKCDRepo(serviceUrl, keptAnswers(answers), fetchesNothing);
-  return { html: renderToString(h(HomePage, { repo, path })), answers, comic };
+  return { html: renderToString(h(HomePage, { repo, path, serviceUrl })), answers, comic };
 };

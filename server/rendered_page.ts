@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { comicTitle } from "../src/data/comic_title.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
-import { comicPath } from "../src/shared/comic_address.ts";
+import { comicPath, documentTitle } from "../src/shared/comic_address.ts";
 import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import type { KeptDescription } from "./kept_description.ts";
@@ -158,6 +158,14 @@ export function inlineStylesheet(
   return { html: inlined, styleSource };
 }
 
+/** The page titled as the app titles it once the comic is on screen. */
+export function withDocumentTitle(html: string, comic: XKCD): string {
+  return html.replace(
+    /<title>[^<]*<\/title>/i,
+    () => `<title>${escapeHtml(documentTitle(previewTitle(comic)))}</title>`,
+  );
+}
+
 /** Puts tags into the head, just before </head>. */
 function injectHeadEnd(html: string, tags: readonly string[]): string {
   if (tags.length === 0) return html;
@@ -226,7 +234,10 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
       }
       const screen = known?.screen;
       if (!known || !screen) return null;
-      const previewed = injectHeadEnd(template, linkPreviewTags(screen.comic, publicOrigin, path));
+      const previewed = injectHeadEnd(
+        withDocumentTitle(template, screen.comic),
+        linkPreviewTags(screen.comic, publicOrigin, path),
+      );
       const html = withFirstScreen(previewed, screen);
       if (html === null) return null;
       const key = `${path}:${known.serial}`;

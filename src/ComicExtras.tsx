@@ -1,10 +1,10 @@
 // What a comic shows beyond its title and image, for the comics that have it: the title cleaned
-// as the comic's page shows it, the alt text repaired, and the lines under the image view.
+// as the comic's page shows it, the alt text repaired, and the lines under the image view. Its
+// styles come with it in the page (comic_extras_chunk.ts).
 import type { ComponentChild } from "preact";
 import { comicPageUrl, largeVersionUrl } from "./data/comic_links.ts";
 import { namesImageFile } from "./data/image_files.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
-import "./comic_extras.css";
 
 export { comicDate } from "./data/comic_date.ts";
 export { comicTitle } from "./data/comic_title.ts";

@@ -36,14 +36,24 @@ export function shownTexts(comic: XKCD): {
   return {
     title: quick === null ? comic.safeTitle : quick,
     alt,
-    needsExtras:
-      quick === null ||
-      // Mojibake is made of characters beyond ASCII.
-      (alt !== undefined && !ASCII.test(alt)) ||
-      Boolean(comic.link) ||
-      comic.hasExtraParts === true ||
-      !namesImageFile(comic.img),
+    needsExtras: needsComicExtras(comic),
   };
+}
+
+/**
+ * Whether the comic shows otherwise with the extra code than without it: a title to clean, an
+ * alt text that may need repair, or lines under its image.
+ */
+export function needsComicExtras(comic: XKCD): boolean {
+  const { alt } = comic;
+  return (
+    quickTitle(comic) === null ||
+    // Mojibake is made of characters beyond ASCII.
+    (alt !== undefined && !ASCII.test(alt)) ||
+    Boolean(comic.link) ||
+    comic.hasExtraParts === true ||
+    !namesImageFile(comic.img)
+  );
 }
 
 /** The title, as the button that opens the alt text. */

@@ -93,6 +93,8 @@ export interface HomePageProps {
   repo?: ComicRepo;
   /** The address the screen starts at, for the web host's render; the page reads its own. */
   path?: string;
+  /** The comic service's base URL, for the web host's render; the page reads its own. */
+  serviceUrl?: string;
 }
 
 /** The app's one screen. Preact makes its state, `_HomePageState`, once, when it is first shown. */
@@ -175,9 +177,12 @@ export class _HomePageState extends Component<HomePageProps> {
     // The web host's render hands in the repository holding what it fetched for this start.
     const repo = this.props.repo;
     if (address.kind === "comic") {
-      // "/0614" and "/614" are read as comic 614, and shown at its one address.
-      showAddress(comicPath(address.num), documentTitle(undefined), "replace");
       this.post = this.#fetch({ num: address.num, row: { num: address.num } }, repo);
+      // "/0614" and "/614" are read as comic 614, and shown at its one address. A comic that came
+      // with the page keeps the title the page has until it is shown (#arrived does both).
+      if (knownOutcome(this.post) === undefined) {
+        showAddress(comicPath(address.num), documentTitle(undefined), "replace");
+      }
       // Only to learn how far `next` may go; the comic on screen is the one asked for.
       void (repo ?? _HomePageState.repoFactory()).fetchComicPost().then(
         (newest) => _HomePageState.#learnNewest(newest?.num),
@@ -269,7 +274,7 @@ export class _HomePageState extends Component<HomePageProps> {
       const extras = comicExtras();
       const { title, alt: altText, needsExtras } = shownTexts(record);
       if (needsExtras) this.#loadComicExtras();
-      const serviceUrl = comicServiceUrl();
+      const serviceUrl = this.props.serviceUrl ?? comicServiceUrl();
       return (
         <div class="comic">
           <div class="comic-gap" key="gap" />

@@ -12,9 +12,14 @@ export function comicExtras(): ComicExtras | undefined {
   return loaded;
 }
 
+/** Hands over the code where it is at hand already (the web host's render imports it). */
+export function provideComicExtras(code: ComicExtras): void {
+  loaded = code;
+}
+
 /** Loads the code once; a load that failed (offline, say) is tried again at the next call. */
 export function loadComicExtras(): Promise<ComicExtras> {
-  loading ??= import("./ComicExtras.tsx").then(
+  loading ??= import("./comic_extras_chunk.ts").then(
     (code) => {
       loaded = code;
       return code;

@@ -1,6 +1,11 @@
 import { Component, hydrate, render } from "preact";
+import { needsComicExtras } from "./ComicParts.tsx";
+import { loadComicExtras } from "./comic_extras_loader.ts";
+import { responseOf } from "./data/kept_answers.ts";
+import type { XKCD } from "./data/xkcd_data.ts";
+import { comicFromResponse } from "./data/xkcd_data_prod.ts";
 import { HomePage } from "./HomePage.tsx";
-import { pageWasRendered } from "./platform/page_answers.ts";
+import { pageWasRendered, startAnswer } from "./platform/page_answers.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { applyTheme, storedTheme } from "./platform/theme.ts";
 // Styles come in here, not with the components, so that the web host can render those on Node.
@@ -16,8 +21,9 @@ export class MyApp extends Component {
 
   override componentDidMount(): void {
     document.documentElement.lang = MyApp.locale;
-    // An untitled page fails WCAG 2.4.2 and shows its bare address, so the app bar's title stands in.
-    document.title = MyApp.title || APP_BAR_TITLE;
+    // An untitled page fails WCAG 2.4.2 and shows its bare address, so the app bar's title stands
+    // in; a page the web host rendered has the comic's title already.
+    if (!pageWasRendered()) document.title = MyApp.title || APP_BAR_TITLE;
   }
 
   override render() {
@@ -25,13 +31,41 @@ export class MyApp extends Component {
   }
 }
 
+/**
+ * The load of the extra code, when the comic the web host drew into the page shows otherwise
+ * without it (a cleaned title, a repaired alt text, lines under the image); else undefined.
+ */
+function codeTheScreenNeeds(): Promise<unknown> | undefined {
+  const start = startAnswer();
+  if (start === undefined) return undefined;
+  let comic: XKCD | null;
+  try {
+    comic = comicFromResponse(responseOf(start), start.url);
+  } catch {
+    return undefined;
+  }
+  return comic !== null && needsComicExtras(comic) ? loadComicExtras() : undefined;
+}
+
 export function main(): void {
   applyTheme(storedTheme());
   const root = document.getElementById("app")!;
-  // A page whose first screen the web host rendered is taken over as it stands: its first fetch
-  // completes from the answer sent with it, so the first render is the markup already there.
-  if (pageWasRendered()) hydrate(<MyApp />, root);
-  else render(<MyApp />, root);
+  if (!pageWasRendered()) {
+    render(<MyApp />, root);
+  } else {
+    // A page whose first screen the web host rendered is taken over as it stands: its first fetch
+    // completes from the answer sent with it, and the code the screen was drawn with is in, so the
+    // first render is the markup already there.
+    const takeOver = () => hydrate(<MyApp />, root);
+    const code = codeTheScreenNeeds();
+    if (code === undefined) takeOver();
+    else {
+      code.then(takeOver, (error: unknown) => {
+        console.warn("The code for titles, alt texts and links could not be loaded:", error);
+        takeOver();
+      });
+    }
+  }
   registerServiceWorker();
 }
 

@@ -21,12 +21,17 @@ export function showAddress(path: string, title: string, mode: "push" | "replace
     if (mode === "push") history.pushState(null, "", path);
     else history.replaceState(history.state, "", path);
   }
-  document.title = title;
+  setTitle(title);
 }
 
 /** Sets the document's title, leaving the address as it is. */
 export function showTitle(title: string): void {
-  if (hasHistory()) document.title = title;
+  if (hasHistory()) setTitle(title);
+}
+
+// Writing the same title again still replaces the <title> element's text node.
+function setTitle(title: string): void {
+  if (document.title !== title) document.title = title;
 }
 
 /** Calls `listener` with the new path after each Back or Forward; returns the unsubscribe. */

@@ -1,9 +1,22 @@
 // The answers the web host sent with the page (see shared/embedded_answers.ts), read from the page
 // once, at the first fetch.
 import { type AnswerSource, keptAnswers, NO_ANSWERS } from "../data/kept_answers.ts";
-import { decodeEmbeddedAnswers, EMBEDDED_ANSWERS_ID } from "../shared/embedded_answers.ts";
+import {
+  decodeEmbeddedAnswers,
+  EMBEDDED_ANSWERS_ID,
+  type EmbeddedAnswer,
+} from "../shared/embedded_answers.ts";
 
+let decoded: readonly EmbeddedAnswer[] | undefined;
 let answers: AnswerSource | undefined;
+
+function embeddedAnswers(): readonly EmbeddedAnswer[] {
+  if (decoded === undefined) {
+    const text = answersElement()?.textContent;
+    decoded = text ? decodeEmbeddedAnswers(text, fromBase64) : [];
+  }
+  return decoded;
+}
 
 /** The data element, in a page whose first screen the web host rendered. */
 function answersElement(): HTMLElement | null {
@@ -12,10 +25,15 @@ function answersElement(): HTMLElement | null {
 
 export function pageAnswers(): AnswerSource {
   if (answers === undefined) {
-    const text = answersElement()?.textContent;
-    answers = text ? keptAnswers(decodeEmbeddedAnswers(text, fromBase64)) : NO_ANSWERS;
+    const list = embeddedAnswers();
+    answers = list.length > 0 ? keptAnswers(list) : NO_ANSWERS;
   }
   return answers;
+}
+
+/** The answer the rendered first screen was drawn from (the start's own), left for its fetch. */
+export function startAnswer(): EmbeddedAnswer | undefined {
+  return embeddedAnswers()[0];
 }
 
 /** True when the web host rendered the first screen into the page, with the answers it used. */
