@@ -10,5 +10,7 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // The web host reads it to name, in a page it renders, the code that page's comic needs.
+    manifest: true,
   },
 });

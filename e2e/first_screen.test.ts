@@ -96,7 +96,10 @@ describe("the app's takeover of the page", () => {
       return box;
     })();
 
+    const answer = page.waitForResponse(suite.stack.appUrl);
     await page.goto(suite.stack.appUrl);
+    // A plain comic needs no code beyond the page's own.
+    expect(await (await answer).text()).not.toContain("modulepreload");
     // Taken over: the view has the image, laid out by the view itself.
     await expect
       .poll(() => page.getByTestId("photo-view-image").getAttribute("class"))
@@ -179,6 +182,10 @@ describe("a comic whose texts need the extra code, opened at its address", () =>
     expect(html).toContain(`<bdi>${c.title}</bdi>`);
     expect(html).toContain(`<title>\u2068${c.title}\u2069 – XKCD comic</title>`);
     if (c.alt !== undefined) expect(html).toContain(c.alt);
+    // The code it needs downloads with the page's own.
+    expect(html).toMatch(
+      /<link rel="modulepreload" crossorigin href="\/assets\/comic_extras_chunk-/,
+    );
     // Taken over: the title is the alt text's button now.
     await page.getByRole("button", { name: c.title }).click();
     const panel = page.getByRole("dialog");

@@ -4,6 +4,7 @@
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import * as comicExtrasCode from "../src/ComicExtras.tsx";
+import { needsComicExtras } from "../src/ComicParts.tsx";
 import { provideComicExtras } from "../src/comic_extras_loader.ts";
 import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
@@ -42,5 +43,10 @@ export const renderFirstScreen: RenderScreen = (serviceUrl, path, answers) => {
   }
   if (comic === null) return null;
   const repo = new ProdXKCDRepo(serviceUrl, keptAnswers(answers), fetchesNothing);
-  return { html: renderToString(h(HomePage, { repo, path, serviceUrl })), answers, comic };
+  return {
+    html: renderToString(h(HomePage, { repo, path, serviceUrl })),
+    answers,
+    comic,
+    needsExtras: needsComicExtras(comic),
+  };
 };

@@ -11,8 +11,9 @@ import {
   SERVICE_URL_META,
   SHELL_FETCH_HEADER,
 } from "../src/shared/wire.ts";
+import { BUILD_MANIFEST, COMIC_EXTRAS_SOURCE, chunkFiles } from "./chunk_files.ts";
 import { withStyleSource } from "./headers.ts";
-import type { PageAudience, PageStart, Pages } from "./rendered_page.ts";
+import type { ExtrasFiles, PageAudience, PageStart, Pages } from "./rendered_page.ts";
 import { type Body, bodyOf, type StaticFile, type StaticFiles, sendBody } from "./static_files.ts";
 
 const TEMPLATE = "index.html";
@@ -108,6 +109,8 @@ interface Made {
   readonly made: Map<string, { body: Body; styleSource: string | undefined }>;
   /** The text of the stylesheet the page links, for the rendered pages to carry inline. */
   readonly stylesheet: string | undefined;
+  /** The extra code's files, for the rendered pages of comics that need it. */
+  readonly extras: ExtrasFiles | undefined;
 }
 
 /** Rendered pages kept made: the newest comic's and a few comics' at their addresses. */
@@ -129,7 +132,8 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
       const href = STYLESHEET_LINK.exec(html)?.[1];
       const sheet = href === undefined ? null : await files.file(href.slice(1));
       const stylesheet = sheet?.body.bytes.toString("utf8");
-      made = { template, html, plain, comics: new Map(), made: new Map(), stylesheet };
+      const extras = await extrasFiles(files);
+      made = { template, html, plain, comics: new Map(), made: new Map(), stylesheet, extras };
     }
     return made;
   }
@@ -145,7 +149,12 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
     start: PageStart,
   ): Promise<{ body: Body; styleSource: string | undefined }> {
     const rendered =
-      pages === undefined ? null : await pages.page(page.html, audience, start, page.stylesheet);
+      pages === undefined
+        ? null
+        : await pages.page(page.html, audience, start, {
+            ...(page.stylesheet === undefined ? {} : { stylesheet: page.stylesheet }),
+            ...(page.extras === undefined ? {} : { extras: page.extras }),
+          });
     if (rendered === null) return { body: builtBody(page, start), styleSource: undefined };
     let made = page.made.get(rendered.key);
     if (made === undefined) {
@@ -196,6 +205,25 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
       });
       return true;
     },
+  };
+}
+
+/** The extra code's files, from the build's manifest (read with each new template). */
+async function extrasFiles(files: StaticFiles): Promise<ExtrasFiles | undefined> {
+  const manifest = await files.file(BUILD_MANIFEST);
+  const chunk =
+    manifest === null
+      ? undefined
+      : chunkFiles(manifest.body.bytes.toString("utf8"), COMIC_EXTRAS_SOURCE);
+  if (chunk === undefined) return undefined;
+  const texts = await Promise.all(chunk.styles.map((rel) => files.file(rel)));
+  const css = texts.every((t) => t !== null)
+    ? texts.map((t) => t.body.bytes.toString("utf8")).join("")
+    : undefined;
+  return {
+    scripts: chunk.scripts.map((f) => `/${f}`),
+    styles: chunk.styles.map((f) => `/${f}`),
+    css,
   };
 }
 

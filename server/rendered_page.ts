@@ -19,6 +19,8 @@ export interface FirstScreen {
   readonly answers: readonly EmbeddedAnswer[];
   /** The comic on the screen. */
   readonly comic: XKCD;
+  /** Whether the screen was drawn with code the page loads only for comics that need it. */
+  readonly needsExtras: boolean;
 }
 
 /**
@@ -56,16 +58,34 @@ export interface RenderedPage {
   readonly styleSource: string | undefined;
 }
 
+/** The code, and its styles, that the page loads for the comics that need it. */
+export interface ExtrasFiles {
+  /** Its scripts' addresses, such as "/assets/ComicExtras-….js". */
+  readonly scripts: readonly string[];
+  /** Its stylesheets' addresses. */
+  readonly styles: readonly string[];
+  /** Their text, when the caller has it, to carry inline with the page's own. */
+  readonly css: string | undefined;
+}
+
+/** What the caller knows of the build, for the rendered page to name or carry. */
+export interface PageAssets {
+  /** The text of the stylesheet the page links, to carry inline. */
+  readonly stylesheet?: string;
+  readonly extras?: ExtrasFiles;
+}
+
 export interface Pages {
   /**
-   * The rendered page for `template` (index.html with its meta tag), with `stylesheet` (the text
-   * of the one it links, when the caller has it) inlined; null when it goes out as built.
+   * The rendered page for `template` (index.html with its meta tag), with the page's stylesheet
+   * inlined where `assets` has its text, and the extra code named where the comic needs it; null
+   * when it goes out as built.
    */
   page(
     template: string,
     audience: PageAudience,
     start: PageStart,
-    stylesheet?: string,
+    assets?: PageAssets,
   ): Promise<RenderedPage | null>;
 }
 
@@ -166,6 +186,21 @@ export function withDocumentTitle(html: string, comic: XKCD): string {
   );
 }
 
+/**
+ * The tags that start the extra code's download with the page's, for a comic that needs it before
+ * the page takes its screen over; its styles carried inline where `inline`, else linked.
+ */
+export function extrasTags(extras: ExtrasFiles, inline: boolean): string[] {
+  const scripts = extras.scripts.map(
+    (href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`,
+  );
+  if (inline && extras.css !== undefined) return scripts;
+  const styles = extras.styles.map(
+    (href) => `<link rel="stylesheet" crossorigin href="${escapeHtml(href)}" />`,
+  );
+  return [...scripts, ...styles];
+}
+
 /** Puts tags into the head, just before </head>. */
 function injectHeadEnd(html: string, tags: readonly string[]): string {
   if (tags.length === 0) return html;
@@ -215,7 +250,7 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
   };
 
   return {
-    async page(template, audience, start, stylesheet) {
+    async page(template, audience, start, assets = {}) {
       // The service worker keeps its page for offline starts, where a comic in it would be an old
       // one shown as the newest; and no link preview is ever made from it.
       if (audience === "keeper") return null;
@@ -234,16 +269,18 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
       }
       const screen = known?.screen;
       if (!known || !screen) return null;
-      const previewed = injectHeadEnd(
-        withDocumentTitle(template, screen.comic),
-        linkPreviewTags(screen.comic, publicOrigin, path),
-      );
+      const extras = screen.needsExtras ? assets.extras : undefined;
+      const inline = assets.stylesheet !== undefined;
+      const previewed = injectHeadEnd(withDocumentTitle(template, screen.comic), [
+        ...(extras === undefined ? [] : extrasTags(extras, inline)),
+        ...linkPreviewTags(screen.comic, publicOrigin, path),
+      ]);
       const html = withFirstScreen(previewed, screen);
       if (html === null) return null;
       const key = `${path}:${known.serial}`;
-      return stylesheet === undefined
-        ? { key, html, styleSource: undefined }
-        : { key, ...inlineStylesheet(html, stylesheet) };
+      if (assets.stylesheet === undefined) return { key, html, styleSource: undefined };
+      // The extra code's styles ride along, so that what it drew is styled at the first paint.
+      return { key, ...inlineStylesheet(html, assets.stylesheet + (extras?.css ?? "")) };
     },
   };
 }
