@@ -75,7 +75,14 @@ function startChild(entry: string, env: Record<string, string>): Promise<Child> 
   let partial = "";
   // The web host logs a line per relayed request; only the few lines waited for are kept.
   child.stdout!.on("data", (chunk: Buffer) => {
-    const lines = (partial + chunk.toString()).split("\n");
+    const text = partial + chunk.toString();
+    // The relay's log lines are read only while a line is waited for: the load clients share
+    // this process, and splitting thousands of lines would be taken from their time.
+    if (waiting.length === 0) {
+      partial = text.slice(text.lastIndexOf("\n") + 1);
+      return;
+    }
+    const lines = text.split("\n");
     partial = lines.pop() ?? "";
     for (const line of lines) {
       const i = waiting.findIndex((w) => line.startsWith(w.prefix));
@@ -118,6 +125,21 @@ function memoryKb(pid: number | undefined, field: "VmRSS" | "VmHWM"): number | u
     return undefined;
   }
 }
+
+/** CPU time a process has used so far, user and system, in ms; NaN off Linux. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Linux counts a process's CPU time in ticks of 1/100 s (USER_HZ) on every common build. */
+const CLOCK_TICKS = 100;
 
 const mb = (kb: number | undefined) => (kb === undefined ? "n/a" : `${(kb / 1024).toFixed(0)} MB`);
 
@@ -445,10 +467,23 @@ async function main(): Promise<void> {
   const kinds = [direct, coldUrl, cachedUrl];
   const results: Result[][] = [[], [], []];
   const upstream = [0, 0, 0];
+  // CPU ms each kind cost the web host it used, the sample service and the load clients.
+  const hosts = [undefined, cold, cached];
+  const cpu = { host: [0, 0, 0], service: [0, 0, 0], clients: [0, 0, 0] };
   for (let slice = 0; slice < SLICES; slice++) {
     for (const [k, urlFor] of kinds.entries()) {
       const before = await upstreamRequests(sample);
+      const hostPid = hosts[k]?.child.pid;
+      const [host0, service0, clients0] = [
+        cpuMs(hostPid),
+        cpuMs(sample.child.pid),
+        process.cpuUsage(),
+      ];
       results[k]!.push(await run(urlFor, REQUESTS / SLICES, RUN_LIMIT_MS / SLICES));
+      const clients = process.cpuUsage(clients0);
+      cpu.host[k]! += hostPid === undefined ? 0 : cpuMs(hostPid) - host0;
+      cpu.service[k]! += cpuMs(sample.child.pid) - service0;
+      cpu.clients[k]! += (clients.user + clients.system) / 1000;
       upstream[k]! += (await upstreamRequests(sample)) - before;
       if (urlFor === coldUrl) round++;
     }
@@ -485,7 +520,7 @@ async function main(): Promise<void> {
     outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
   }
 
-  const cpu = cpus();
+  const machine = cpus();
   const f1 = (v: number) => v.toFixed(1);
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
   console.log(
@@ -494,7 +529,7 @@ async function main(): Promise<void> {
       `${kib(Math.min(...imageBytes))} to ${kib(Math.max(...imageBytes))} KiB), loopback`,
   );
   console.log(
-    `Machine: ${cpu.length} × ${cpu[0]?.model.trim() ?? "unknown CPU"}, ${platform()}, Node ${process.version}`,
+    `Machine: ${machine.length} × ${machine[0]?.model.trim() ?? "unknown CPU"}, ${platform()}, Node ${process.version}`,
   );
   console.log("");
   console.log(
@@ -545,6 +580,16 @@ async function main(): Promise<void> {
       ]),
     );
   }
+  console.log("");
+  // Per request, whatever the clients could make of it: what each server spent, and the clients.
+  const us = (ms: number, k: number) =>
+    ((ms * 1000) / results[k]!.reduce((n, r) => n + r.requests, 0)).toFixed(0);
+  console.log(
+    `CPU per request (µs): direct: service ${us(cpu.service[0]!, 0)}; ` +
+      `relay, cold: host ${us(cpu.host[1]!, 1)} + service ${us(cpu.service[1]!, 1)}; ` +
+      `relay, cached: host ${us(cpu.host[2]!, 2)}; the load clients (one process, one event loop) ` +
+      `${us(cpu.clients[0]!, 0)}, ${us(cpu.clients[1]!, 1)}, ${us(cpu.clients[2]!, 2)}`,
+  );
   console.log("");
   const goal = (met: boolean) => (met ? "met" : "missed");
   console.log(
