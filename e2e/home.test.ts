@@ -57,6 +57,10 @@ describe("start-up", () => {
         .getEntriesByType("resource")
         .filter((e) => e.name.endsWith(".woff2"))
         .map((e) => (e as PerformanceResourceTiming).encodedBodySize);
+      // A rendered page carries the font in its inline stylesheet.
+      const inlineFont = /url\(data:font\/woff2;base64,([^)]+)\)/.exec(
+        document.querySelector("style")?.textContent ?? "",
+      )?.[1];
       return {
         lang: document.documentElement.lang,
         title: document.title,
@@ -67,6 +71,7 @@ describe("start-up", () => {
         appBar: getComputedStyle(document.querySelector(".app-bar")!).backgroundColor,
         iconsLoaded: document.fonts.check('24px "App Icons"', "\ue2c4"),
         fontFiles,
+        inlineFontBytes: inlineFont === undefined ? undefined : atob(inlineFont).length,
       };
     });
     expect(root).toEqual({
@@ -79,9 +84,10 @@ describe("start-up", () => {
       colorScheme: "light",
       appBar: "rgb(255, 152, 0)",
       iconsLoaded: true,
-      fontFiles: [expect.any(Number)],
+      fontFiles: [],
+      inlineFontBytes: expect.any(Number),
     });
-    expect(root.fontFiles[0]).toBeLessThan(1024);
+    expect(root.inlineFontBytes).toBeLessThan(1024);
   });
 
   it.each(["phone", "desktop"] as const)("lays the comic out as designed on a %s", async (kind) => {

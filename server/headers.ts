@@ -32,9 +32,14 @@ export function appPolicy(imageOrigins: readonly string[]): string {
   ].join("; ");
 }
 
-/** The page's policy, letting also the one inline stylesheet with this source (a hash) apply. */
+/**
+ * The page's policy, letting also the one inline stylesheet with this source (a hash) apply, and
+ * the fonts it carries as data: URLs (only a stylesheet the policy lets in can name a font).
+ */
 export function withStyleSource(policy: string, source: string): string {
-  return policy.replace("style-src 'self'", `style-src 'self' ${source}`);
+  return policy
+    .replace("style-src 'self'", `style-src 'self' ${source}`)
+    .replace("font-src 'self'", "font-src 'self' data:");
 }
 
 /** For relayed bytes and for our own plain-text error answers. */

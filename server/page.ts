@@ -131,7 +131,10 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
       const plain = bodyOf(Buffer.from(injectDescriptionPreload(html, serviceUrl)), ".html");
       const href = STYLESHEET_LINK.exec(html)?.[1];
       const sheet = href === undefined ? null : await files.file(href.slice(1));
-      const stylesheet = sheet?.body.bytes.toString("utf8");
+      const stylesheet =
+        sheet === null
+          ? undefined
+          : await smallFontsInline(sheet.body.bytes.toString("utf8"), files);
       const extras = await extrasFiles(files);
       made = { template, html, plain, comics: new Map(), made: new Map(), stylesheet, extras };
     }
@@ -206,6 +209,26 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
       return true;
     },
   };
+}
+
+/** Fonts this small travel in a rendered page's stylesheet rather than as requests of their own. */
+const INLINE_FONT_MAX_BYTES = 2048;
+const FONT_URL = /url\((\/assets\/[^)"']+\.woff2)\)/g;
+
+/**
+ * The stylesheet with its small fonts as data: URLs, for the rendered pages that carry it inline:
+ * a font requested beside the comic's image shares the link with it, and a preloaded one holds
+ * the first paint until it is in.
+ */
+async function smallFontsInline(css: string, files: StaticFiles): Promise<string> {
+  let inlined = css;
+  for (const href of new Set([...css.matchAll(FONT_URL)].map((m) => m[1]!))) {
+    const font = await files.file(href.slice(1));
+    if (font === null || font.body.bytes.length > INLINE_FONT_MAX_BYTES) continue;
+    const data = `url(data:font/woff2;base64,${font.body.bytes.toString("base64")})`;
+    inlined = inlined.replaceAll(`url(${href})`, data);
+  }
+  return inlined;
 }
 
 /** The extra code's files, from the build's manifest (read with each new template). */

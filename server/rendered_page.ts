@@ -93,6 +93,8 @@ export interface Pages {
 const COMICS_KEPT = 64;
 
 const APP_ROOT = /<div id="app"><\/div>/;
+/** A font's preload as the build writes it, with the space before it. */
+const FONT_PRELOAD = /\s*<link rel="preload" href="([^"]+)" as="font"[^>]*>/g;
 
 /** The title a link preview shows: the one the screen shows once the title is cleaned. */
 function previewTitle(comic: XKCD): string {
@@ -175,7 +177,12 @@ export function inlineStylesheet(
   if (link === null || /<\//.test(css)) return { html, styleSource: undefined };
   const styleSource = `'sha256-${createHash("sha256").update(css).digest("base64")}'`;
   const inlined = `${html.slice(0, link.index)}<style>${css}</style>${html.slice(link.index + link[0].length)}`;
-  return { html: inlined, styleSource };
+  // A font the stylesheet now carries in itself needs no request, and its preload would hold the
+  // first paint until a request came back.
+  const preloadsKept = inlined.replace(FONT_PRELOAD, (tag, href: string) =>
+    css.includes(`url(${href})`) ? tag : "",
+  );
+  return { html: preloadsKept, styleSource };
 }
 
 /** The page titled as the app titles it once the comic is on screen. */
