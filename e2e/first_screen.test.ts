@@ -197,6 +197,31 @@ describe("a comic whose texts need the extra code, opened at its address", () =>
       await page.evaluate(() => (window as unknown as { __titleChanges: string[] }).__titleChanges),
     ).toEqual([]);
   });
+
+  it("comes with the interactive line in the image's place, and no ring at the takeover", async () => {
+    const page = await suite.open();
+    await page.addInitScript(() => {
+      const rings: string[] = [];
+      (window as unknown as { __rings: string[] }).__rings = rings;
+      new MutationObserver(() => {
+        if (document.querySelector("[data-testid=photo-view-progress]")) rings.push("ring");
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const url = `${suite.stack.appUrl}5/`;
+    const answer = page.waitForResponse(url);
+    await page.goto(url);
+    const html = await (await answer).text();
+    expect(html).toContain('data-testid="interactive-line"');
+    expect(html).not.toContain('data-testid="photo-view-progress"');
+    // Taken over: the title is the alt text's button now.
+    await page.getByRole("button", { name: "Press & Hold" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    const line = page.getByTestId("photo-view").getByTestId("interactive-line");
+    expect(await line.textContent()).toBe("This comic is interactive. Open it on xkcd.com");
+    expect(await page.evaluate(() => (window as unknown as { __rings: string[] }).__rings)).toEqual(
+      [],
+    );
+  });
 });
 
 describe("a page without the comic in it", () => {

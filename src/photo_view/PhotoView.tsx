@@ -54,6 +54,7 @@ type Load =
 const RING_SIZE_PX = 20;
 const RING_STROKE_PX = 4;
 const LOADING: Load = { kind: "loading", received: 0, total: undefined };
+const NO_IMAGE: Load = { kind: "failed", label: "This comic has no image" };
 const HINT =
   "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn. " +
   "Double tap to step through fit, fill and actual size; press 0 to fit.";
@@ -89,6 +90,9 @@ export function PhotoView({
   longPressRef.current = onLongPress;
   // Each load is tagged with its URL, so a new `src` reads as loading from its first render on.
   const [tagged, setTagged] = useState<{ src: string | undefined; load: Load }>(() => {
+    // A comic with no image by design shows its own content from the first render, so the page
+    // the server drew with it is taken over as it is, not through a ring.
+    if (!src && empty !== undefined) return { src, load: NO_IMAGE };
     const url = adopt && src ? pageImageUrl(src) : undefined;
     return url ? { src, load: { kind: "adopting", url } } : { src: undefined, load: LOADING };
   });
@@ -112,7 +116,7 @@ export function PhotoView({
     if (!src) {
       // A comic may have no image by design; only an unexplained absence is a fault.
       if (!hasEmpty) console.error("Image could not be loaded: the comic has no image URL");
-      setTagged({ src, load: { kind: "failed", label: "This comic has no image" } });
+      setTagged({ src, load: NO_IMAGE });
       return;
     }
     const abort = new AbortController();
