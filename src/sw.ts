@@ -68,14 +68,21 @@ self.addEventListener("fetch", (event) => {
     return;
   }
   event.respondWith(
-    caches.open(CACHE_NAME).then(async (cache) => {
-      const hit = await cache.match(request);
+    // Looked up by name, not opened: opening makes the cache anew.
+    caches.match(request, { cacheName: CACHE_NAME }).then(async (hit) => {
       if (hit) return hit;
       const response = await fetch(request);
       if (response.ok && ON_USE.has(url.pathname)) {
-        event.waitUntil(cache.put(request, response.clone()));
+        event.waitUntil(keep(request, response.clone()));
       }
       return response;
     }),
   );
 });
+
+// A worker that a newer one has replaced may still answer a fetch or two; it must not bring back
+// the cache that the newer one's activation deleted.
+async function keep(request: Request, response: Response): Promise<void> {
+  if (!(await caches.has(CACHE_NAME))) return;
+  await (await caches.open(CACHE_NAME)).put(request, response);
+}
