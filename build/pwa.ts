@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, Rollup } from "vite";
-import { RELAY_PATH, SHELL_FETCH_HEADER } from "../src/shared/wire.ts";
+import { RELAY_PATH, SHELL_FETCH_HEADER } from "../src/common/wire.ts";
 
 const SW_ENTRY = "src/sw.ts";
 /** Files of the public folder that the shell keeps; they are copied as they are, unhashed. */

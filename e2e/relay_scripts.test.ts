@@ -5,7 +5,7 @@
 // on a plain-HTTP name (as on a LAN) it names none, and the relay refuses by the media type.
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { relayRequest } from "../src/shared/wire.ts";
+import { relayRequest } from "../src/common/wire.ts";
 import { CHROMIUM_FLAGS, findChromium, useBrowserSuite } from "./harness.ts";
 
 const SCRIPT =

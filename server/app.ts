@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { RELAY_PATH } from "../src/shared/wire.ts";
+import { RELAY_PATH } from "../src/common/wire.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
 import { countUnanswered, onConnectionClose } from "./connections.ts";
 import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";

@@ -1,7 +1,7 @@
 // The web host's settings, their defaults and their checks.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_COMIC_SERVICE_URL } from "../src/shared/wire.ts";
+import { DEFAULT_COMIC_SERVICE_URL } from "../src/common/wire.ts";
 
 export interface WebHostConfig {
   host: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
+import type { EmbeddedAnswer } from "../src/common/embedded_answers.ts";
 import { renderFirstScreen } from "./first_screen.ts";
 
 const SERVICE = "https://comics.example/";

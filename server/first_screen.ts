@@ -6,12 +6,12 @@ import { renderToString } from "preact-render-to-string";
 import * as comicExtrasCode from "../src/ComicExtras.tsx";
 import { needsComicExtras } from "../src/ComicParts.tsx";
 import { provideComicExtras } from "../src/comic_extras_loader.ts";
+import { parseComicPath } from "../src/common/comic_address.ts";
+import { descriptionUrl, newestDescriptionUrl } from "../src/common/wire.ts";
 import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "../src/data/xkcd_data_prod.ts";
 import { HomePage } from "../src/HomePage.tsx";
-import { parseComicPath } from "../src/shared/comic_address.ts";
-import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import type { RenderScreen } from "./rendered_page.ts";
 
 // The screen is drawn as the page shows it with all its code: titles cleaned, alt texts repaired,

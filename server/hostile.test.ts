@@ -5,7 +5,7 @@
 import http from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RELAY_ERROR_HEADER } from "../src/shared/wire.ts";
+import { RELAY_ERROR_HEADER } from "../src/common/wire.ts";
 import {
   MAX_UNANSWERED_PER_CONNECTION,
   startWebHost,

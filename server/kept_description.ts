@@ -2,7 +2,7 @@
 // can carry the first screen, rendered, and the link preview's tags. It is fetched through
 // the relay's own client, so under the relay's rules (the allowed origins on every hop, its time
 // and size limits), and kept briefly; the app still decodes what it is given by its own rules.
-import type { EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
+import type { EmbeddedAnswer } from "../src/common/embedded_answers.ts";
 import type { Relay } from "./relay.ts";
 
 /** The longest a page waits for a description that the web host does not have yet. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { descriptionUrl, newestDescriptionUrl } from "../src/common/wire.ts";
 import { requestUrlFor } from "../src/platform/http_browser.ts";
-import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import {
   descriptionRequest,
   injectComicPreloads,

@@ -3,14 +3,14 @@
 // preload of the newest description, so that that request starts with the page rather than after
 // its code has run.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { parseComicPath } from "../src/shared/comic_address.ts";
+import { parseComicPath } from "../src/common/comic_address.ts";
 import {
   descriptionUrl,
   newestDescriptionUrl,
   relayRequest,
   SERVICE_URL_META,
   SHELL_FETCH_HEADER,
-} from "../src/shared/wire.ts";
+} from "../src/common/wire.ts";
 import { BUILD_MANIFEST, COMIC_EXTRAS_SOURCE, chunkFiles } from "./chunk_files.ts";
 import { withStyleSource } from "./headers.ts";
 import type { ExtrasFiles, PageAudience, PageStart, Pages } from "./rendered_page.ts";

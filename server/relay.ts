@@ -10,7 +10,7 @@ import { once } from "node:events";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type CachePolicy from "http-cache-semantics";
-import { RELAY_ERROR_HEADER } from "../src/shared/wire.ts";
+import { RELAY_ERROR_HEADER } from "../src/common/wire.ts";
 import { type CacheOutcome, relayLogLine } from "./access_log.ts";
 import { createAnswerStore, type HitHead, type StoredAnswer } from "./answer_store.ts";
 import {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
-import { decodeEmbeddedAnswers } from "../src/shared/embedded_answers.ts";
+import { decodeEmbeddedAnswers } from "../src/common/embedded_answers.ts";
 import { startWebHost, type WebHostConfig } from "./app.ts";
 import { renderFirstScreen } from "./first_screen.ts";
 import { request } from "./test_client.ts";

@@ -4,11 +4,11 @@
 // usable answers in time the page goes out as built (page.ts), preloading the descriptions, and
 // the app starts as usual.
 import { createHash } from "node:crypto";
+import { comicPath, documentTitle } from "../src/common/comic_address.ts";
+import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/common/embedded_answers.ts";
+import { descriptionUrl, newestDescriptionUrl } from "../src/common/wire.ts";
 import { comicTitle } from "../src/data/comic_title.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
-import { comicPath, documentTitle } from "../src/shared/comic_address.ts";
-import { EMBEDDED_ANSWERS_ID, type EmbeddedAnswer } from "../src/shared/embedded_answers.ts";
-import { descriptionUrl, newestDescriptionUrl } from "../src/shared/wire.ts";
 import type { KeptDescription } from "./kept_description.ts";
 import { escapeHtml, STYLESHEET_LINK } from "./page.ts";
 

@@ -61,4 +61,4 @@ export function printedUrl(child: ChildProcess): Promise<string> {
   });
 }
 
-export { relayRequest as relayPath } from "../src/shared/wire.ts";
+export { relayRequest as relayPath } from "../src/common/wire.ts";

@@ -3,7 +3,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { Readable } from "node:stream";
 import type { Dispatcher } from "undici";
-import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../src/shared/wire.ts";
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../src/common/wire.ts";
 
 /** What the relay sends upstream, the same for every request; nothing of the client's. */
 export const UPSTREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {

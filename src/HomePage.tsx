@@ -1,6 +1,7 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import { ComicTitle, comicImage, shownTexts } from "./ComicParts.tsx";
 import { comicExtras, loadComicExtras } from "./comic_extras_loader.ts";
+import { comicPath, documentTitle, parseComicPath } from "./common/comic_address.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { ProdXKCDRepo } from "./data/xkcd_data_prod.ts";
 import { NavigationProgress } from "./navigation_progress.ts";
@@ -9,7 +10,6 @@ import { currentPath, onAddressChange, showAddress, showTitle } from "./platform
 import { comicServiceUrl } from "./platform/config.ts";
 import { pageAnswers } from "./platform/page_answers.ts";
 import { knownOutcome, thenNow } from "./platform/settled.ts";
-import { comicPath, documentTitle, parseComicPath } from "./shared/comic_address.ts";
 import { Glyph } from "./toolkit/glyphs.ts";
 import { IconButton } from "./toolkit/IconButton.tsx";
 import { PendingResultView } from "./toolkit/PendingResultView.tsx";

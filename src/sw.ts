@@ -13,7 +13,7 @@ export {};
 declare const __SHELL_FILES__: string[];
 declare const __ON_USE_FILES__: string[];
 declare const __SHELL_VERSION__: string;
-// The relay's path (shared/wire.ts), written in at build time too: an import would be split into
+// The relay's path (common/wire.ts), written in at build time too: an import would be split into
 // a chunk of its own, which a classic worker script cannot load.
 declare const __RELAY_PATH__: string;
 declare const __SHELL_FETCH_HEADER__: string;

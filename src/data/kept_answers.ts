@@ -1,8 +1,8 @@
 // Answers that are already in hand when the app starts (the web host's, sent with the page), each
 // taken once: the first fetch of its URL completes from it, every later one goes to the network.
 
+import type { EmbeddedAnswer } from "../common/embedded_answers.ts";
 import type { HttpResponse } from "../platform/http.ts";
-import type { EmbeddedAnswer } from "../shared/embedded_answers.ts";
 
 export interface AnswerSource {
   /** The kept answer for `url`, which no later call gets again; undefined when there is none. */

@@ -5,9 +5,9 @@
 // SyntaxError for a malformed content-type, body text or JSON, TypeError for JSON of the
 // wrong shape. A status other than 200 is no failure: it resolves to null.
 import { parse } from "lossless-json";
+import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../common/wire.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { settledWith } from "../platform/settled.ts";
-import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../shared/wire.ts";
 import { type AnswerSource, NO_ANSWERS } from "./kept_answers.ts";
 import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";

@@ -1,7 +1,8 @@
 // Fetching and decoding one image for the view: the bytes come through the platform HTTP module
 // (so through our relay in the browser), which reports the progress the ring shows.
+
+import { relayRequest } from "../common/wire.ts";
 import { httpGet, type ProgressListener } from "../platform/http.ts";
-import { relayRequest } from "../shared/wire.ts";
 import type { Size } from "./model.ts";
 
 export interface LoadedImage {

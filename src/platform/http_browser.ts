@@ -1,6 +1,6 @@
 // The browser half of the HTTP client: fetch, with every request to another origin sent through
 // our server's relay, since the comic service and its image host send no CORS headers.
-import { RELAY_ERROR_HEADER, relayRequest } from "../shared/wire.ts";
+import { RELAY_ERROR_HEADER, relayRequest } from "../common/wire.ts";
 import {
   concatChunks,
   contentLength,

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from "node:http";
 import http from "node:http";
 import https from "node:https";
-import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../shared/wire.ts";
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../common/wire.ts";
 import {
   concatChunks,
   contentLength,

@@ -1,11 +1,12 @@
-// The answers the web host sent with the page (see shared/embedded_answers.ts), read from the page
+// The answers the web host sent with the page (see common/embedded_answers.ts), read from the page
 // once, at the first fetch.
-import { type AnswerSource, keptAnswers, NO_ANSWERS } from "../data/kept_answers.ts";
+
 import {
   decodeEmbeddedAnswers,
   EMBEDDED_ANSWERS_ID,
   type EmbeddedAnswer,
-} from "../shared/embedded_answers.ts";
+} from "../common/embedded_answers.ts";
+import { type AnswerSource, keptAnswers, NO_ANSWERS } from "../data/kept_answers.ts";
 
 let decoded: readonly EmbeddedAnswer[] | undefined;
 let answers: AnswerSource | undefined;
