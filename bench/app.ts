@@ -2,7 +2,7 @@
 // time to the first comic on screen (the app against a plain static page), bytes before the
 // comic's image, layout work during a pinch, heap growth over navigations, and the time from a
 // navigation press to the next frame. It prints numbers only; it passes or fails nothing.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
@@ -116,26 +116,35 @@ async function timeToComic(
   };
 }
 
-/** When the app's own steps happened on its way to the first image, from resource timing. */
-async function startUpSteps(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => {
+/**
+ * When the app's own steps happened on its way to the first image, from resource timing, and when
+ * its code (`codePath`, the build's entry) was in: waited for, since a page may ask for it after
+ * the image.
+ */
+async function startUpSteps(page: Page, codePath: string): Promise<Record<string, number>> {
+  await page.waitForFunction(
+    (path) => performance.getEntriesByType("resource").some((e) => e.name.endsWith(path)),
+    codePath,
+    { timeout: 60_000 },
+  );
+  return page.evaluate((path) => {
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
     // No named helpers in here: the page runs this function as it is written.
     const description = entries.find((e) => e.name.includes("info.0.json"));
-    const script = entries.find((e) => e.initiatorType === "script" && e.name.endsWith(".js"));
+    const code = entries.find((e) => e.name.endsWith(path));
     const image = entries.find(
       (e) => e.name.includes("/relay?") && !e.name.includes("info.0.json"),
     );
     return {
       "page in": nav.responseEnd,
       "description in": description?.responseEnd ?? Number.NaN,
-      "code in": script?.responseEnd ?? Number.NaN,
-      "code run": nav.domContentLoadedEventEnd,
       "image asked for": image?.startTime ?? Number.NaN,
       "image in": image?.responseEnd ?? Number.NaN,
+      "code asked for": code?.startTime ?? Number.NaN,
+      "code in": code?.responseEnd ?? Number.NaN,
     };
-  });
+  }, codePath);
 }
 
 interface Transfer {
@@ -431,6 +440,10 @@ async function main(): Promise<void> {
       plainPage(description.safe_title, `/relay?url=${encodeURIComponent(description.img)}`),
     );
     browser = await launchBrowser();
+    const codePath = /<script type="module" crossorigin src="([^"]+)"/.exec(
+      readFileSync(join(DIST_DIR, "index.html"), "utf8"),
+    )?.[1];
+    if (codePath === undefined) throw new Error("the build's page names no code");
 
     // Alternating the two pages spreads any drift of the machine over both.
     const app: FirstScreen[] = [];
@@ -441,8 +454,8 @@ async function main(): Promise<void> {
       const a = await slowPage(browser);
       const transferred = recordTransfers(a.cdp);
       app.push(await timeToComic(a.page, stack.appUrl, APP_SCREEN));
-      steps.push(await startUpSteps(a.page));
       transfers = transferred();
+      steps.push(await startUpSteps(a.page, codePath));
       await a.page.context().close();
       const p = await slowPage(browser);
       plain.push(await timeToComic(p.page, `${stack.appUrl}plain.html`, PLAIN_SCREEN));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chunkFiles } from "./chunk_files.ts";
+import { chunkFiles, entryFile } from "./chunk_files.ts";
 
 const MANIFEST = JSON.stringify({
   "index.html": { file: "assets/index-1.js", isEntry: true, css: ["assets/index-1.css"] },
@@ -16,6 +16,7 @@ const MANIFEST = JSON.stringify({
     imports: ["_shared-2.js", "src/extras.ts"],
     css: ["assets/panel-4.css", "assets/extras-3.css"],
   },
+  "src/boot.ts": { file: "assets/boot-5.js", name: "boot", isEntry: true },
 });
 
 describe("the files a chunk loads with it", () => {
@@ -45,4 +46,15 @@ describe("the files a chunk loads with it", () => {
       expect(chunkFiles(text, "src/extras.ts")).toBeUndefined();
     },
   );
+});
+
+describe("an entry's file", () => {
+  it.each([
+    { source: "src/boot.ts", text: MANIFEST, file: "assets/boot-5.js" },
+    { source: "src/extras.ts", text: MANIFEST, file: undefined },
+    { source: "src/missing.ts", text: MANIFEST, file: undefined },
+    { source: "src/boot.ts", text: "[1]", file: undefined },
+  ])("$source in $text.length characters: $file", ({ source, text, file }) => {
+    expect(entryFile(text, source)).toBe(file);
+  });
 });

@@ -7,6 +7,9 @@ export const BUILD_MANIFEST = ".vite/manifest.json";
 /** The source of the chunk that a comic needing titles cleaned, alt texts repaired or lines loads. */
 export const COMIC_EXTRAS_SOURCE = "src/comic_extras_chunk.ts";
 
+/** The source of the entry that a rendered page loads in place of its code, to load that later. */
+export const IMAGE_FIRST_SOURCE = "src/image_first.ts";
+
 export interface ChunkFiles {
   /** Its scripts and those they import, the page's entry left out (it is loaded already). */
   readonly scripts: readonly string[];
@@ -24,17 +27,26 @@ interface ManifestChunk {
 const strings = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
-/** The files of the chunk built from `source`; undefined when the manifest does not have it. */
-export function chunkFiles(manifestText: string, source: string): ChunkFiles | undefined {
-  let manifest: Record<string, ManifestChunk>;
+function parseManifest(manifestText: string): Record<string, ManifestChunk> | undefined {
   try {
     const parsed: unknown = JSON.parse(manifestText);
     if (typeof parsed !== "object" || parsed === null) return undefined;
-    manifest = parsed as Record<string, ManifestChunk>;
+    return parsed as Record<string, ManifestChunk>;
   } catch {
     return undefined;
   }
-  if (typeof manifest[source]?.file !== "string") return undefined;
+}
+
+/** The file of the entry built from `source`, by itself; undefined when it is not an entry. */
+export function entryFile(manifestText: string, source: string): string | undefined {
+  const entry = parseManifest(manifestText)?.[source];
+  return entry?.isEntry === true && typeof entry.file === "string" ? entry.file : undefined;
+}
+
+/** The files of the chunk built from `source`; undefined when the manifest does not have it. */
+export function chunkFiles(manifestText: string, source: string): ChunkFiles | undefined {
+  const manifest = parseManifest(manifestText);
+  if (typeof manifest?.[source]?.file !== "string") return undefined;
   const scripts: string[] = [];
   const styles: string[] = [];
   const seen = new Set<string>();

@@ -4,7 +4,7 @@
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import * as comicExtrasCode from "../src/ComicExtras.tsx";
-import { needsComicExtras } from "../src/ComicParts.tsx";
+import { comicImage, needsComicExtras } from "../src/ComicParts.tsx";
 import { provideComicExtras } from "../src/comic_extras_loader.ts";
 import { parseComicPath } from "../src/common/comic_address.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../src/common/wire.ts";
@@ -12,6 +12,7 @@ import { keptAnswers, responseOf } from "../src/data/kept_answers.ts";
 import type { XKCD } from "../src/data/xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "../src/data/xkcd_data_prod.ts";
 import { HomePage } from "../src/HomePage.tsx";
+import { pageImageUrl } from "../src/photo_view/load_image.ts";
 import type { RenderScreen } from "./rendered_page.ts";
 
 // The screen is drawn as the page shows it with all its code: titles cleaned, alt texts repaired,
@@ -43,10 +44,12 @@ export const renderFirstScreen: RenderScreen = (serviceUrl, path, answers) => {
   }
   if (comic === null) return null;
   const repo = new ProdXKCDRepo(serviceUrl, keptAnswers(answers), fetchesNothing);
+  const src = comicImage(comic, serviceUrl, true).src;
   return {
     html: renderToString(h(HomePage, { repo, path, serviceUrl })),
     answers,
     comic,
+    image: src === undefined ? undefined : pageImageUrl(src),
     needsExtras: needsComicExtras(comic),
   };
 };

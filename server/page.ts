@@ -11,7 +11,13 @@ import {
   SERVICE_URL_META,
   SHELL_FETCH_HEADER,
 } from "../src/common/wire.ts";
-import { BUILD_MANIFEST, COMIC_EXTRAS_SOURCE, chunkFiles } from "./chunk_files.ts";
+import {
+  BUILD_MANIFEST,
+  COMIC_EXTRAS_SOURCE,
+  chunkFiles,
+  entryFile,
+  IMAGE_FIRST_SOURCE,
+} from "./chunk_files.ts";
 import { withStyleSource } from "./headers.ts";
 import type { ExtrasFiles, PageAudience, PageStart, Pages } from "./rendered_page.ts";
 import { type Body, bodyOf, type StaticFile, type StaticFiles, sendBody } from "./static_files.ts";
@@ -111,6 +117,8 @@ interface Made {
   readonly stylesheet: string | undefined;
   /** The extra code's files, for the rendered pages of comics that need it. */
   readonly extras: ExtrasFiles | undefined;
+  /** The address of the file that loads a rendered page's code after its image. */
+  readonly imageFirst: string | undefined;
 }
 
 /** Rendered pages kept made: the newest comic's and a few comics' at their addresses. */
@@ -135,8 +143,22 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
         sheet === null
           ? undefined
           : await smallFontsInline(sheet.body.bytes.toString("utf8"), files);
-      const extras = await extrasFiles(files);
-      made = { template, html, plain, comics: new Map(), made: new Map(), stylesheet, extras };
+      const manifest = await files.file(BUILD_MANIFEST);
+      const manifestText = manifest?.body.bytes.toString("utf8");
+      const extras =
+        manifestText === undefined ? undefined : await extrasFiles(manifestText, files);
+      const imageFirstFile =
+        manifestText === undefined ? undefined : entryFile(manifestText, IMAGE_FIRST_SOURCE);
+      made = {
+        template,
+        html,
+        plain,
+        comics: new Map(),
+        made: new Map(),
+        stylesheet,
+        extras,
+        imageFirst: imageFirstFile === undefined ? undefined : `/${imageFirstFile}`,
+      };
     }
     return made;
   }
@@ -157,6 +179,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, pages?: Pages
         : await pages.page(page.html, audience, start, {
             ...(page.stylesheet === undefined ? {} : { stylesheet: page.stylesheet }),
             ...(page.extras === undefined ? {} : { extras: page.extras }),
+            ...(page.imageFirst === undefined ? {} : { imageFirst: page.imageFirst }),
           });
     if (rendered === null) return { body: builtBody(page, start), styleSource: undefined };
     let made = page.made.get(rendered.key);
@@ -232,12 +255,11 @@ async function smallFontsInline(css: string, files: StaticFiles): Promise<string
 }
 
 /** The extra code's files, from the build's manifest (read with each new template). */
-async function extrasFiles(files: StaticFiles): Promise<ExtrasFiles | undefined> {
-  const manifest = await files.file(BUILD_MANIFEST);
-  const chunk =
-    manifest === null
-      ? undefined
-      : chunkFiles(manifest.body.bytes.toString("utf8"), COMIC_EXTRAS_SOURCE);
+async function extrasFiles(
+  manifestText: string,
+  files: StaticFiles,
+): Promise<ExtrasFiles | undefined> {
+  const chunk = chunkFiles(manifestText, COMIC_EXTRAS_SOURCE);
   if (chunk === undefined) return undefined;
   const texts = await Promise.all(chunk.styles.map((rel) => files.file(rel)));
   const css = texts.every((t) => t !== null)

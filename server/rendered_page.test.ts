@@ -21,6 +21,11 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "rendered-page-"));
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", CSS_FILE), CSS);
+  mkdirSync(join(dir, ".vite"));
+  writeFileSync(
+    join(dir, ".vite", "manifest.json"),
+    JSON.stringify({ "src/image_first.ts": { file: "assets/image_first-1.js", isEntry: true } }),
+  );
   writeFileSync(
     join(dir, "index.html"),
     '<!doctype html><html><head><meta charset="utf-8" /><title>t</title>' +
@@ -72,6 +77,8 @@ const root = (html: string) => /<div id="app">([\s\S]*?)<\/div>\s*(?:<script|$)/
 const dataBlock = (html: string) =>
   /<script type="application\/json" id="embedded-answers">([^<]*)<\/script>/.exec(html)?.[1];
 const preloads = (html: string) => html.match(/<link rel="preload"[^>]*>/g) ?? [];
+const imagePreload = (file: string) =>
+  `<link rel="preload" as="image" href="/relay?url=${encodeURIComponent(`${sample.origin}/comics/${file}`)}" fetchpriority="high" />`;
 const meta = (html: string) =>
   Object.fromEntries(
     [
@@ -105,8 +112,26 @@ describe("a reader's page", () => {
       contentType: served.headers.get("content-type"),
     });
     expect(Buffer.from(answer!.body).equals(Buffer.from(await served.arrayBuffer()))).toBe(true);
-    // The answer is in the page and the image in its markup: nothing to preload.
-    expect(preloads(html)).toEqual([]);
+    // The answer is in the page: the image is all it asks for before its code.
+    expect(preloads(html)).toEqual([imagePreload("hello-reader.png")]);
+  });
+
+  it("asks for the comic's image with its first bytes, and for its code last, after the image", async () => {
+    const html = await page();
+    const at = (text: string) => html.indexOf(text);
+    expect(at(imagePreload("hello-reader.png"))).toBeLessThan(at("<title>"));
+    expect(at(imagePreload("hello-reader.png"))).toBeGreaterThan(at("<meta charset"));
+    // The page's own script goes by the file that loads it once the image is in.
+    expect(html).toMatch(
+      /<\/script>\s*<script type="module" crossorigin src="\/assets\/image_first-1.js" data-app-code="\/a.js"><\/script>\s*<\/body>/,
+    );
+    expect(html.match(/<script type="module"/g)).toHaveLength(1);
+
+    // A comic with no image file has nothing to wait for: its own script, last.
+    sample.setComic("latest", { num: 13, img: "", safe_title: "Press" });
+    const imageless = await page();
+    expect(preloads(imageless)).toEqual([]);
+    expect(imageless).toMatch(/<script type="module" src="\/a.js"><\/script>\s*<\/body>/);
   });
 
   it("carries its stylesheet inline, let in by its hash alone", async () => {
@@ -174,7 +199,7 @@ describe("a reader's page at a comic's address", () => {
       `${sample.url}3/info.0.json`,
       `${sample.url}info.0.json`,
     ]);
-    expect(preloads(html)).toEqual([]);
+    expect(preloads(html)).toEqual([imagePreload("square-deal.png")]);
     expect(meta(html)).toMatchObject({
       "og:title": "Square Deal",
       "og:url": "https://comics.example.com/3/",

@@ -19,6 +19,8 @@ export interface FirstScreen {
   readonly answers: readonly EmbeddedAnswer[];
   /** The comic on the screen. */
   readonly comic: XKCD;
+  /** The address the screen's <img> loads its image from; none for a comic without one. */
+  readonly image: string | undefined;
   /** Whether the screen was drawn with code the page loads only for comics that need it. */
   readonly needsExtras: boolean;
 }
@@ -73,6 +75,8 @@ export interface PageAssets {
   /** The text of the stylesheet the page links, to carry inline. */
   readonly stylesheet?: string;
   readonly extras?: ExtrasFiles;
+  /** The address of the file that loads the page's code once the comic's image is in. */
+  readonly imageFirst?: string;
 }
 
 export interface Pages {
@@ -193,19 +197,66 @@ export function withDocumentTitle(html: string, comic: XKCD): string {
   );
 }
 
-/**
- * The tags that start the extra code's download with the page's, for a comic that needs it before
- * the page takes its screen over; its styles carried inline where `inline`, else linked.
- */
-export function extrasTags(extras: ExtrasFiles, inline: boolean): string[] {
-  const scripts = extras.scripts.map(
+/** The tags that start the extra code's download with the page's own code. */
+export function extrasScriptTags(extras: ExtrasFiles): string[] {
+  return extras.scripts.map(
     (href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`,
   );
-  if (inline && extras.css !== undefined) return scripts;
-  const styles = extras.styles.map(
+}
+
+/** The extra code's stylesheets, for the head, where the page does not carry them inline. */
+export function extrasStyleTags(extras: ExtrasFiles, inline: boolean): string[] {
+  if (inline && extras.css !== undefined) return [];
+  return extras.styles.map(
     (href) => `<link rel="stylesheet" crossorigin href="${escapeHtml(href)}" />`,
   );
-  return [...scripts, ...styles];
+}
+
+/**
+ * The page asking for the comic's image from its first bytes, before the stylesheet and the
+ * screen's markup have come: on a slow link these take as long to arrive as part of the image,
+ * which waits for them otherwise. The <img> takes the preloaded image; nothing is asked for twice.
+ */
+export function withImagePreload(html: string, image: string | undefined): string {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (image === undefined || charset === null) return html;
+  const at = charset.index + charset[0].length;
+  const tag = `\n    <link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high" />`;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
+/** The page's script tag, as the build writes it: the page's code. */
+const CODE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+
+/**
+ * The page asking for its code last, after the comic's image: `scripts`, then the page's own
+ * script tag, moved from the head to the end of the body, since a slow link delivers the page in
+ * parts. Where the screen has an image, `imageFirst` stands in for the page's code and loads it
+ * once the image is in (image_first.ts), so that the two do not share the link.
+ */
+export function withCodeLast(
+  html: string,
+  scripts: readonly string[],
+  image: string | undefined,
+  imageFirst: string | undefined,
+): string {
+  const script = CODE_SCRIPT.exec(html);
+  if (script === null) return injectBodyEnd(html, scripts);
+  const src = script[1]!;
+  const code =
+    image === undefined || imageFirst === undefined
+      ? script[0].trim()
+      : `<script type="module" crossorigin src="${escapeHtml(imageFirst)}" data-app-code="${src}"></script>`;
+  const rest = html.slice(0, script.index) + html.slice(script.index + script[0].length);
+  return injectBodyEnd(rest, [...scripts, code]);
+}
+
+/** Puts tags at the end of the body, just before </body>. */
+function injectBodyEnd(html: string, tags: readonly string[]): string {
+  if (tags.length === 0) return html;
+  const at = html.search(/<\/body>/i);
+  const lines = tags.map((tag) => `  ${tag}\n  `).join("");
+  return at < 0 ? html + lines : `${html.slice(0, at)}${lines}${html.slice(at)}`;
 }
 
 /** Puts tags into the head, just before </head>. */
@@ -278,12 +329,19 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
       if (!known || !screen) return null;
       const extras = screen.needsExtras ? assets.extras : undefined;
       const inline = assets.stylesheet !== undefined;
-      const previewed = injectHeadEnd(withDocumentTitle(template, screen.comic), [
-        ...(extras === undefined ? [] : extrasTags(extras, inline)),
+      const titled = withImagePreload(withDocumentTitle(template, screen.comic), screen.image);
+      const previewed = injectHeadEnd(titled, [
+        ...(extras === undefined ? [] : extrasStyleTags(extras, inline)),
         ...linkPreviewTags(screen.comic, publicOrigin, path),
       ]);
-      const html = withFirstScreen(previewed, screen);
-      if (html === null) return null;
+      const filled = withFirstScreen(previewed, screen);
+      if (filled === null) return null;
+      const html = withCodeLast(
+        filled,
+        extras === undefined ? [] : extrasScriptTags(extras),
+        screen.image,
+        assets.imageFirst,
+      );
       const key = `${path}:${known.serial}`;
       if (assets.stylesheet === undefined) return { key, html, styleSource: undefined };
       // The extra code's styles ride along, so that what it drew is styled at the first paint.

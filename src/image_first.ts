@@ -1,0 +1,38 @@
+// The start of a page that the web host drew with the comic in it. The screen is all there but
+// for the image, and on a first visit the app's code would come over the link beside that image,
+// taking half of it while both are on their way; so the code is asked for once the image is in,
+// or has failed, and at once when the reader presses or types anything, so that a reader who wants
+// the buttons waits for no image. Under the service worker the code comes from its cache and takes
+// nothing from the link: it starts at once. The web host names the code in the tag that loads this
+// file.
+//
+// It imports nothing, so that it stays one small file of its own.
+
+/** The longest the code waits for the image: past it, the buttons matter more than the image. */
+const IMAGE_WAIT_MS = 500;
+
+const code = document.querySelector<HTMLScriptElement>("script[data-app-code]")?.dataset.appCode;
+if (code !== undefined) {
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    // An element, not import(): like the page's own script, it holds the page's load event
+    // until the code is in, when it comes before that.
+    const script = document.createElement("script");
+    script.type = "module";
+    script.src = code;
+    document.body.append(script);
+  };
+  const image = document.querySelector<HTMLImageElement>("#app img");
+  if (image === null || image.complete || navigator.serviceWorker?.controller) {
+    start();
+  } else {
+    image.addEventListener("load", start, { once: true });
+    image.addEventListener("error", start, { once: true });
+    for (const type of ["pointerdown", "keydown"]) {
+      addEventListener(type, start, { once: true, capture: true, passive: true });
+    }
+    setTimeout(start, IMAGE_WAIT_MS);
+  }
+}
