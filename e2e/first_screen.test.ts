@@ -1,7 +1,7 @@
 // The first screen that the web host renders into the page, and the app's takeover of it.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, newPhonePage, useBrowserSuite } from "./harness.ts";
+import { collectPageLog, holdRequests, newPhonePage, useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
 const NEWEST_TITLE = "Hello, Reader";
@@ -145,6 +145,86 @@ describe("the app's takeover of the page", () => {
     expect(log.console.some((l) => l.startsWith("error:") && l.includes("hello-reader"))).toBe(
       true,
     );
+  });
+});
+
+describe("the page's code on a first visit", () => {
+  const IMAGE = /hello-reader\.png/;
+  /** Module scripts in the page: the one the page came with, and the code once it is asked for. */
+  const codeTags = (page: Page) =>
+    page.evaluate(() => document.querySelectorAll('script[type="module"]').length);
+  const stepsBack = async (page: Page) => {
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
+  };
+
+  it("is asked for once the comic's image is in, and the page's load waits for it", async () => {
+    const page = await suite.open();
+    await page.route(IMAGE, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await page.goto(suite.stack.appUrl);
+    const times = await page.evaluate(() => {
+      const code =
+        document.querySelector<HTMLScriptElement>("script[data-app-code]")!.dataset.appCode!;
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return {
+        codeAsked: entries.find((e) => new URL(e.name).pathname === code)!.startTime,
+        imageIn: entries.find((e) => e.name.includes("hello-reader.png"))!.responseEnd,
+      };
+    });
+    expect(times.codeAsked).toBeGreaterThanOrEqual(times.imageIn);
+    // The load came after the code had run: the first press already goes somewhere.
+    await stepsBack(page);
+  });
+
+  // The clock stands still from the start, so the longest wait for the image never ends by itself.
+  it.each([
+    {
+      name: "at once when the reader presses anything",
+      bring: (page: Page) => page.getByTestId("comic-title").tap(),
+    },
+    {
+      name: "after a short wait at the most",
+      bring: async (page: Page) => {
+        await page.clock.runFor(499);
+        expect(await codeTags(page)).toBe(1);
+        await page.clock.runFor(1);
+      },
+    },
+  ])("comes, while the image is still on its way, $name", async ({ bring }) => {
+    const page = await suite.open();
+    const release = await holdRequests(page, IMAGE);
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto(suite.stack.appUrl, { waitUntil: "domcontentloaded" });
+    expect(await codeTags(page)).toBe(1);
+    await bring(page);
+    await expect.poll(() => codeTags(page)).toBe(2);
+    await page.clock.resume();
+    await stepsBack(page);
+    release();
+  });
+
+  it("is asked for at once under the service worker, whose cache it comes from", async () => {
+    const page = await suite.open();
+    await page.goto(suite.stack.appUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    });
+    const release = await holdRequests(page, IMAGE);
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto(suite.stack.appUrl, { waitUntil: "domcontentloaded" });
+    await expect.poll(() => codeTags(page)).toBe(2);
+    await page.clock.resume();
+    await stepsBack(page);
+    release();
   });
 });
 
