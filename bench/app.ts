@@ -68,16 +68,18 @@ async function timeToComic(
   await page.addInitScript((sel: { image: string; title: string }) => {
     const w = window as unknown as { __entered: Record<string, number> };
     w.__entered = {};
-    // Checked a task at a time: the parser yields between chunks, and so does a script that
-    // renders. No named helpers in here: the page runs this function as it is written.
-    const timer = setInterval(() => {
+    // Noted as the parser inserts them: mutation records are handed over at the end of the
+    // parser's task, before any paint. No named helpers in here: the page runs this function as
+    // it is written.
+    const observer = new MutationObserver(() => {
       for (const [name, selector] of Object.entries(sel)) {
         if (w.__entered[name] === undefined && document.querySelector(selector)) {
           w.__entered[name] = performance.now();
         }
       }
-      if (Object.keys(w.__entered).length === 2) clearInterval(timer);
-    }, 0);
+      if (Object.keys(w.__entered).length === 2) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
   }, selectors);
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(

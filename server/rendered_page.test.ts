@@ -121,6 +121,8 @@ describe("a reader's page", () => {
     const at = (text: string) => html.indexOf(text);
     expect(at(imagePreload("hello-reader.png"))).toBeLessThan(at("<title>"));
     expect(at(imagePreload("hello-reader.png"))).toBeGreaterThan(at("<meta charset"));
+    // Its first paint is the whole screen, however the page arrives.
+    expect(at('<link rel="expect" href="#app" blocking="render" />')).toBeLessThan(at("<title>"));
     // The page's own script goes by the file that loads it once the image is in.
     expect(html).toMatch(
       /<\/script>\s*<script type="module" crossorigin src="\/assets\/image_first-1.js" data-app-code="\/a.js"><\/script>\s*<\/body>/,

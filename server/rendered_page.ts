@@ -216,13 +216,20 @@ export function extrasStyleTags(extras: ExtrasFiles, inline: boolean): string[] 
  * The page asking for the comic's image from its first bytes, before the stylesheet and the
  * screen's markup have come: on a slow link these take as long to arrive as part of the image,
  * which waits for them otherwise. The <img> takes the preloaded image; nothing is asked for twice.
+ * And its first paint held until the whole screen is parsed, so that a page arriving in parts never
+ * shows the app bar without the comic (`rel=expect`; a browser without it paints as it goes).
  */
-export function withImagePreload(html: string, image: string | undefined): string {
+export function withScreenFirst(html: string, image: string | undefined): string {
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
-  if (image === undefined || charset === null) return html;
+  if (charset === null) return html;
   const at = charset.index + charset[0].length;
-  const tag = `\n    <link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high" />`;
-  return html.slice(0, at) + tag + html.slice(at);
+  const tags = [
+    ...(image === undefined
+      ? []
+      : [`<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high" />`]),
+    '<link rel="expect" href="#app" blocking="render" />',
+  ];
+  return html.slice(0, at) + tags.map((tag) => `\n    ${tag}`).join("") + html.slice(at);
 }
 
 /** The page's script tag, as the build writes it: the page's code. */
@@ -329,7 +336,7 @@ export function pages({ serviceUrl, publicOrigin, describe, render }: PageOption
       if (!known || !screen) return null;
       const extras = screen.needsExtras ? assets.extras : undefined;
       const inline = assets.stylesheet !== undefined;
-      const titled = withImagePreload(withDocumentTitle(template, screen.comic), screen.image);
+      const titled = withScreenFirst(withDocumentTitle(template, screen.comic), screen.image);
       const previewed = injectHeadEnd(titled, [
         ...(extras === undefined ? [] : extrasStyleTags(extras, inline)),
         ...linkPreviewTags(screen.comic, publicOrigin, path),
