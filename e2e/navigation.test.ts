@@ -127,6 +127,8 @@ describe("navigation", () => {
     );
     suite.stack.sample.setDown(false);
     await press(page, "Retry");
+    // The failure showed 9 in the row already: the comic is in once its title is.
+    await page.getByTestId("comic-title").waitFor();
     expect(await shows(page, "9")).toBe("Orbit");
 
     // A failed newest comic keeps the number that was on screen, and the row acts from it.

@@ -244,15 +244,29 @@ describe("installable app", () => {
             }),
           ),
       );
+      // Until the new worker is activated: the page goes over to it as its activation begins,
+      // before the old cache is deleted, and a look into the caches meanwhile would open the old
+      // one anew (opening makes a cache).
       await page.evaluate(async () => {
-        await (await navigator.serviceWorker.ready).update();
+        const registration = await navigator.serviceWorker.ready;
+        const before = registration.active;
+        await registration.update();
+        const worker = [registration.installing, registration.waiting, registration.active].find(
+          (w) => w !== null && w !== before,
+        );
+        if (!worker) throw new Error("the update brought no new worker");
+        if (worker.state === "activated") return;
+        await new Promise<void>((resolve) =>
+          worker.addEventListener("statechange", () => {
+            if (worker.state === "activated") resolve();
+          }),
+        );
       });
       await controllerChanged;
-      // Activation deletes the old cache in its own time; on a busy machine that can take a while.
-      await expect
-        .poll(async () => Object.keys(await cachedPaths(page)), { timeout: 10_000 })
-        .toEqual([`xkcd-shell-${newVersion}`]);
-      expect((await cachedPaths(page))[`xkcd-shell-${newVersion}`]).toContain("/");
+      // Compared whole, so that a cache left over shows what is in it.
+      expect(await cachedPaths(page)).toEqual({
+        [`xkcd-shell-${newVersion}`]: expect.arrayContaining(["/"]),
+      });
     } finally {
       await own?.close();
       rmSync(dir, { recursive: true, force: true });
