@@ -308,11 +308,22 @@ describe("a page without the comic in it", () => {
   it("comes when the service is slower than the web host waits: spinner, then the comic", async () => {
     suite.stack.sample.setDelay(800);
     const page = await suite.open();
+    // Noted as it comes: the page's load waits for the description it preloads, so on a busy
+    // machine the spinner may have gone again by the time the load is over.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector("[data-testid=spinner]")) {
+          (window as unknown as { __spinner: boolean }).__spinner = true;
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
     const answer = page.waitForResponse(suite.stack.appUrl);
     await page.goto(suite.stack.appUrl);
     expect(await (await answer).text()).toContain('<div id="app"></div>');
-    await page.getByTestId("spinner").waitFor();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __spinner?: boolean }).__spinner),
+    ).toBe(true);
   });
 
   it("comes for a description that the app's own rules refuse, which it then says", async () => {
