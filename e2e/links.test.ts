@@ -13,9 +13,6 @@ const title = (page: Page) => page.getByTestId("comic-title").textContent();
 
 describe("opening a link", () => {
   it("opens its comic from the page, which brings it and the newest, and next still goes up to the newest", async () => {
-    // The host waits only so long for descriptions it does not have yet; had first, they are
-    // kept for the page however busy the machine is.
-    await fetch(`${suite.stack.appUrl}11/`);
     const { page, asked, lines, log } = await openAt("/11/");
     await showsAt(page, "11", "/11/");
     expect(await title(page)).toBe("Stack of Boxes");
