@@ -7,7 +7,7 @@ import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
-import { DEFAULT_CONFIG } from "../server/config.ts";
+import { DEFAULT_CONFIG } from "../server/host/config.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */

@@ -4,8 +4,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { DEFAULT_CONFIG } from "../server/config.ts";
-import { injectDescriptionPreload, injectServiceUrl } from "../server/page.ts";
+import { DEFAULT_CONFIG } from "../server/host/config.ts";
+import { injectDescriptionPreload, injectServiceUrl } from "../server/page/page.ts";
 
 export const FIRST_LOAD_BUDGET_BYTES = 27 * 1000;
 

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startSampleService } from "../sample-service/server.ts";
-import { request } from "../server/test_client.ts";
+import { request } from "../server/testing/test_client.ts";
 import { nginxBinary, renderNginxConfig } from "./nginx.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");

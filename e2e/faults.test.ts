@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebHost, type WebHost } from "../server/app.ts";
+import { startWebHost, type WebHost } from "../server/host/app.ts";
 import { collectPageLog, DIST_DIR, launchBrowser, newPhonePage } from "./harness.ts";
 
 /** The relay's limits for these tests: short enough to keep them quick. */

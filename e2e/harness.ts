@@ -6,8 +6,8 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
-import { startWebHost, type WebHostConfig } from "../server/app.ts";
-import { renderFirstScreen } from "../server/first_screen.ts";
+import { startWebHost, type WebHostConfig } from "../server/host/app.ts";
+import { renderFirstScreen } from "../server/page/render/first_screen.ts";
 
 export type { SampleService } from "../sample-service/server.ts";
 

@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebHost } from "../server/app.ts";
-import { printedUrl } from "../server/test_client.ts";
+import { startWebHost } from "../server/host/app.ts";
+import { printedUrl } from "../server/testing/test_client.ts";
 import {
   collectPageLog,
   DIST_DIR,

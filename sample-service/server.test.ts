@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { request } from "../server/test_client.ts";
+import { request } from "../server/testing/test_client.ts";
 import { SAMPLE_COMICS } from "./comics.ts";
 import { type SampleService, startSampleService } from "./server.ts";
 

@@ -3,10 +3,10 @@ import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startSampleService } from "../sample-service/server.ts";
-import { openUrls } from "../server/addresses.ts";
-import { startWebHost } from "../server/app.ts";
-import { ConfigError, configFromEnv } from "../server/config.ts";
-import { renderFirstScreen } from "../server/first_screen.ts";
+import { openUrls } from "../server/host/addresses.ts";
+import { startWebHost } from "../server/host/app.ts";
+import { ConfigError, configFromEnv } from "../server/host/config.ts";
+import { renderFirstScreen } from "../server/page/render/first_screen.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const build = spawnSync("bash", [join(root, "scripts", "build-if-needed.sh")], {

@@ -62,7 +62,7 @@ function draw(size: number, safeZone: number): Buffer {
   return PNG.sync.write(png);
 }
 
-const out = new URL("../public/icons/", import.meta.url);
+const out = new URL("../public/icons", import.meta.url);
 writeFileSync(new URL("icon-192.png", out), draw(192, 1));
 writeFileSync(new URL("icon-512.png", out), draw(512, 1));
 writeFileSync(new URL("maskable-512.png", out), draw(512, 0.75));

@@ -1,9 +1,9 @@
 // Entry: serves the built app and the relay, with settings from the environment.
-import { batchedLines } from "./access_log.ts";
-import { openUrls } from "./addresses.ts";
-import { startWebHost } from "./app.ts";
-import { ConfigError, configFromEnv, resolveConfig } from "./config.ts";
-import { renderFirstScreen } from "./first_screen.ts";
+import { batchedLines } from "./host/access_log.ts";
+import { openUrls } from "./host/addresses.ts";
+import { startWebHost } from "./host/app.ts";
+import { ConfigError, configFromEnv, resolveConfig } from "./host/config.ts";
+import { renderFirstScreen } from "./page/render/first_screen.ts";
 
 try {
   const config = resolveConfig(configFromEnv(process.env));

@@ -1,13 +1,13 @@
 import { Component, hydrate, render } from "preact";
-import { needsComicExtras } from "./ComicParts.tsx";
-import { loadComicExtras } from "./comic_extras_loader.ts";
-import { responseOf } from "./data/kept_answers.ts";
+import { responseOf } from "./data/embedded_answer_source.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { comicFromResponse } from "./data/xkcd_data_prod.ts";
-import { HomePage } from "./HomePage.tsx";
+import { loadComicExtras } from "./extras/loader.ts";
 import { pageWasRendered, startAnswer } from "./platform/page_answers.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { applyTheme, storedTheme } from "./platform/theme.ts";
+import { needsComicExtras } from "./screen/ComicParts.tsx";
+import { HomePage } from "./screen/HomePage.tsx";
 // Styles come in here, not with the components, so that the web host can render those on Node.
 import "./photo_view/photo_view.css";
 import "./styles.css";

@@ -13,3 +13,21 @@ declare var TextDecoder: {
 // in Node.
 declare function setTimeout(handler: () => void, ms?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
+
+// The parts of the WHATWG URL that the pure modules read.
+interface URL {
+  readonly href: string;
+  readonly protocol: string;
+  readonly host: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly origin: string;
+  pathname: string;
+  readonly search: string;
+  readonly hash: string;
+  toString(): string;
+}
+declare var URL: {
+  new (url: string, base?: string | URL): URL;
+  prototype: URL;
+};

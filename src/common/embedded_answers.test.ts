@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeEmbeddedAnswers } from "../../server/rendered_page.ts";
+import { encodeEmbeddedAnswers } from "../../server/page/rendered_page.ts";
 import { decodeEmbeddedAnswers, type EmbeddedAnswer } from "./embedded_answers.ts";
 
 // As the page decodes base64: the runtime's own decoder, nothing for text it refuses.

@@ -3,7 +3,7 @@
 // real HTTP to show that a fetch always ends once, in one of its three outcomes.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reply, startTestServer, type TestServer } from "../platform/http_test_server.ts";
+import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
 import { type Charset, charsetOf, parseMediaType } from "./media_type.ts";
 import type { XKCD } from "./xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "./xkcd_data_prod.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reply, startTestServer, type TestServer } from "../platform/http_test_server.ts";
+import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
 import { knownOutcome } from "../platform/settled.ts";
-import { keptAnswers } from "./kept_answers.ts";
+import { keptAnswers } from "./embedded_answer_source.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
 

@@ -8,7 +8,7 @@ import { parse } from "lossless-json";
 import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../common/wire.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { settledWith } from "../platform/settled.ts";
-import { type AnswerSource, NO_ANSWERS } from "./kept_answers.ts";
+import { type AnswerSource, NO_ANSWERS } from "./embedded_answer_source.ts";
 import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 

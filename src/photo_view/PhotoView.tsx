@@ -6,8 +6,8 @@
 // loaded, instead of fetching the image again.
 import type { ComponentChild } from "preact";
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { Glyph } from "../toolkit/glyphs.ts";
 import { Icon } from "../toolkit/Icon.tsx";
+import { Glyph } from "../toolkit/model/glyphs.ts";
 import { Spinner } from "../toolkit/Spinner.tsx";
 import { PhotoViewController } from "./controller.ts";
 import { elementSize, type LoadedImage, loadImage, pageImageUrl } from "./load_image.ts";

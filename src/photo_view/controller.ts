@@ -7,8 +7,7 @@ import {
   easeInOutCubic,
   easeOutCubic,
   startAnimation,
-} from "./animation.ts";
-import { type GestureEvent, PointerGestures } from "./gestures.ts";
+} from "./model/animation.ts";
 import {
   type AnimationKind,
   type AnimationTarget,
@@ -31,7 +30,8 @@ import {
   type Vec2,
   type ViewState,
   zoomAbout,
-} from "./model.ts";
+} from "./model/model.ts";
+import { type GestureEvent, PointerGestures } from "./pointer_input.ts";
 
 export const MODE_CHANGE_MS = 250;
 export const SPRING_BACK_MS = 200;

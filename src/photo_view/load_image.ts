@@ -3,7 +3,7 @@
 
 import { relayRequest } from "../common/wire.ts";
 import { httpGet, type ProgressListener } from "../platform/http.ts";
-import type { Size } from "./model.ts";
+import type { Size } from "./model/model.ts";
 
 export interface LoadedImage {
   /** An object URL for the bytes; the owner revokes it with release(). */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpClient, httpGet } from "./http.ts";
 import { send as browserSend, requestUrlFor } from "./http_browser.ts";
-import { nextHop } from "./http_node.ts";
-import { reply, startTestServer, type TestServer } from "./http_test_server.ts";
+import { nextHop } from "./node/http_node.ts";
+import { reply, startTestServer, type TestServer } from "./node/http_test_server.ts";
 
 let server: TestServer;
 

@@ -1,5 +1,5 @@
 // The HTTP client of the app. The same surface runs under Node, where requests go direct
-// (http_node.ts), and in the browser, where requests to another origin go through our server's
+// (node/http_node.ts), and in the browser, where requests to another origin go through our server's
 // relay (http_browser.ts) because the comic service sends no CORS headers.
 import * as browserHalf from "./http_browser.ts";
 import type {
@@ -25,7 +25,7 @@ export function inBrowser(): boolean {
 
 // Named through a variable so that the bundler leaves the Node half (and node:http) out of the
 // page: the import only ever runs under Node.
-const NODE_HALF = "./http_node.ts";
+const NODE_HALF = "./node/http_node.ts";
 
 function transport(): Promise<HttpTransport> {
   if (inBrowser()) return Promise.resolve(browserHalf);

@@ -6,7 +6,7 @@ import {
   EMBEDDED_ANSWERS_ID,
   type EmbeddedAnswer,
 } from "../common/embedded_answers.ts";
-import { type AnswerSource, keptAnswers, NO_ANSWERS } from "../data/kept_answers.ts";
+import { type AnswerSource, keptAnswers, NO_ANSWERS } from "../data/embedded_answer_source.ts";
 
 let decoded: readonly EmbeddedAnswer[] | undefined;
 let answers: AnswerSource | undefined;

@@ -1,4 +1,4 @@
-import type { GlyphCode } from "./glyphs.ts";
+import type { GlyphCode } from "./model/glyphs.ts";
 
 export interface IconProps {
   glyph: GlyphCode;

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from "preact";
-import { PendingResult, type Snapshot } from "./pending_result.ts";
+import { PendingResult, type Snapshot } from "./model/pending_result.ts";
 
 export interface PendingResultViewProps<T> {
   /** The pending result to show; pass another one to follow that one instead. */

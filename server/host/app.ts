@@ -1,0 +1,243 @@
+// The web host: the built app, the relay and the security headers, on node:http alone.
+import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { RELAY_PATH } from "../../src/common/wire.ts";
+import { createPage } from "../page/page.ts";
+import { keptDescription } from "../page/recent_descriptions.ts";
+import { pages, type RenderScreen } from "../page/rendered_page.ts";
+import { createRelay } from "../relay/relay.ts";
+import { resolveConfig, type WebHostConfig } from "./config.ts";
+import { countUnanswered, onConnectionClose } from "./connections.ts";
+import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
+import { staticFiles } from "./static_files.ts";
+
+export type { WebHostConfig } from "./config.ts";
+
+export interface WebHost {
+  /** Base URL, ending in "/". */
+  readonly url: string;
+  /** Ends every connection and upstream exchange at once. */
+  close(): Promise<void>;
+  /**
+   * Stops taking connections and lets the requests in flight finish, for at most graceMs; then
+   * cuts what is left. Resolves with the number of requests that were cut.
+   */
+  drain(graceMs: number): Promise<number>;
+}
+
+/** Answers 200 while the host takes requests, 503 once it drains; never asks upstream. */
+export const HEALTH_PATH = "/healthz";
+
+// Slow or idle clients must not hold connections for long.
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** A socket that moves no bytes for this long is dropped (a relayed body may take a while). */
+const SOCKET_IDLE_MS = 120_000;
+/** How often the two limits above are checked; Node's default of 30 s would let them run long. */
+const CONNECTIONS_CHECK_MS = 1_000;
+/**
+ * Requests a connection may have waiting for their answers. No browser sends a request before the
+ * answer to the last one has come; a client far ahead of its answers only holds memory, and its
+ * connection is closed.
+ */
+export const MAX_UNANSWERED_PER_CONNECTION = 32;
+
+/** The answers that Node's parser gives for what it cannot read, by error code. */
+const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * Answers a request that never became one (malformed, headers too large, too slow) the way Node
+ * would, but with the security headers that every other answer carries.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  const inFlight = (socket as { _httpMessage?: ServerResponse })._httpMessage;
+  if (error.code !== "ECONNRESET" && socket.writable && !inFlight?.headersSent) {
+    const status = CLIENT_ERROR_STATUS[error.code ?? ""] ?? 400;
+    const body = `${STATUS_CODES[status]}\n`;
+    const head = {
+      ...securityHeaders(INERT_POLICY),
+      "content-type": "text/plain; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      connection: "close",
+    };
+    const lines = Object.entries(head).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+function plain(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
+  setSecurityHeaders(res, INERT_POLICY);
+  const body = `${text}\n`;
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+    "cache-control": "no-store",
+    ...extra,
+  });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+export interface WebHostOutputs {
+  /** Takes the access log: one JSON line per relayed request. None is written without it. */
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Starts the web host. With `renderScreen` (the entry's; see first_screen.ts) its pages carry the
+ * first screen and the link preview; without it they go out as built.
+ */
+export async function startWebHost(
+  partial: Partial<WebHostConfig> = {},
+  renderScreen?: RenderScreen,
+  outputs: WebHostOutputs = {},
+): Promise<WebHost> {
+  const config = resolveConfig(partial);
+  const relay = createRelay({
+    ...config,
+    maxExchanges: config.maxUpstreamExchanges,
+    log: outputs.log,
+  });
+  const files = staticFiles(config.staticDir);
+  const firstScreens =
+    renderScreen &&
+    pages({
+      serviceUrl: config.comicServiceUrl,
+      publicOrigin: config.publicOrigin,
+      describe: (url) => keptDescription(relay, url, config.descriptionFreshMs),
+      render: renderScreen,
+    });
+  const page = createPage(files, config.comicServiceUrl, firstScreens);
+  const pagePolicy = appPolicy(config.imageOrigins);
+  let draining = false;
+  const inFlight = new Set<ServerResponse>();
+
+  /** Keeps `res` among the requests in flight until it is answered or its connection is gone. */
+  function track(res: ServerResponse, socket: Socket): void {
+    inFlight.add(res);
+    let forget: (() => void) | undefined;
+    const settle = (): void => {
+      if (!inFlight.delete(res)) return;
+      forget?.();
+      // A draining host lets each connection go once its answer is out.
+      if (draining) setImmediate(() => server.closeIdleConnections());
+    };
+    res.once("close", settle);
+    // An answer still waiting behind others hears nothing when its connection closes.
+    forget = onConnectionClose(socket, settle);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const socket = req.socket as Socket;
+    if (countUnanswered(socket, res) > MAX_UNANSWERED_PER_CONNECTION) {
+      socket.destroy();
+      return;
+    }
+    track(res, socket);
+    if (draining) res.setHeader("connection", "close");
+    if (req.httpVersionMajor !== 1) {
+      res.shouldKeepAlive = false;
+      plain(res, 505, "HTTP version not supported");
+      return;
+    }
+    // Node would answer these two itself, without the security headers.
+    if (req.httpVersionMinor === 1 && req.headers.host === undefined) {
+      res.shouldKeepAlive = false;
+      plain(res, 400, "Bad request: no Host header");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+      return;
+    }
+    const target = req.url ?? "/";
+    const q = target.indexOf("?");
+    const path = q < 0 ? target : target.slice(0, q);
+    const query = q < 0 ? "" : target.slice(q + 1);
+    if (path === RELAY_PATH) {
+      await relay.handle(req, res, query);
+      return;
+    }
+    if (path === HEALTH_PATH) {
+      if (draining) plain(res, 503, "Draining", { "retry-after": "1" });
+      else plain(res, 200, "OK");
+      return;
+    }
+    setSecurityHeaders(res, pagePolicy);
+    if (await page.serve(req, res, path)) return;
+    if (!(await files.serve(req, res, path))) plain(res, 404, "Not found");
+  }
+
+  const options = { connectionsCheckingInterval: CONNECTIONS_CHECK_MS, requireHostHeader: false };
+  const server = createServer(options, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error("web host:", error);
+      if (res.headersSent) res.destroy();
+      else plain(res, 500, "Internal server error");
+    });
+  });
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  server.setTimeout(SOCKET_IDLE_MS);
+  server.maxConnections = config.maxConnections;
+  server.on("clientError", answerClientError);
+  server.on("checkExpectation", (_req, res: ServerResponse) => {
+    // The client may follow with a body it was not asked for; the connection ends with this.
+    res.shouldKeepAlive = false;
+    plain(res, 417, "Expectation failed");
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+
+  const closed = new Promise<void>((resolve) => server.once("close", () => resolve()));
+  const close = (): Promise<void> => {
+    relay.close();
+    if (server.listening) server.close();
+    server.closeAllConnections();
+    return closed;
+  };
+
+  return {
+    url: `http://${host}:${address.port}/`,
+    close,
+    async drain(graceMs) {
+      draining = true;
+      for (const res of inFlight) if (!res.headersSent) res.setHeader("connection", "close");
+      if (server.listening) server.close();
+      // Idle keep-alive connections go now; busy ones when their answer is out.
+      server.closeIdleConnections();
+      let timer: NodeJS.Timeout | undefined;
+      const finished = await Promise.race([
+        closed.then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), graceMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      const cut = finished ? 0 : inFlight.size;
+      await close();
+      return cut;
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { spawn } from "node:child_process";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { printedUrl, relayPath, request } from "../testing/test_client.ts";
+import { startWebHost } from "./app.ts";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** An upstream that holds every answer until the test lets it go, and counts what it was asked. */
+let upstream: {
+  origin: string;
+  asked: number;
+  held: ServerResponse[];
+  release(): void;
+  close(): Promise<void>;
+};
+
+beforeAll(async () => {
+  const held: ServerResponse[] = [];
+  const server = createServer((_req: IncomingMessage, res: ServerResponse) => {
+    upstream.asked++;
+    held.push(res);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  upstream = {
+    origin: `http://127.0.0.1:${port}`,
+    asked: 0,
+    held,
+    release() {
+      for (const res of held.splice(0)) res.end("finished");
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+});
+afterAll(() => upstream?.close());
+
+const settings = () => ({
+  port: 0,
+  comicServiceUrl: `${upstream.origin}/`,
+  imageOrigins: [],
+  staticDir: join(ROOT, "no-such-build"),
+});
+
+/** Resolves once the upstream holds this many answers. */
+async function held(n: number): Promise<void> {
+  for (let i = 0; i < 500 && upstream.held.length < n; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(upstream.held.length).toBe(n);
+}
+
+describe("health", () => {
+  it("answers GET and HEAD /healthz with 200 and asks nothing upstream", async () => {
+    const host = await startWebHost(settings());
+    try {
+      const before = upstream.asked;
+      const res = await request(host.url, "/healthz");
+      const head = await request(host.url, "/healthz", { method: "HEAD" });
+      expect([res.status, res.body.toString(), res.headers["cache-control"]]).toEqual([
+        200,
+        "OK\n",
+        "no-store",
+      ]);
+      expect([head.status, head.body.length]).toEqual([200, 0]);
+      expect(upstream.asked).toBe(before);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe("draining", () => {
+  it("takes no new connection, lets the request in flight finish, then resolves", async () => {
+    const host = await startWebHost(settings());
+    const inFlight = request(host.url, relayPath(`${upstream.origin}/slow`));
+    await held(1);
+    const drained = host.drain(10_000);
+    await expect(request(host.url, "/healthz")).rejects.toThrow(/ECONNREFUSED/);
+    upstream.release();
+    const res = await inFlight;
+    expect([res.status, res.body.toString()]).toEqual([200, "finished"]);
+    expect(await drained).toBe(0);
+  });
+
+  it("cuts what is still in flight at the end of the grace time", async () => {
+    const host = await startWebHost(settings());
+    const inFlight = request(host.url, relayPath(`${upstream.origin}/hangs`));
+    await held(1);
+    expect(await host.drain(100)).toBe(1);
+    await expect(inFlight).rejects.toThrow();
+    upstream.release();
+  });
+
+  it("on SIGTERM the host entry finishes the request in flight and exits 0", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        COMIC_SERVICE_URL: `${upstream.origin}/`,
+        COMIC_IMAGE_ORIGINS: "",
+        SHUTDOWN_GRACE_MS: "20000",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
+    const url = await printedUrl(child);
+    const inFlight = request(url, relayPath(`${upstream.origin}/during-shutdown`));
+    await held(1);
+    child.kill("SIGTERM");
+    // Still running while its request waits; it stops taking connections at once.
+    for (let i = 0; i < 200; i++) {
+      const refused = await request(url, "/healthz").then(
+        () => false,
+        () => true,
+      );
+      if (refused) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await expect(request(url, "/healthz")).rejects.toThrow(/ECONNREFUSED/);
+    expect(child.exitCode).toBeNull();
+    upstream.release();
+    const res = await inFlight;
+    expect([res.status, res.body.toString()]).toEqual([200, "finished"]);
+    expect(await exited).toBe(0);
+  }, 30_000);
+});

@@ -1,0 +1,83 @@
+// A comic's description as the web host last fetched it, for the pages it serves: with it a page
+// can carry the first screen, rendered, and the link preview's tags. It is fetched through
+// the relay's own client, so under the relay's rules (the allowed origins on every hop, its time
+// and size limits), and kept briefly; the app still decodes what it is given by its own rules.
+import type { EmbeddedAnswer } from "../../src/common/embedded_answers.ts";
+import type { Relay } from "../relay/relay.ts";
+
+/** The longest a page waits for a description that the web host does not have yet. */
+export const DESCRIPTION_BUDGET_MS = 250;
+/** A description this young is served as it is. */
+export const DESCRIPTION_FRESH_MS = 10_000;
+/** Up to this many times that age a description is still served, while a newer one is fetched. */
+const MAX_AGE_FACTOR = 6;
+export const DESCRIPTION_MAX_AGE_MS = DESCRIPTION_FRESH_MS * MAX_AGE_FACTOR;
+/** A fetch left to finish after the page went out still ends within this. */
+const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
+/** A description is a few hundred bytes; anything much larger is not one. */
+const DESCRIPTION_MAX_BYTES = 64 * 1024;
+
+export interface KeptDescription {
+  /**
+   * The last answer of the comic service, as it came, or null when there is none (it failed, or
+   * did not come within DESCRIPTION_BUDGET_MS); never rejects. The same answer is the same object.
+   */
+  current(): Promise<EmbeddedAnswer | null>;
+}
+
+/**
+ * Keeps the description at `descriptionUrl` for a minute, fetched again behind the pages it serves once it is
+ * a few seconds old, so that a page rarely waits for it. A failed fetch is kept as "none" the
+ * same way, so that an upstream that is down costs the pages nothing.
+ */
+export function keptDescription(
+  relay: Pick<Relay, "get">,
+  descriptionUrl: string,
+  freshMs: number = DESCRIPTION_FRESH_MS,
+  now: () => number = Date.now,
+): KeptDescription {
+  const maxAgeMs = freshMs * MAX_AGE_FACTOR;
+  const url = new URL(descriptionUrl);
+  let kept: { answer: EmbeddedAnswer | null; at: number } | undefined;
+  let refreshing: Promise<EmbeddedAnswer | null> | undefined;
+
+  const refresh = (): Promise<EmbeddedAnswer | null> => {
+    refreshing ??= relay
+      .get(url, DESCRIPTION_FETCH_TIMEOUT_MS, DESCRIPTION_MAX_BYTES)
+      .then(
+        (answer): EmbeddedAnswer => {
+          const type = answer.headers["content-type"];
+          return {
+            url: descriptionUrl,
+            status: answer.status,
+            contentType: typeof type === "string" ? type : undefined,
+            body: new Uint8Array(answer.body),
+          };
+        },
+        () => null,
+      )
+      .then((answer) => {
+        kept = { answer, at: now() };
+        refreshing = undefined;
+        return answer;
+      });
+    return refreshing;
+  };
+
+  return {
+    current() {
+      const age = kept === undefined ? Number.POSITIVE_INFINITY : now() - kept.at;
+      if (kept !== undefined && age < maxAgeMs) {
+        if (age >= freshMs) void refresh();
+        return Promise.resolve(kept.answer);
+      }
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(null), DESCRIPTION_BUDGET_MS);
+        void refresh().then((answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { chooseTheme, storedTheme, THEME_CHOICES, type ThemeChoice } from "../platform/theme.ts";
+import { randomComic, readComicNumber } from "./model/go_to.ts";
+import "./go_to.css";
+
+export interface GoToDialogProps {
+  /** The newest comic's number, when the run has learnt it. */
+  readonly newest: number | undefined;
+  /** Called with the comic the reader chose; the dialog has closed by then. */
+  readonly onGo: (num: number) => void;
+  /** Called once the dialog has closed, however it closed. */
+  readonly onClose: () => void;
+}
+
+const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
+  system: "System",
+  light: "Light",
+  dark: "Dark",
+};
+
+/**
+ * The number dialog: go to a comic by its number or at random, and pick the theme. A modal dialog,
+ * open from its first render until it closes; Escape closes it, as the browser has it.
+ */
+export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState("");
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [theme, setTheme] = useState<ThemeChoice>(storedTheme);
+  const [themeKept, setThemeKept] = useState(true);
+
+  useLayoutEffect(() => {
+    dialogRef.current?.showModal();
+    fieldRef.current?.focus();
+  }, []);
+
+  const go = (num: number) => {
+    dialogRef.current?.close();
+    onGo(num);
+  };
+
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    const read = readComicNumber(text, newest);
+    if (read.ok) go(read.num);
+    else {
+      setProblem(read.problem);
+      fieldRef.current?.focus();
+    }
+  };
+
+  const onRandom = () => {
+    if (newest === undefined) {
+      setProblem("The newest comic's number is not known yet, so there is no range to pick from.");
+      return;
+    }
+    go(randomComic(newest));
+  };
+
+  const onTheme = (choice: ThemeChoice) => {
+    setTheme(choice);
+    setThemeKept(chooseTheme(choice));
+  };
+
+  return (
+    <dialog
+      ref={dialogRef}
+      class="go-to"
+      aria-labelledby="go-to-heading"
+      data-testid="go-to-dialog"
+      onClose={onClose}
+    >
+      <form class="go-to-form" noValidate onSubmit={onSubmit}>
+        <h2 id="go-to-heading" class="go-to-heading">
+          Go to a comic
+        </h2>
+        <label class="go-to-label" for="go-to-number">
+          Comic number
+        </label>
+        <input
+          ref={fieldRef}
+          id="go-to-number"
+          class="go-to-field"
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          autoComplete="off"
+          enterKeyHint="go"
+          value={text}
+          aria-invalid={problem === undefined ? undefined : "true"}
+          aria-describedby="go-to-range go-to-problem"
+          onInput={(event) => {
+            setText(event.currentTarget.value);
+            setProblem(undefined);
+          }}
+        />
+        <p id="go-to-range" class="go-to-hint">
+          {newest === undefined ? "From comic 1 on." : `From 1 to ${newest}.`}
+        </p>
+        <p id="go-to-problem" class="go-to-problem" role="alert" data-testid="go-to-problem">
+          {problem}
+        </p>
+        <div class="go-to-actions">
+          <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
+            Close
+          </button>
+          <button type="button" class="text-button" onClick={onRandom}>
+            Random
+          </button>
+          <button type="submit" class="text-button">
+            Go
+          </button>
+        </div>
+        <fieldset class="theme-switch">
+          <legend>Theme</legend>
+          {THEME_CHOICES.map((choice) => (
+            <label key={choice} class="theme-choice">
+              <input
+                type="radio"
+                name="theme"
+                value={choice}
+                checked={theme === choice}
+                onChange={() => onTheme(choice)}
+              />
+              {THEME_LABELS[choice]}
+            </label>
+          ))}
+          {!themeKept && (
+            <p class="go-to-hint" role="status">
+              This device keeps no settings here, so the theme holds until the app is closed.
+            </p>
+          )}
+        </fieldset>
+      </form>
+    </dialog>
+  );
+}

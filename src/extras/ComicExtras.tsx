@@ -1,0 +1,51 @@
+// What a comic shows beyond its title and image, for the comics that have it: the title cleaned
+// as the comic's page shows it, the alt text repaired, and the lines under the image view. Its
+// styles come with it in the page (comic_extras_chunk.ts).
+import type { ComponentChild } from "preact";
+import { comicPageUrl, largeVersionUrl } from "../data/comic_links.ts";
+import { namesImageFile } from "../data/image_files.ts";
+import type { XKCD } from "../data/xkcd_data.ts";
+
+export { comicDate } from "../data/comic_date.ts";
+export { comicTitle } from "../data/comic_title.ts";
+export { repairMojibake } from "../data/mojibake.ts";
+export { comicPageUrl };
+
+function Outbound({ href, children }: { href: string; children: ComponentChild }) {
+  return (
+    <a class="comic-line-link" href={href} target="_blank" rel="noopener noreferrer">
+      {children}
+    </a>
+  );
+}
+
+/** "This comic is interactive", with the way to its page where it has one. */
+export function InteractiveLine({ comic, serviceUrl }: { comic: XKCD; serviceUrl: string }) {
+  const pageUrl = comicPageUrl(serviceUrl, comic.num);
+  return (
+    <p class="comic-line" data-testid="interactive-line">
+      This comic is interactive.{" "}
+      {pageUrl !== undefined && <Outbound href={pageUrl}>Open it on xkcd.com</Outbound>}
+    </p>
+  );
+}
+
+/**
+ * The lines under the image view: an interactive comic's, under its stand-in image (one with no
+ * image file has the line in the view instead), and the way to a larger version.
+ */
+export function ComicLines({ comic, serviceUrl }: { comic: XKCD; serviceUrl: string }) {
+  const large = largeVersionUrl(comic.link, serviceUrl);
+  const interactive = comic.hasExtraParts === true && namesImageFile(comic.img);
+  if (large === undefined && !interactive) return null;
+  return (
+    <div class="comic-lines">
+      {interactive && <InteractiveLine comic={comic} serviceUrl={serviceUrl} />}
+      {large !== undefined && (
+        <p class="comic-line" data-testid="large-version-line">
+          <Outbound href={large}>Open the large version</Outbound>
+        </p>
+      )}
+    </div>
+  );
+}

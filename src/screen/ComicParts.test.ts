@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { XKCD } from "../data/xkcd_data.ts";
+import { comicImage, shownTexts } from "./ComicParts.tsx";
+
+const SERVICE = "https://xkcd.com/";
+const IMG = "https://imgs.xkcd.com/comics/trade.png";
+
+const comic = (json: Record<string, unknown>) => XKCD.fromJson({ num: 614, ...json });
+
+describe("which texts a comic needs the extra code for", () => {
+  // Before the code has come: the plain copies stand in, and the caller is told to load it.
+  it.each([
+    [{ img: IMG, title: "Trade", safe_title: "Trade", alt: "Plain." }, "Trade", false],
+    [{ img: IMG, title: "Clich&eacute;d", safe_title: "Clichd", alt: "" }, "Clichd", true],
+    [{ img: IMG, title: "Trade", safe_title: "Trade", alt: "\u00e2\u20ac\u0153Hi" }, "Trade", true],
+    [{ img: IMG, title: "Trade", link: "https://xkcd.com/657/large/" }, "Trade", true],
+    [{ img: IMG, title: "Trade", extra_parts: {} }, "Trade", true],
+    [{ img: "https://imgs.xkcd.com/comics/", title: "Trade" }, "Trade", true],
+  ])("%o shows %j at first; needs the code: %s", (json, title, needsExtras) => {
+    expect(shownTexts(comic(json))).toMatchObject({ title, needsExtras });
+  });
+});
+
+describe("the image view's set-up", () => {
+  const dpr = globalThis.devicePixelRatio;
+  const withRatio = (ratio: number | undefined) => {
+    Object.assign(globalThis, { devicePixelRatio: ratio });
+  };
+  afterEach(() => withRatio(dpr));
+
+  it.each([
+    [undefined, false, { src: IMG, sharper: undefined, sharperLater: false }],
+    [1.25, false, { src: IMG, sharper: undefined }],
+    [1.5, false, { src: IMG, sharper: { url: IMG.replace(".png", "_2x.png"), scaleFactor: 2 } }],
+    [
+      3,
+      true,
+      { sharper: { url: IMG.replace(".png", "_2x.png"), scaleFactor: 2 }, sharperLater: true },
+    ],
+  ])("at a device pixel ratio of %s, first comic %s: %o", (ratio, first, setUp) => {
+    withRatio(ratio);
+    expect(comicImage(comic({ img: IMG }), SERVICE, first)).toMatchObject(setUp);
+  });
+
+  it("loads nothing for a comic whose img names no file, and shows no glyph", () => {
+    withRatio(3);
+    const setUp = comicImage(comic({ img: "https://imgs.xkcd.com/comics/" }), SERVICE, false);
+    expect(setUp.src).toBeUndefined();
+    expect(setUp.sharper).toBeUndefined();
+    expect(setUp.empty).toBeDefined();
+  });
+});

@@ -1,0 +1,106 @@
+// How the screen shows a comic beyond the spec's plain title and image: the title as the alt
+// text's button, the texts as the comic's page has them, and the image view's set-up.
+
+import { namesImageFile, sharperImageUrl } from "../data/image_files.ts";
+import { quickTitle } from "../data/plain_title.ts";
+import type { XKCD } from "../data/xkcd_data.ts";
+import { comicExtras } from "../extras/loader.ts";
+import type { PhotoViewProps } from "../photo_view/PhotoView.tsx";
+
+/** From this device pixel ratio on, a sharper copy of the image is worth its bytes. */
+export const SHARPER_MIN_DEVICE_PIXEL_RATIO = 1.5;
+/** The sharper copy has twice the pixels each way. */
+export const SHARPER_SCALE_FACTOR = 2;
+
+const ASCII = /^[\0-\x7f]*$/;
+
+/**
+ * The title and the alt text to show now: cleaned and repaired where the code for that has come,
+ * or where they need none; until it comes, the plain copies stand in. `needsExtras` tells the
+ * caller that the comic needs that code, for its texts or for the lines under its image.
+ */
+export function shownTexts(comic: XKCD): {
+  title: string | undefined;
+  alt: string | undefined;
+  needsExtras: boolean;
+} {
+  const alt = comic.alt || undefined;
+  const extras = comicExtras();
+  if (extras) {
+    return {
+      title: extras.comicTitle(comic),
+      alt: alt && extras.repairMojibake(alt),
+      needsExtras: false,
+    };
+  }
+  const quick = quickTitle(comic);
+  return {
+    title: quick === null ? comic.safeTitle : quick,
+    alt,
+    needsExtras: needsComicExtras(comic),
+  };
+}
+
+/**
+ * Whether the comic shows otherwise with the extra code than without it: a title to clean, an
+ * alt text that may need repair, or lines under its image.
+ */
+export function needsComicExtras(comic: XKCD): boolean {
+  const { alt } = comic;
+  return (
+    quickTitle(comic) === null ||
+    // Mojibake is made of characters beyond ASCII.
+    (alt !== undefined && !ASCII.test(alt)) ||
+    Boolean(comic.link) ||
+    comic.hasExtraParts === true ||
+    !namesImageFile(comic.img)
+  );
+}
+
+/** The title, as the button that opens the alt text. */
+export function ComicTitle({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <h2 class="comic-title" data-testid="comic-title">
+      <button
+        type="button"
+        class="comic-title-button"
+        aria-haspopup="dialog"
+        title="Show the alt text"
+        onClick={onPress}
+      >
+        {/* Keeps the title's own direction controls from reaching past it. */}
+        <bdi>{title}</bdi>
+      </button>
+    </h2>
+  );
+}
+
+/**
+ * How the image view shows this comic: its image, and on a dense screen the sharper copy at its
+ * scale factor; or, where `img` names no file, the interactive line in the image's place. `first`
+ * is the first comic of the run.
+ */
+export function comicImage(
+  comic: XKCD,
+  serviceUrl: string,
+  first: boolean,
+): Pick<PhotoViewProps, "src" | "sharper" | "sharperLater" | "empty"> {
+  if (!namesImageFile(comic.img)) {
+    const extras = comicExtras();
+    // Nothing, rather than the failure glyph, until the line's code comes.
+    return {
+      src: undefined,
+      empty: extras ? <extras.InteractiveLine comic={comic} serviceUrl={serviceUrl} /> : "",
+    };
+  }
+  const dense = (globalThis.devicePixelRatio ?? 1) >= SHARPER_MIN_DEVICE_PIXEL_RATIO;
+  const sharperUrl = dense ? sharperImageUrl(comic.img) : undefined;
+  return {
+    src: comic.img,
+    sharper:
+      sharperUrl === undefined ? undefined : { url: sharperUrl, scaleFactor: SHARPER_SCALE_FACTOR },
+    // The first comic's image may have come with the page (preloaded, or drawn by the server):
+    // it shows first, and the sharper copy once that is in.
+    sharperLater: first,
+  };
+}
