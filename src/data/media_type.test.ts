@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MalformedDescription } from "./description_errors.ts";
 import { decodeText, parseMediaType } from "./media_type.ts";
 
 // The grammar's effect on fetches is tabled in xkcd_data_prod.test.ts; here is what no HTTP
@@ -31,7 +32,7 @@ describe("parseMediaType", () => {
     "/b",
     "a/",
   ])("refuses %j", (text) => {
-    expect(() => parseMediaType(text)).toThrow(SyntaxError);
+    expect(() => parseMediaType(text)).toThrow(MalformedDescription);
   });
 });
 

@@ -2,7 +2,9 @@
 // HTTP/1.1 media-type grammar, its charset picks one of three strict decoders. Pure: no DOM, no I/O.
 //
 // Format errors (a header that does not fit the grammar, bytes not valid in the chosen charset)
-// are thrown as SyntaxError, the same kind the JSON decoder throws.
+// are thrown as MalformedDescription, as the JSON decoder's are.
+
+import { MalformedDescription } from "./description_errors.ts";
 
 export type Charset = "utf-8" | "us-ascii" | "iso-8859-1";
 
@@ -79,7 +81,7 @@ class Scanner {
   }
 
   fail(what: string): never {
-    throw new SyntaxError(
+    throw new MalformedDescription(
       `content-type ${JSON.stringify(this.text)} is not a media type: ${what} expected at position ${this.pos}`,
     );
   }
@@ -139,7 +141,7 @@ class Scanner {
 /**
  * Reads a "content-type" value: LWS, type "/" subtype, LWS, then any number of
  * ";" LWS name "=" (token | quoted-string) LWS, and nothing else.
- * Throws SyntaxError for a value that does not fit.
+ * Throws MalformedDescription for a value that does not fit.
  */
 export function parseMediaType(text: string): MediaType {
   const s = new Scanner(text);
@@ -183,9 +185,9 @@ function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /**
- * Strict decoding: malformed UTF-8, or a byte above 0x7F under US-ASCII, throws SyntaxError.
- * ISO-8859-1 maps each byte to U+0000..U+00FF and cannot fail. A UTF-8 byte order mark is kept
- * as U+FEFF, so the text says exactly what the bytes say.
+ * Strict decoding: malformed UTF-8, or a byte above 0x7F under US-ASCII, throws
+ * MalformedDescription. ISO-8859-1 maps each byte to U+0000..U+00FF and cannot fail. A UTF-8
+ * byte order mark is kept as U+FEFF, so the text says exactly what the bytes say.
  */
 export function decodeText(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
@@ -194,7 +196,9 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
     case "us-ascii": {
       const bad = bytes.findIndex((b) => b > 0x7f);
       if (bad >= 0) {
-        throw new SyntaxError(`byte 0x${bytes[bad]!.toString(16)} at ${bad} is not US-ASCII`);
+        throw new MalformedDescription(
+          `byte 0x${bytes[bad]!.toString(16)} at ${bad} is not US-ASCII`,
+        );
       }
       return decodeLatin1(bytes);
     }
@@ -202,7 +206,7 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
       try {
         return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
       } catch (cause) {
-        throw new SyntaxError("the body is not valid UTF-8", { cause });
+        throw new MalformedDescription("the body is not valid UTF-8", { cause });
       }
   }
 }

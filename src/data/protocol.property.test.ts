@@ -4,6 +4,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
+import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { type Charset, charsetOf, parseMediaType } from "./media_type.ts";
 import type { XKCD } from "./xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "./xkcd_data_prod.ts";
@@ -61,7 +62,7 @@ function parsed(text: string): Parsed | null {
     const m = parseMediaType(text);
     return { type: m.type, subtype: m.subtype, parameters: new Map(m.parameters) };
   } catch (error) {
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toBeInstanceOf(MalformedDescription);
     return null;
   }
 }
@@ -358,8 +359,8 @@ function outcomeOf(run: () => XKCD | null): Outcome {
       fields: { num: comic.num, img: comic.img, safeTitle: comic.safeTitle },
     };
   } catch (error) {
-    if (error instanceof SyntaxError) return { kind: "error", error: "SyntaxError" };
-    if (error instanceof TypeError) return { kind: "error", error: "TypeError" };
+    if (error instanceof MalformedDescription) return { kind: "error", error: "SyntaxError" };
+    if (error instanceof MisshapenDescription) return { kind: "error", error: "TypeError" };
     throw error;
   }
 }
@@ -592,9 +593,9 @@ describe("fetches over HTTP", () => {
               },
               (error: unknown) => {
                 settled.push(
-                  error instanceof SyntaxError
+                  error instanceof MalformedDescription
                     ? { kind: "error", error: "SyntaxError" }
-                    : error instanceof TypeError
+                    : error instanceof MisshapenDescription
                       ? { kind: "error", error: "TypeError" }
                       : ({ kind: "error", error: String(error) } as unknown as Outcome),
                 );

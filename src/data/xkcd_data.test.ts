@@ -1,5 +1,6 @@
 import { LosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { MisshapenDescription } from "./description_errors.ts";
 import { XKCD } from "./xkcd_data.ts";
 
 // The repository's path through fromJson is covered over HTTP; these are the cases that only
@@ -23,11 +24,13 @@ describe("XKCD.fromJson", () => {
     { num: 2n ** 53n },
     { num: new LosslessNumber("1.0") },
   ])("refuses %o", (json) => {
-    expect(() => XKCD.fromJson(json)).toThrow(TypeError);
+    expect(() => XKCD.fromJson(json)).toThrow(MisshapenDescription);
   });
 
   it.each([null, [], "x", new LosslessNumber("1")])("refuses %o as the object", (json) => {
-    expect(() => XKCD.fromJson(json as unknown as Record<string, unknown>)).toThrow(TypeError);
+    expect(() => XKCD.fromJson(json as unknown as Record<string, unknown>)).toThrow(
+      MisshapenDescription,
+    );
   });
 
   it("reads own keys only and makes a record that cannot change", () => {

@@ -1,4 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
+import { MisshapenDescription } from "./description_errors.ts";
 
 // A decoded JSON object. Numbers arrive either as plain numbers (from code of ours) or, from the
 // comic service, as lossless-json's LosslessNumber, which keeps the number's text so that 614 can
@@ -36,16 +37,18 @@ function readInteger(json: JsonObject, key: string): number | undefined {
     n = Number(value);
   } else if (isLosslessNumber(value)) {
     if (!INTEGER_TEXT.test(value.value)) {
-      throw new TypeError(`"${key}" must be an integer, not ${value.value}`);
+      throw new MisshapenDescription(`"${key}" must be an integer, not ${value.value}`);
     }
     n = Number(value.value);
   }
   if (n === undefined || !Number.isInteger(n)) {
-    throw new TypeError(`"${key}" must be an integer, not ${describe(value)}`);
+    throw new MisshapenDescription(`"${key}" must be an integer, not ${describe(value)}`);
   }
   // Rounding a larger number would name another comic.
   if (!Number.isSafeInteger(n) || (typeof value === "bigint" && BigInt(n) !== value)) {
-    throw new TypeError(`"${key}" is outside the range of safe integers: ${String(value)}`);
+    throw new MisshapenDescription(
+      `"${key}" is outside the range of safe integers: ${String(value)}`,
+    );
   }
   return n === 0 ? 0 : n;
 }
@@ -54,7 +57,7 @@ function readString(json: JsonObject, key: string): string | undefined {
   const value = field(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string")
-    throw new TypeError(`"${key}" must be a string, not ${describe(value)}`);
+    throw new MisshapenDescription(`"${key}" must be a string, not ${describe(value)}`);
   return value;
 }
 
@@ -117,12 +120,14 @@ export class XKCD {
 
   /**
    * Reads "num", "img" and "safe_title", in that order. A missing or null key leaves its field
-   * empty; any other JSON type than an integer (for "num") or a string throws TypeError. The
-   * other fields never throw.
+   * empty; any other JSON type than an integer (for "num") or a string throws
+   * MisshapenDescription. The other fields never throw.
    */
   static fromJson(json: JsonObject): XKCD {
     if (!isJsonObject(json))
-      throw new TypeError(`a comic description must be a JSON object, not ${describe(json)}`);
+      throw new MisshapenDescription(
+        `a comic description must be a JSON object, not ${describe(json)}`,
+      );
     const num = readInteger(json, "num");
     const img = readString(json, "img");
     const safeTitle = readString(json, "safe_title");

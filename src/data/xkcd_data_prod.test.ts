@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
 import { knownOutcome } from "../platform/settled.ts";
+import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { keptAnswers } from "./embedded_answer_source.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
@@ -111,7 +112,7 @@ describe("charset and media type", () => {
   const LATIN1_E_ACUTE = "\xC3\xA9";
   const C1_BYTES = Array.from({ length: 32 }, (_, i) => String.fromCharCode(0x80 + i)).join("");
   // [content-type (undefined: none), title bytes, expected title or the error kind]
-  const cases: [string | undefined, string, string | typeof SyntaxError][] = [
+  const cases: [string | undefined, string, string | typeof MalformedDescription][] = [
     [undefined, E_ACUTE_UTF8, LATIN1_E_ACUTE],
     ["application/json", E_ACUTE_UTF8, LATIN1_E_ACUTE],
     ["application/json; charset=UTF-8", E_ACUTE_UTF8, "é"],
@@ -123,22 +124,22 @@ describe("charset and media type", () => {
     ["\t application/json ;  charset=utf-8 ; q=1 ", E_ACUTE_UTF8, "é"],
     ["application/json; charset=utf8", E_ACUTE_UTF8, LATIN1_E_ACUTE],
     ["application/json; charset=x-unknown", E_ACUTE_UTF8, LATIN1_E_ACUTE],
-    ["application/json;", E_ACUTE_UTF8, SyntaxError],
-    ["application/json; charset=utf-8;", E_ACUTE_UTF8, SyntaxError],
-    ["application/json; charset =utf-8", E_ACUTE_UTF8, SyntaxError],
-    ["application/json; charset= utf-8", E_ACUTE_UTF8, SyntaxError],
-    ["application / json", "x", SyntaxError],
-    ["application/json charset=utf-8", "x", SyntaxError],
-    ["application/json; charset=utf-8 x", "x", SyntaxError],
-    ['application/json; charset="utf-8', "x", SyntaxError],
-    ["application/json; charset=u@8", "x", SyntaxError],
-    ["", "x", SyntaxError],
+    ["application/json;", E_ACUTE_UTF8, MalformedDescription],
+    ["application/json; charset=utf-8;", E_ACUTE_UTF8, MalformedDescription],
+    ["application/json; charset =utf-8", E_ACUTE_UTF8, MalformedDescription],
+    ["application/json; charset= utf-8", E_ACUTE_UTF8, MalformedDescription],
+    ["application / json", "x", MalformedDescription],
+    ["application/json charset=utf-8", "x", MalformedDescription],
+    ["application/json; charset=utf-8 x", "x", MalformedDescription],
+    ['application/json; charset="utf-8', "x", MalformedDescription],
+    ["application/json; charset=u@8", "x", MalformedDescription],
+    ["", "x", MalformedDescription],
     ["application/json; charset=us-ascii", "plain", "plain"],
     ["application/json; charset=ANSI_X3.4-1968", "\x7F", "\x7F"],
-    ["application/json; charset=us-ascii", "caf\xE9", SyntaxError],
-    ["application/json; charset=utf-8", "\xC3\x28", SyntaxError],
-    ["application/json; charset=utf-8", "\xC0\xAF", SyntaxError],
-    ["application/json; charset=utf-8", "\xED\xA0\x80", SyntaxError],
+    ["application/json; charset=us-ascii", "caf\xE9", MalformedDescription],
+    ["application/json; charset=utf-8", "\xC3\x28", MalformedDescription],
+    ["application/json; charset=utf-8", "\xC0\xAF", MalformedDescription],
+    ["application/json; charset=utf-8", "\xED\xA0\x80", MalformedDescription],
     ["application/json; charset=iso-8859-1", C1_BYTES, C1_BYTES],
     ["application/json; charset=latin1", C1_BYTES, C1_BYTES],
     ["application/json; charset=cp819", E_ACUTE_UTF8, LATIN1_E_ACUTE],
@@ -160,38 +161,38 @@ describe("charset and media type", () => {
       ["content-type", "application/json"],
       ["content-type", "text/plain"],
     ];
-    await expect(newest("{}", twice)).rejects.toBeInstanceOf(SyntaxError);
+    await expect(newest("{}", twice)).rejects.toBeInstanceOf(MalformedDescription);
   });
 
   it("keeps a UTF-8 byte order mark, which is no JSON text", async () => {
     const utf8: [string, string][] = [["content-type", "application/json; charset=utf-8"]];
-    await expect(newest("\xEF\xBB\xBF{}", utf8)).rejects.toBeInstanceOf(SyntaxError);
+    await expect(newest("\xEF\xBB\xBF{}", utf8)).rejects.toBeInstanceOf(MalformedDescription);
   });
 });
 
 describe("decoding errors", () => {
   it.each([
-    ["", SyntaxError],
-    ["{num: 1}", SyntaxError],
-    ['{"num": 1} {}', SyntaxError],
-    ['{"num": 1, "num": 2}', SyntaxError],
-    ["[]", TypeError],
-    ["614", TypeError],
-    ['"a"', TypeError],
-    ["null", TypeError],
-    ['{"num": "614"}', TypeError],
-    ['{"num": 614.0}', TypeError],
-    ['{"num": 6.14e2}', TypeError],
-    ['{"num": 614E0}', TypeError],
-    ['{"num": true}', TypeError],
-    ['{"num": {}}', TypeError],
-    ['{"num": 9007199254740992}', TypeError],
-    ['{"num": -9007199254740992}', TypeError],
-    ['{"num": 123456789012345678901234567890}', TypeError],
-    ['{"img": 5}', TypeError],
-    ['{"img": ["a"]}', TypeError],
-    ['{"safe_title": false}', TypeError],
-    ['{"num": 1, "img": "a", "safe_title": {}}', TypeError],
+    ["", MalformedDescription],
+    ["{num: 1}", MalformedDescription],
+    ['{"num": 1} {}', MalformedDescription],
+    ['{"num": 1, "num": 2}', MalformedDescription],
+    ["[]", MisshapenDescription],
+    ["614", MisshapenDescription],
+    ['"a"', MisshapenDescription],
+    ["null", MisshapenDescription],
+    ['{"num": "614"}', MisshapenDescription],
+    ['{"num": 614.0}', MisshapenDescription],
+    ['{"num": 6.14e2}', MisshapenDescription],
+    ['{"num": 614E0}', MisshapenDescription],
+    ['{"num": true}', MisshapenDescription],
+    ['{"num": {}}', MisshapenDescription],
+    ['{"num": 9007199254740992}', MisshapenDescription],
+    ['{"num": -9007199254740992}', MisshapenDescription],
+    ['{"num": 123456789012345678901234567890}', MisshapenDescription],
+    ['{"img": 5}', MisshapenDescription],
+    ['{"img": ["a"]}', MisshapenDescription],
+    ['{"safe_title": false}', MisshapenDescription],
+    ['{"num": 1, "img": "a", "safe_title": {}}', MisshapenDescription],
   ])("%j fails with %o", async (body, kind) => {
     await expect(newest(body)).rejects.toBeInstanceOf(kind);
   });
@@ -284,7 +285,7 @@ describe("answers that came with the page", () => {
     expect(knownOutcome(first)).toEqual({ kind: "value", value: XKCD.fromJson({ num: 1 }) });
     const refused = withPage.fetchComicPostURL(5);
     expect(knownOutcome(refused)?.kind).toBe("error");
-    await expect(refused).rejects.toBeInstanceOf(TypeError);
+    await expect(refused).rejects.toBeInstanceOf(MisshapenDescription);
     expect(server.requests).toEqual([]);
 
     // Every later fetch goes to the service, also from another repository.

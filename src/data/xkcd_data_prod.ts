@@ -1,13 +1,15 @@
 // The comic service protocol: which URL to GET, which status carries a description, and how its
 // bytes become a comic record.
 //
-// Failures reject the pending comic: an Error from the HTTP client for transport faults,
-// SyntaxError for a malformed content-type, body text or JSON, TypeError for JSON of the
-// wrong shape. A status other than 200 is no failure: it resolves to null.
+// Failures reject the pending comic: the HTTP client's RequestFailed for transport faults,
+// MalformedDescription for a malformed content-type, body text or JSON, MisshapenDescription for
+// JSON of the wrong shape (description_errors.ts); any other error is a fault of the code. A
+// status other than 200 is no failure: it resolves to null.
 import { parse } from "lossless-json";
 import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../common/wire.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { settledWith } from "../platform/settled.ts";
+import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { type AnswerSource, NO_ANSWERS } from "./embedded_answer_source.ts";
 import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
@@ -66,7 +68,8 @@ function neverThrows<T>(start: () => Promise<T>): Promise<T> {
 
 /**
  * What one answer of the comic service comes to: null for a status other than 200, else the
- * record its body describes. Throws SyntaxError or TypeError for a description that is not one.
+ * record its body describes. Throws MalformedDescription or MisshapenDescription for a
+ * description that is not one.
  */
 export function comicFromResponse(response: HttpResponse, url: string): XKCD | null {
   if (response.status !== 200) return null;
@@ -75,9 +78,12 @@ export function comicFromResponse(response: HttpResponse, url: string): XKCD | n
   try {
     json = parse(text);
   } catch (cause) {
-    throw new SyntaxError(`the description at ${url} is not JSON: ${messageOf(cause)}`, { cause });
+    throw new MalformedDescription(`the description at ${url} is not JSON: ${messageOf(cause)}`, {
+      cause,
+    });
   }
-  if (!isJsonObject(json)) throw new TypeError(`the description at ${url} is not a JSON object`);
+  if (!isJsonObject(json))
+    throw new MisshapenDescription(`the description at ${url} is not a JSON object`);
   return XKCD.fromJson(json);
 }
 

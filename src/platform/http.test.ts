@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { HttpClient, httpGet } from "./http.ts";
+import { HttpClient, httpGet, RequestFailed } from "./http.ts";
 import { send as browserSend, requestUrlFor } from "./http_browser.ts";
 import { nextHop } from "./node/http_node.ts";
 import { reply, startTestServer, type TestServer } from "./node/http_test_server.ts";
@@ -58,7 +58,9 @@ describe("httpGet under Node", () => {
     const five = await httpGet(redirectChain("five", 5));
     expect(five.status).toBe(200);
     expect(new TextDecoder().decode(five.body)).toBe("arrived");
-    await expect(httpGet(redirectChain("six", 6))).rejects.toThrow(/redirects/);
+    const six = httpGet(redirectChain("six", 6));
+    await expect(six).rejects.toThrow(/redirects/);
+    await expect(six).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it("resolves a relative Location against the URL that answered", async () => {
@@ -74,6 +76,8 @@ describe("httpGet under Node", () => {
     expect(nextHop(secure, "../c").href).toBe("https://comics.test/c");
     expect(nextHop(new URL("http://comics.test/"), "https://comics.test/").protocol).toBe("https:");
     expect(() => nextHop(secure, "http://comics.test/c")).toThrow(/HTTPS/);
+    expect(() => nextHop(secure, "http://comics.test/c")).toThrow(RequestFailed);
+    expect(() => nextHop(secure, "http://[::1")).toThrow(RequestFailed);
   });
 
   it("gives a redirect status without Location back as it is", async () => {
@@ -104,14 +108,15 @@ describe("httpGet under Node", () => {
   it("rejects on a refused connection, a cut-off body and an unsupported scheme", async () => {
     const gone = await startTestServer();
     await gone.close();
-    await expect(httpGet(`${gone.origin}/`)).rejects.toBeInstanceOf(Error);
+    await expect(httpGet(`${gone.origin}/`)).rejects.toBeInstanceOf(RequestFailed);
     server.on("/cut", (_req, res) => {
       res.writeHead(200, { "content-length": "10" });
       res.write("abc");
       setTimeout(() => res.destroy(), 20);
     });
-    await expect(httpGet(`${server.origin}/cut`)).rejects.toBeInstanceOf(Error);
+    await expect(httpGet(`${server.origin}/cut`)).rejects.toBeInstanceOf(RequestFailed);
     await expect(httpGet("file:///etc/passwd")).rejects.toThrow(/http and https/);
+    // A URL that is none is the caller's fault, not the request's.
     await expect(httpGet("not a url")).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -210,7 +215,7 @@ describe("browser half", () => {
       );
     });
 
-    it("fails a broken connection with a plain Error, never the TypeError fetch gives", async () => {
+    it("fails a broken connection with RequestFailed, never the TypeError fetch gives", async () => {
       const signal = new AbortController().signal;
       server.on("/cut", (_req, res) => {
         res.writeHead(200, { "content-length": "100" });
@@ -227,7 +232,7 @@ describe("browser half", () => {
         vi.stubGlobal("location", new URL(`${server.origin}/`));
       }
       for (const failure of failures) {
-        expect(failure).toBeInstanceOf(Error);
+        expect(failure).toBeInstanceOf(RequestFailed);
         expect(failure).not.toBeInstanceOf(TypeError);
         expect(failure).not.toBeInstanceOf(SyntaxError);
       }

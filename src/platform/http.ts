@@ -18,6 +18,7 @@ export type {
   HttpTransport,
   ProgressListener,
 } from "./http_common.ts";
+export { RequestFailed } from "./http_common.ts";
 
 export function inBrowser(): boolean {
   return typeof window !== "undefined" && typeof location !== "undefined";
@@ -77,8 +78,8 @@ export class HttpClient {
 
 /**
  * One GET with a client of its own: follows at most 5 redirects, holds the whole body in memory,
- * closes the client on success and failure alike. Rejects with an Error on transport failure;
- * every status, 404 and 500 included, resolves.
+ * closes the client on success and failure alike. Rejects with RequestFailed on transport
+ * failure; every status, 404 and 500 included, resolves.
  */
 export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
   const client = new HttpClient({ signal: options.signal });

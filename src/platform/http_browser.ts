@@ -6,6 +6,7 @@ import {
   contentLength,
   type HttpClientResponse,
   type ProgressListener,
+  RequestFailed,
 } from "./http_common.ts";
 
 /** Where the page sends a request for `url`: direct on its own origin, else through the relay. */
@@ -14,13 +15,13 @@ export function requestUrlFor(url: URL, pageOrigin: string): string {
 }
 
 /**
- * A request that failed on the way, as a plain Error: fetch reports it as a TypeError, the kind
- * that also stands for a description of the wrong shape, and the two must stay apart.
+ * A request that failed on the way, as RequestFailed: fetch reports it as a TypeError, the kind
+ * that also stands for a fault of the code, and the two must stay apart.
  */
 function connectionFailure(url: URL, signal: AbortSignal, cause: unknown): unknown {
   if (signal.aborted) return signal.reason;
   const why = cause instanceof Error ? cause.message : String(cause);
-  return new Error(`${url.href}: the connection failed (${why})`, { cause });
+  return new RequestFailed(`${url.href}: the connection failed (${why})`, { cause });
 }
 
 async function readAll(
@@ -54,7 +55,7 @@ async function readAll(
 
 export async function send(url: URL, signal: AbortSignal): Promise<HttpClientResponse> {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Error(`cannot fetch ${url.href}: only http and https URLs are supported`);
+    throw new RequestFailed(`cannot fetch ${url.href}: only http and https URLs are supported`);
   }
   // "no-cache": every request reaches the service, as a fresh answer is what the caller wants.
   const broken = (cause: unknown) => connectionFailure(url, signal, cause);
@@ -67,7 +68,7 @@ export async function send(url: URL, signal: AbortSignal): Promise<HttpClientRes
   if (relayError !== null) {
     // The reason is all there is to say; how the cancel goes does not matter.
     res.body?.cancel().catch(() => undefined);
-    throw new Error(`${url.href}: ${relayError}`);
+    throw new RequestFailed(`${url.href}: ${relayError}`);
   }
   const headers: Record<string, string> = Object.create(null);
   res.headers.forEach((value, name) => {

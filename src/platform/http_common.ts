@@ -29,6 +29,14 @@ export interface HttpClientResponse {
   collectBytes(onProgress?: ProgressListener): Promise<Uint8Array>;
 }
 
+/**
+ * A request that failed on the way: no answer, an answer cut short, redirects that lead nowhere,
+ * or the relay's word that the upstream could not be had. Any other error is a fault of the code.
+ */
+export class RequestFailed extends Error {
+  override readonly name = "RequestFailed";
+}
+
 /** What each half provides: one GET, redirects followed, resolving with the response head. */
 export interface HttpTransport {
   send(url: URL, signal: AbortSignal): Promise<HttpClientResponse>;

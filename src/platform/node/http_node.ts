@@ -9,6 +9,7 @@ import {
   contentLength,
   type HttpClientResponse,
   type ProgressListener,
+  RequestFailed,
 } from "../http_common.ts";
 
 /** Header names in lower case; repeated headers joined with "," in the order they came. */
@@ -22,8 +23,12 @@ export function joinHeaders(rawHeaders: readonly string[]): Record<string, strin
   return headers;
 }
 
+// Node's own errors for a failed connection, under the client's one name for them.
 function failure(signal: AbortSignal, error: unknown): unknown {
-  return signal.aborted ? signal.reason : error;
+  if (signal.aborted) return signal.reason;
+  return new RequestFailed(error instanceof Error ? error.message : String(error), {
+    cause: error,
+  });
 }
 
 class NodeResponse implements HttpClientResponse {
@@ -96,7 +101,7 @@ function requestOnce(url: URL, signal: AbortSignal): Promise<NodeResponse> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === "https:" ? https : url.protocol === "http:" ? http : undefined;
     if (client === undefined) {
-      reject(new Error(`cannot fetch ${url.href}: only http and https URLs are supported`));
+      reject(new RequestFailed(`cannot fetch ${url.href}: only http and https URLs are supported`));
       return;
     }
     const req = client.request(url, { method: "GET", agent: false, signal }, (res) =>
@@ -109,10 +114,15 @@ function requestOnce(url: URL, signal: AbortSignal): Promise<NodeResponse> {
 
 /** Where a redirect leads: Location read relative to the URL that answered. */
 export function nextHop(current: URL, location: string): URL {
-  const next = new URL(location, current);
+  let next: URL;
+  try {
+    next = new URL(location, current);
+  } catch (cause) {
+    throw new RequestFailed(`${current.href} redirects to ${location}, which is no URL`, { cause });
+  }
   // An answer asked for over TLS must not come from a peer nobody checked.
   if (current.protocol === "https:" && next.protocol !== "https:") {
-    throw new Error(`${current.href} redirects to ${next.href}, away from HTTPS`);
+    throw new RequestFailed(`${current.href} redirects to ${next.href}, away from HTTPS`);
   }
   return next;
 }
@@ -126,7 +136,7 @@ export async function send(url: URL, signal: AbortSignal): Promise<HttpClientRes
     if (!REDIRECT_STATUSES.has(response.statusCode) || location === undefined) return response;
     response.discard();
     if (redirects === MAX_REDIRECTS) {
-      throw new Error(`${url.href}: more than ${MAX_REDIRECTS} redirects in a row`);
+      throw new RequestFailed(`${url.href}: more than ${MAX_REDIRECTS} redirects in a row`);
     }
     current = nextHop(current, location);
   }
