@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
-import { injectDescriptionPreload, injectServiceUrl } from "../server/page/page.ts";
+import { injectDescriptionPreload } from "../server/page/description_preloads.ts";
+import { injectServiceUrl } from "../server/page/html_edits.ts";
 
 export const FIRST_LOAD_BUDGET_BYTES = 27 * 1000;
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { injectServiceUrl } from "../page/page.ts";
+import { injectServiceUrl } from "../page/html_edits.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
 import { startWebHost, type WebHost } from "./app.ts";
 import { ConfigError, configFromEnv } from "./config.ts";

@@ -4,8 +4,8 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { RELAY_PATH } from "../../src/common/wire.ts";
 import { createPage } from "../page/page.ts";
-import { keptDescription } from "../page/recent_descriptions.ts";
-import { pages, type RenderScreen } from "../page/rendered_page.ts";
+import { recentDescriptions } from "../page/recent_descriptions.ts";
+import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
 import { createRelay } from "../relay/relay.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
 import { countUnanswered, onConnectionClose } from "./connections.ts";
@@ -111,15 +111,15 @@ export async function startWebHost(
     log: outputs.log,
   });
   const files = staticFiles(config.staticDir);
-  const firstScreens =
+  const rendered =
     renderScreen &&
-    pages({
+    createRenderedPages({
       serviceUrl: config.comicServiceUrl,
       publicOrigin: config.publicOrigin,
-      describe: (url) => keptDescription(relay, url, config.descriptionFreshMs),
+      descriptions: recentDescriptions(relay, config.comicServiceUrl, config.descriptionFreshMs),
       render: renderScreen,
     });
-  const page = createPage(files, config.comicServiceUrl, firstScreens);
+  const page = createPage(files, config.comicServiceUrl, rendered);
   const pagePolicy = appPolicy(config.imageOrigins);
   let draining = false;
   const inFlight = new Set<ServerResponse>();

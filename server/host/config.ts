@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_COMIC_SERVICE_URL } from "../../src/common/wire.ts";
+import { DESCRIPTION_FRESH_MS } from "../page/recent_descriptions.ts";
 
 export interface WebHostConfig {
   host: string;
@@ -63,7 +64,7 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   maxUpstreamExchanges: 200,
   maxConnections: 1000,
   publicOrigin: undefined,
-  descriptionFreshMs: 10_000,
+  descriptionFreshMs: DESCRIPTION_FRESH_MS,
 };
 
 /** A checked configuration, with the relay's allowed origins worked out once. */

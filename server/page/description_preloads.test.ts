@@ -6,7 +6,7 @@ import {
   injectComicPreloads,
   injectDescriptionPreload,
   newestDescriptionRequest,
-} from "./page.ts";
+} from "./description_preloads.ts";
 
 const PAGE =
   '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>';

@@ -1,8 +1,10 @@
 // A comic's description as the web host last fetched it, for the pages it serves: with it a page
 // can carry the first screen, rendered, and the link preview's tags. It is fetched through
 // the relay's own client, so under the relay's rules (the allowed origins on every hop, its time
-// and size limits), and kept briefly; the app still decodes what it is given by its own rules.
+// and size limits), and held briefly; the app still decodes what it is given by its own rules.
+import { LRUCache } from "lru-cache";
 import type { EmbeddedAnswer } from "../../src/common/embedded_answers.ts";
+import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
 import type { Relay } from "../relay/relay.ts";
 
 /** The longest a page waits for a description that the web host does not have yet. */
@@ -16,8 +18,10 @@ export const DESCRIPTION_MAX_AGE_MS = DESCRIPTION_FRESH_MS * MAX_AGE_FACTOR;
 const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
 /** A description is a few hundred bytes; anything much larger is not one. */
 const DESCRIPTION_MAX_BYTES = 64 * 1024;
+/** Comics whose descriptions are held for their pages, the least recently asked for going first. */
+const RECENT_COMICS_MAX = 64;
 
-export interface KeptDescription {
+export interface RecentDescription {
   /**
    * The last answer of the comic service, as it came, or null when there is none (it failed, or
    * did not come within DESCRIPTION_BUDGET_MS); never rejects. The same answer is the same object.
@@ -26,19 +30,19 @@ export interface KeptDescription {
 }
 
 /**
- * Keeps the description at `descriptionUrl` for a minute, fetched again behind the pages it serves once it is
- * a few seconds old, so that a page rarely waits for it. A failed fetch is kept as "none" the
- * same way, so that an upstream that is down costs the pages nothing.
+ * Holds the description at `descriptionUrl` for a minute, fetched again behind the pages it serves
+ * once it is a few seconds old, so that a page rarely waits for it. A failed fetch is held as
+ * "none" the same way, so that an upstream that is down costs the pages nothing.
  */
-export function keptDescription(
+export function recentDescription(
   relay: Pick<Relay, "get">,
   descriptionUrl: string,
   freshMs: number = DESCRIPTION_FRESH_MS,
   now: () => number = Date.now,
-): KeptDescription {
+): RecentDescription {
   const maxAgeMs = freshMs * MAX_AGE_FACTOR;
   const url = new URL(descriptionUrl);
-  let kept: { answer: EmbeddedAnswer | null; at: number } | undefined;
+  let last: { answer: EmbeddedAnswer | null; at: number } | undefined;
   let refreshing: Promise<EmbeddedAnswer | null> | undefined;
 
   const refresh = (): Promise<EmbeddedAnswer | null> => {
@@ -57,7 +61,7 @@ export function keptDescription(
         () => null,
       )
       .then((answer) => {
-        kept = { answer, at: now() };
+        last = { answer, at: now() };
         refreshing = undefined;
         return answer;
       });
@@ -66,10 +70,10 @@ export function keptDescription(
 
   return {
     current() {
-      const age = kept === undefined ? Number.POSITIVE_INFINITY : now() - kept.at;
-      if (kept !== undefined && age < maxAgeMs) {
+      const age = last === undefined ? Number.POSITIVE_INFINITY : now() - last.at;
+      if (last !== undefined && age < maxAgeMs) {
         if (age >= freshMs) void refresh();
-        return Promise.resolve(kept.answer);
+        return Promise.resolve(last.answer);
       }
       return new Promise((resolve) => {
         const timer = setTimeout(() => resolve(null), DESCRIPTION_BUDGET_MS);
@@ -78,6 +82,33 @@ export function keptDescription(
           resolve(answer);
         });
       });
+    },
+  };
+}
+
+/** The descriptions the pages are made from: the newest comic's, and those of comics' addresses. */
+export interface RecentDescriptions {
+  readonly newest: RecentDescription;
+  /** Comic `num`'s; any number can be asked for, so only the last few asked for are held. */
+  comic(num: number): RecentDescription;
+}
+
+export function recentDescriptions(
+  relay: Pick<Relay, "get">,
+  serviceUrl: string,
+  freshMs: number = DESCRIPTION_FRESH_MS,
+): RecentDescriptions {
+  const newest = recentDescription(relay, newestDescriptionUrl(serviceUrl), freshMs);
+  const comics = new LRUCache<number, RecentDescription>({ max: RECENT_COMICS_MAX });
+  return {
+    newest,
+    comic(num) {
+      let description = comics.get(num);
+      if (description === undefined) {
+        description = recentDescription(relay, descriptionUrl(serviceUrl, num), freshMs);
+        comics.set(num, description);
+      }
+      return description;
     },
   };
 }

@@ -1,7 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeEmbeddedAnswers } from "../../server/page/rendered_page.ts";
-import { decodeEmbeddedAnswers, type EmbeddedAnswer } from "./embedded_answers.ts";
+import {
+  decodeEmbeddedAnswers,
+  type EmbeddedAnswer,
+  encodeEmbeddedAnswers,
+} from "./embedded_answers.ts";
+
+// As the web host encodes base64, with Node's own encoder.
+const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
 
 // As the page decodes base64: the runtime's own decoder, nothing for text it refuses.
 const fromBase64 = (text: string): Uint8Array | undefined => {
@@ -22,7 +28,7 @@ describe("the answers sent with the page", () => {
     });
     fc.assert(
       fc.property(fc.array(answer, { maxLength: 3 }), (answers: EmbeddedAnswer[]) => {
-        const text = encodeEmbeddedAnswers(answers);
+        const text = encodeEmbeddedAnswers(answers, toBase64);
         expect(text).not.toMatch(/[<>&\u2028\u2029]/);
         expect(decodeEmbeddedAnswers(text, fromBase64)).toEqual(answers);
       }),

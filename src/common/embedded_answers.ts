@@ -1,8 +1,8 @@
 // What the web host hands the page with a first screen it rendered: the answers it fetched, as
 // they came (status, content type, the body's bytes), so that the app decodes them by its own
 // rules as if it had fetched them itself. They travel as JSON in a <script type="application/json">
-// element, which the browser never runs, with each body in base64 (the web host writes them, see
-// server/rendered_page.ts).
+// element, which the browser never runs, with each body in base64. Both sides live here, so that
+// the web host writes exactly what the page reads; each brings its runtime's own base64 codec.
 
 /** The id of the data element in the page. */
 export const EMBEDDED_ANSWERS_ID = "embedded-answers";
@@ -15,6 +15,36 @@ export interface EmbeddedAnswer {
   /** The content-type header, when there was one. */
   readonly contentType: string | undefined;
   readonly body: Uint8Array;
+}
+
+/**
+ * The text of the data element: JSON with each body in base64, and "<", ">", "&" and the two
+ * JavaScript line breaks escaped, so that no description can end the element or start markup.
+ */
+export function encodeEmbeddedAnswers(
+  answers: readonly EmbeddedAnswer[],
+  toBase64: (bytes: Uint8Array) => string,
+): string {
+  const json = JSON.stringify(
+    answers.map((a) => ({
+      url: a.url,
+      status: a.status,
+      contentType: a.contentType ?? null,
+      body: toBase64(a.body),
+    })),
+  );
+  return json.replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
+/** The data element that hands the answers to the app; JSON, which the browser never runs. */
+export function answersElement(
+  answers: readonly EmbeddedAnswer[],
+  toBase64: (bytes: Uint8Array) => string,
+): string {
+  return `<script type="application/json" id="${EMBEDDED_ANSWERS_ID}">${encodeEmbeddedAnswers(answers, toBase64)}</script>`;
 }
 
 /**

@@ -1,0 +1,148 @@
+// Edits of the build's index.html as text: each puts tags at one known place, with every value it
+// writes escaped, and leaves the page as it was where that place is missing.
+import { createHash } from "node:crypto";
+import { SERVICE_URL_META } from "../../src/common/wire.ts";
+
+/** The page's one stylesheet link, as the build writes it. */
+export const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/;
+const APP_ROOT = /<div id="app"><\/div>/;
+/** A font's preload as the build writes it, with the space before it. */
+const FONT_PRELOAD = /\s*<link rel="preload" href="([^"]+)" as="font"[^>]*>/g;
+/** The page's script tag, as the build writes it: the page's code. */
+const CODE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+
+export function escapeHtml(value: string): string {
+  return value
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+/** Puts the comic service's base URL into the page as a meta tag, just before </head>. */
+export function injectServiceUrl(html: string, serviceUrl: string): string {
+  const tag = `<meta name="${SERVICE_URL_META}" content="${escapeHtml(serviceUrl)}" />`;
+  const at = html.search(/<\/head>/i);
+  if (at < 0) return tag + html;
+  return `${html.slice(0, at)}  ${tag}\n  ${html.slice(at)}`;
+}
+
+/** A preload of a request in the mode of the page's own fetches, which then take its answer. */
+export function preloadTag(href: string): string {
+  return `<link rel="preload" as="fetch" crossorigin="anonymous" href="${escapeHtml(href)}" />`;
+}
+
+/**
+ * Starts requests with the page itself, so that they do not wait for the code to arrive and run.
+ * Placed right after the charset, ahead of everything else the page loads, in the order given.
+ */
+export function injectPreloads(html: string, tags: readonly string[]): string {
+  const lines = tags.map((tag) => `\n    ${tag}`).join("");
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) {
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}${lines}${html.slice(at)}`;
+  }
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return lines.trimStart() + html;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${lines}${html.slice(at)}`;
+}
+
+/** Puts tags into the head, just before </head>. */
+export function injectHeadEnd(html: string, tags: readonly string[]): string {
+  if (tags.length === 0) return html;
+  const at = html.search(/<\/head>/i);
+  const lines = tags.map((tag) => `  ${tag}\n  `).join("");
+  return at < 0 ? lines + html : `${html.slice(0, at)}${lines}${html.slice(at)}`;
+}
+
+/** Puts tags at the end of the body, just before </body>. */
+function injectBodyEnd(html: string, tags: readonly string[]): string {
+  if (tags.length === 0) return html;
+  const at = html.search(/<\/body>/i);
+  const lines = tags.map((tag) => `  ${tag}\n  `).join("");
+  return at < 0 ? html + lines : `${html.slice(0, at)}${lines}${html.slice(at)}`;
+}
+
+/**
+ * The page with its stylesheet in a <style> element instead of its link, and the CSP source that
+ * lets that element apply; the page as it was where there is no link, or the text could end the
+ * element early. The first screen is drawn from the page's own bytes then, instead of waiting
+ * for a request that shares the link with the comic's image.
+ */
+export function inlineStylesheet(
+  html: string,
+  css: string,
+): { html: string; styleSource: string | undefined } {
+  const link = STYLESHEET_LINK.exec(html);
+  if (link === null || /<\//.test(css)) return { html, styleSource: undefined };
+  const styleSource = `'sha256-${createHash("sha256").update(css).digest("base64")}'`;
+  const inlined = `${html.slice(0, link.index)}<style>${css}</style>${html.slice(link.index + link[0].length)}`;
+  // A font the stylesheet now carries in itself needs no request, and its preload would hold the
+  // first paint until a request came back.
+  const preloadsKept = inlined.replace(FONT_PRELOAD, (tag, href: string) =>
+    css.includes(`url(${href})`) ? tag : "",
+  );
+  return { html: preloadsKept, styleSource };
+}
+
+/** The page with this document title. */
+export function withDocumentTitle(html: string, title: string): string {
+  return html.replace(/<title>[^<]*<\/title>/i, () => `<title>${escapeHtml(title)}</title>`);
+}
+
+/**
+ * The page asking for the comic's image from its first bytes, before the stylesheet and the
+ * screen's markup have come: on a slow link these take as long to arrive as part of the image,
+ * which waits for them otherwise. The <img> takes the preloaded image; nothing is asked for twice.
+ * And its first paint held until the whole screen is parsed, so that a page arriving in parts never
+ * shows the app bar without the comic (`rel=expect`; a browser without it paints as it goes).
+ */
+export function withScreenFirst(html: string, image: string | undefined): string {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (charset === null) return html;
+  const at = charset.index + charset[0].length;
+  const tags = [
+    ...(image === undefined
+      ? []
+      : [`<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high" />`]),
+    '<link rel="expect" href="#app" blocking="render" />',
+  ];
+  return html.slice(0, at) + tags.map((tag) => `\n    ${tag}`).join("") + html.slice(at);
+}
+
+/**
+ * The page asking for its code last, after the comic's image: `scripts`, then the page's own
+ * script tag, moved from the head to the end of the body, since a slow link delivers the page in
+ * parts. Where the screen has an image, `imageFirst` stands in for the page's code and loads it
+ * once the image is in (image_first.ts), so that the two do not share the link.
+ */
+export function withCodeLast(
+  html: string,
+  scripts: readonly string[],
+  image: string | undefined,
+  imageFirst: string | undefined,
+): string {
+  const script = CODE_SCRIPT.exec(html);
+  if (script === null) return injectBodyEnd(html, scripts);
+  const src = script[1]!;
+  const code =
+    image === undefined || imageFirst === undefined
+      ? script[0].trim()
+      : `<script type="module" crossorigin src="${escapeHtml(imageFirst)}" data-app-code="${src}"></script>`;
+  const rest = html.slice(0, script.index) + html.slice(script.index + script[0].length);
+  return injectBodyEnd(rest, [...scripts, code]);
+}
+
+/**
+ * The page with `markup` in the app's root and `after` right behind it; null when the page has no
+ * empty root for it.
+ */
+export function withAppRoot(html: string, markup: string, after: string): string | null {
+  const root = APP_ROOT.exec(html);
+  if (root === null) return null;
+  const filled = `<div id="app">${markup}</div>\n    ${after}`;
+  return html.slice(0, root.index) + filled + html.slice(root.index + root[0].length);
+}
