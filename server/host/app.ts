@@ -1,5 +1,5 @@
 // The web host: the built app, the relay and the security headers, on node:http alone.
-import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { RELAY_PATH } from "../../src/common/wire.ts";
@@ -9,7 +9,8 @@ import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts
 import { createRelay } from "../relay/relay.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
 import { countUnanswered, onConnectionClose } from "./connections.ts";
-import { appPolicy, INERT_POLICY, securityHeaders, setSecurityHeaders } from "./headers.ts";
+import { appPolicy, setSecurityHeaders } from "./headers.ts";
+import { rawPlainText, sendPlainText } from "./plain_text.ts";
 import { staticFiles } from "./static_files.ts";
 
 export type { WebHostConfig } from "./config.ts";
@@ -59,35 +60,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   const inFlight = (socket as { _httpMessage?: ServerResponse })._httpMessage;
   if (error.code !== "ECONNRESET" && socket.writable && !inFlight?.headersSent) {
     const status = CLIENT_ERROR_STATUS[error.code ?? ""] ?? 400;
-    const body = `${STATUS_CODES[status]}\n`;
-    const head = {
-      ...securityHeaders(INERT_POLICY),
-      "content-type": "text/plain; charset=utf-8",
-      "content-length": String(Buffer.byteLength(body)),
-      "cache-control": "no-store",
-      connection: "close",
-    };
-    const lines = Object.entries(head).map(([name, value]) => `${name}: ${value}\r\n`);
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`);
+    socket.write(rawPlainText(status, { connection: "close" }));
   }
   socket.destroy();
-}
-
-function plain(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  extra: Record<string, string> = {},
-): void {
-  setSecurityHeaders(res, INERT_POLICY);
-  const body = `${text}\n`;
-  res.writeHead(status, {
-    "content-type": "text/plain; charset=utf-8",
-    "content-length": Buffer.byteLength(body),
-    "cache-control": "no-store",
-    ...extra,
-  });
-  res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
 export interface WebHostOutputs {
@@ -149,17 +124,17 @@ export async function startWebHost(
     if (draining) res.setHeader("connection", "close");
     if (req.httpVersionMajor !== 1) {
       res.shouldKeepAlive = false;
-      plain(res, 505, "HTTP version not supported");
+      sendPlainText(res, 505, "HTTP version not supported");
       return;
     }
     // Node would answer these two itself, without the security headers.
     if (req.httpVersionMinor === 1 && req.headers.host === undefined) {
       res.shouldKeepAlive = false;
-      plain(res, 400, "Bad request: no Host header");
+      sendPlainText(res, 400, "Bad request: no Host header");
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
-      plain(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+      sendPlainText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       return;
     }
     const target = req.url ?? "/";
@@ -171,13 +146,13 @@ export async function startWebHost(
       return;
     }
     if (path === HEALTH_PATH) {
-      if (draining) plain(res, 503, "Draining", { "retry-after": "1" });
-      else plain(res, 200, "OK");
+      if (draining) sendPlainText(res, 503, "Draining", { "retry-after": "1" });
+      else sendPlainText(res, 200, "OK");
       return;
     }
     setSecurityHeaders(res, pagePolicy);
     if (await page.serve(req, res, path)) return;
-    if (!(await files.serve(req, res, path))) plain(res, 404, "Not found");
+    if (!(await files.serve(req, res, path))) sendPlainText(res, 404, "Not found");
   }
 
   const options = { connectionsCheckingInterval: CONNECTIONS_CHECK_MS, requireHostHeader: false };
@@ -185,7 +160,7 @@ export async function startWebHost(
     handle(req, res).catch((error: unknown) => {
       console.error("web host:", error);
       if (res.headersSent) res.destroy();
-      else plain(res, 500, "Internal server error");
+      else sendPlainText(res, 500, "Internal server error");
     });
   });
   server.headersTimeout = HEADERS_TIMEOUT_MS;
@@ -197,7 +172,7 @@ export async function startWebHost(
   server.on("checkExpectation", (_req, res: ServerResponse) => {
     // The client may follow with a body it was not asked for; the connection ends with this.
     res.shouldKeepAlive = false;
-    plain(res, 417, "Expectation failed");
+    sendPlainText(res, 417, "Expectation failed");
   });
 
   await new Promise<void>((resolve, reject) => {
