@@ -22,7 +22,7 @@ export interface WebHostConfig {
   cacheBytes: number;
   /** Most keep-alive connections open to one upstream origin at once. */
   poolSocketsPerOrigin: number;
-  /** A kept upstream connection idle this long is closed. */
+  /** A pooled upstream connection idle this long is closed. */
   poolIdleMs: number;
   /** On SIGTERM, how long the requests in flight get to finish before their connections are cut. */
   shutdownGraceMs: number;

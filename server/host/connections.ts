@@ -1,4 +1,4 @@
-// What the web host keeps per client connection. A client may send many requests on one
+// What the web host knows per client connection. A client may send many requests on one
 // connection before reading any answer; the answers wait in line, and those still waiting hear
 // nothing when the connection closes, so their work is ended from here.
 import type { Socket } from "node:net";

@@ -1,4 +1,4 @@
-// Static files from the build folder only. Bodies and their compressed forms are kept in memory,
+// Static files from the build folder only. Bodies and their compressed forms are held in memory,
 // keyed by the file's mtime. The page itself is made from index.html by page.ts.
 import { createHash } from "node:crypto";
 import { readFile, realpath, stat } from "node:fs/promises";

@@ -82,10 +82,10 @@ export function inlineStylesheet(
   const inlined = `${html.slice(0, link.index)}<style>${css}</style>${html.slice(link.index + link[0].length)}`;
   // A font the stylesheet now carries in itself needs no request, and its preload would hold the
   // first paint until a request came back.
-  const preloadsKept = inlined.replace(FONT_PRELOAD, (tag, href: string) =>
+  const fontsPreloaded = inlined.replace(FONT_PRELOAD, (tag, href: string) =>
     css.includes(`url(${href})`) ? tag : "",
   );
-  return { html: preloadsKept, styleSource };
+  return { html: fontsPreloaded, styleSource };
 }
 
 /** The page with this document title. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { UpstreamAnswer } from "../relay/relay.ts";
+import type { UpstreamAnswer } from "../relay/exchange.ts";
 import {
   DESCRIPTION_BUDGET_MS,
   DESCRIPTION_FRESH_MS,

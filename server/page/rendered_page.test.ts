@@ -43,7 +43,7 @@ afterAll(async () => {
 
 const NAVIGATION = { "sec-fetch-mode": "navigate" };
 
-/** A fresh web host (nothing kept yet) on the sample service, rendering first screens. */
+/** A fresh web host (nothing held yet) on the sample service, rendering first screens. */
 const startHost = (config: Partial<WebHostConfig> = {}) =>
   startWebHost(
     {
@@ -148,9 +148,9 @@ describe("a reader's page", () => {
       expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
       expect(policy).not.toContain("unsafe-inline");
       // The page as built links it as before, under the plain policy.
-      const kept = await request(host.url, "/", { headers: { "sec-fetch-mode": "cors" } });
-      expect(kept.body.toString()).toContain(`href="/assets/${CSS_FILE}"`);
-      expect(String(kept.headers["content-security-policy"])).toContain("style-src 'self';");
+      const shell = await request(host.url, "/", { headers: { "sec-fetch-mode": "cors" } });
+      expect(shell.body.toString()).toContain(`href="/assets/${CSS_FILE}"`);
+      expect(String(shell.headers["content-security-policy"])).toContain("style-src 'self';");
     } finally {
       await host.close();
     }
@@ -228,7 +228,7 @@ describe("the page as built, with the newest description preloaded", () => {
     `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`,
   ];
 
-  it("is what the service worker keeps: no comic, no preview, and nothing asked of the service", async () => {
+  it("is what the service worker holds as the app's shell: no comic, no preview, and nothing asked of the service", async () => {
     let asked = 0;
     const counting = createServer((_req, res) => {
       asked++;

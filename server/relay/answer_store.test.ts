@@ -33,7 +33,7 @@ describe("the answer store", () => {
     expect(store.bytes).toBeGreaterThan(9_000);
   });
 
-  it("keeps nothing larger than its bound, and drops what was kept under that URL", () => {
+  it("stores nothing larger than its bound, and drops what was stored under that URL", () => {
     const store = createAnswerStore(10_000);
     store.set(url(1), answer(url(1), 100));
     store.set(url(1), answer(url(1), 20_000));
@@ -48,7 +48,7 @@ describe("the answer store", () => {
     expect(store.get(url(1).replace("https", "http"))).toBeUndefined();
   });
 
-  it("a bound of 0 keeps nothing", () => {
+  it("a bound of 0 stores nothing", () => {
     const store = createAnswerStore(0);
     store.set(url(1), answer(url(1), 10));
     expect([store.get(url(1)), store.bytes]).toEqual([undefined, 0]);

@@ -25,7 +25,7 @@ export interface HitHead {
 
 export interface AnswerStore {
   get(url: string): StoredAnswer | undefined;
-  /** Keeps an answer, unless it is larger than the store could ever hold. */
+  /** Stores an answer, unless it is larger than the store could ever hold. */
   set(url: string, answer: StoredAnswer): void;
   delete(url: string): void;
   clear(): void;
@@ -41,7 +41,7 @@ function entryBytes(url: string, answer: StoredAnswer): number {
   );
 }
 
-/** A store bounded to maxBytes; 0 keeps nothing. */
+/** A store bounded to maxBytes; 0 stores nothing. */
 export function createAnswerStore(maxBytes: number): AnswerStore {
   if (maxBytes <= 0) {
     return { get: () => undefined, set() {}, delete() {}, clear() {}, bytes: 0 };

@@ -98,7 +98,7 @@ describe("coalescing", () => {
     expect(coalescer.size).toBe(0);
   });
 
-  it("a failure before the answer reaches every reader, is not kept, and the next ask opens anew", async () => {
+  it("a failure before the answer reaches every reader, is not stored, and the next ask opens anew", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
     let opens = 0;
     const failing: Open<string> = async () => {
@@ -178,7 +178,7 @@ describe("coalescing", () => {
     expect(opens).toBe(2);
   });
 
-  it("a body over the keeping limit is neither stored nor joined from then on", async () => {
+  it("a body over the buffering limit is neither stored nor joined from then on", async () => {
     const coalescer = createCoalescer<string>(String, { perExchange: 3, total: 1_000_000 });
     const { body, push } = controlledBody();
     const stored: Buffer[] = [];
@@ -203,7 +203,7 @@ describe("coalescing", () => {
     expect(opens).toBe(2);
   });
 
-  it("keeps no more than its total across exchanges; the rest are passed on, not stored", async () => {
+  it("buffers no more than its total across exchanges; the rest are passed on, not stored", async () => {
     const coalescer = createCoalescer<string>(String, { perExchange: 10, total: 6 });
     const stored: string[] = [];
     const bodies = [controlledBody(), controlledBody()];
@@ -222,23 +222,23 @@ describe("coalescing", () => {
     await tick();
     bodies[1]!.push(Buffer.from("bbbb"));
     await tick();
-    expect(coalescer.keptBytes).toBe(4);
+    expect(coalescer.bufferedBytes).toBe(4);
     for (const b of bodies) b.push(null);
     await Promise.all(readers.map((r) => r.done));
     expect(stored).toEqual(["u0 aaaa"]);
     expect(Buffer.concat(readers[1]!.body).toString()).toBe("bbbb");
-    expect(coalescer.keptBytes).toBe(0);
+    expect(coalescer.bufferedBytes).toBe(0);
   });
 
-  it("reads an unkept body no faster than its slowest reader; a kept one holds nobody back", async () => {
-    for (const kept of [false, true]) {
+  it("reads an unbuffered body no faster than its slowest reader; a buffered one holds nobody back", async () => {
+    for (const buffered of [false, true]) {
       const coalescer = createCoalescer<string>(String, ROOMY);
       const { body, push, pulled } = controlledBody();
       const slow = recorder();
       slow.full = true;
       const quick = recorder();
       const open: Open<string> = async () =>
-        kept
+        buffered
           ? { ok: true, head: HEAD, body, store: () => undefined }
           : { ok: true, head: HEAD, body };
       coalescer.join("u", slow.reader, open);
@@ -247,7 +247,7 @@ describe("coalescing", () => {
       push(Buffer.from("1"));
       push(Buffer.from("2"));
       await tick();
-      expect(pulled()).toBe(kept ? 2 : 1);
+      expect(pulled()).toBe(buffered ? 2 : 1);
       slow.full = false;
       slow.drain();
       push(null);

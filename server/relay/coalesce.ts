@@ -15,7 +15,7 @@ export type Opened<F> =
       readonly head: Head;
       readonly body: AsyncIterable<Buffer> | Iterable<Buffer>;
       /**
-       * Present when the body may be stored: it is then kept whole (so that later readers can still
+       * Present when the body may be stored: it is then buffered whole (so that later readers can still
        * join from its first byte) and handed over here once it ended.
        */
       readonly store?: (body: Buffer) => void;
@@ -44,32 +44,32 @@ export interface Coalescer<F> {
   join(key: string, reader: Reader<F>, open: Open<F>): () => void;
   /** Exchanges under way that a new reader could still join. */
   readonly size: number;
-  /** Body bytes kept by the exchanges under way. */
-  readonly keptBytes: number;
+  /** Body bytes buffered by the exchanges under way. */
+  readonly bufferedBytes: number;
 }
 
-export interface KeepLimits {
-  /** A storable body longer than this is no longer kept, nor joined. */
+export interface BufferLimits {
+  /** A storable body longer than this is no longer buffered, nor joined. */
   readonly perExchange: number;
-  /** Bytes kept by all exchanges under way together; past it, a body is no longer kept. */
+  /** Bytes buffered by all exchanges under way together; past it, a body is no longer buffered. */
   readonly total: number;
 }
 
 /** @param failureOf turns an error thrown by an exchange into a failure for its readers */
 export function createCoalescer<F>(
   failureOf: (error: unknown) => F,
-  limits: KeepLimits,
+  limits: BufferLimits,
 ): Coalescer<F> {
   const joinable = new Map<string, Flight>();
-  let keptTotal = 0;
+  let bufferedTotal = 0;
 
   class Flight {
     readonly readers = new Set<Reader<F>>();
     readonly controller = new AbortController();
     head: Head | undefined;
-    /** The body so far while it is being kept; null once it is not. */
-    kept: Buffer[] | null = [];
-    keptBytes = 0;
+    /** The body so far while it is being buffered; null once it is not. */
+    buffered: Buffer[] | null = [];
+    bufferedBytes = 0;
     settled = false;
 
     constructor(readonly key: string) {}
@@ -78,11 +78,11 @@ export function createCoalescer<F>(
       if (joinable.get(this.key) === this) joinable.delete(this.key);
     }
 
-    /** Keeps the body no longer: it will not be stored, and no reader can join it now. */
-    stopKeeping(): void {
-      keptTotal -= this.keptBytes;
-      this.keptBytes = 0;
-      this.kept = null;
+    /** Buffers the body no longer: it will not be stored, and no reader can join it now. */
+    stopBuffering(): void {
+      bufferedTotal -= this.bufferedBytes;
+      this.bufferedBytes = 0;
+      this.buffered = null;
       this.stopJoins();
     }
 
@@ -105,13 +105,13 @@ export function createCoalescer<F>(
       const head = this.head;
       if (head === undefined) return;
       this.tell(reader, (r) => r.head(head));
-      for (const chunk of this.kept ?? []) this.tell(reader, (r) => r.data(chunk));
+      for (const chunk of this.buffered ?? []) this.tell(reader, (r) => r.data(chunk));
     }
 
     leave(reader: Reader<F>): void {
       if (!this.readers.delete(reader) || this.settled || this.readers.size > 0) return;
       this.settled = true;
-      this.stopKeeping();
+      this.stopBuffering();
       this.controller.abort();
     }
 
@@ -138,46 +138,46 @@ export function createCoalescer<F>(
       }
       const head = opened.head;
       this.head = head;
-      if (opened.store === undefined) this.stopKeeping();
+      if (opened.store === undefined) this.stopBuffering();
       this.tellAll((r) => r.head(head));
       try {
         for await (const chunk of opened.body) {
           if (signal.aborted) return;
-          if (this.kept !== null) {
+          if (this.buffered !== null) {
             if (
-              this.keptBytes + chunk.length > limits.perExchange ||
-              keptTotal + chunk.length > limits.total
+              this.bufferedBytes + chunk.length > limits.perExchange ||
+              bufferedTotal + chunk.length > limits.total
             ) {
-              this.stopKeeping();
+              this.stopBuffering();
             } else {
-              this.kept.push(chunk);
-              this.keptBytes += chunk.length;
-              keptTotal += chunk.length;
+              this.buffered.push(chunk);
+              this.bufferedBytes += chunk.length;
+              bufferedTotal += chunk.length;
             }
           }
           const full: Reader<F>[] = [];
           this.tellAll((r) => {
             if (!r.data(chunk)) full.push(r);
           });
-          // A body being kept is in memory whole anyway, so a slow reader holds nobody back;
+          // A body being buffered is in memory whole anyway, so a slow reader holds nobody back;
           // otherwise the upstream is read no faster than the slowest reader takes it.
-          if (this.kept === null && full.length > 0) {
+          if (this.buffered === null && full.length > 0) {
             await Promise.all(full.map((r) => r.drained()));
           }
         }
       } catch (error) {
-        this.stopKeeping();
+        this.stopBuffering();
         if (signal.aborted) return;
         const failure = failureOf(error);
         if (this.settle()) this.tellAll((r) => r.fail(failure));
         return;
       }
       if (signal.aborted || !this.settle()) return;
-      const kept = this.kept;
-      const keptBytes = this.keptBytes;
-      this.stopKeeping();
+      const buffered = this.buffered;
+      const bufferedBytes = this.bufferedBytes;
+      this.stopBuffering();
       // Stored before the readers hear the end, so that whoever asks next finds it.
-      if (kept !== null) opened.store?.(Buffer.concat(kept, keptBytes));
+      if (buffered !== null) opened.store?.(Buffer.concat(buffered, bufferedBytes));
       this.tellAll((r) => r.end());
     }
   }
@@ -200,8 +200,8 @@ export function createCoalescer<F>(
     get size() {
       return joinable.size;
     },
-    get keptBytes() {
-      return keptTotal;
+    get bufferedBytes() {
+      return bufferedTotal;
     },
   };
 }

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
 import { startWebHost, type WebHost } from "../host/app.ts";
 import { relayPath, request } from "../testing/test_client.ts";
-import { refusal } from "./relay.ts";
+import { refusal } from "./checks.ts";
+import { failure } from "./failures.ts";
 
 interface TestServer {
   origin: string;
@@ -130,7 +131,8 @@ describe("which targets the relay accepts", () => {
     ["file:///etc/passwd", "scheme not allowed"],
     ["javascript:alert(1)", "scheme not allowed"],
   ])("%s → %s", (target, expected) => {
-    expect(refusal(new URL(target), allowed)).toBe(expected);
+    const why = refusal(new URL(target), allowed);
+    expect(why === null ? null : failure[why].reason).toBe(expected);
   });
 
   it.each([
@@ -219,7 +221,7 @@ describe("what passes through", () => {
     expect(seen["accept-encoding"]).toBe("identity");
     expect(res.headers["set-cookie"]).toBeUndefined();
     expect(res.headers["content-security-policy"]).toContain("sandbox");
-    // The upstream said nothing of caching, so neither does the relay, and nothing is kept.
+    // The upstream said nothing of caching, so neither does the relay, and nothing is stored.
     expect(res.headers["cache-control"]).toBeUndefined();
     expect(res.headers["x-cache"]).toBe("miss");
   });

@@ -57,7 +57,7 @@ let forbidden: Upstream;
 let host: WebHost;
 const logged: string[] = [];
 let route = 0;
-/** A path no earlier test used, so that nothing kept from another test is in the way. */
+/** A path no earlier test used, so that nothing stored by another test is in the way. */
 const fresh = (name: string) => `/${name}-${++route}`;
 
 beforeAll(async () => {
@@ -87,8 +87,8 @@ const relay = (target: string, headers?: Record<string, string>, method?: string
 const asked = (u: Upstream, path: string) => u.seen.filter((s) => s.path === path).length;
 const view = (res: RawResponse) => [res.status, res.headers["x-cache"], res.body.toString()];
 
-describe("relayed answers carry the upstream's caching fields, and are kept by them", () => {
-  it("an image kept for a year: a miss, then hits that never reach the upstream", async () => {
+describe("relayed answers carry the upstream's caching fields, and are stored by them", () => {
+  it("an image fresh for a year: a miss, then hits that never reach the upstream", async () => {
     const path = fresh("image");
     const fields = {
       "cache-control": "public, max-age=31536000, immutable",
@@ -110,7 +110,7 @@ describe("relayed answers carry the upstream's caching fields, and are kept by t
     expect(asked(a, path)).toBe(1);
   });
 
-  it("a large kept body goes out whole, from the store and once revalidated", async () => {
+  it("a large stored body goes out whole, from the store and once revalidated", async () => {
     const path = fresh("large");
     const big = Buffer.alloc(300_000);
     for (let i = 0; i < big.length; i++) big[i] = (i * 7) % 251;
@@ -151,15 +151,15 @@ describe("relayed answers carry the upstream's caching fields, and are kept by t
     );
   });
 
-  const notKept: [string, number, Record<string, string>][] = [
+  const notStored: [string, number, Record<string, string>][] = [
     ["no-store", 200, { "cache-control": "no-store", etag: '"x"' }],
     ["private", 200, { "cache-control": "private, max-age=600" }],
     ["a server error, even with max-age", 500, { "cache-control": "max-age=600" }],
     ["503 with max-age", 503, { "cache-control": "max-age=600" }],
     ["no freshness and no validator", 200, {}],
   ];
-  it.each(notKept)("%s is relayed but not kept", async (_name, status, fields) => {
-    const path = fresh("not-kept");
+  it.each(notStored)("%s is relayed but not stored", async (_name, status, fields) => {
+    const path = fresh("not-stored");
     a.route(path, answer(status, fields));
     const first = await relay(`${a.origin}${path}`);
     const second = await relay(`${a.origin}${path}`);
@@ -169,7 +169,7 @@ describe("relayed answers carry the upstream's caching fields, and are kept by t
     expect(asked(a, path)).toBe(2);
   });
 
-  it("a missing comic's 404 with max-age=60 is kept", async () => {
+  it("a missing comic's 404 with max-age=60 is stored", async () => {
     const path = fresh("missing");
     a.route(path, answer(404, { "cache-control": "max-age=60" }, "not found"));
     await relay(`${a.origin}${path}`);
@@ -177,7 +177,7 @@ describe("relayed answers carry the upstream's caching fields, and are kept by t
     expect(asked(a, path)).toBe(1);
   });
 
-  it("a relay failure is never kept: the next reader asks again", async () => {
+  it("a relay failure is never stored: the next reader asks again", async () => {
     const path = fresh("reset");
     a.route(path, (req) => req.socket.destroy());
     const first = await relay(`${a.origin}${path}`);
@@ -187,7 +187,7 @@ describe("relayed answers carry the upstream's caching fields, and are kept by t
     expect(asked(a, path)).toBe(2);
   });
 
-  it("answers a HEAD from a kept answer with its head alone", async () => {
+  it("answers a HEAD from a stored answer with its head alone", async () => {
     const path = fresh("head");
     a.route(path, answer(200, { "cache-control": "max-age=600" }, "12345"));
     await relay(`${a.origin}${path}`);
@@ -207,7 +207,7 @@ describe("conditional requests and revalidation", () => {
     ["If-None-Match", { "if-none-match": '"c1"' }],
     ["If-Modified-Since", { "if-modified-since": "Tue, 02 Apr 2024 00:00:00 GMT" }],
   ])(
-    "a reader's %s that still holds gets 304, from the first answer and from the kept one",
+    "a reader's %s that still holds gets 304, from the first answer and from the stored one",
     async (_n, conditional) => {
       const path = fresh("conditional");
       a.route(
@@ -282,7 +282,7 @@ describe("coalescing", () => {
     expect(asked(a, path)).toBe(1);
   });
 
-  it("a failure reaches every waiting reader and is not kept", async () => {
+  it("a failure reaches every waiting reader and is not stored", async () => {
     const path = fresh("crowd-fails");
     const gate = held(path);
     const readers = Array.from({ length: 20 }, () => relay(`${a.origin}${path}`));

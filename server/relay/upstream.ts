@@ -4,6 +4,8 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { Readable } from "node:stream";
 import type { Dispatcher } from "undici";
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../../src/common/wire.ts";
+import { refusal } from "./checks.ts";
+import { failure, failureOf, REDIRECT_REFUSED } from "./failures.ts";
 
 /** What the relay sends upstream, the same for every request; nothing of the client's. */
 export const UPSTREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
@@ -11,65 +13,6 @@ export const UPSTREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
   "accept-encoding": "identity",
   "user-agent": "xkcd-reader-relay/0.1",
 };
-
-/** The relay's own failure: the status it answers with and the reason it names. */
-export class RelayFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly reason: string,
-  ) {
-    super(reason);
-  }
-}
-
-export const TIMED_OUT = new RelayFailure(502, "upstream timed out");
-
-/** Why a target is refused, or null when the relay may fetch it. */
-export function refusal(url: URL, allowed: ReadonlySet<string>): string | null {
-  if (url.protocol !== "http:" && url.protocol !== "https:") return "scheme not allowed";
-  if (url.username !== "" || url.password !== "") return "credentials in url not allowed";
-  if (!allowed.has(url.origin)) return "origin not allowed";
-  return null;
-}
-
-function reasonOf(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  switch (code) {
-    case "ECONNREFUSED":
-    case "EHOSTUNREACH":
-    case "ENETUNREACH":
-      return "upstream unreachable";
-    case "ENOTFOUND":
-    case "EAI_AGAIN":
-      return "upstream host not found";
-    case "ECONNRESET":
-    case "EPIPE":
-    case "ECONNABORTED":
-    case "UND_ERR_RES_CONTENT_LENGTH_MISMATCH":
-      return "upstream connection reset";
-    case "UND_ERR_SOCKET":
-      // The client's word for an upgrade we never asked for, or a stray 100; else a closed socket.
-      return message === "bad upgrade" || message === "bad response"
-        ? "upstream status not allowed"
-        : "upstream connection reset";
-    case "ETIMEDOUT":
-    case "UND_ERR_CONNECT_TIMEOUT":
-    case "UND_ERR_HEADERS_TIMEOUT":
-    case "UND_ERR_BODY_TIMEOUT":
-      return "upstream timed out";
-    default:
-      if (typeof code === "string" && code.startsWith("HPE_")) return "upstream answer malformed";
-      if (typeof code === "string" && /CERT|SSL|TLS/.test(code)) return "upstream tls failure";
-      return "upstream request failed";
-  }
-}
-
-/** What an error of an exchange comes to; an abort stands for the reason it was given. */
-export function failureOf(error: unknown, signal: AbortSignal): RelayFailure {
-  if (error instanceof RelayFailure) return error;
-  if (signal.aborted && signal.reason instanceof RelayFailure) return signal.reason;
-  return new RelayFailure(502, reasonOf(error));
-}
 
 export interface OpenOptions {
   readonly allowedOrigins: ReadonlySet<string>;
@@ -80,7 +23,7 @@ export interface OpenOptions {
    * RelayFailure, says why. The head's time limit aborts it too.
    */
   readonly controller: AbortController;
-  /** The pool of kept connections, one set of them per origin. */
+  /** The pool of keep-alive connections, one set of them per origin. */
   readonly dispatcher: Dispatcher;
   /** Conditional fields of a revalidation, sent on every hop. */
   readonly conditional?: Readonly<Record<string, string>>;
@@ -105,7 +48,7 @@ export async function openUpstream(
   options: OpenOptions,
 ): Promise<UpstreamResponse> {
   const { controller } = options;
-  const headTimer = setTimeout(() => controller.abort(TIMED_OUT), options.headMs);
+  const headTimer = setTimeout(() => controller.abort(failure.timedOut), options.headMs);
   const headers = { ...UPSTREAM_REQUEST_HEADERS, ...options.conditional };
   try {
     let url = target;
@@ -114,7 +57,7 @@ export async function openUpstream(
       const location = answer.headers.location;
       if (!REDIRECT_STATUSES.has(answer.statusCode) || location === undefined) return answer;
       letGo(answer.body);
-      if (redirects === MAX_REDIRECTS) throw new RelayFailure(502, "too many redirects");
+      if (redirects === MAX_REDIRECTS) throw failure.tooManyRedirects;
       url = nextHop(url, location, options.allowedOrigins);
     }
   } catch (error) {
@@ -130,11 +73,11 @@ export function discard(body: Readable): void {
   body.destroy();
 }
 
-/** A redirect's body a kept connection is read to its end for, rather than closed. */
+/** A redirect's body a pooled connection is read to its end for, rather than closed. */
 const SMALL_REDIRECT_BODY = 4096;
 
 /**
- * Drops a redirect's answer. A short body is read out, so that its kept connection can serve
+ * Drops a redirect's answer. A short body is read out, so that its pooled connection can serve
  * again; a long one closes the connection instead.
  */
 function letGo(body: Readable): void {
@@ -151,10 +94,10 @@ function nextHop(current: URL, location: string, allowed: ReadonlySet<string>): 
   try {
     next = new URL(location, current);
   } catch {
-    throw new RelayFailure(502, "malformed redirect");
+    throw failure.malformedRedirect;
   }
   const why = refusal(next, allowed);
-  if (why) throw new RelayFailure(502, `redirect refused: ${why}`);
+  if (why !== null) throw REDIRECT_REFUSED[why];
   return next;
 }
 

@@ -6,13 +6,13 @@ import { Agent, type Dispatcher } from "undici";
 export interface PoolOptions {
   /** Most connections open to one origin at once; requests beyond wait for one to come free. */
   readonly maxSocketsPerOrigin: number;
-  /** An idle kept connection is closed after this long, whatever the upstream offers. */
+  /** An idle pooled connection is closed after this long, whatever the upstream offers. */
   readonly idleMs: number;
 }
 
 export interface UpstreamPool {
   readonly dispatcher: Dispatcher;
-  /** Closes every kept connection, ending what is under way on them. */
+  /** Closes every pooled connection, ending what is under way on them. */
   destroy(): void;
 }
 

@@ -1,0 +1,225 @@
+// Writing the relay's answers to the reader: our headers and, of the upstream's, only the
+// allowlisted fields; a 304 where the reader's conditional request holds; stored answers and
+// their bodies in copied chunks; the reader of a shared exchange; the relay's own failures.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type CachePolicy from "http-cache-semantics";
+import { RELAY_ERROR_HEADER } from "../../src/common/wire.ts";
+import type { CacheOutcome } from "../host/access_log.ts";
+import { INERT_POLICY, securityHeaders } from "../host/headers.ts";
+import { sendPlainText } from "../host/plain_text.ts";
+import type { HitHead, StoredAnswer } from "./answer_store.ts";
+import {
+  freshUntil,
+  notModified,
+  notModifiedFields,
+  pick,
+  RELAYED_FIELDS,
+  relayedFields,
+} from "./cache_rules.ts";
+import type { AnswerHead } from "./checks.ts";
+import type { Head, Reader } from "./coalesce.ts";
+import type { RelayFailure } from "./failures.ts";
+
+/** Says whether an answer came from the store, from the upstream, or from the store once checked. */
+export const CACHE_HEADER = "x-cache";
+/** Relayed answers differ by fetch destination only (some are refused), so caches keep them apart. */
+const VARY = "sec-fetch-dest";
+/** Seconds a client is asked to wait when the relay is busy. */
+const RETRY_AFTER_S = 1;
+/** A stored body longer than this goes out in copies of this size, each once the last is taken. */
+const SEND_CHUNK_BYTES = 64 * 1024;
+
+/** What the access log says of an answer: its body bytes and where it came from. */
+export interface Sent {
+  bytes: number;
+  cache?: CacheOutcome;
+}
+
+/**
+ * Answers with the relay's own failure. Before the head went out the client hears why; after it,
+ * only a broken connection can tell it that the body it got is not whole.
+ */
+export function sendRelayError(res: ServerResponse, failure: RelayFailure): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendPlainText(res, failure.status, `Relay error: ${failure.reason}`, {
+    [RELAY_ERROR_HEADER]: failure.reason,
+    vary: VARY,
+    ...(failure.status === 503 ? { "retry-after": String(RETRY_AFTER_S) } : {}),
+  });
+}
+
+/** The security headers of relayed bytes, as name, value, name, value. */
+const INERT_HEADERS: readonly string[] = Object.entries(securityHeaders(INERT_POLICY)).flat();
+
+/** Our headers and these fields as Node's flat list, which it writes without a header map. */
+function headList(fields: Readonly<Record<string, string>>): string[] {
+  const list = [...INERT_HEADERS, "vary", VARY];
+  for (const [name, value] of Object.entries(fields)) list.push(name, value);
+  return list;
+}
+
+/** The head of an upstream answer as relayed: its status, and its allowlisted fields alone. */
+export function relayedHead(answer: AnswerHead): Head {
+  const headers = pick(answer.headers, RELAYED_FIELDS);
+  headers[CACHE_HEADER] = "miss";
+  return { status: answer.statusCode, headers };
+}
+
+/**
+ * Writes the head of a relayed answer, or a 304 when it is a 200 that the reader's conditional
+ * request says it already has. Returns whether the body is to follow.
+ */
+export function writeHead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  head: Head,
+  sent: Sent,
+): boolean {
+  const cache = (head.headers[CACHE_HEADER] ?? "miss") as CacheOutcome;
+  sent.cache = cache;
+  if (head.status === 200 && notModified(req.headers, head.headers)) {
+    res.writeHead(304, headList({ ...notModifiedFields(head.headers), [CACHE_HEADER]: cache }));
+    res.end();
+    return false;
+  }
+  res.writeHead(head.status, headList(head.headers));
+  if (req.method === "HEAD") {
+    res.end();
+    return false;
+  }
+  return true;
+}
+
+/** Resolves once the response can take more, or has closed. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
+/** The reader of a shared exchange that writes it to `res`; `settle` once it is all written. */
+export function responseReader(
+  req: IncomingMessage,
+  res: ServerResponse,
+  sent: Sent,
+  settle: () => void,
+): Reader<RelayFailure> {
+  let withBody = true;
+  return {
+    head(head) {
+      withBody = writeHead(req, res, head, sent);
+    },
+    data(chunk) {
+      if (!withBody) return true;
+      sent.bytes += chunk.length;
+      return res.write(chunk);
+    },
+    drained: () => drainedOrClosed(res),
+    end() {
+      if (withBody) res.end();
+      settle();
+    },
+    fail(failure) {
+      sendRelayError(res, failure);
+      settle();
+    },
+  };
+}
+
+/** The head of a stored answer as it stands now. */
+export function storedHead(stored: StoredAnswer, outcome: CacheOutcome): Head {
+  return {
+    status: stored.status,
+    headers: {
+      ...stored.fields,
+      age: String(Math.round(stored.policy.age())),
+      "content-length": String(stored.body.length),
+      [CACHE_HEADER]: outcome,
+    },
+  };
+}
+
+/** The head a hit sends, as storedHead() would make it, with the age's place left to fill. */
+function hitHead(fields: Readonly<Record<string, string>>, body: Buffer): HitHead {
+  const list = headList({
+    ...fields,
+    age: "0",
+    "content-length": String(body.length),
+    [CACHE_HEADER]: "hit",
+  });
+  let ageAt = 0;
+  for (let at = 0; at < list.length; at += 2) if (list[at] === "age") ageAt = at + 1;
+  return { list, ageAt };
+}
+
+/** An answer as the store holds it, its heads worked out once. */
+export function toStore(
+  target: URL,
+  status: number,
+  policy: CachePolicy,
+  body: Buffer,
+): StoredAnswer {
+  const { age: _age, ...fields } = relayedFields(policy);
+  const when = freshUntil(policy, target);
+  return { status, policy, body, freshUntil: when, fields, hitHead: hitHead(fields, body) };
+}
+
+/** Answers from a fresh stored answer. */
+export function sendStored(
+  req: IncomingMessage,
+  res: ServerResponse,
+  stored: StoredAnswer,
+  sent: Sent,
+): void {
+  const { headers } = req;
+  if (headers["if-none-match"] !== undefined || headers["if-modified-since"] !== undefined) {
+    // A conditional request may get a 304 instead, with a head of its own.
+    if (writeHead(req, res, storedHead(stored, "hit"), sent)) sendBody(res, stored.body, sent);
+    return;
+  }
+  // The usual hit: the head worked out when the answer was stored, its age brought up to date.
+  sent.cache = "hit";
+  const head = stored.hitHead.list.slice();
+  head[stored.hitHead.ageAt] = String(Math.round(stored.policy.age()));
+  res.writeHead(stored.status, head);
+  if (req.method === "HEAD") res.end();
+  else sendBody(res, stored.body, sent);
+}
+
+function sendBody(res: ServerResponse, body: Buffer, sent: Sent): void {
+  sent.bytes = body.length;
+  void sendChunks(res, body);
+}
+
+/**
+ * Sends a stored body. A reader that does not read holds at most one copied chunk, never the
+ * stored body itself, which the store may since have let go.
+ */
+async function sendChunks(res: ServerResponse, body: Buffer): Promise<void> {
+  if (body.length <= SEND_CHUNK_BYTES) {
+    res.end(body);
+    return;
+  }
+  for (let at = 0; at < body.length && !res.destroyed; at += SEND_CHUNK_BYTES) {
+    // The connection usually takes a chunk at once; wait only while some of one is still queued.
+    if (res.writableLength > 0) await drainedOrClosed(res);
+    res.write(Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES)));
+  }
+  res.end();
+}
+
+/** A stored body as copied chunks, so that readers hold copies rather than the stored body. */
+export function* copies(body: Buffer): Generator<Buffer> {
+  for (let at = 0; at < body.length; at += SEND_CHUNK_BYTES) {
+    yield Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES));
+  }
+}
