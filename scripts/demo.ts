@@ -3,9 +3,8 @@ import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startSampleService } from "../sample-service/server.ts";
-import { openUrls } from "../server/host/addresses.ts";
-import { startWebHost } from "../server/host/app.ts";
-import { ConfigError, configFromEnv } from "../server/host/config.ts";
+import { wholeNumberSetting } from "../server/host/config.ts";
+import { runWebHost } from "../server/host/run.ts";
 import { renderFirstScreen } from "../server/page/render/first_screen.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -14,46 +13,19 @@ const build = spawnSync("bash", [join(root, "scripts", "build-if-needed.sh")], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-function whole(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^[0-9]+$/.test(raw)) {
-    console.error(`Bad setting: ${name} must be a whole number (got ${JSON.stringify(raw)})`);
-    process.exit(1);
-  }
-  return Number(raw);
-}
-
-try {
-  const sample = await startSampleService({
-    host: "127.0.0.1",
-    port: whole("SAMPLE_PORT", 8081),
-    delayMs: whole("SAMPLE_DELAY_MS", 0),
-  });
-  const host = await startWebHost(
-    { ...configFromEnv(process.env), comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
-    renderFirstScreen,
-    { log: (line) => process.stdout.write(`${line}\n`) },
-  ).catch(async (e: unknown) => {
-    await sample.close();
-    throw e;
-  });
-  console.log(`Sample comic service at ${sample.url}`);
-  console.log(`Open the comic reader at ${openUrls(host.url).join("  ")}`);
-  console.log("Press Ctrl-C to stop.");
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    void Promise.all([host.close(), sample.close()]).then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-} catch (error) {
-  console.error(
-    error instanceof ConfigError
-      ? `Bad setting: ${error.message}`
-      : `Cannot start: ${String(error)}`,
-  );
-  process.exit(1);
-}
+await runWebHost({
+  renderScreen: renderFirstScreen,
+  async companion() {
+    const sample = await startSampleService({
+      host: "127.0.0.1",
+      port: wholeNumberSetting(process.env, "SAMPLE_PORT") ?? 8081,
+      delayMs: wholeNumberSetting(process.env, "SAMPLE_DELAY_MS") ?? 0,
+    });
+    return {
+      settings: { comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
+      lines: [`Sample comic service at ${sample.url}`],
+      close: () => sample.close(),
+    };
+  },
+  ready: (addresses) => [`Open the comic reader at ${addresses}`, "Press Ctrl-C to stop."],
+});

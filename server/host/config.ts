@@ -156,7 +156,8 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
   };
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+/** A whole number from the environment; undefined when it is not set. */
+export function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === "") return undefined;
   if (!/^[0-9]+$/.test(raw))
@@ -173,7 +174,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
   const origins = env.COMIC_IMAGE_ORIGINS;
   return {
     host: env.HOST?.trim() || undefined,
-    port: intSetting(env, "PORT"),
+    port: wholeNumberSetting(env, "PORT"),
     comicServiceUrl: env.COMIC_SERVICE_URL?.trim() || undefined,
     imageOrigins:
       origins === undefined
@@ -182,14 +183,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
             .split(",")
             .map((o) => o.trim())
             .filter((o) => o !== ""),
-    upstreamTimeoutMs: intSetting(env, "RELAY_TIMEOUT_MS"),
-    maxBodyBytes: intSetting(env, "RELAY_MAX_BYTES"),
-    cacheBytes: intSetting(env, "RELAY_CACHE_BYTES"),
-    poolSocketsPerOrigin: intSetting(env, "RELAY_POOL_SOCKETS"),
-    poolIdleMs: intSetting(env, "RELAY_POOL_IDLE_MS"),
-    shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS"),
-    maxUpstreamExchanges: intSetting(env, "RELAY_MAX_EXCHANGES"),
-    maxConnections: intSetting(env, "MAX_CONNECTIONS"),
+    upstreamTimeoutMs: wholeNumberSetting(env, "RELAY_TIMEOUT_MS"),
+    maxBodyBytes: wholeNumberSetting(env, "RELAY_MAX_BYTES"),
+    cacheBytes: wholeNumberSetting(env, "RELAY_CACHE_BYTES"),
+    poolSocketsPerOrigin: wholeNumberSetting(env, "RELAY_POOL_SOCKETS"),
+    poolIdleMs: wholeNumberSetting(env, "RELAY_POOL_IDLE_MS"),
+    shutdownGraceMs: wholeNumberSetting(env, "SHUTDOWN_GRACE_MS"),
+    maxUpstreamExchanges: wholeNumberSetting(env, "RELAY_MAX_EXCHANGES"),
+    maxConnections: wholeNumberSetting(env, "MAX_CONNECTIONS"),
     publicOrigin: env.PUBLIC_ORIGIN?.trim() || undefined,
   } as Partial<WebHostConfig>;
 }

@@ -134,3 +134,20 @@ describe("draining", () => {
     expect(await exited).toBe(0);
   }, 30_000);
 });
+
+describe("the host entry", () => {
+  it("names a setting it refuses, and exits 1", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: "80x" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    const code = await new Promise<number | null>((r) => child.on("exit", (c) => r(c)));
+    expect(code).toBe(1);
+    expect(errors).toContain('Bad setting: PORT must be a whole number (got "80x")');
+  }, 30_000);
+});

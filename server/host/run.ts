@@ -1,0 +1,62 @@
+// The web host as a process, for its entries: settings from the environment, the addresses it
+// serves at printed, and on SIGTERM (a deployment's stop) or Ctrl-C a drain: no new connections,
+// the requests in flight finish within the grace time, the access log is flushed, and the process
+// exits 0; a second signal stops it at once, with 1. A setting it refuses, or a start that fails,
+// is said plainly, with 1.
+import type { RenderScreen } from "../page/rendered_page.ts";
+import { batchedLines } from "./access_log.ts";
+import { openUrls } from "./addresses.ts";
+import { startWebHost } from "./app.ts";
+import { ConfigError, configFromEnv, resolveConfig, type WebHostConfig } from "./config.ts";
+
+/** What runs beside the web host and for it (the demo's sample service): started first, stopped last. */
+export interface Companion {
+  /** The host's settings it decides, over the environment's. */
+  readonly settings: Partial<WebHostConfig>;
+  /** Printed before the host's own lines. */
+  readonly lines: readonly string[];
+  close(): Promise<void>;
+}
+
+export interface RunOptions {
+  readonly renderScreen: RenderScreen;
+  /** The lines that tell people where to open the app, given its addresses. */
+  readonly ready: (addresses: string) => readonly string[];
+  readonly companion?: () => Promise<Companion>;
+}
+
+export async function runWebHost(options: RunOptions): Promise<void> {
+  let companion: Companion | undefined;
+  try {
+    companion = await options.companion?.();
+    const config = resolveConfig({ ...configFromEnv(process.env), ...companion?.settings });
+    // The access log goes to standard output, a JSON object a line, for a log shipper to read.
+    const accessLog = batchedLines((text) => process.stdout.write(text));
+    const host = await startWebHost(config, options.renderScreen, { log: accessLog.write });
+    const addresses = openUrls(host.url).join("  ");
+    for (const line of [...(companion?.lines ?? []), ...options.ready(addresses)]) {
+      console.log(line);
+    }
+    let stopping = false;
+    const stop = (): void => {
+      if (stopping) process.exit(1);
+      stopping = true;
+      void host.drain(config.shutdownGraceMs).then(async (cut) => {
+        if (cut > 0) console.error(`web host: ${cut} requests cut at the end of the grace time`);
+        await companion?.close();
+        accessLog.flush();
+        process.exit(0);
+      });
+    };
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+  } catch (error) {
+    await companion?.close();
+    console.error(
+      error instanceof ConfigError
+        ? `Bad setting: ${error.message}`
+        : `Cannot start: ${String(error)}`,
+    );
+    process.exit(1);
+  }
+}
