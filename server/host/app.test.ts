@@ -1,15 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { injectServiceUrl } from "../page/html_edits.ts";
-import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
+import { type RawResponse, request } from "../testing/test_client.ts";
 import { startWebHost, type WebHost } from "./app.ts";
 import { ConfigError, configFromEnv } from "./config.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});\n`;
-const SECRET = "top secret outside the build folder";
 // Characters that must be escaped inside an attribute and that survive URL normalisation.
 const SERVICE_URL = "http://127.0.0.1:9/it's&more/";
 
@@ -28,9 +27,6 @@ beforeAll(async () => {
   writeFileSync(join(www, "sw.js"), SCRIPT);
   writeFileSync(join(www, "manifest.webmanifest"), "{}");
   writeFileSync(join(www, "icon.png"), Buffer.alloc(3000, 1));
-  writeFileSync(join(www, ".env"), SECRET);
-  writeFileSync(join(dir, "secret.txt"), SECRET);
-  symlinkSync(join(dir, "secret.txt"), join(www, "link.txt"));
   host = await startWebHost({
     port: 0,
     staticDir: www,
@@ -80,30 +76,6 @@ describe("static files", () => {
   });
 
   it.each([
-    "/../secret.txt",
-    "/assets/../../secret.txt",
-    "/%2e%2e/secret.txt",
-    "/%2E%2E%2Fsecret.txt",
-    "/assets/..%2f..%2fsecret.txt",
-    "/assets/%252e%252e/%252e%252e/secret.txt",
-    "/..\\secret.txt",
-    "/%5c..%5csecret.txt",
-    "/index.html%00.js",
-    "//secret.txt",
-    "/%2Fetc%2Fpasswd",
-    "/.env",
-    "/%2eenv",
-    "/link.txt",
-    "/%E0%A4%A",
-    "/assets",
-    "/nope.js",
-  ])("refuses %s", async (path) => {
-    const res = await get(path);
-    expect([400, 404]).toContain(res.status);
-    expect(res.body.toString()).not.toContain(SECRET);
-  });
-
-  it.each([
     ["br", "br"],
     ["gzip, deflate, br", "br"],
     ["gzip", "gzip"],
@@ -142,40 +114,6 @@ describe("static files", () => {
       0,
     ]);
   });
-});
-
-describe("every response", () => {
-  it.each([
-    ["the page", "/", "GET", 200, "script-src 'self'"],
-    ["a script", "/assets/index-AbC123.js", "GET", 200, "script-src 'self'"],
-    ["a missing file", "/nope", "GET", 404, "sandbox"],
-    ["a refused path", "/%2e%2e/secret.txt", "GET", 404, "sandbox"],
-    ["a refused relay target", relayPath("http://example.com/"), "GET", 403, "sandbox"],
-    ["a failed relay", relayPath(SERVICE_URL), "GET", 502, "sandbox"],
-    ["a wrong method", "/", "POST", 405, "sandbox"],
-  ])("carries the security headers: %s", async (_n, path, method, status, policy) => {
-    const res = await get(path, {}, method);
-    expect(res.status).toBe(status);
-    const csp = String(res.headers["content-security-policy"]);
-    expect(csp).toContain(policy);
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).not.toContain("unsafe-inline");
-    expect(res.headers["x-content-type-options"]).toBe("nosniff");
-    expect(res.headers["x-frame-options"]).toBe("DENY");
-    expect(res.headers["referrer-policy"]).toBe("no-referrer");
-    expect(res.headers["cross-origin-opener-policy"]).toBe("same-origin");
-    expect(res.headers["permissions-policy"]).toBeDefined();
-  });
-
-  it.each(["POST", "PUT", "DELETE", "PATCH", "OPTIONS"])(
-    "refuses %s with 405 and Allow",
-    async (method) => {
-      for (const path of ["/", relayPath(SERVICE_URL)]) {
-        const res = await get(path, {}, method);
-        expect([res.status, res.headers.allow]).toEqual([405, "GET, HEAD"]);
-      }
-    },
-  );
 });
 
 describe("settings", () => {

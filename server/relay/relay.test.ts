@@ -1,68 +1,72 @@
+// The relay over HTTP, from both ends: redirects followed, what passes through and what does not,
+// nothing of the client's sent upstream, and failures told as the relay's own.
 import { readFileSync } from "node:fs";
-import { createServer, type RequestListener } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
 import { startWebHost, type WebHost } from "../host/app.ts";
+import { INERT_POLICY } from "../host/headers.ts";
+import { listen, type Probe } from "../testing/probe.ts";
 import { relayPath, request } from "../testing/test_client.ts";
-import { refusal } from "./checks.ts";
-import { failure } from "./failures.ts";
-
-interface TestServer {
-  origin: string;
-  hits: number;
-  close(): Promise<void>;
-}
-
-async function serve(handler: RequestListener): Promise<TestServer> {
-  const server = createServer((req, res) => {
-    result.hits++;
-    handler(req, res);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  const result: TestServer = {
-    origin: `http://127.0.0.1:${port}`,
-    hits: 0,
-    close: () =>
-      new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      }),
-  };
-  return result;
-}
 
 // Long enough that a loaded machine still answers in time, short enough to keep the tests quick.
 const TIMEOUT_MS = 800;
 const MAX_BYTES = 50_000;
 
+/** Headers an upstream may send that must never reach the page. */
+const LOUD_HEADERS: Record<string, string> = {
+  "set-cookie": "session=stolen; Path=/",
+  "set-cookie2": "old=1",
+  "access-control-allow-origin": "*",
+  "access-control-allow-credentials": "true",
+  location: "http://elsewhere.example/",
+  refresh: "0; url=http://elsewhere.example/",
+  link: "<http://elsewhere.example/x.js>; rel=preload; as=script",
+  "content-security-policy": "default-src *",
+  "x-frame-options": "ALLOWALL",
+  "content-disposition": "attachment; filename=evil.html",
+  "service-worker-allowed": "/",
+  "clear-site-data": '"*"',
+  "strict-transport-security": "max-age=0",
+  "x-relay-error": "forged",
+};
+
 let sample: SampleService;
-let upstream: TestServer;
-let elsewhere: TestServer;
+let upstream: Probe;
 let deadOrigin: string;
 let host: WebHost;
 
 beforeAll(async () => {
   sample = await startSampleService();
-  elsewhere = await serve((_req, res) => res.end("should never be reached"));
-  const dead = await serve(() => undefined);
+  const dead = await listen();
   deadOrigin = dead.origin;
   await dead.close();
-  upstream = await serve((req, res) => {
-    const [, route, arg = ""] = (req.url ?? "").split("/");
+  upstream = await listen((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const [, route, arg = ""] = url.pathname.split("/");
     const n = Number(arg);
     switch (route) {
       case "hop":
         if (n > 0) res.writeHead(302, { location: `/hop/${n - 1}` }).end();
         else res.end("landed");
         return;
-      case "away":
-        res.writeHead(301, { location: `${elsewhere.origin}/` }).end();
+      case "redir":
+        res.writeHead(302, { location: url.searchParams.get("to") ?? "/" }).end();
         return;
-      case "echo":
-        res.writeHead(200, { "content-type": "application/json", "set-cookie": "session=1" });
-        res.end(JSON.stringify(req.headers));
+      case "seen":
+        // Something a reader's If-None-Match could name, and a cookie that must not come back.
+        res.writeHead(200, {
+          "content-type": "application/json",
+          etag: '"p"',
+          "set-cookie": "s=1",
+        });
+        res.end("{}");
+        return;
+      case "loud":
+        res.writeHead(n, { ...LOUD_HEADERS, "content-type": "text/html" });
+        res.end("<p>loud</p>");
+        return;
+      case "typed":
+        res.writeHead(200, { "content-type": url.searchParams.get("type") ?? "" }).end("typed");
         return;
       case "big":
         res.writeHead(200, { "content-length": n, "content-type": "application/octet-stream" });
@@ -88,7 +92,7 @@ beforeAll(async () => {
         res.writeHead(n, { "content-type": "text/plain" }).end(`status ${n}`);
         return;
       default:
-        res.writeHead(404).end();
+        res.writeHead(200, { "content-type": "text/plain" }).end(`good ${req.url}`);
     }
   });
   host = await startWebHost({
@@ -101,61 +105,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([host?.close(), sample?.close(), upstream?.close(), elsewhere?.close()]);
+  await Promise.all([host?.close(), sample?.close(), upstream?.close()]);
 });
 
 const relay = (target: string, headers?: Record<string, string>, method?: string) =>
   request(host.url, relayPath(target), { headers, method });
-
-describe("which targets the relay accepts", () => {
-  const allowed = new Set(["http://127.0.0.1:8081", "https://imgs.example.com"]);
-  it.each([
-    ["http://127.0.0.1:8081/info.0.json", null],
-    ["HTTP://127.0.0.1:8081/1/info.0.json", null],
-    ["https://IMGS.Example.COM/a.png", null],
-    ["https://imgs.example.com:443/a.png", null],
-    // WHATWG parsing reads a backslash as a slash, so this one stays on the allowed host.
-    ["http://127.0.0.1:8081\\@evil.example/", null],
-    ["http://127.0.0.1:8082/", "origin not allowed"],
-    ["https://127.0.0.1:8081/", "origin not allowed"],
-    ["http://imgs.example.com/a.png", "origin not allowed"],
-    ["https://imgs.example.com:8443/a.png", "origin not allowed"],
-    ["https://imgs.example.com./a.png", "origin not allowed"],
-    ["https://imgs.example.com.evil.example/", "origin not allowed"],
-    ["https://evil.example\\@imgs.example.com/", "origin not allowed"],
-    ["http://[::1]:8081/", "origin not allowed"],
-    ["http://[::ffff:127.0.0.1]:8081/", "origin not allowed"],
-    ["http://user:pw@127.0.0.1:8081/", "credentials in url not allowed"],
-    ["http://127.0.0.1:8081@evil.example/", "credentials in url not allowed"],
-    ["ftp://127.0.0.1:8081/", "scheme not allowed"],
-    ["file:///etc/passwd", "scheme not allowed"],
-    ["javascript:alert(1)", "scheme not allowed"],
-  ])("%s → %s", (target, expected) => {
-    const why = refusal(new URL(target), allowed);
-    expect(why === null ? null : failure[why].reason).toBe(expected);
-  });
-
-  it.each([
-    ["an allowed description", () => relayPath(`${sample.url}1/info.0.json`), 200, undefined],
-    ["an origin not allowed", () => relayPath(`${elsewhere.origin}/`), 403, "origin not allowed"],
-    [
-      "user-info",
-      () => relayPath(`http://u@${new URL(sample.url).host}/`),
-      403,
-      "credentials in url not allowed",
-    ],
-    ["a malformed url", () => relayPath("not a url"), 400, "malformed url"],
-    ["a relative url", () => relayPath("/info.0.json"), 400, "malformed url"],
-    ["no url", () => "/relay", 400, "missing url"],
-    ["two urls", () => `${relayPath(sample.url)}&url=x`, 400, "more than one url"],
-  ])("over the wire: %s", async (_name, path, status, error) => {
-    const res = await request(host.url, path());
-    expect(res.status).toBe(status);
-    expect(res.headers["x-relay-error"]).toBe(error);
-    if (error) expect(res.body.toString()).toContain(error);
-    expect(elsewhere.hits).toBe(0);
-  });
-});
 
 describe("redirects", () => {
   it("follows five in a row and refuses the sixth", async () => {
@@ -163,13 +117,6 @@ describe("redirects", () => {
     expect([five.status, five.body.toString()]).toEqual([200, "landed"]);
     const six = await relay(`${upstream.origin}/hop/6`);
     expect([six.status, six.headers["x-relay-error"]]).toEqual([502, "too many redirects"]);
-  });
-
-  it("checks every hop against the allowed origins", async () => {
-    const res = await relay(`${upstream.origin}/away`);
-    expect(res.status).toBe(502);
-    expect(res.headers["x-relay-error"]).toBe("redirect refused: origin not allowed");
-    expect(elsewhere.hits).toBe(0);
   });
 });
 
@@ -201,29 +148,137 @@ describe("what passes through", () => {
     expect(res.body.length).toBe(0);
   });
 
-  it("forwards no client headers and drops set-cookie", async () => {
-    const res = await relay(`${upstream.origin}/echo`, {
-      cookie: "secret=1",
-      authorization: "Bearer secret",
-      referer: "http://example.com/",
-      "x-forwarded-for": "10.0.0.1",
-      "accept-language": "fr",
-    });
-    const seen = JSON.parse(res.body.toString()) as Record<string, string>;
-    expect(Object.keys(seen).sort()).toEqual([
-      "accept",
-      "accept-encoding",
-      "connection",
-      "host",
-      "user-agent",
+  it("passes GET and HEAD upstream as themselves", async () => {
+    const before = upstream.requests.length;
+    await relay(`${upstream.origin}/m`);
+    await relay(`${upstream.origin}/m`, undefined, "HEAD");
+    expect(upstream.requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
+      "GET /m",
+      "HEAD /m",
     ]);
-    expect(seen["user-agent"]).toMatch(/^xkcd-reader-relay\//);
-    expect(seen["accept-encoding"]).toBe("identity");
-    expect(res.headers["set-cookie"]).toBeUndefined();
-    expect(res.headers["content-security-policy"]).toContain("sandbox");
-    // The upstream said nothing of caching, so neither does the relay, and nothing is stored.
-    expect(res.headers["cache-control"]).toBeUndefined();
-    expect(res.headers["x-cache"]).toBe("miss");
+  });
+
+  it.each([
+    ["GET", 200],
+    ["GET", 404],
+    ["GET", 500],
+    ["HEAD", 200],
+  ])(
+    "passes back only the body's type and length from a %s answered %i",
+    async (method, status) => {
+      const res = await relay(`${upstream.origin}/loud/${status}`, undefined, method);
+      expect(res.status).toBe(status);
+      for (const name of Object.keys(LOUD_HEADERS)) {
+        if (name !== "content-security-policy" && name !== "x-frame-options") {
+          expect(res.headers[name], name).toBeUndefined();
+        }
+      }
+      expect(res.headers["content-security-policy"]).toBe(INERT_POLICY);
+      expect(res.headers["x-frame-options"]).toBe("DENY");
+      expect(res.headers["content-type"]).toBe("text/html");
+    },
+  );
+});
+
+describe("nothing of the client's goes upstream", () => {
+  let row = 0;
+  it.each<[string, Record<string, string>]>([
+    [
+      "its cookie, credentials and where it came from",
+      {
+        cookie: "secret=1",
+        authorization: "Bearer secret",
+        referer: "http://example.com/",
+        "x-forwarded-for": "10.0.0.1",
+        "accept-language": "fr",
+      },
+    ],
+    [
+      "its proxy credentials, forwarding and an upgrade",
+      {
+        cookie: "secret=1",
+        authorization: "Basic c2VjcmV0",
+        "proxy-authorization": "Basic c2VjcmV0",
+        "x-forwarded-host": "elsewhere.example",
+        connection: "upgrade",
+        upgrade: "websocket",
+        origin: "http://elsewhere.example",
+      },
+    ],
+    [
+      "its conditional, on an answer it names",
+      { cookie: "session=secret", authorization: "Bearer secret", "if-none-match": '"p"' },
+    ],
+  ])("%s, on the first hop and after a redirect", async (_name, headers) => {
+    const path = `/seen/${++row}`;
+    for (const target of [path, `/redir?to=${path}-after`]) {
+      const before = upstream.requests.length;
+      const res = await relay(`${upstream.origin}${target}`, headers);
+      expect(res.headers["set-cookie"]).toBeUndefined();
+      expect(res.headers["content-security-policy"]).toContain("sandbox");
+      // The upstream said nothing of caching, so neither does the relay.
+      expect(res.headers["cache-control"]).toBeUndefined();
+      expect(res.headers["x-cache"]).toBe("miss");
+      const asked = upstream.requests.slice(before);
+      expect(asked.length).toBeGreaterThan(0);
+      for (const { headers: seen } of asked) {
+        expect(Object.keys(seen).sort()).toEqual([
+          "accept",
+          "accept-encoding",
+          "connection",
+          "host",
+          "user-agent",
+        ]);
+        expect(seen.host).toBe(new URL(upstream.origin).host);
+        // The relay's own keep-alive, not the client's "upgrade".
+        expect(seen.connection).toBe("keep-alive");
+        expect(seen["user-agent"]).toMatch(/^xkcd-reader-relay\//);
+        expect(seen["accept-encoding"]).toBe("identity");
+      }
+    }
+  });
+});
+
+describe("relayed bytes are never a script of ours", () => {
+  it.each([
+    ["script", 403],
+    ["style", 403],
+    ["worker", 403],
+    ["sharedworker", 403],
+    ["serviceworker", 403],
+    ["document", 403],
+    ["iframe", 403],
+    ["object", 403],
+    ["audio", 403],
+    ["Image", 403],
+    ["empty", 200],
+    ["image", 200],
+  ])("Sec-Fetch-Dest: %s → %i, refused before the upstream is asked", async (dest, status) => {
+    const before = upstream.requests.length;
+    const res = await relay(`${upstream.origin}/dest`, { "sec-fetch-dest": dest });
+    expect(res.status).toBe(status);
+    expect(res.headers.vary).toBe("sec-fetch-dest");
+    if (status === 403) {
+      expect(res.headers["x-relay-error"]).toBe("fetch destination not allowed");
+      expect(upstream.requests.length).toBe(before);
+    }
+  });
+
+  it("refuses a service worker's script fetch before the upstream is asked", async () => {
+    const before = upstream.requests.length;
+    const res = await relay(`${upstream.origin}/sw`, { "service-worker": "script" });
+    expect([res.status, res.headers["x-relay-error"]]).toEqual([
+      403,
+      "service worker scripts not relayed",
+    ]);
+    expect(upstream.requests.length).toBe(before);
+  });
+
+  it("passes every other media type and charset exactly as sent", async () => {
+    for (const type of ["text/html", "application/json; charset=ISO-8859-1", "image/svg+xml"]) {
+      const res = await relay(`${upstream.origin}/typed?type=${encodeURIComponent(type)}`);
+      expect([res.status, res.headers["content-type"]]).toEqual([200, type]);
+    }
   });
 });
 

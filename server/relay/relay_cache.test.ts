@@ -137,20 +137,6 @@ describe("relayed answers carry the upstream's caching fields, and are stored by
     expect(outcomes).toEqual(["miss", "revalidated", "hit"]);
   });
 
-  it("nothing of the reader's goes upstream: no cookie, no authorization, no conditional", async () => {
-    const path = fresh("private-ask");
-    a.route(path, answer(200, { "cache-control": "max-age=60", etag: '"p"' }));
-    await relay(`${a.origin}${path}`, {
-      cookie: "session=secret",
-      authorization: "Bearer secret",
-      "if-none-match": '"p"',
-    });
-    const sent = a.seen.find((s) => s.path === path)!.headers;
-    expect(Object.keys(sent).sort()).toEqual(
-      ["accept", "accept-encoding", "connection", "host", "user-agent"].sort(),
-    );
-  });
-
   const notStored: [string, number, Record<string, string>][] = [
     ["no-store", 200, { "cache-control": "no-store", etag: '"x"' }],
     ["private", 200, { "cache-control": "private, max-age=600" }],
