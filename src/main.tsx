@@ -1,4 +1,5 @@
 import { Component, hydrate, render } from "preact";
+import { APP_NAME } from "./common/app_identity.ts";
 import { responseOf } from "./data/embedded_answer_source.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { comicFromResponse } from "./data/xkcd_data_prod.ts";
@@ -12,8 +13,6 @@ import { HomePage } from "./screen/HomePage.tsx";
 import "./photo_view/photo_view.css";
 import "./styles.css";
 
-const APP_BAR_TITLE = "XKCD comic";
-
 /** The app's root: its title, its one locale and its one screen. The theme lives in styles.css. */
 export class MyApp extends Component {
   static readonly title = "";
@@ -23,7 +22,7 @@ export class MyApp extends Component {
     document.documentElement.lang = MyApp.locale;
     // An untitled page fails WCAG 2.4.2 and shows its bare address, so the app bar's title stands
     // in; a page the web host rendered has the comic's title already.
-    if (!pageWasRendered()) document.title = MyApp.title || APP_BAR_TITLE;
+    if (!pageWasRendered()) document.title = MyApp.title || APP_NAME;
   }
 
   override render() {

@@ -1,6 +1,8 @@
 // Where each comic lives in the address bar: the newest at "/", comic n at "/n/". Pure, so the
 // page and the web host read addresses by the same rules.
 
+import { APP_NAME } from "./app_identity.ts";
+
 /** What an address of the app names. */
 export type ComicAddress =
   | { readonly kind: "newest" }
@@ -28,12 +30,10 @@ export function comicPath(num: number | undefined): string {
   return num === undefined ? "/" : `/${num}/`;
 }
 
-const APP_TITLE = "XKCD comic";
-
 /**
  * The document's title for a comic: its title, isolated so that a right-to-left title cannot
  * turn the app's name around, then the app's name. Without a comic, the app's name alone.
  */
 export function documentTitle(comicTitle: string | undefined): string {
-  return comicTitle === undefined ? APP_TITLE : `\u2068${comicTitle}\u2069 – ${APP_TITLE}`;
+  return comicTitle === undefined ? APP_NAME : `\u2068${comicTitle}\u2069 – ${APP_NAME}`;
 }

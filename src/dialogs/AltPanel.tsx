@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { UNTITLED } from "../common/app_identity.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicDate, comicPageUrl, comicTitle, repairMojibake } from "../extras/ComicExtras.tsx";
 import "./alt_panel.css";
@@ -57,7 +58,7 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
     >
       <div class="alt-panel-body">
         <h2 id={HEADING_ID} class="alt-panel-title">
-          <bdi>{comicTitle(comic) ?? "Untitled"}</bdi>
+          <bdi>{comicTitle(comic) ?? UNTITLED}</bdi>
         </h2>
         <p class="alt-panel-text" data-testid="alt-text">
           {alt === "" ? <span class="alt-panel-none">This comic has no alt text.</span> : alt}

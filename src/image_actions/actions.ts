@@ -3,18 +3,18 @@
 // a message saying why not. This module is loaded on the first press, whole: the gallery, share
 // and clipboard code come with it, so that a press waits for one request and not a chain of them.
 
+import { APP_NAME } from "../common/app_identity.ts";
 import {
   HttpClient,
   type HttpClientResponse,
   type HttpResponse,
   httpGet,
 } from "../platform/http.ts";
-import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
+import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { copyImageToClipboard } from "./clipboard.ts";
 import { saveImage } from "./gallery.ts";
 import {
   CLIPBOARD_FALLBACK_MESSAGE,
-  FAILURE_MESSAGE_MS,
   failureMessage,
   type ImageAction,
   ImageActionFailure,
@@ -23,7 +23,6 @@ import { IMAGE_FORMATS, type ImageFormat, sniffImageFormat } from "./model/image
 import { shareFile } from "./share.ts";
 
 export const DOWNLOADED_MESSAGE_MS = 3000;
-export const SHARE_TITLE = "XKCD comic";
 
 /**
  * The shared file is named, and typed, after the bytes' real format, so that the app receiving it
@@ -72,7 +71,7 @@ export async function imageShare(
     const others = SHARE_FILE_NAMES.filter((other) => other !== name);
     try {
       await shareFile(
-        SHARE_TITLE,
+        APP_NAME,
         name,
         bytes,
         format.mimeType,

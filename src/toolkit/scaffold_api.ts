@@ -3,3 +3,6 @@ export interface ScaffoldState {
   /** Shows a transient message at the bottom of the screen for the given time. */
   showSnackBar(message: string, durationMs: number): void;
 }
+
+/** How long a failure's message stays: a little longer than a success's, as it says more. */
+export const FAILURE_MESSAGE_MS = 4000;

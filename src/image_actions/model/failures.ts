@@ -31,9 +31,6 @@ export class ImageActionFailure extends Error {
   readonly status: number | undefined;
 }
 
-/** How long a failure stays on screen: a little longer than a success, as it says more. */
-export const FAILURE_MESSAGE_MS = 4000;
-
 export const CLIPBOARD_FALLBACK_MESSAGE =
   "Sharing isn't available here, so the image was copied to the clipboard.";
 
