@@ -58,12 +58,7 @@ export function main(): void {
     const takeOver = () => hydrate(<MyApp />, root);
     const code = codeTheScreenNeeds();
     if (code === undefined) takeOver();
-    else {
-      code.then(takeOver, (error: unknown) => {
-        console.warn("The code for titles, alt texts and links could not be loaded:", error);
-        takeOver();
-      });
-    }
+    else code.then(takeOver, takeOver);
   }
   registerServiceWorker();
 }

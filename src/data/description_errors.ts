@@ -3,14 +3,10 @@
 // the comic service. Each extends the standard error it stands for.
 
 /** The content type, the bytes, the text or the JSON do not parse. */
-export class MalformedDescription extends SyntaxError {
-  override readonly name = "MalformedDescription";
-}
+export class MalformedDescription extends SyntaxError {}
 
 /** Well-formed JSON of another shape than a comic's description. */
-export class MisshapenDescription extends TypeError {
-  override readonly name = "MisshapenDescription";
-}
+export class MisshapenDescription extends TypeError {}
 
 /** True for the errors by which the decoding refuses a description. */
 export function isUnreadableDescription(error: unknown): boolean {

@@ -17,7 +17,10 @@ export function provideComicExtras(code: ComicExtras): void {
   loaded = code;
 }
 
-/** Loads the code once; a load that failed (offline, say) is tried again at the next call. */
+/**
+ * Loads the code once; a load that failed (offline, say) is said on the console and tried again at
+ * the next call.
+ */
 export function loadComicExtras(): Promise<ComicExtras> {
   loading ??= import("./comic_extras_chunk.ts").then(
     (code) => {
@@ -26,6 +29,7 @@ export function loadComicExtras(): Promise<ComicExtras> {
     },
     (error: unknown) => {
       loading = undefined;
+      console.warn("The code for titles, alt texts and links could not be loaded:", error);
       throw error;
     },
   );

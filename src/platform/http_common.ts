@@ -1,6 +1,8 @@
 // The HTTP client's surface and the small pieces that both halves share; pure, so that each half
 // compiles for its own runtime only.
 
+export { RequestFailed } from "./request_failed.ts";
+
 export interface HttpResponse {
   readonly status: number;
   /** Names in lower case; a header sent more than once has its values joined with ",". */
@@ -27,14 +29,6 @@ export interface HttpClientResponse {
   readonly headers: Readonly<Record<string, string>>;
   /** The whole body, in one piece. Calling it again yields the same promise. */
   collectBytes(onProgress?: ProgressListener): Promise<Uint8Array>;
-}
-
-/**
- * A request that failed on the way: no answer, an answer cut short, redirects that lead nowhere,
- * or the relay's word that the upstream could not be had. Any other error is a fault of the code.
- */
-export class RequestFailed extends Error {
-  override readonly name = "RequestFailed";
 }
 
 /** What each half provides: one GET, redirects followed, resolving with the response head. */

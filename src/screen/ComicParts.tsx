@@ -1,6 +1,7 @@
 // How the screen shows a comic beyond the spec's plain title and image: the title as the alt
 // text's button, the texts as the comic's page has them, and the image view's set-up.
 
+import { UNTITLED } from "../common/app_identity.ts";
 import { namesImageFile, sharperImageUrl } from "../data/image_files.ts";
 import { quickTitle } from "../data/plain_title.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
@@ -39,6 +40,11 @@ export function shownTexts(comic: XKCD): {
     alt,
     needsExtras: needsComicExtras(comic),
   };
+}
+
+/** The title to show now, or the stand-in for a comic without one. */
+export function shownTitle(comic: XKCD): string {
+  return shownTexts(comic).title ?? UNTITLED;
 }
 
 /**

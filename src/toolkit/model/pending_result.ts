@@ -1,4 +1,5 @@
-// The bookkeeping behind PendingResultView, without any DOM, so its rules can be checked in Node.
+// The pending-result view's rules, without any DOM, so that they can be checked in Node: the screen
+// shows what its latest fetch came to, and keeps what it showed while a newer one runs.
 import { knownOutcome } from "../../platform/settled.ts";
 
 /** What one pending result has come to so far. */

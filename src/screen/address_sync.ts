@@ -1,0 +1,51 @@
+// The address bar and the document's title follow the comic on screen: each comic brought to the
+// screen shows at its own address, and Back and Forward bring back the comic of the address.
+
+import {
+  type ComicAddress,
+  comicPath,
+  documentTitle,
+  parseComicPath,
+} from "../common/comic_address.ts";
+import type { XKCD } from "../data/xkcd_data.ts";
+import { onAddressChange, showAddress, showTitle } from "../platform/address_bar.ts";
+import { shownTitle } from "./ComicParts.tsx";
+import type { ComicFetch } from "./model/comic_fetch.ts";
+
+export class AddressSync {
+  /** Whether a comic has been brought to the screen yet. */
+  #comicShown = false;
+
+  /**
+   * A start at a comic's address shows it at its one address ("/0614" and "/614" as "/614/")
+   * while it loads. A comic that came with the page keeps the page's title until it is shown.
+   */
+  started(address: ComicAddress, knownAtOnce: boolean): void {
+    if (address.kind === "comic" && !knownAtOnce) {
+      showAddress(comicPath(address.num), documentTitle(undefined), "replace");
+    }
+  }
+
+  /** A fetch that brought no comic leaves the address at the comic still reachable from it. */
+  arrived(fetched: ComicFetch): void {
+    if (fetched.record === null) {
+      showTitle(documentTitle(undefined));
+      return;
+    }
+    // The first comic takes the place of the address the app was opened at (such as
+    // /index.html), so that Back does not step to the same comic under another address.
+    const mode = this.#comicShown ? "push" : "replace";
+    this.#comicShown = true;
+    showAddress(comicPath(fetched.request.num), documentTitle(shownTitle(fetched.record)), mode);
+  }
+
+  /** The title shown anew, as the code that cleans titles has come. */
+  retitle(comic: XKCD | undefined): void {
+    if (comic) showTitle(documentTitle(shownTitle(comic)));
+  }
+
+  /** Calls `go` with each address that Back or Forward comes to; returns the unsubscribe. */
+  follow(go: (address: ComicAddress) => void): () => void {
+    return onAddressChange((path) => go(parseComicPath(path)));
+  }
+}
