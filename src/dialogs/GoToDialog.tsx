@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { chooseTheme, storedTheme, THEME_CHOICES, type ThemeChoice } from "../platform/theme.ts";
+import { storedTheme, THEME_CHOICES, type ThemeChoice } from "../platform/theme.ts";
+import { chooseTheme } from "../platform/theme_choice.ts";
 import { randomComic, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 

@@ -1,12 +1,14 @@
 // The reader's theme: the system's light or dark setting, or one of the two chosen outright and
 // kept on the device. The stylesheet writes the night theme once, under the system's dark
-// setting; a choice outright rewrites that condition to always or never.
+// setting; a choice outright rewrites that condition to always or never. Choosing one is in
+// theme_choice.ts, which comes with the number dialog's code.
 
 export type ThemeChoice = "system" | "light" | "dark";
 
 export const THEME_CHOICES: readonly ThemeChoice[] = ["system", "light", "dark"];
 
-const STORAGE_KEY = "xkcd-theme";
+/** Where the choice is kept on the device. */
+export const THEME_STORAGE_KEY = "xkcd-theme";
 
 /** The condition the stylesheet gives the night theme. */
 const NIGHT_CONDITION = "(prefers-color-scheme: dark)";
@@ -22,7 +24,7 @@ const BAR_COLOURS = { light: "#ff9800", dark: "#212121" } as const;
 /** The kept choice; "system" when none is kept or storage cannot be read (private modes). */
 export function storedTheme(): ThemeChoice {
   try {
-    const kept = localStorage.getItem(STORAGE_KEY);
+    const kept = localStorage.getItem(THEME_STORAGE_KEY);
     return THEME_CHOICES.find((choice) => choice === kept) ?? "system";
   } catch {
     return "system";
@@ -59,20 +61,5 @@ export function applyTheme(choice: ThemeChoice): void {
   for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
     const system = meta.media.includes("dark") ? "dark" : "light";
     meta.content = BAR_COLOURS[choice === "system" ? system : choice];
-  }
-}
-
-/**
- * Shows and keeps `choice`. Returns false when it could not be kept (storage full or refused);
- * the page shows it all the same, for this run.
- */
-export function chooseTheme(choice: ThemeChoice): boolean {
-  applyTheme(choice);
-  try {
-    if (choice === "system") localStorage.removeItem(STORAGE_KEY);
-    else localStorage.setItem(STORAGE_KEY, choice);
-    return true;
-  } catch {
-    return false;
   }
 }
