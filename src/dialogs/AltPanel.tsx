@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { UNTITLED } from "../common/app_identity.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicDate, comicPageUrl, comicTitle, repairMojibake } from "../extras/ComicExtras.tsx";
+import "./dialog.css";
 import "./alt_panel.css";
 
 // One panel is open at a time, in a tree of its own, where useId would repeat the screen's ids.
@@ -44,7 +45,7 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, the dialog's own
     <dialog
       ref={dialogRef}
-      class="alt-panel"
+      class="dialog alt-panel"
       aria-labelledby={HEADING_ID}
       data-testid="alt-panel"
       onClose={onClose}
@@ -56,7 +57,7 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
         pressOutside.current = false;
       }}
     >
-      <div class="alt-panel-body">
+      <div class="dialog-body alt-panel-body">
         <h2 id={HEADING_ID} class="alt-panel-title">
           <bdi>{comicTitle(comic) ?? UNTITLED}</bdi>
         </h2>
@@ -68,7 +69,7 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
             <time dateTime={date.iso}>{date.text}</time>
           </p>
         )}
-        <div class="alt-panel-actions">
+        <div class="dialog-actions alt-panel-actions">
           {pageUrl !== undefined && (
             <a class="text-button" href={pageUrl} target="_blank" rel="noopener noreferrer">
               Open on xkcd.com

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { storedTheme, THEME_CHOICES, type ThemeChoice } from "../platform/theme.ts";
 import { chooseTheme } from "../platform/theme_choice.ts";
 import { randomComic, readComicNumber } from "./model/go_to.ts";
+import "./dialog.css";
 import "./go_to.css";
 
 export interface GoToDialogProps {
@@ -67,12 +68,12 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   return (
     <dialog
       ref={dialogRef}
-      class="go-to"
+      class="dialog go-to"
       aria-labelledby="go-to-heading"
       data-testid="go-to-dialog"
       onClose={onClose}
     >
-      <form class="go-to-form" noValidate onSubmit={onSubmit}>
+      <form class="dialog-body go-to-form" noValidate onSubmit={onSubmit}>
         <h2 id="go-to-heading" class="go-to-heading">
           Go to a comic
         </h2>
@@ -102,7 +103,7 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
         <p id="go-to-problem" class="go-to-problem" role="alert" data-testid="go-to-problem">
           {problem}
         </p>
-        <div class="go-to-actions">
+        <div class="dialog-actions">
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
             Close
           </button>
