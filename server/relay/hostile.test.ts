@@ -216,14 +216,6 @@ describe("a client that pipelines requests", () => {
 });
 
 describe("caps", () => {
-  const hostWith = (settings: Partial<WebHostConfig>) =>
-    startWebHost({
-      port: 0,
-      comicServiceUrl: `${upstream.origin}/`,
-      imageOrigins: [],
-      ...settings,
-    });
-
   it("answers 503 with Retry-After over the host's cap of upstream exchanges", async () => {
     const capped = await hostWith({ upstreamTimeoutMs: 10_000, maxUpstreamExchanges: 2 });
     const agent = new http.Agent();

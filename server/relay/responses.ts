@@ -21,7 +21,7 @@ import type { Head, Reader } from "./coalesce.ts";
 import type { RelayFailure } from "./failures.ts";
 
 /** Says whether an answer came from the store, from the upstream, or from the store once checked. */
-export const CACHE_HEADER = "x-cache";
+const CACHE_HEADER = "x-cache";
 /** Relayed answers differ by fetch destination only (some are refused), so caches keep them apart. */
 const VARY = "sec-fetch-dest";
 /** Seconds a client is asked to wait when the relay is busy. */
