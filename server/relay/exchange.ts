@@ -134,10 +134,13 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
           discard(answer.body);
           throw refused;
         }
-        if (stale === undefined || answer.statusCode !== 304) return relayed(target, answer, place);
-        answer.body.resume();
-        place.release();
-        return confirmed(target, stale, conditional, answer);
+        // A 304 speaks of the stored answer; any other status is an answer of its own.
+        if (stale !== undefined && answer.statusCode === 304) {
+          answer.body.resume();
+          place.release();
+          return confirmed(target, stale, conditional, answer);
+        }
+        return relayed(target, answer, place);
       } catch (error) {
         place.release();
         return { ok: false, failure: failureOf(error, place.signal) };
