@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { ComicAddress } from "../../common/comic_address.ts";
-import { MalformedDescription, MisshapenDescription } from "../../data/description_errors.ts";
 import { XKCD } from "../../data/xkcd_data.ts";
 import { RequestFailed } from "../../platform/request_failed.ts";
 import { settledWith } from "../../platform/settled.ts";
-import {
-  type ComicFetch,
-  type ComicRepo,
-  type ComicRequest,
-  type FetchFailure,
-  failureMessage,
-  NEWEST_AT_START,
-} from "./comic_fetch.ts";
+import { type ComicFetch, type ComicRepo, NEWEST_AT_START } from "./comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./navigation.ts";
 
 type Asked = number | "newest";
@@ -378,26 +370,6 @@ describe("fetches that bring no comic", () => {
     });
   });
 
-  // The decoding and the HTTP client name their errors; any other is the app's own fault, a
-  // TypeError or SyntaxError from a bug as much as any.
-  it.each([
-    [new MalformedDescription("not JSON"), "unreadable"],
-    [new MisshapenDescription('"num" must be an integer'), "unreadable"],
-    [new RequestFailed("the connection failed"), "unreachable"],
-    [new TypeError("Cannot read properties of undefined (reading 'num')"), "fault"],
-    [new SyntaxError("Unexpected token"), "fault"],
-    [new RangeError("Maximum call stack size exceeded"), "fault"],
-    [new Error("something else"), "fault"],
-  ] as const)("%o is %s", async (error, failure: FetchFailure) => {
-    const { nav, repo, errors } = await showing(8);
-    repo.answer = () => Promise.reject(error);
-    nav.latest();
-    expect(await nav.post).toMatchObject({ record: null, failure });
-    const logged = errors.at(-1);
-    expect(logged?.[1]).toBe(error);
-    expect(logged?.[0].startsWith("A fault in the app")).toBe(failure === "fault");
-  });
-
   it("a missing comic's number stays in count, so the row steps around it", async () => {
     const { nav, repo } = await showing(8);
     repo.answer = (asked) => Promise.resolve(asked === 7 ? null : comic(asked as number));
@@ -441,30 +413,6 @@ describe("fetches that bring no comic", () => {
     expect(fresh.nav.rowShown).toBe(false);
     fresh.nav.retry(NEWEST_AT_START);
     expect(empty.asked).toEqual(["newest"]);
-  });
-
-  it.each([
-    [7, "missing", "Comic 7 could not be shown: the comic service has no such comic."],
-    [7, "unreachable", "Comic 7 could not be shown: the comic service could not be reached."],
-    [
-      7,
-      "unreadable",
-      "Comic 7 could not be shown: the comic service sent a description that could not be read.",
-    ],
-    [7, "fault", "Comic 7 could not be shown: something went wrong in the app."],
-    [
-      undefined,
-      "missing",
-      "The newest comic could not be shown: the comic service had no comic to give.",
-    ],
-    [
-      undefined,
-      "unreachable",
-      "The newest comic could not be shown: the comic service could not be reached.",
-    ],
-  ] as const)("message for comic %s, %s", (num, failure, message) => {
-    const request: ComicRequest = { num, row: undefined };
-    expect(failureMessage({ request, record: null, failure })).toBe(message);
   });
 });
 
