@@ -12,6 +12,8 @@ import { HomePage } from "./screen/HomePage.tsx";
 // Styles come in here, not with the components, so that the web host can render those on Node.
 import "./photo_view/photo_view.css";
 import "./styles.css";
+import "./toolkit/toolkit.css";
+import "./screen/screen.css";
 
 /** The app's root: its title, its one locale and its one screen. The theme lives in styles.css. */
 export class MyApp extends Component {
