@@ -121,20 +121,6 @@ describe("the app's takeover of the page", () => {
     await page.getByTestId("photo-view").dblclick();
     await expect.poll(async () => (await imageBox(page)).height).toBeGreaterThan(taken.height + 10);
   });
-
-  it("shows the failure glyph when the page's image fails, keeping title and row", async () => {
-    suite.stack.sample.setImage("/comics/hello-reader.png", Buffer.from("no"), "text/plain", 404);
-    const page = await suite.open();
-    const log = collectPageLog(page);
-    await page.goto(suite.stack.appUrl);
-    await page.getByRole("img", { name: "Image could not be loaded" }).waitFor();
-    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
-    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
-    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
-    expect(log.console.some((l) => l.startsWith("error:") && l.includes("hello-reader"))).toBe(
-      true,
-    );
-  });
 });
 
 describe("the page's code on a first visit", () => {

@@ -281,7 +281,7 @@ describe("the image view on a phone", () => {
     expect(await rendering()).toBe("auto");
   });
 
-  it("shows the broken-image glyph when the image answers 404", async () => {
+  it("shows the broken-image glyph when the page's image answers 404, keeping title and row", async () => {
     suite.stack.sample.setImage(
       NEWEST_IMAGE_PATH,
       new TextEncoder().encode("gone"),
@@ -314,11 +314,11 @@ describe("the image view on a phone", () => {
       centreOffset: [0, 0],
     });
     expect(await page.getByTestId("photo-view-image").count()).toBe(0);
-    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
+    expect(await page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
     expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
-    expect(log.console.some((line) => line.startsWith("error:") && line.includes("404"))).toBe(
-      true,
-    );
+    const errors = log.console.filter((line) => line.startsWith("error:"));
+    expect(errors.some((line) => line.includes("404"))).toBe(true);
+    expect(errors.some((line) => line.includes("hello-reader"))).toBe(true);
   });
 
   // No glyph: a comic without an image file shows what it has instead (see comic_cases.test.ts).
