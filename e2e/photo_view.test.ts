@@ -321,16 +321,6 @@ describe("the image view on a phone", () => {
     expect(errors.some((line) => line.includes("hello-reader"))).toBe(true);
   });
 
-  // No glyph: a comic without an image file shows what it has instead (see comic_cases.test.ts).
-  it("shows the interactive line, not a glyph, for a comic without an image URL", async () => {
-    suite.stack.sample.setComic("latest", { num: 13, safe_title: "Words Only" });
-    const log = collectPageLog(page);
-    await page.goto(suite.stack.appUrl);
-    await page.getByTestId("interactive-line").waitFor();
-    expect(await page.getByTestId("photo-view-error").count()).toBe(0);
-    expect(log.console.some((line) => line.includes("no image URL"))).toBe(false);
-  });
-
   it("shows an empty 20 px ring until the first image's bytes arrive", async () => {
     // Every answer held back a moment, so the ring can be seen before the image's bytes arrive;
     // longer than the web host waits, so the page comes without the comic in it.
