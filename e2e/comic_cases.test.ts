@@ -1,17 +1,11 @@
 // The real comic's cases on the sample service: true titles, the alt text panel, interactive and
 // image-less comics, larger versions, a very tall image, and sharper images on dense screens.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe.ts";
 import { collectPageLog, type PageLog, useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
-
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 interface Opened {
   page: Page;
@@ -47,18 +41,6 @@ function shownImage(page: Page) {
     natural: [img.naturalWidth, img.naturalHeight],
     laidOut: [img.style.width, img.style.height],
   }));
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: { id: string; nodes: { target: unknown[] }[] }[];
-    }
-    const results = await axe.run();
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
-  });
 }
 
 /** A finger on the screen through the DevTools protocol, as a real touch arrives. */
