@@ -1,48 +1,17 @@
 // Accessibility: axe finds nothing on the three screens a reader meets, every control is reached
 // and pressed from the keyboard with a visible focus ring, and the image is named by the title.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe.ts";
 import { useBrowserSuite } from "./harness.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
-
 const suite = useBrowserSuite();
 
 async function open(): Promise<Page> {
   const page = await suite.open();
   await page.goto(suite.stack.appUrl);
   return page;
-}
-
-interface Violation {
-  id: string;
-  help: string;
-  nodes: string[];
-}
-
-/** axe's violations on the page as it is, each with the elements it names. */
-async function axeViolations(page: Page): Promise<Violation[]> {
-  // Evaluated through the DevTools protocol, which the page's policy against inline scripts
-  // does not cover, so the page under test keeps its real headers.
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: { id: string; help: string; nodes: { target: unknown[] }[] }[];
-    }
-    const results = await axe.run();
-    return results.violations.map((v) => ({
-      id: v.id,
-      help: v.help,
-      nodes: v.nodes.map((n) => n.target.join(" ")),
-    }));
-  });
 }
 
 describe("axe finds no violations", () => {

@@ -3,6 +3,7 @@
 import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowserSuite } from "./harness.ts";
+import { cachedPaths } from "./service_worker.ts";
 
 const suite = useBrowserSuite({ caching: true });
 const NEWEST_TITLE = "Hello, Reader";
@@ -40,15 +41,7 @@ describe("caching by HTTP's rules", () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     // Once the worker controls the page, the comic's answers, cacheable as they now are, pass it by.
     await openNewest(page);
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          paths.push(new URL(request.url).pathname);
-        }
-      }
-      return paths;
-    });
+    const kept = Object.values(await cachedPaths(page)).flat();
     expect(kept.filter((p) => p.startsWith("/relay"))).toEqual([]);
   });
 });

@@ -1,34 +1,36 @@
 // The real comic's cases on the sample service: true titles, the alt text panel, interactive and
 // image-less comics, larger versions, a very tall image, and sharper images on dense screens.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, useBrowserSuite } from "./harness.ts";
+import { axeViolations } from "./axe.ts";
+import { collectPageLog, type PageLog, useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
-
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 interface Opened {
   page: Page;
   /** Image paths asked for through the relay, in order: "/comics/hello-reader.png". */
   images: string[];
+  log: PageLog;
 }
 
-async function open(path = "/", kind: "phone" | "desktop" = "phone"): Promise<Opened> {
-  const page = await suite.open(kind);
+/** Starts recording the image paths the page asks for through the relay. */
+function recordImages(page: Page): string[] {
   const images: string[] = [];
   page.on("request", (request) => {
     const target = new URL(request.url()).searchParams.get("url");
     if (target?.includes("/comics/")) images.push(new URL(target).pathname);
   });
+  return images;
+}
+
+async function open(path = "/", kind: "phone" | "desktop" = "phone"): Promise<Opened> {
+  const page = await suite.open(kind);
+  const log = collectPageLog(page);
+  const images = recordImages(page);
   await page.goto(new URL(path, suite.stack.appUrl).href);
   await page.getByTestId("comic-title").waitFor();
-  return { page, images };
+  return { page, images, log };
 }
 
 const title = (page: Page) => page.getByTestId("comic-title").textContent();
@@ -39,18 +41,6 @@ function shownImage(page: Page) {
     natural: [img.naturalWidth, img.naturalHeight],
     laidOut: [img.style.width, img.style.height],
   }));
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: { id: string; nodes: { target: unknown[] }[] }[];
-    }
-    const results = await axe.run();
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
-  });
 }
 
 /** A finger on the screen through the DevTools protocol, as a real touch arrives. */
@@ -186,16 +176,26 @@ describe("interactive and image-less comics", () => {
     expect((await line.boundingBox())!.y).toBeGreaterThanOrEqual(view.y + view.height - 1);
   });
 
-  it("shows the line in place of the broken-image glyph where img names no file", async () => {
-    const { page, images } = await open("/5/");
-    const line = page.getByTestId("photo-view").getByTestId("interactive-line");
-    await line.waitFor();
-    expect(await line.getByRole("link").getAttribute("href")).toBe(`${suite.stack.sample.url}5/`);
-    expect(await page.getByTestId("photo-view-error").count()).toBe(0);
-    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
-    // Nothing is fetched for the folder the description names.
-    expect(images).not.toContain("/comics/");
-  });
+  it.each([
+    ["names a folder and no file", "/5/", 5, undefined],
+    ["is not there at all", "/", 13, { num: 13, safe_title: "Words Only" }],
+  ] as const)(
+    "shows the line in place of the broken-image glyph where img %s",
+    async (_, path, num, latest) => {
+      if (latest) suite.stack.sample.setComic("latest", latest);
+      const { page, images, log } = await open(path);
+      const line = page.getByTestId("photo-view").getByTestId("interactive-line");
+      await line.waitFor();
+      expect(await line.getByRole("link").getAttribute("href")).toBe(
+        `${suite.stack.sample.url}${num}/`,
+      );
+      expect(await page.getByTestId("photo-view-error").count()).toBe(0);
+      expect(await page.getByTestId("photo-view-image").count()).toBe(0);
+      // Nothing is fetched for the folder the description names, and no missing image is told.
+      expect(images).not.toContain("/comics/");
+      expect(log.console.some((l) => l.includes("no image URL"))).toBe(false);
+    },
+  );
 });
 
 describe("the larger version", () => {
@@ -259,11 +259,7 @@ describe("sharper images", () => {
 
   it("take the place of the image in the server's page once loaded, in the same element", async () => {
     const page = await suite.open();
-    const images: string[] = [];
-    page.on("request", (request) => {
-      const target = new URL(request.url()).searchParams.get("url");
-      if (target?.includes("/comics/")) images.push(new URL(target).pathname);
-    });
+    const images = recordImages(page);
     await page.addInitScript(() => {
       document.addEventListener("DOMContentLoaded", () => {
         const w = window as unknown as { pageImage: Element | null };
@@ -292,8 +288,7 @@ describe("sharper images", () => {
       new Uint8Array([1, 2, 3]),
       "image/png",
     );
-    const { page } = await open();
-    const log = collectPageLog(page);
+    const { page, log } = await open();
     await page.getByTestId("photo-view-image").waitFor();
     await page.getByRole("button", { name: button }).click();
     await expect.poll(() => title(page)).toBe(name);

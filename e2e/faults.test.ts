@@ -5,10 +5,8 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebHost, type WebHost } from "../server/host/app.ts";
-import { collectPageLog, DIST_DIR, launchBrowser, newPhonePage } from "./harness.ts";
+import { collectPageLog, useBrowserSuite } from "./harness.ts";
 
 /** The relay's limits for these tests: short enough to keep them quick. */
 const TIMEOUT_MS = 1500;
@@ -126,7 +124,8 @@ const trickle =
 
 // --- The stack: the faulty service, an evil server, and one web host per case. ---------------
 
-let browser: Browser;
+// The cases run at once, each on a web host of its own.
+const suite = useBrowserSuite({ concurrent: true });
 
 async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void) {
   const server = createServer(handler);
@@ -149,11 +148,9 @@ beforeAll(async () => {
     evilConnections++;
   });
   evilOrigin = evil.origin;
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await Promise.all(closers.map((close) => close()));
   expect(evilConnections).toBe(0);
 });
@@ -161,17 +158,16 @@ afterAll(async () => {
 /** A web host whose comic service is this case's corner of the faulty service. */
 async function open(name: string, c: Omit<Case, "fixed">) {
   cases.set(name, { ...c, fixed: false });
-  const host: WebHost = await startWebHost({
-    port: 0,
-    staticDir: DIST_DIR,
-    comicServiceUrl: `${origin}/case/${name}/`,
-    imageOrigins: [origin],
-    upstreamTimeoutMs: TIMEOUT_MS,
-    maxBodyBytes: MAX_BYTES,
-  });
-  closers.push(() => host.close());
-  const page: Page = await newPhonePage(browser);
-  closers.push(() => page.context().close());
+  const host = await suite.startHost(
+    {
+      comicServiceUrl: `${origin}/case/${name}/`,
+      imageOrigins: [origin],
+      upstreamTimeoutMs: TIMEOUT_MS,
+      maxBodyBytes: MAX_BYTES,
+    },
+    { firstScreen: false },
+  );
+  const page = await suite.open();
   const log = collectPageLog(page);
   await page.goto(host.url);
   return { page, log, fix: () => (cases.get(name)!.fixed = true) };

@@ -1,7 +1,8 @@
 // The first screen that the web host renders into the page, and the app's takeover of it.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, holdRequests, newPhonePage, useBrowserSuite } from "./harness.ts";
+import { collectPageLog, holdRequests, useBrowserSuite } from "./harness.ts";
+import { untilControlled } from "./service_worker.ts";
 
 const suite = useBrowserSuite();
 const NEWEST_TITLE = "Hello, Reader";
@@ -30,30 +31,18 @@ const imageBox = (page: Page) =>
 
 describe("the page's first paint", () => {
   it("holds the title, the number and the loaded image before any script runs", async () => {
-    const context = await suite.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      javaScriptEnabled: false,
-    });
-    try {
-      const page = await context.newPage();
-      await page.goto(suite.stack.appUrl);
-      expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
-      expect(await page.getByTestId("comic-number").textContent()).toBe("13");
-      const image = page.getByRole("img", { name: NEWEST_TITLE });
-      await expect
-        .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBe(500);
-      // Fitted inside the view by its style alone, centred.
-      const view = (await page.getByTestId("photo-view").boundingBox())!;
-      const box = await imageBox(page);
-      expect(box.width).toBeCloseTo(view.width, 0);
-      expect(box.y + box.height / 2).toBeCloseTo(view.y + view.height / 2, 0);
-      expect(await page.getByTestId("spinner").count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    const page = await suite.open("phone", { javaScriptEnabled: false });
+    await page.goto(suite.stack.appUrl);
+    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
+    const image = page.getByRole("img", { name: NEWEST_TITLE });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(500);
+    // Fitted inside the view by its style alone, centred.
+    const view = (await page.getByTestId("photo-view").boundingBox())!;
+    const box = await imageBox(page);
+    expect(box.width).toBeCloseTo(view.width, 0);
+    expect(box.y + box.height / 2).toBeCloseTo(view.y + view.height / 2, 0);
+    expect(await page.getByTestId("spinner").count()).toBe(0);
   });
 });
 
@@ -85,7 +74,7 @@ describe("the app's takeover of the page", () => {
       }).observe(document, { subtree: true, childList: true });
     });
     const fitted = await (async () => {
-      const plain = await newPhonePage(suite.browser);
+      const plain = await suite.open();
       await plain.route("**/*.js", (route) => route.abort());
       await plain.goto(suite.stack.appUrl);
       await plain
@@ -131,20 +120,6 @@ describe("the app's takeover of the page", () => {
     // The view works on the image it took over: a double tap moves it to the cover scale.
     await page.getByTestId("photo-view").dblclick();
     await expect.poll(async () => (await imageBox(page)).height).toBeGreaterThan(taken.height + 10);
-  });
-
-  it("shows the failure glyph when the page's image fails, keeping title and row", async () => {
-    suite.stack.sample.setImage("/comics/hello-reader.png", Buffer.from("no"), "text/plain", 404);
-    const page = await suite.open();
-    const log = collectPageLog(page);
-    await page.goto(suite.stack.appUrl);
-    await page.getByRole("img", { name: "Image could not be loaded" }).waitFor();
-    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
-    expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
-    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
-    expect(log.console.some((l) => l.startsWith("error:") && l.includes("hello-reader"))).toBe(
-      true,
-    );
   });
 });
 
@@ -210,13 +185,7 @@ describe("the page's code on a first visit", () => {
   it("is asked for at once under the service worker, whose cache it comes from", async () => {
     const page = await suite.open();
     await page.goto(suite.stack.appUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    });
+    await untilControlled(page);
     const release = await holdRequests(page, IMAGE);
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);

@@ -1,21 +1,67 @@
 // Shared ground for the browser tests: a sample comic service and our web host serving dist/,
-// and Debian's Chromium driven by playwright-core (never a downloaded browser).
-import { accessSync, constants } from "node:fs";
-import { delimiter, dirname, join } from "node:path";
+// Chromium (see chromium.ts), and the one frame a test file sets them up and takes them down in.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
-import { startWebHost, type WebHostConfig } from "../server/host/app.ts";
+import { startWebHost, type WebHost, type WebHostConfig } from "../server/host/app.ts";
 import { renderFirstScreen } from "../server/page/render/first_screen.ts";
+import { launchBrowser, newPage, openInProfile, type PageKind } from "./chromium.ts";
 
 export type { SampleService } from "../sample-service/server.ts";
+export type { WebHost } from "../server/host/app.ts";
+export {
+  launchBrowser,
+  newDesktopPage,
+  newPhonePage,
+  type PageKind,
+} from "./chromium.ts";
+
+export const DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+
+export interface HostOptions {
+  /**
+   * Whether the host renders the first screen into its pages, as the production entry has it
+   * (the default); without it they go out as built.
+   */
+  firstScreen?: boolean;
+}
+
+/** A web host on the loopback address serving dist/, with `config` over the tests' settings. */
+export function startHost(
+  config: Partial<WebHostConfig>,
+  { firstScreen = true }: HostOptions = {},
+): Promise<WebHost> {
+  return startWebHost(
+    {
+      host: "127.0.0.1",
+      port: 0,
+      staticDir: DIST_DIR,
+      // Each page asks the service afresh, so that a test's change to it shows from the next page.
+      descriptionFreshMs: 0,
+      ...config,
+    },
+    firstScreen ? renderFirstScreen : undefined,
+  );
+}
 
 export interface Stack {
   /** The app's page on our web host, ending in "/". */
   readonly appUrl: string;
   readonly sample: SampleService;
-  readonly host: { readonly url: string; close(): Promise<void> };
+  readonly host: WebHost;
+  /** The built app the host serves: dist/, or the stack's own copy of it. */
+  readonly staticDir: string;
+  close(): Promise<void>;
+}
+
+/** A server of a test's own that the web host asks for descriptions instead of the service. */
+export interface Front {
+  /** Base URL, ending in "/". */
+  readonly url: string;
   close(): Promise<void>;
 }
 
@@ -26,106 +72,52 @@ export interface StackOptions {
    * the service's answers while a page is open, which a cache would rightly hide.
    */
   caching?: boolean;
+  /**
+   * Puts a server between the web host and the sample service (one that holds answers back, say).
+   * The descriptions go through it; the images they name still come from the sample service.
+   */
+  front?: (sample: SampleService) => Promise<Front>;
+  /** Serves a copy of dist/ that the tests may change, as a new build would; deleted at the end. */
+  ownBuild?: boolean;
   /** Extra web host settings, for example a small upstreamTimeoutMs. */
   host?: Partial<WebHostConfig>;
 }
 
-export const DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
-
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  const sample = await startSampleService({
-    host: "127.0.0.1",
-    port: 0,
-    delayMs: opts.delayMs,
-    caching: opts.caching ?? false,
-  });
-  let host: Awaited<ReturnType<typeof startWebHost>>;
+  // Taken down in the reverse order of coming up, the web host first.
+  const started: (() => Promise<void> | void)[] = [];
+  const close = async () => {
+    for (const stop of started.splice(0).reverse()) await stop();
+  };
   try {
-    host = await startWebHost(
-      {
-        host: "127.0.0.1",
-        port: 0,
-        staticDir: DIST_DIR,
-        comicServiceUrl: sample.url,
-        imageOrigins: [sample.origin],
-        // Each page asks the service afresh, so that a test's change to it shows from the next page.
-        descriptionFreshMs: 0,
-        ...opts.host,
-      },
-      renderFirstScreen,
-    );
+    const sample = await startSampleService({
+      host: "127.0.0.1",
+      port: 0,
+      delayMs: opts.delayMs,
+      caching: opts.caching ?? false,
+    });
+    started.push(() => sample.close());
+    const front = opts.front && (await opts.front(sample));
+    if (front) started.push(() => front.close());
+    let staticDir = opts.host?.staticDir ?? DIST_DIR;
+    if (opts.ownBuild) {
+      const copy = mkdtempSync(join(tmpdir(), "xkcd-build-"));
+      started.push(() => rmSync(copy, { recursive: true, force: true }));
+      cpSync(DIST_DIR, copy, { recursive: true });
+      staticDir = copy;
+    }
+    const host = await startHost({
+      comicServiceUrl: front?.url ?? sample.url,
+      imageOrigins: [sample.origin],
+      ...opts.host,
+      staticDir,
+    });
+    started.push(() => host.close());
+    return { appUrl: host.url, sample, host, staticDir, close };
   } catch (e) {
-    await sample.close();
+    await close();
     throw e;
   }
-  return {
-    appUrl: host.url,
-    sample,
-    host,
-    async close() {
-      await Promise.all([host.close(), sample.close()]);
-    },
-  };
-}
-
-export const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH if set, else `chromium` or `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH=${configured} is not an executable file.`);
-  }
-  for (const name of ["chromium", "chromium-browser"]) {
-    for (const dir of (env.PATH ?? "").split(delimiter)) {
-      if (dir && isExecutable(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error(
-    "The browser tests need Chromium and none was found on PATH. Install Debian's with " +
-      "`sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium executable.",
-  );
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
-}
-
-async function pageIn(context: BrowserContext): Promise<Page> {
-  return context.newPage();
-}
-
-/** A phone-sized page in a context of its own (closing the page's context closes it). */
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  });
-  return pageIn(context);
-}
-
-export async function newDesktopPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  return pageIn(context);
 }
 
 /**
@@ -159,30 +151,53 @@ export function collectPageLog(page: Page): PageLog {
   return log;
 }
 
+export interface SuiteOptions extends StackOptions {
+  /** Chromium flags for the file's browser beyond the usual ones (host resolver rules, say). */
+  browserFlags?: readonly string[];
+  /**
+   * For a file whose tests run at once (describe.concurrent): its pages are closed when the file
+   * is done, not after each test, which would close the pages of tests still running.
+   */
+  concurrent?: boolean;
+}
+
 export interface BrowserSuite {
   readonly stack: Stack;
   readonly browser: Browser;
-  /** Opens a page of the given kind, closed again after the test. */
-  open(kind?: "phone" | "desktop"): Promise<Page>;
+  /**
+   * Opens a page of the given kind in a context of its own, closed after the test; `options` add
+   * to the kind's context options or override them.
+   */
+  open(kind?: PageKind, options?: BrowserContextOptions): Promise<Page>;
+  /** Opens a page in a Chromium with an ordinary profile, one an app can be installed from. */
+  openInProfile(kind?: PageKind): Promise<Page>;
+  /** Another web host (for a service of the test's own, say), closed when the file is done. */
+  startHost(config: Partial<WebHostConfig>, options?: HostOptions): Promise<WebHost>;
 }
 
 /**
- * The usual frame of a browser test file: one stack and one browser for the file, every page
+ * The one frame of a browser test file: one stack and one browser for the file, every page
  * closed and the sample service's overrides dropped after each test.
  */
-export function useBrowserSuite(opts: StackOptions = {}): BrowserSuite {
+export function useBrowserSuite(opts: SuiteOptions = {}): BrowserSuite {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
-  const pages: Page[] = [];
+  const pagesOpen: (() => Promise<void>)[] = [];
+  const hosts: WebHost[] = [];
+  const closePages = () => Promise.all(pagesOpen.splice(0).map((close) => close()));
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(opts), launchBrowser()]);
+    [stack, browser] = await Promise.all([startStack(opts), launchBrowser(opts.browserFlags)]);
   });
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((page) => page.context().close()));
-    stack?.sample.reset();
-  });
+  if (!opts.concurrent) {
+    afterEach(async () => {
+      await closePages();
+      stack?.sample.reset();
+    });
+  }
   afterAll(async () => {
+    await closePages();
     await browser?.close();
+    await Promise.all(hosts.splice(0).map((host) => host.close()));
     await stack?.close();
   });
   return {
@@ -194,11 +209,20 @@ export function useBrowserSuite(opts: StackOptions = {}): BrowserSuite {
       if (!browser) throw new Error("the browser starts in beforeAll");
       return browser;
     },
-    async open(kind = "phone") {
-      const page =
-        kind === "phone" ? await newPhonePage(this.browser) : await newDesktopPage(this.browser);
-      pages.push(page);
+    async open(kind = "phone", options = {}) {
+      const page = await newPage(this.browser, kind, options);
+      pagesOpen.push(() => page.context().close());
       return page;
+    },
+    async openInProfile(kind = "phone") {
+      const opened = await openInProfile(kind);
+      pagesOpen.push(() => opened.close());
+      return opened.page;
+    },
+    async startHost(config, options) {
+      const host = await startHost(config, options);
+      hosts.push(host);
+      return host;
     },
   };
 }

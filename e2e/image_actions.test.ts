@@ -1,25 +1,13 @@
 // The Download and Share buttons in a real Chromium, against the sample comic service.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { collectPageLog, launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, useBrowserSuite } from "./harness.ts";
 
 const SNACKBAR = '[data-testid="snackbar"]';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.sample.reset());
+const suite = useBrowserSuite();
 
 interface NewestComic {
   imageUrl: string;
@@ -28,7 +16,7 @@ interface NewestComic {
 }
 
 async function newestComic(): Promise<NewestComic> {
-  const description = (await (await fetch(`${stack.sample.url}info.0.json`)).json()) as {
+  const description = (await (await fetch(`${suite.stack.sample.url}info.0.json`)).json()) as {
     img: string;
   };
   const bytes = Buffer.from(await (await fetch(description.img)).arrayBuffer());
@@ -118,7 +106,7 @@ function temporaryFiles(page: Page): Promise<Record<string, number[]>> {
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
+  await page.goto(suite.stack.appUrl);
   await page.getByTestId("comic-title").waitFor();
 }
 
@@ -128,7 +116,7 @@ const press = (page: Page, name: "Download" | "Share") =>
 describe("Download", () => {
   it("saves the served bytes under the reported path, and the message goes after 3 s", async () => {
     const comic = await newestComic();
-    const page = await newPhonePage(browser);
+    const page = await suite.open();
     await recordMessages(page);
     const log = collectPageLog(page);
     await openApp(page);
@@ -153,12 +141,11 @@ describe("Download", () => {
     });
     // It stays its 3 seconds: going much sooner would be a fault, a little later is the animation.
     expect(Date.now() - shownAt).toBeGreaterThan(2000);
-    await page.context().close();
   });
 
   it("gives two files and two messages for two quick presses", async () => {
     const comic = await newestComic();
-    const page = await newPhonePage(browser);
+    const page = await suite.open();
     await recordMessages(page);
     await openApp(page);
 
@@ -170,7 +157,6 @@ describe("Download", () => {
     expect(texts).toHaveLength(2);
     for (const text of texts) expect(text).toMatch(/^Image downloaded: Downloads\/xkcd-.+\.png$/);
     expect(await Promise.all(files)).toEqual([sha256(comic.bytes), sha256(comic.bytes)]);
-    await page.context().close();
   });
 });
 
@@ -183,7 +169,7 @@ describe("Share", () => {
     async (_how, worker) => {
       const comic = await newestComic();
       expect(comic.bytes.subarray(1, 4).toString()).toBe("PNG");
-      const page = await newPhonePage(browser);
+      const page = await suite.open();
       await recordShares(page);
       if (worker) {
         await page.addInitScript(() => {
@@ -204,7 +190,7 @@ describe("Share", () => {
       // A second share, of a GIF, goes under its own name and leaves the one file in the temporary
       // directory.
       const other = Buffer.from("GIF89a-not-really-but-a-gif-start");
-      stack.sample.setImage(comic.imagePath, other, "image/gif");
+      suite.stack.sample.setImage(comic.imagePath, other, "image/gif");
       await press(page, "Share");
       await page.waitForFunction(
         () => (window as unknown as { __shares: unknown[] }).__shares.length === 2,
@@ -214,7 +200,6 @@ describe("Share", () => {
       const files = await temporaryFiles(page);
       expect(Object.keys(files)).toEqual(["xkcd_comic.gif"]);
       expect(Buffer.from(files["xkcd_comic.gif"]!).equals(other)).toBe(true);
-      await page.context().close();
     },
   );
 
@@ -222,12 +207,12 @@ describe("Share", () => {
     // A JPEG comic, so that the copy has to be redrawn for the clipboard.
     const comic = await newestComic();
     const jpeg = Buffer.from(
-      await (await fetch(`${stack.sample.origin}/comics/pond.jpg`)).arrayBuffer(),
+      await (await fetch(`${suite.stack.sample.origin}/comics/pond.jpg`)).arrayBuffer(),
     );
-    stack.sample.setImage(comic.imagePath, jpeg, "image/jpeg");
-    const page = await newPhonePage(browser);
+    suite.stack.sample.setImage(comic.imagePath, jpeg, "image/jpeg");
+    const page = await suite.open();
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
-      origin: new URL(stack.appUrl).origin,
+      origin: new URL(suite.stack.appUrl).origin,
     });
     await recordMessages(page);
     await page.addInitScript(() => {
@@ -251,7 +236,6 @@ describe("Share", () => {
       expect(start).toEqual([0x89, 0x50, 0x4e, 0x47]);
     }
     expect(await temporaryFiles(page)).toEqual({});
-    await page.context().close();
   });
 });
 
@@ -259,7 +243,7 @@ describe("The actions' code", () => {
   it.each(["Download", "Share"] as const)(
     "comes with the first press of %s in one script, not a chain of them",
     async (name) => {
-      const page = await newPhonePage(browser);
+      const page = await suite.open();
       await recordMessages(page);
       await recordShares(page);
       await openApp(page);
@@ -277,7 +261,6 @@ describe("The actions' code", () => {
           () => (window as unknown as { __shares: unknown[] }).__shares.length === 1,
         );
       expect(scripts).toEqual([expect.stringMatching(/^\/assets\/image_actions-[\w-]+\.js$/)]);
-      await page.context().close();
     },
   );
 });
@@ -287,17 +270,22 @@ describe("Failures store and share nothing, and say why", () => {
     [
       "the image answers 404",
       (c: NewestComic) =>
-        stack.sample.setImage(c.imagePath, Buffer.from("<h1>Not here</h1>"), "text/html", 404),
+        suite.stack.sample.setImage(
+          c.imagePath,
+          Buffer.from("<h1>Not here</h1>"),
+          "text/html",
+          404,
+        ),
       "the server answered 404.",
     ],
     [
       "the image server is down",
-      () => stack.sample.setDown(true),
+      () => suite.stack.sample.setDown(true),
       "the image server can't be reached.",
     ],
   ])("%s", async (_case, breakIt, reason) => {
     const comic = await newestComic();
-    const page = await newPhonePage(browser);
+    const page = await suite.open();
     await recordMessages(page);
     await recordShares(page);
     const log = collectPageLog(page);
@@ -317,16 +305,15 @@ describe("Failures store and share nothing, and say why", () => {
     expect(await shares(page)).toEqual([]);
     expect(await temporaryFiles(page)).toEqual({});
     expect(log.errors).toEqual([]);
-    await page.context().close();
   });
 
   it("asks for nothing before the first comic has arrived", async () => {
     // Long enough for both messages, which queue one after the other, to show first.
-    stack.sample.setDelay(10_000);
-    const page = await newPhonePage(browser);
+    suite.stack.sample.setDelay(10_000);
+    const page = await suite.open();
     await recordMessages(page);
     await recordShares(page);
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     await page.getByTestId("spinner").waitFor();
     // From here on: the page itself may already have asked for the newest image, as a head start.
     const imageRequests: string[] = [];
@@ -340,6 +327,5 @@ describe("Failures store and share nothing, and say why", () => {
     expect(texts.sort()).toEqual(["No comic to download yet.", "No comic to share yet."]);
     expect(imageRequests).toEqual([]);
     expect(await shares(page)).toEqual([]);
-    await page.context().close();
   });
 });

@@ -1,146 +1,24 @@
-// The zoomable image view in a real Chromium, inside the app, driven by real touches: the
-// DevTools protocol's touch events become the same pointer events a finger makes.
-import type { Browser, CDPSession, Page } from "playwright-core";
+// The zoomable image view in a real Chromium, inside the app, driven by real touches (see
+// image_view.ts) and by a mouse and keys.
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { collectPageLog, holdRequests, useBrowserSuite } from "./harness.ts";
 import {
-  collectPageLog,
-  holdRequests,
-  launchBrowser,
-  newDesktopPage,
-  newPhonePage,
-  type Stack,
-  startStack,
-} from "./harness.ts";
+  expectShown,
+  Fingers,
+  type Point,
+  pair,
+  range,
+  type Shown,
+  settled,
+} from "./image_view.ts";
 
 // The newest sample comic is 500 x 400.
 const NEWEST_IMAGE_PATH = "/comics/hello-reader.png";
 const IMAGE = { width: 500, height: 400 };
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.sample.reset());
-
-interface Shown {
-  scale: number;
-  rotation: number;
-  x: number;
-  y: number;
-}
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** The image's transform as Chromium computes it: translate, then scale, then rotate. */
-async function shown(page: Page): Promise<Shown> {
-  const matrix = await page
-    .getByTestId("photo-view-image")
-    .evaluate((img) => getComputedStyle(img).transform);
-  const m = /^matrix\(([^)]*)\)$/.exec(matrix);
-  if (!m) throw new Error(`unexpected transform ${matrix}`);
-  const [a, b, , , e, f] = m[1]!.split(",").map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  return { scale: Math.hypot(a, b), rotation: Math.atan2(b, a), x: e, y: f };
-}
-
-/** Waits until the transform has not changed for a run of frames: animations are over. */
-async function settled(page: Page): Promise<Shown> {
-  await page.getByTestId("photo-view-image").evaluate(
-    (img) =>
-      new Promise<void>((resolve) => {
-        let last = "";
-        let still = 0;
-        const tick = () => {
-          const now = getComputedStyle(img).transform;
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
-  return shown(page);
-}
-
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-
-// Chromium keeps computed matrices in single precision: a thousandth of a pixel is as close as
-// they can be read.
-function expectShown(actual: Shown, want: Partial<Shown>, digits = 3): void {
-  for (const [key, value] of Object.entries(want)) {
-    expect(actual[key as keyof Shown], key).toBeCloseTo(value, digits);
-  }
-}
-
-type TouchType = "touchStart" | "touchMove" | "touchEnd";
-
-/** Real touches with timestamps of our choosing, so that release speeds are exact. */
-class Fingers {
-  private t = Date.now() / 1000;
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-
-  static async on(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page), page);
-  }
-
-  private async send(type: TouchType, points: readonly Point[], afterMs: number): Promise<void> {
-    this.t += afterMs / 1000;
-    await this.cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-      timestamp: this.t,
-    });
-  }
-
-  down(points: readonly Point[], afterMs = 16) {
-    return this.send("touchStart", points, afterMs);
-  }
-
-  /** Moves through the given positions, one frame of `stepMs` apart, letting a frame paint. */
-  async path(steps: readonly (readonly Point[])[], stepMs = 16): Promise<void> {
-    for (const points of steps) {
-      await this.send("touchMove", points, stepMs);
-      await nextFrame(this.page);
-    }
-  }
-
-  up(afterMs = 16) {
-    return this.send("touchEnd", [], afterMs);
-  }
-
-  async tap(at: Point, afterMs = 16): Promise<void> {
-    await this.down([at], afterMs);
-    await this.up(60);
-  }
-
-  async doubleTap(at: Point): Promise<void> {
-    await this.tap(at, 400);
-    await this.tap(at, 120);
-  }
-}
+const suite = useBrowserSuite();
 
 interface Opened {
   fingers: Fingers;
@@ -152,7 +30,7 @@ interface Opened {
 
 /** Opens the app on the newest comic, fitted, and works out its scales from the view's size. */
 async function openNewest(page: Page): Promise<Opened> {
-  await page.goto(stack.appUrl);
+  await page.goto(suite.stack.appUrl);
   await page.getByTestId("photo-view-image").waitFor();
   const box = (await page.getByTestId("photo-view").boundingBox())!;
   const fit = Math.min(box.width / IMAGE.width, box.height / IMAGE.height);
@@ -167,24 +45,11 @@ async function openNewest(page: Page): Promise<Opened> {
   };
 }
 
-/** Two fingers placed symmetrically about `c`, `radius` away, along `angle`. */
-function pair(c: Point, radius: number, angle = 0): Point[] {
-  const dx = radius * Math.cos(angle);
-  const dy = radius * Math.sin(angle);
-  return [
-    { x: c.x - dx, y: c.y - dy },
-    { x: c.x + dx, y: c.y + dy },
-  ];
-}
-
-const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
-
 describe("the image view on a phone", () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await newPhonePage(browser);
-    return () => page.context().close();
+    page = await suite.open();
   });
 
   it("double taps from fit to cover, actual size and back to fit", async () => {
@@ -319,7 +184,12 @@ describe("the image view on a phone", () => {
 
   it("keeps a gesture's scale, rotation and offset for the next comic, and works out cover anew", async () => {
     // Without a sharper copy, which would take the place of the page's image.
-    stack.sample.setImage("/comics/hello-reader_2x.png", Buffer.from("none"), "text/plain", 404);
+    suite.stack.sample.setImage(
+      "/comics/hello-reader_2x.png",
+      Buffer.from("none"),
+      "text/plain",
+      404,
+    );
     const { fingers, centre, view } = await openNewest(page);
     await fingers.doubleTap(centre);
     await settled(page);
@@ -381,12 +251,12 @@ describe("the image view on a phone", () => {
 
   it("smooths an image drawn smaller than its pixels, switching only once the fingers lift", async () => {
     // 2000 x 1500: at fit on this phone less than one device pixel per image pixel, at cover more.
-    stack.sample.setComic("latest", {
+    suite.stack.sample.setComic("latest", {
       num: 13,
       safe_title: "The Big Picture",
-      img: `${stack.sample.origin}/comics/big-picture.jpg`,
+      img: `${suite.stack.sample.origin}/comics/big-picture.jpg`,
     });
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     const image = page.getByTestId("photo-view-image");
     await image.waitFor();
     const rendering = () => image.evaluate((img) => getComputedStyle(img).imageRendering);
@@ -411,10 +281,15 @@ describe("the image view on a phone", () => {
     expect(await rendering()).toBe("auto");
   });
 
-  it("shows the broken-image glyph when the image answers 404", async () => {
-    stack.sample.setImage(NEWEST_IMAGE_PATH, new TextEncoder().encode("gone"), "text/plain", 404);
+  it("shows the broken-image glyph when the page's image answers 404, keeping title and row", async () => {
+    suite.stack.sample.setImage(
+      NEWEST_IMAGE_PATH,
+      new TextEncoder().encode("gone"),
+      "text/plain",
+      404,
+    );
     const log = collectPageLog(page);
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     const glyph = page.getByRole("img", { name: "Image could not be loaded" });
     await glyph.waitFor();
     expect(await glyph.getAttribute("data-testid")).toBe("photo-view-error");
@@ -439,28 +314,18 @@ describe("the image view on a phone", () => {
       centreOffset: [0, 0],
     });
     expect(await page.getByTestId("photo-view-image").count()).toBe(0);
-    await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
+    expect(await page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
     expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
-    expect(log.console.some((line) => line.startsWith("error:") && line.includes("404"))).toBe(
-      true,
-    );
-  });
-
-  // No glyph: a comic without an image file shows what it has instead (see comic_cases.test.ts).
-  it("shows the interactive line, not a glyph, for a comic without an image URL", async () => {
-    stack.sample.setComic("latest", { num: 13, safe_title: "Words Only" });
-    const log = collectPageLog(page);
-    await page.goto(stack.appUrl);
-    await page.getByTestId("interactive-line").waitFor();
-    expect(await page.getByTestId("photo-view-error").count()).toBe(0);
-    expect(log.console.some((line) => line.includes("no image URL"))).toBe(false);
+    const errors = log.console.filter((line) => line.startsWith("error:"));
+    expect(errors.some((line) => line.includes("404"))).toBe(true);
+    expect(errors.some((line) => line.includes("hello-reader"))).toBe(true);
   });
 
   it("shows an empty 20 px ring until the first image's bytes arrive", async () => {
     // Every answer held back a moment, so the ring can be seen before the image's bytes arrive;
     // longer than the web host waits, so the page comes without the comic in it.
-    stack.sample.setDelay(700);
-    await page.goto(stack.appUrl);
+    suite.stack.sample.setDelay(700);
+    await page.goto(suite.stack.appUrl);
     const ring = page.getByRole("progressbar", { name: "Loading image" });
     await ring.waitFor();
     expect(await ring.getAttribute("aria-valuenow")).toBe("0");
@@ -474,12 +339,11 @@ describe("the image view with a mouse", () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await newDesktopPage(browser);
-    return () => page.context().close();
+    page = await suite.open("desktop");
   });
 
   it("double-clicks to cover, drags to pan and zooms about the pointer with the wheel", async () => {
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     await page.getByTestId("photo-view-image").waitFor();
     const start = await settled(page);
     const box = (await page.getByTestId("photo-view").boundingBox())!;
@@ -516,7 +380,7 @@ describe("the image view with a mouse", () => {
   });
 
   it("answers the keyboard once focused: + and − zoom, 0 goes back to fit", async () => {
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     await page.getByTestId("photo-view-image").waitFor();
     const fit = await settled(page);
     await page.getByTestId("photo-view").focus();
@@ -528,7 +392,7 @@ describe("the image view with a mouse", () => {
   });
 
   it("draws its focus ring above the image", async () => {
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     await page.getByTestId("photo-view-image").waitFor();
     const view = page.getByTestId("photo-view");
     await view.focus();

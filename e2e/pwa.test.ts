@@ -1,76 +1,22 @@
 // The installable app: manifest, service worker and offline start, and the short start-up path
 // (the newest description and image preloaded by the page itself, each asked for once).
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  CHROMIUM_FLAGS,
-  collectPageLog,
-  DIST_DIR,
-  findChromium,
-  launchBrowser,
-  newPhonePage,
-  type Stack,
-  startStack,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
+import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
-const SHELL_CACHE = /^xkcd-shell-[0-9a-f]{12}$/;
 
-let stack: Stack;
-let browser: Browser;
-let page: Page | undefined;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  stack.sample.reset();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function open(url = stack.appUrl): Promise<Page> {
-  page = await newPhonePage(browser);
-  await page.goto(url);
+async function open(): Promise<Page> {
+  const page = await suite.open();
+  await page.goto(suite.stack.appUrl);
   await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
   return page;
-}
-
-/** Waits until the service worker has installed, activated and taken the page over. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  });
-}
-
-/** Every cache of the origin, by name, with the paths (and queries) it holds. */
-function cachedPaths(page: Page): Promise<Record<string, string[]>> {
-  return page.evaluate(async () => {
-    const out: Record<string, string[]> = {};
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      out[name] = (await cache.keys()).map((r) => {
-        const url = new URL(r.url);
-        return url.pathname + url.search;
-      });
-    }
-    return out;
-  });
 }
 
 /** Chromium's own verdict, and the manifest's fields, icons and theme. */
@@ -106,7 +52,7 @@ async function checkInstallable(page: Page): Promise<void> {
   ]);
   // Each icon is served, is a PNG and has the size the manifest gives it.
   for (const icon of manifest.icons) {
-    const res = await page.request.get(new URL(icon.src, stack.appUrl).href);
+    const res = await page.request.get(new URL(icon.src, suite.stack.appUrl).href);
     expect(res.headers()["content-type"]).toBe(icon.type);
     const png = PNG.sync.read(await res.body());
     expect(`${png.width}x${png.height}`).toBe(icon.sizes);
@@ -116,31 +62,17 @@ async function checkInstallable(page: Page): Promise<void> {
 describe("installable app", () => {
   it("has no installability errors and a manifest with our own icons and theme", async () => {
     // Chromium installs nothing from an incognito profile, which every new context of a launched
-    // browser is; a persistent profile is an ordinary one.
-    const profile = mkdtempSync(join(tmpdir(), "xkcd-profile-"));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(stack.appUrl);
-      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-      await controlled(page);
-      await checkInstallable(page);
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    // browser is.
+    const page = await suite.openInProfile();
+    await page.goto(suite.stack.appUrl);
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    await untilControlled(page);
+    await checkInstallable(page);
   });
 
   it("keeps the page, code, styles, font and icons, and never a comic", async () => {
     const page = await open();
-    await controlled(page);
+    await untilControlled(page);
     // Two more comics through the controlled page, so the relay has been used under the worker.
     await page.getByRole("button", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
@@ -174,7 +106,7 @@ describe("installable app", () => {
 
   it("starts offline with the start-up message and Retry, and shows the comic once back online", async () => {
     const page = await open();
-    await controlled(page);
+    await untilControlled(page);
     // Through the worker the page comes with the newest comic in it, but the page it keeps does
     // not: an offline start must not show an old comic as if it were the newest.
     await page.reload();
@@ -204,9 +136,9 @@ describe("installable app", () => {
 
   it("opens a comic's link offline from the kept page, with its failure, Retry and the row", async () => {
     const page = await open();
-    await controlled(page);
+    await untilControlled(page);
     await page.context().setOffline(true);
-    await page.goto(new URL("/5/", stack.appUrl).href);
+    await page.goto(new URL("/5/", suite.stack.appUrl).href);
     await expect
       .poll(() => page.getByTestId("fetch-error").textContent())
       .toContain("Comic 5 could not be shown: the comic service could not be reached.");
@@ -215,62 +147,6 @@ describe("installable app", () => {
     await page.getByRole("button", { name: "Retry" }).click();
     await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Press & Hold");
     expect(new URL(page.url()).pathname).toBe("/5/");
-  });
-
-  it("replaces the cache with a new build's and deletes the old one", async () => {
-    // A build of our own to change: a copy of dist/ served by a second web host.
-    const dir = mkdtempSync(join(tmpdir(), "xkcd-pwa-"));
-    let own: Stack | undefined;
-    try {
-      cpSync(DIST_DIR, dir, { recursive: true });
-      own = await startStack({ host: { staticDir: dir } });
-      const page = await open(own.appUrl);
-      await controlled(page);
-      const [oldName] = Object.keys(await cachedPaths(page));
-      expect(oldName).toMatch(SHELL_CACHE);
-
-      // The next build: a new version in the worker, as a changed file gives it.
-      const oldVersion = oldName!.slice("xkcd-shell-".length);
-      const newVersion = [...oldVersion].reverse().join("");
-      const sw = readFileSync(join(dir, "sw.js"), "utf8");
-      expect(sw).toContain(`"${oldVersion}"`);
-      writeFileSync(join(dir, "sw.js"), sw.replaceAll(`"${oldVersion}"`, `"${newVersion}"`));
-
-      const controllerChanged = page.evaluate(
-        () =>
-          new Promise<void>((resolve) =>
-            navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), {
-              once: true,
-            }),
-          ),
-      );
-      // Until the new worker is activated: the page goes over to it as its activation begins,
-      // before the old cache is deleted, and a look into the caches meanwhile would open the old
-      // one anew (opening makes a cache).
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const before = registration.active;
-        await registration.update();
-        const worker = [registration.installing, registration.waiting, registration.active].find(
-          (w) => w !== null && w !== before,
-        );
-        if (!worker) throw new Error("the update brought no new worker");
-        if (worker.state === "activated") return;
-        await new Promise<void>((resolve) =>
-          worker.addEventListener("statechange", () => {
-            if (worker.state === "activated") resolve();
-          }),
-        );
-      });
-      await controllerChanged;
-      // Compared whole, so that a cache left over shows what is in it.
-      expect(await cachedPaths(page)).toEqual({
-        [`xkcd-shell-${newVersion}`]: expect.arrayContaining(["/"]),
-      });
-    } finally {
-      await own?.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 
@@ -285,17 +161,16 @@ describe("start-up path", () => {
     );
     return sent;
   }
-  const relayed = (url: string) => `${stack.appUrl}relay?url=${encodeURIComponent(url)}`;
+  const relayed = (url: string) => `${suite.stack.appUrl}relay?url=${encodeURIComponent(url)}`;
   const firstScript = (sent: { url: string }[]) =>
     sent.findIndex((r) => r.url.endsWith(".js") && r.url.includes("/assets/index-"));
 
   /** Opens the app on a page that records its requests, until the comic is on screen. */
   async function openRecorded() {
-    const opened = await newPhonePage(browser);
-    page = opened;
+    const opened = await suite.open();
     const log = collectPageLog(opened);
     const sent = await recordRequests(opened);
-    await opened.goto(stack.appUrl);
+    await opened.goto(suite.stack.appUrl);
     await opened.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     // Chromium warns about an unused preload a few seconds after the load event.
     await opened.waitForTimeout(3500);
@@ -305,10 +180,10 @@ describe("start-up path", () => {
   it("brings the newest comic in the page: no description asked for, the image with the page", async () => {
     const { opened, log, sent } = await openRecorded();
 
-    const description = relayed(`${stack.sample.url}info.0.json`);
+    const description = relayed(`${suite.stack.sample.url}info.0.json`);
     expect(sent.filter((r) => r.url === description)).toEqual([]);
     // The image is in the page's markup, so the parser asks for it with the code, once.
-    const image = relayed(`${stack.sample.origin}/comics/hello-reader.png`);
+    const image = relayed(`${suite.stack.sample.origin}/comics/hello-reader.png`);
     expect(sent.filter((r) => r.url.includes("hello-reader.png"))).toEqual([
       { url: image, initiator: "parser", type: "Image" },
     ]);
@@ -316,9 +191,9 @@ describe("start-up path", () => {
     expect(log.errors).toEqual([]);
 
     // Only the first newest-comic request takes the page's answer; a later one goes out.
-    stack.sample.setComic("latest", {
+    suite.stack.sample.setComic("latest", {
       num: 13,
-      img: `${stack.sample.origin}/comics/hello-reader.png`,
+      img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
       safe_title: "Hello Again",
     });
     await opened.getByRole("button", { name: "Newest comic" }).click();
@@ -327,10 +202,10 @@ describe("start-up path", () => {
   });
 
   it("preloads the description instead when the service is slower than the page waits", async () => {
-    stack.sample.setDelay(600);
+    suite.stack.sample.setDelay(600);
     const { log, sent } = await openRecorded();
 
-    const description = relayed(`${stack.sample.url}info.0.json`);
+    const description = relayed(`${suite.stack.sample.url}info.0.json`);
     // Asked for once, with the page and before the code, and taken by the app's first fetch.
     expect(sent.filter((r) => r.url === description)).toEqual([
       { url: description, initiator: "parser", type: "Other" },
@@ -341,16 +216,16 @@ describe("start-up path", () => {
   });
 
   it("asks for no image when the start brings no comic, and Retry brings both", async () => {
-    stack.sample.setDown(true);
-    page = await newPhonePage(browser);
+    suite.stack.sample.setDown(true);
+    const page = await suite.open();
     const images: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("hello-reader.png")) images.push(r.url());
     });
-    await page.goto(stack.appUrl);
+    await page.goto(suite.stack.appUrl);
     await page.getByTestId("fetch-error").waitFor();
     expect(images).toEqual([]);
-    stack.sample.setDown(false);
+    suite.stack.sample.setDown(false);
     await page.getByRole("button", { name: "Retry" }).click();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     expect(images).toHaveLength(1);
@@ -371,7 +246,7 @@ describe("start-up path", () => {
     expect(await blockingOf(rendered)).toEqual([]);
     await rendered.context().close();
     // Without the comic in it (the service slower than the host waits), the page links it.
-    stack.sample.setDelay(600);
+    suite.stack.sample.setDelay(600);
     const built = await open();
     const blocking = await blockingOf(built);
     expect(blocking).toHaveLength(1);

@@ -3,16 +3,19 @@
 // run from the app's page, whether as a classic script, a module, a worker or a service worker.
 // On the loopback address Chromium names each request's destination and the relay refuses by it;
 // on a plain-HTTP name (as on a LAN) it names none, and the relay refuses by the media type.
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { relayRequest } from "../src/common/wire.ts";
-import { CHROMIUM_FLAGS, findChromium, useBrowserSuite } from "./harness.ts";
+import { useBrowserSuite } from "./harness.ts";
 
 const SCRIPT =
   "globalThis.relayedScriptRan = true; if (typeof document === 'undefined') postMessage('ran');";
 const LAN_NAME = "reader.lan.test";
 
-const suite = useBrowserSuite();
+// The plain-HTTP name leads to the loopback address, where the web host is.
+const suite = useBrowserSuite({
+  browserFlags: [`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
+});
 
 interface Outcome {
   readonly classic: string;
@@ -82,41 +85,22 @@ describe("from the app's page on the loopback address", () => {
 });
 
 describe("from the app's page on a plain-HTTP name, where no destination is sent", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
-    });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each(["text/javascript", "Application/ECMAScript; charset=utf-8", "text/plain"])(
     "a relayed script served as %s does not run",
     async (type) => {
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        const app = new URL(suite.stack.appUrl);
-        app.hostname = LAN_NAME;
-        await page.goto(app.href);
-        const outcome = await tryToRun(page, scriptUrl(type));
-        expect(outcome.ran).toBe(false);
-        expect(outcome.classic).toBe("refused");
-        expect(outcome.module).toBe("refused");
-        expect(outcome.worker).not.toBe("ran");
-        expect(outcome.serviceWorker).toBe("unavailable");
-        // A script type is the relay's refusal; any other type is passed on, and then the
-        // browser will not run it (nosniff).
-        expect(outcome.relayError).toBe(type === "text/plain" ? null : "script not relayed");
-      } finally {
-        await context.close();
-      }
+      const page = await suite.open("desktop");
+      const app = new URL(suite.stack.appUrl);
+      app.hostname = LAN_NAME;
+      await page.goto(app.href);
+      const outcome = await tryToRun(page, scriptUrl(type));
+      expect(outcome.ran).toBe(false);
+      expect(outcome.classic).toBe("refused");
+      expect(outcome.module).toBe("refused");
+      expect(outcome.worker).not.toBe("ran");
+      expect(outcome.serviceWorker).toBe("unavailable");
+      // A script type is the relay's refusal; any other type is passed on, and then the
+      // browser will not run it (nosniff).
+      expect(outcome.relayError).toBe(type === "text/plain" ? null : "script not relayed");
     },
   );
 });

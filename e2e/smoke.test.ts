@@ -1,41 +1,20 @@
+// The web host with the app in Chromium: the page's headers, the relay's answers and failures,
+// and the host as built for production.
 import { spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebHost } from "../server/host/app.ts";
+import { describe, expect, it } from "vitest";
 import { printedUrl } from "../server/testing/test_client.ts";
-import {
-  collectPageLog,
-  DIST_DIR,
-  launchBrowser,
-  newPhonePage,
-  type PageLog,
-  type Stack,
-  startStack,
-} from "./harness.ts";
+import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-let page: Page;
-let log: PageLog;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-  log = collectPageLog(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useBrowserSuite();
 
 describe("the app page on our web host", () => {
   it("loads with the security headers and the comic service's URL", async () => {
-    const response = await page.goto(stack.appUrl);
+    const page = await suite.open();
+    const log = collectPageLog(page);
+    const response = await page.goto(suite.stack.appUrl);
     expect(response?.status()).toBe(200);
     const headers = response!.headers();
     expect(headers["content-security-policy"]).toContain("script-src 'self'");
@@ -43,7 +22,7 @@ describe("the app page on our web host", () => {
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["referrer-policy"]).toBe("no-referrer");
     const meta = await page.getAttribute('meta[name="comic-service-url"]', "content");
-    expect(meta).toBe(stack.sample.url);
+    expect(meta).toBe(suite.stack.sample.url);
     await page.waitForLoadState("networkidle");
     expect(log.errors).toEqual([]);
     // A header the browser does not understand shows up here as a warning.
@@ -51,7 +30,8 @@ describe("the app page on our web host", () => {
   });
 
   it("reads a description and an image through the relay", async () => {
-    await page.goto(stack.appUrl);
+    const page = await suite.open();
+    await page.goto(suite.stack.appUrl);
     const result = await page.evaluate(async (serviceUrl) => {
       const relay = (url: string) => fetch(`/relay?url=${encodeURIComponent(url)}`);
       const description = await relay(`${serviceUrl}3/info.0.json`);
@@ -70,7 +50,7 @@ describe("the app page on our web host", () => {
         imageSize: [bitmap.width, bitmap.height],
         policy: image.headers.get("content-security-policy"),
       };
-    }, stack.sample.url);
+    }, suite.stack.sample.url);
     expect(result).toEqual({
       status: 200,
       type: "application/json",
@@ -83,18 +63,15 @@ describe("the app page on our web host", () => {
   });
 
   it("turns a relay failure into a response marked x-relay-error", async () => {
-    await page.goto(stack.appUrl);
-    stack.sample.setDown(true);
-    try {
-      const result = await page.evaluate(async (url) => {
-        const r = await fetch(`/relay?url=${encodeURIComponent(url)}`);
-        return { status: r.status, error: r.headers.get("x-relay-error") };
-      }, `${stack.sample.url}info.0.json`);
-      expect(result.status).toBe(502);
-      expect(result.error).toMatch(/upstream/);
-    } finally {
-      stack.sample.reset();
-    }
+    const page = await suite.open();
+    await page.goto(suite.stack.appUrl);
+    suite.stack.sample.setDown(true);
+    const result = await page.evaluate(async (url) => {
+      const r = await fetch(`/relay?url=${encodeURIComponent(url)}`);
+      return { status: r.status, error: r.headers.get("x-relay-error") };
+    }, `${suite.stack.sample.url}info.0.json`);
+    expect(result.status).toBe(502);
+    expect(result.error).toMatch(/upstream/);
   });
 });
 
@@ -107,13 +84,12 @@ describe("a body cut short upstream", () => {
     });
     await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
     const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    const host = await startWebHost({
-      port: 0,
-      staticDir: DIST_DIR,
-      comicServiceUrl: stack.sample.url,
-      imageOrigins: [origin],
-    });
     try {
+      const host = await suite.startHost(
+        { comicServiceUrl: suite.stack.sample.url, imageOrigins: [origin] },
+        { firstScreen: false },
+      );
+      const page = await suite.open();
       await page.goto(host.url);
       const outcome = await page.evaluate(async (url) => {
         try {
@@ -126,7 +102,6 @@ describe("a body cut short upstream", () => {
       }, `${origin}/cut.png`);
       expect(outcome).toBe("failed: TypeError");
     } finally {
-      await host.close();
       upstream.closeAllConnections();
       upstream.close();
     }
@@ -140,18 +115,17 @@ describe("the web host as built for production", () => {
         ...process.env,
         PORT: "0",
         HOST: "127.0.0.1",
-        COMIC_SERVICE_URL: stack.sample.url,
-        COMIC_IMAGE_ORIGINS: stack.sample.origin,
+        COMIC_SERVICE_URL: suite.stack.sample.url,
+        COMIC_IMAGE_ORIGINS: suite.stack.sample.origin,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {
       const url = await printedUrl(child);
-      const page = await newPhonePage(browser);
+      const page = await suite.open();
       const response = await page.goto(url);
       expect(await response!.text()).toContain("<bdi>Hello, Reader</bdi></button></h2>");
       await page.getByRole("img", { name: "Hello, Reader" }).waitFor();
-      await page.context().close();
     } finally {
       child.kill();
     }

@@ -4,10 +4,9 @@
 // comic, and the screen ends on the comic the last of those asked for.
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MISSING_COMIC, NEWEST_COMIC, SAMPLE_COMICS } from "../sample-service/comics.ts";
-import { collectPageLog, launchBrowser, newPhonePage, type Stack, startStack } from "./harness.ts";
+import { collectPageLog, type Front, type SampleService, useBrowserSuite } from "./harness.ts";
 
 const PRESSES = 50;
 const BUTTONS = ["First comic", "Previous comic", "Next comic", "Newest comic"] as const;
@@ -32,48 +31,38 @@ function random(seed: number): () => number {
   };
 }
 
-let stack: Stack;
-let browser: Browser;
-let page: Page | undefined;
-let sampleUrl: URL;
 /** Description paths asked for through the jitter, in the order they arrived. */
 const asked: string[] = [];
 let inFlight = 0;
-const jitter = createServer((req, res) => {
-  asked.push(req.url ?? "");
-  inFlight++;
-  res.on("close", () => inFlight--);
-  setTimeout(() => {
-    const upstream = httpRequest(new URL(req.url ?? "/", sampleUrl), (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on("error", () => res.destroy());
-    upstream.end();
-  }, jitterMs());
-});
 
-beforeAll(async () => {
-  await new Promise<void>((r) => jitter.listen(0, "127.0.0.1", r));
-  const { port } = jitter.address() as AddressInfo;
-  stack = await startStack({ host: { comicServiceUrl: `http://127.0.0.1:${port}/` } });
-  sampleUrl = new URL(stack.sample.url);
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  await new Promise<void>((r) => {
-    jitter.close(() => r());
-    jitter.closeAllConnections();
+/** Passes each request on to the sample service after a while of its own. */
+async function jitter(sample: SampleService): Promise<Front> {
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? "");
+    inFlight++;
+    res.on("close", () => inFlight--);
+    setTimeout(() => {
+      const upstream = httpRequest(new URL(req.url ?? "/", sample.url), (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      upstream.on("error", () => res.destroy());
+      upstream.end();
+    }, jitterMs());
   });
-});
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const suite = useBrowserSuite({ front: jitter });
 
 /** What one press asks for, from the count it logged: a comic number, the newest, or nothing. */
 function target(button: Button, count: number, maxCount: number): number | "newest" | null {
@@ -103,9 +92,9 @@ describe("a storm of presses", () => {
       // Pauses of 0 to 36 ms: fifty of them come to about nine tenths of a second.
       const pauses = presses.map(() => Math.floor(next() * 37));
 
-      page = await newPhonePage(browser);
+      const page = await suite.open();
       const log = collectPageLog(page);
-      await page.goto(stack.appUrl);
+      await page.goto(suite.stack.appUrl);
       await page.getByTestId("comic-title").waitFor();
       expect(await page.getByTestId("comic-number").textContent()).toBe(String(NEWEST_COMIC));
       asked.length = 0;

@@ -1,0 +1,60 @@
+// A new build of the installed app: its service worker takes over and leaves one cache, its own.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { useBrowserSuite } from "./harness.ts";
+import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
+
+// A build of the suite's own, to change as the next build would.
+const suite = useBrowserSuite({ ownBuild: true });
+
+describe("installable app", () => {
+  it("replaces the cache with a new build's and deletes the old one", async () => {
+    const dir = suite.stack.staticDir;
+    const page = await suite.open();
+    await page.goto(suite.stack.appUrl);
+    await page.getByRole("img", { name: "Hello, Reader" }).waitFor();
+    await untilControlled(page);
+    const [oldName] = Object.keys(await cachedPaths(page));
+    expect(oldName).toMatch(SHELL_CACHE);
+
+    // The next build: a new version in the worker, as a changed file gives it.
+    const oldVersion = oldName!.slice("xkcd-shell-".length);
+    const newVersion = [...oldVersion].reverse().join("");
+    const sw = readFileSync(join(dir, "sw.js"), "utf8");
+    expect(sw).toContain(`"${oldVersion}"`);
+    writeFileSync(join(dir, "sw.js"), sw.replaceAll(`"${oldVersion}"`, `"${newVersion}"`));
+
+    const controllerChanged = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), {
+            once: true,
+          }),
+        ),
+    );
+    // Until the new worker is activated: the page goes over to it as its activation begins,
+    // before the old cache is deleted, and a look into the caches meanwhile would open the old
+    // one anew (opening makes a cache).
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const before = registration.active;
+      await registration.update();
+      const worker = [registration.installing, registration.waiting, registration.active].find(
+        (w) => w !== null && w !== before,
+      );
+      if (!worker) throw new Error("the update brought no new worker");
+      if (worker.state === "activated") return;
+      await new Promise<void>((resolve) =>
+        worker.addEventListener("statechange", () => {
+          if (worker.state === "activated") resolve();
+        }),
+      );
+    });
+    await controllerChanged;
+    // Compared whole, so that a cache left over shows what is in it.
+    expect(await cachedPaths(page)).toEqual({
+      [`xkcd-shell-${newVersion}`]: expect.arrayContaining(["/"]),
+    });
+  });
+});
