@@ -26,6 +26,13 @@ describe("titleText", () => {
     ["&nbsp;kept&nbsp;", "\u00a0kept\u00a0"],
     // Mojibake expressed through references is still mojibake.
     ["Clich&Atilde;&copy;d", "ClichÃ©d"],
+    ['<span style="font-size: 80%">Stack</span> of Boxes', "Stack of Boxes"],
+    ["E = mc<sup>2</sup>, H<sub>2</sub>O", "E = mc2, H2O"],
+    ["<FONT color=red>Red</FONT> <u>under</u><s>struck</s>", "Red understruck"],
+    ["<a href='https://xkcd.com/'>Link</a> <em>and</em> <strong>more</strong>", "Link and more"],
+    ["<small>small</small> <big>big</big> <tt>tt</tt> <blink>old</blink>", "small big tt old"],
+    ["Break<BR >here", "Break here"],
+    ["&AMP; &LT;3 &COPY;", "& <3 ©"],
   ])("reads %j as %j", (html, text) => {
     expect(titleText(html)).toBe(text);
   });
@@ -49,6 +56,14 @@ describe("titleText", () => {
     "\u202eLTR",
     "\u{1F600}\u{1D11E} astral",
     "Clichéd",
+    // Comic 3142. Only HTML's own element names are markup; other words in brackets are text.
+    "<City>-Style Pizza",
+    "</City> and <City />",
+    "<Stack> of <Boxes attr=1>",
+    "<a-b> <x-custom>",
+    "<h7> <spanner> <bx>",
+    "<a<b and <br< br",
+    "&notin &eacute without a semicolon",
   ])("keeps %j", (text) => {
     expect(titleText(text)).toBe(text);
   });
@@ -64,6 +79,7 @@ describe("comicTitle", () => {
     [{ safeTitle: "\u00e2\u20ac\u0153Hi\u00e2\u20ac\u009d" }, "“Hi”"],
     [{ title: "", safeTitle: " " }, undefined],
     [{}, undefined],
+    [{ title: "<City>-Style Pizza", safeTitle: "-Style Pizza" }, "<City>-Style Pizza"],
   ])("shows %o as %j", (comic, shown) => {
     expect(comicTitle(comic)).toBe(shown);
   });
