@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { comicTitle, titleText } from "./comic_title.ts";
-import { quickTitle } from "./plain_title.ts";
+import { quickTitle, TITLE_MAX_CHARS } from "./plain_title.ts";
 
 describe("titleText", () => {
   it.each([
@@ -82,6 +82,27 @@ describe("comicTitle", () => {
     [{ title: "<City>-Style Pizza", safeTitle: "-Style Pizza" }, "<City>-Style Pizza"],
   ])("shows %o as %j", (comic, shown) => {
     expect(comicTitle(comic)).toBe(shown);
+  });
+
+  // Longer is no title: it is cut before it is read, and its markup read only in what is left.
+  it.each([
+    ["a title at the cap", "x".repeat(TITLE_MAX_CHARS), "x".repeat(TITLE_MAX_CHARS)],
+    ["one past it", "x".repeat(TITLE_MAX_CHARS + 1), `${"x".repeat(TITLE_MAX_CHARS)}…`],
+    [
+      "a pair of surrogates at the cut",
+      `${"x".repeat(TITLE_MAX_CHARS - 1)}\u{1F600}y`,
+      `${"x".repeat(TITLE_MAX_CHARS - 1)}…`,
+    ],
+    ["the attack", "<a".repeat(30_000), `${"<a".repeat(TITLE_MAX_CHARS / 2)}…`],
+  ])("cuts %s", (_, title, shown) => {
+    expect(comicTitle({ title })).toBe(shown);
+    expect(comicTitle({ safeTitle: title })).toBe(shown);
+    expect(quickTitle({ title })).toBe(title.length > TITLE_MAX_CHARS ? null : shown);
+  });
+
+  it("reads the markup of what the cut leaves", () => {
+    const title = `<b>${"x".repeat(TITLE_MAX_CHARS)}</b>`;
+    expect(comicTitle({ title })).toBe(`${"x".repeat(TITLE_MAX_CHARS - 3)}…`);
   });
 });
 

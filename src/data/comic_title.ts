@@ -3,6 +3,7 @@
 // "safe_title" is a lossy plain copy. How the HTML is read: html_text.ts.
 import { readTitleHtml } from "./html_text.ts";
 import { repairMojibake } from "./mojibake.ts";
+import { TITLE_MAX_CHARS } from "./plain_title.ts";
 
 const HTML_SPACE = /[\t\n\f\r ]+/g;
 
@@ -13,15 +14,28 @@ export function titleText(html: string): string {
 }
 
 /**
+ * A text too long to be a title is cut to TITLE_MAX_CHARS before it is read, whatever that
+ * leaves of its markup, and shown with "…" for the rest.
+ */
+function readCut(raw: string, read: (text: string) => string): string {
+  if (raw.length <= TITLE_MAX_CHARS) return read(raw);
+  const code = raw.charCodeAt(TITLE_MAX_CHARS - 1);
+  const splitsPair = code >= 0xd800 && code <= 0xdbff;
+  const text = read(raw.slice(0, TITLE_MAX_CHARS - (splitsPair ? 1 : 0)));
+  return text === "" ? "" : `${text}…`;
+}
+
+/**
  * The title to show: the cleaned "title", or "safe_title" where that is missing or comes to
- * nothing; both with mojibake repaired. Undefined when the comic has neither.
+ * nothing; both with mojibake repaired, and cut short where they are too long to be titles.
+ * Undefined when the comic has neither.
  */
 export function comicTitle(comic: {
   readonly title?: string | undefined;
   readonly safeTitle?: string | undefined;
 }): string | undefined {
-  const title = comic.title === undefined ? "" : repairMojibake(titleText(comic.title));
-  if (title !== "") return title;
-  const safe = comic.safeTitle?.trim();
-  return safe ? repairMojibake(safe) : undefined;
+  const title = comic.title === undefined ? "" : readCut(comic.title, titleText);
+  if (title !== "") return repairMojibake(title);
+  const safe = readCut(comic.safeTitle?.trim() ?? "", (s) => s.trimEnd());
+  return safe === "" ? undefined : repairMojibake(safe);
 }

@@ -1,6 +1,9 @@
 // Most titles need no cleaning: ASCII, with no "<" or "&" in them. Those show at once; the rest
 // wait for the code that cleans them (comic_title.ts), which a first visit need not carry.
 
+/** No title is longer; a longer text is cut to this length before it is read (comic_title.ts). */
+export const TITLE_MAX_CHARS = 2000;
+
 const PLAIN_TITLE = /^[\t\n\f\r\x20-\x7e]*$/;
 const MARKUP_OR_REFERENCE = /[<&]/;
 const PLAIN_SAFE_TITLE = /^[\x20-\x7e]*$/;
@@ -15,10 +18,11 @@ export function quickTitle(comic: {
 }): string | undefined | null {
   const title = comic.title ?? "";
   if (title.trim() !== "") {
+    if (title.length > TITLE_MAX_CHARS) return null;
     if (!PLAIN_TITLE.test(title) || MARKUP_OR_REFERENCE.test(title)) return null;
     return title.replace(/[\t\n\f\r ]+/g, " ").replace(/^ | $/g, "");
   }
   const safe = comic.safeTitle?.trim();
   if (!safe) return undefined;
-  return PLAIN_SAFE_TITLE.test(safe) ? safe : null;
+  return PLAIN_SAFE_TITLE.test(safe) && safe.length <= TITLE_MAX_CHARS ? safe : null;
 }
