@@ -44,6 +44,7 @@ describe("XKCD.fromJson", () => {
       "safeTitle",
       "title",
       "alt",
+      "transcript",
       "link",
       "year",
       "month",
@@ -76,6 +77,7 @@ describe("the description's optional fields", () => {
       safeTitle: "Externalities",
       title: "Externalities",
       alt: "",
+      transcript: "",
       link: "",
       year: 2013,
       month: 1,
@@ -88,6 +90,7 @@ describe("the description's optional fields", () => {
   it.each([
     ["title", 12, { title: undefined }],
     ["alt", null, { alt: undefined }],
+    ["transcript", 0, { transcript: undefined }],
     ["link", ["//xkcd.com/1/"], { link: undefined }],
     ["year", "MMXIII", { year: undefined }],
     ["year", "", { year: undefined }],
