@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { readTranscript } from "./alt_text.ts";
 import { isHtmlElementName, longestElementName } from "./html_elements.ts";
 import { isLegacyReference, longestReferenceName } from "./html_entities.ts";
 import { readAttributeText, readTitleHtml, type Steps } from "./html_text.ts";
@@ -54,6 +55,7 @@ type Reading = (text: string, steps: Steps) => unknown;
 const readings: [string, Reading][] = [
   ["the title", (text, steps) => readTitleHtml(text, steps)],
   ["the alt text", (text, steps) => readAttributeText(text, steps)],
+  ["the transcript", (text, steps) => readTranscript(text, text, steps)],
 ];
 
 function stepsOf(read: Reading, text: string): number {
@@ -88,6 +90,8 @@ const pieces = [
   ";",
   "x",
   "\n",
+  "{{Alt: ",
+  "}}",
 ];
 
 describe.each(readings)("the reading of %s", (_, read) => {
