@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { comicTitle, titleText } from "./comic_title.ts";
-import { quickTitle } from "./plain_title.ts";
+import { quickTitle, TITLE_MAX_CHARS } from "./plain_title.ts";
 
 describe("titleText", () => {
   it.each([
@@ -26,6 +26,13 @@ describe("titleText", () => {
     ["&nbsp;kept&nbsp;", "\u00a0kept\u00a0"],
     // Mojibake expressed through references is still mojibake.
     ["Clich&Atilde;&copy;d", "ClichÃ©d"],
+    ['<span style="font-size: 80%">Stack</span> of Boxes', "Stack of Boxes"],
+    ["E = mc<sup>2</sup>, H<sub>2</sub>O", "E = mc2, H2O"],
+    ["<FONT color=red>Red</FONT> <u>under</u><s>struck</s>", "Red understruck"],
+    ["<a href='https://xkcd.com/'>Link</a> <em>and</em> <strong>more</strong>", "Link and more"],
+    ["<small>small</small> <big>big</big> <tt>tt</tt> <blink>old</blink>", "small big tt old"],
+    ["Break<BR >here", "Break here"],
+    ["&AMP; &LT;3 &COPY;", "& <3 ©"],
   ])("reads %j as %j", (html, text) => {
     expect(titleText(html)).toBe(text);
   });
@@ -49,6 +56,14 @@ describe("titleText", () => {
     "\u202eLTR",
     "\u{1F600}\u{1D11E} astral",
     "Clichéd",
+    // Comic 3142. Only HTML's own element names are markup; other words in brackets are text.
+    "<City>-Style Pizza",
+    "</City> and <City />",
+    "<Stack> of <Boxes attr=1>",
+    "<a-b> <x-custom>",
+    "<h7> <spanner> <bx>",
+    "<a<b and <br< br",
+    "&notin &eacute without a semicolon",
   ])("keeps %j", (text) => {
     expect(titleText(text)).toBe(text);
   });
@@ -64,8 +79,30 @@ describe("comicTitle", () => {
     [{ safeTitle: "\u00e2\u20ac\u0153Hi\u00e2\u20ac\u009d" }, "“Hi”"],
     [{ title: "", safeTitle: " " }, undefined],
     [{}, undefined],
+    [{ title: "<City>-Style Pizza", safeTitle: "-Style Pizza" }, "<City>-Style Pizza"],
   ])("shows %o as %j", (comic, shown) => {
     expect(comicTitle(comic)).toBe(shown);
+  });
+
+  // Longer is no title: it is cut before it is read, and its markup read only in what is left.
+  it.each([
+    ["a title at the cap", "x".repeat(TITLE_MAX_CHARS), "x".repeat(TITLE_MAX_CHARS)],
+    ["one past it", "x".repeat(TITLE_MAX_CHARS + 1), `${"x".repeat(TITLE_MAX_CHARS)}…`],
+    [
+      "a pair of surrogates at the cut",
+      `${"x".repeat(TITLE_MAX_CHARS - 1)}\u{1F600}y`,
+      `${"x".repeat(TITLE_MAX_CHARS - 1)}…`,
+    ],
+    ["the attack", "<a".repeat(30_000), `${"<a".repeat(TITLE_MAX_CHARS / 2)}…`],
+  ])("cuts %s", (_, title, shown) => {
+    expect(comicTitle({ title })).toBe(shown);
+    expect(comicTitle({ safeTitle: title })).toBe(shown);
+    expect(quickTitle({ title })).toBe(title.length > TITLE_MAX_CHARS ? null : shown);
+  });
+
+  it("reads the markup of what the cut leaves", () => {
+    const title = `<b>${"x".repeat(TITLE_MAX_CHARS)}</b>`;
+    expect(comicTitle({ title })).toBe(`${"x".repeat(TITLE_MAX_CHARS - 3)}…`);
   });
 });
 

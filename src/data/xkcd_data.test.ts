@@ -47,6 +47,7 @@ describe("XKCD.fromJson", () => {
       "safeTitle",
       "title",
       "alt",
+      "transcript",
       "link",
       "year",
       "month",
@@ -79,6 +80,7 @@ describe("the description's optional fields", () => {
       safeTitle: "Externalities",
       title: "Externalities",
       alt: "",
+      transcript: "",
       link: "",
       year: 2013,
       month: 1,
@@ -91,6 +93,7 @@ describe("the description's optional fields", () => {
   it.each([
     ["title", 12, { title: undefined }],
     ["alt", null, { alt: undefined }],
+    ["transcript", 0, { transcript: undefined }],
     ["link", ["//xkcd.com/1/"], { link: undefined }],
     ["year", "MMXIII", { year: undefined }],
     ["year", "", { year: undefined }],

@@ -87,6 +87,8 @@ export class XKCD {
   readonly title?: string;
   /** The alt text ("title text") shown over the image on the comic's page; may be "". */
   readonly alt?: string;
+  /** A description of the comic in words, as volunteers wrote it; "" for most newer comics. */
+  readonly transcript?: string;
   /** Where the comic links to, if anywhere; "" for most comics. */
   readonly link?: string;
   readonly year?: number;
@@ -110,6 +112,7 @@ export class XKCD {
     this.safeTitle = safeTitle;
     this.title = optionalString(json, "title");
     this.alt = optionalString(json, "alt");
+    this.transcript = optionalString(json, "transcript");
     this.link = optionalString(json, "link");
     this.year = optionalDatePart(json, "year", 9999);
     this.month = optionalDatePart(json, "month", 12);

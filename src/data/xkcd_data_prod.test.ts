@@ -86,6 +86,7 @@ describe("status", () => {
       title: "Clich&eacute;d Exchanges",
       // The record keeps what the protocol decoded; repair is for display only.
       alt: "\u00e2\u20ac\u0153Hi\u00e2\u20ac\u009d \u{1F600}",
+      transcript: "",
       link: "",
       year: 2007,
       month: 9,
