@@ -260,7 +260,7 @@ describe("The actions' code", () => {
         await page.waitForFunction(
           () => (window as unknown as { __shares: unknown[] }).__shares.length === 1,
         );
-      expect(scripts).toEqual([expect.stringMatching(/^\/assets\/image_actions-[\w-]+\.js$/)]);
+      expect(scripts).toEqual([expect.stringMatching(/^\/assets\/actions-[\w-]+\.js$/)]);
     },
   );
 });

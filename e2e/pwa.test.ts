@@ -95,7 +95,7 @@ describe("installable app", () => {
     await expect
       .poll(async () => (await cachedPaths(page))[names[0]!]!.filter((p) => !atStart.includes(p)))
       .toEqual(
-        expect.arrayContaining([expect.stringMatching(/^\/assets\/image_actions-[\w-]+\.js$/)]),
+        expect.arrayContaining([expect.stringMatching(/^\/assets\/actions-[\w-]+\.js$/)]),
       );
     expect(
       Object.values(await cachedPaths(page))
