@@ -3,7 +3,6 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { UNTITLED } from "../common/app_identity.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicDate, comicPageUrl, comicTitle, repairMojibake } from "../extras/ComicExtras.tsx";
-import "./dialog.css";
 import "./alt_panel.css";
 
 // One panel is open at a time, in a tree of its own, where useId would repeat the screen's ids.

@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { storedTheme, THEME_CHOICES, type ThemeChoice } from "../platform/theme.ts";
 import { chooseTheme } from "../platform/theme_choice.ts";
 import { randomComic, readComicNumber } from "./model/go_to.ts";
-import "./dialog.css";
 import "./go_to.css";
 
 export interface GoToDialogProps {
