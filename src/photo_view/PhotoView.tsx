@@ -45,7 +45,7 @@ export function PhotoView(props: PhotoViewProps) {
     return () => controller.stop();
   }, []);
 
-  const { load, shownOnce, drawn } = useImageLoading(props, imageRef, controllerRef);
+  const [load, shownOnce, drawn] = useImageLoading(props, imageRef, controllerRef);
   const hasEmpty = empty !== undefined;
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -90,7 +90,7 @@ export function PhotoView(props: PhotoViewProps) {
           aria-describedby={description ? descriptionId : undefined}
           decoding="async"
           draggable={false}
-          onLoad={() => drawn(load.kind === "shown" ? load.image : undefined)}
+          onLoad={drawn}
         />
       )}
       {load.kind === "loading" && !shownOnce && (

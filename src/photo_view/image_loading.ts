@@ -45,13 +45,12 @@ export interface ImageSource {
   empty?: unknown;
 }
 
-export interface ImageLoading {
-  readonly load: Load;
-  /** Whether an image has been shown yet; only the first one loads behind a ring. */
-  readonly shownOnce: boolean;
-  /** The <img> has drawn `image`: the images shown before it are given back. */
-  readonly drawn: (image: LoadedImage | undefined) => void;
-}
+/**
+ * What the view draws: the load, whether an image has been shown yet (only the first one loads
+ * behind a ring), and what to call once the <img> has drawn the load's image, which gives back
+ * the images shown before it.
+ */
+export type ImageLoading = readonly [load: Load, shownOnce: boolean, drawn: () => void];
 
 /** `image` is the view's <img>, once it is in the page; `controller` shows what is loaded. */
 export function useImageLoading(
@@ -175,7 +174,8 @@ export function useImageLoading(
     shownOnce.current = true;
   }, [load]);
 
-  return { load, shownOnce: shownOnce.current, drawn: releaseRetired };
+  const drawn = () => releaseRetired(load.kind === "shown" ? load.image : undefined);
+  return [load, shownOnce.current, drawn];
 }
 
 // The page's <img> as it came: its bytes are the browser's, so there is nothing to release.
