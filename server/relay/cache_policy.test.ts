@@ -31,7 +31,8 @@ describe("the fields the cache policy is given", () => {
     ],
     ["an Age with a fraction: none", { age: "7200.0" }, {}],
     ["a negative Age: none", { age: "-1" }, {}],
-    ["two Ages: none", { age: "1, 2" }, {}],
+    ["two Ages: the first", { age: "7200, 0" }, { age: "7200" }],
+    ["an Age with a parameter: none", { age: "7200;foo=bar" }, {}],
     ["an Age past 2^31: 2^31", { age: "99999999999" }, { age: "2147483648" }],
     ["no other fields", { "set-cookie": "a=1", "x-other": "y", etag: '"e"' }, { etag: '"e"' }],
   ];

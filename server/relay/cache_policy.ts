@@ -85,8 +85,8 @@ function normaliseDate(
 
 /**
  * The fields of an upstream head as the policy should read them: directive names in lower case,
- * dates in IMF-fixdate form (an invalid Expires as a past date, an invalid Date dropped), and an
- * Age that is not a non-negative integer dropped (RFC 9111, 5.1). A Last-Modified that is not a
+ * dates in IMF-fixdate form (an invalid Expires as a past date, an invalid Date dropped), and
+ * Age the first of its values, dropped when that is not a non-negative integer (RFC 9111, 5.1). A Last-Modified that is not a
  * date stays as it is: it is still the validator the upstream gave.
  */
 export function policyFields(headers: HeaderSource, now = Date.now()): Record<string, string> {
@@ -97,7 +97,7 @@ export function policyFields(headers: HeaderSource, now = Date.now()): Record<st
   normaliseDate(fields, "date", null, now);
   const modified = fields["last-modified"];
   if (modified !== undefined) normaliseDate(fields, "last-modified", modified, now);
-  const age = fields.age?.trim();
+  const age = fields.age?.split(",")[0]!.trim();
   if (age !== undefined) {
     if (/^\d+$/.test(age)) fields.age = String(Math.min(Number(age), MAX_AGE_VALUE));
     else delete fields.age;

@@ -268,12 +268,12 @@ describe("whether an upstream answer is stored, and how it serves a reader later
     });
   });
 
-  it("an answer is fresh until its freshness runs out, not its stale-while-revalidate", () => {
+  it("an answer serves unasked through its stale-while-revalidate, not its stale-if-error", () => {
     const policy = storablePolicy(URL_A, 200, {
-      "cache-control": "max-age=60, stale-while-revalidate=86400",
+      "cache-control": "max-age=60, stale-while-revalidate=30, stale-if-error=86400",
       etag: '"s"',
     })!;
-    expect(freshUntil(policy, URL_A)).toBe(NOW + 60_000);
+    expect(freshUntil(policy, URL_A)).toBe(NOW + 90_000);
   });
 });
 

@@ -72,14 +72,23 @@ export function freshnessLeft(policy: CachePolicy): number {
   return Math.max(0, policy.maxAge() - policy.age());
 }
 
+/** Seconds past its freshness that a stale answer may still be served, unasked (RFC 5861). */
+function staleWhileRevalidate(policy: CachePolicy): number {
+  const m = /(?:^|,)\s*stale-while-revalidate=(\d+)/.exec(
+    storedFields(policy)["cache-control"] ?? "",
+  );
+  return m ? Number(m[1]) : 0;
+}
+
 /**
  * Until when (ms since the epoch) a stored answer serves every reader without asking upstream:
  * what reuse() says of it now, worked out once so that a hit need not ask again; 0 when it must
- * be revalidated at once. Only its freshness counts: stale-while-revalidate and stale-if-error
- * allow a stale answer while the upstream is asked or failing, not in place of asking.
+ * be revalidated at once. Its freshness counts, and stale-while-revalidate; stale-if-error does
+ * not, since it allows a stale answer only once the upstream has failed.
  */
 export function freshUntil(policy: CachePolicy, url: URL, now = Date.now()): number {
-  return reuse(policy, url).kind === "fresh" ? now + freshnessLeft(policy) * 1000 : 0;
+  if (reuse(policy, url).kind !== "fresh") return 0;
+  return now + Math.max(0, policy.maxAge() + staleWhileRevalidate(policy) - policy.age()) * 1000;
 }
 
 /**
