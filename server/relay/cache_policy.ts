@@ -97,8 +97,8 @@ export function policyFields(headers: HeaderSource, now = Date.now()): Record<st
   normaliseDate(fields, "date", null, now);
   const modified = fields["last-modified"];
   if (modified !== undefined) normaliseDate(fields, "last-modified", modified, now);
-  const age = fields.age?.split(",")[0]!.trim();
-  if (age !== undefined) {
+  if (fields.age !== undefined) {
+    const age = (fields.age.split(",")[0] ?? "").trim();
     if (/^\d+$/.test(age)) fields.age = String(Math.min(Number(age), MAX_AGE_VALUE));
     else delete fields.age;
   }
