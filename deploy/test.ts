@@ -1,117 +1,38 @@
 // npm run test:deploy: nginx (Debian's package) in front of two web hosts, on loopback. Shows
 // that a repeated image request is answered from nginx's cache (the comic service is asked
-// once), and that stopping one host while readers keep asking loses none of their requests.
-// Bounded in time; cleans up after itself; exits non-zero when a check fails.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// once), that a reader sending long queries takes no host out of the deployment, that nginx
+// keeps no failure and no answer nobody asked for, and that stopping one host while readers keep
+// asking loses none of their requests. Bounded in time; cleans up after itself; exits non-zero
+// when a check fails.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { startSampleService } from "../sample-service/server.ts";
 import { request } from "../server/testing/test_client.ts";
-import { nginxBinary, renderNginxConfig } from "./nginx.ts";
+import {
+  cleanUp,
+  type LiveUpstream,
+  onCleanUp,
+  ROOT,
+  startHost,
+  startLiveUpstream,
+  startNginx,
+  type WebHostProcess,
+} from "./harness.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const WATCHDOG_MS = 120_000;
-const START_LIMIT_MS = 20_000;
-/** How long readers keep asking, and when one host is told to stop within that. */
+/** How long readers keep asking in each phase, and when one host is told to stop within it. */
 const LOAD_MS = 3_000;
 const STOP_AT_MS = 1_000;
 const READERS = 16;
-/** The live upstream's answer time, so that some requests are in flight when the host stops. */
-const LIVE_DELAY_MS = 20;
-
-const children: ChildProcess[] = [];
-const cleanups: (() => Promise<void> | void)[] = [];
-
-async function cleanUp(): Promise<void> {
-  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
-  for (const step of cleanups.splice(0).reverse()) await step();
-}
+/** A query this long plus a host's head overflowed nginx's default 4 KB header buffer. */
+const LONG_QUERY = "a".repeat(3_300);
+/** Past the request line nginx takes (large_client_header_buffers). */
+const OVERLONG_QUERY = "a".repeat(5_000);
 
 const watchdog = setTimeout(() => {
   console.error(`deploy test: still running after ${WATCHDOG_MS / 1000} s, stopping`);
   void cleanUp().then(() => process.exit(1));
 }, WATCHDOG_MS);
-
-interface WebHostProcess {
-  readonly child: ChildProcess;
-  readonly address: string;
-  /** Its log lines so far (one JSON object per relayed request). */
-  readonly lines: string[];
-  readonly exited: Promise<number | null>;
-}
-
-function startHost(env: Record<string, string>): Promise<WebHostProcess> {
-  // The web host as it runs in production: its build, under plain Node.
-  const child = spawn(process.execPath, [join(ROOT, "dist-server/main.js")], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  const lines: string[] = [];
-  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  return new Promise((resolve, reject) => {
-    let output = "";
-    let pending = "";
-    const timer = setTimeout(
-      () => reject(new Error(`a web host did not start:\n${output}`)),
-      START_LIMIT_MS,
-    );
-    child.stderr!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      pending += chunk.toString();
-      const parts = pending.split("\n");
-      pending = parts.pop() ?? "";
-      for (const line of parts) {
-        if (line.startsWith("{")) lines.push(line);
-        const m = / at http:\/\/(127\.0\.0\.1:\d+)\//.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ child, address: m[1]!, lines, exited });
-        }
-      }
-    });
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`a web host exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-/** An upstream whose answers no cache may keep, so that every reader's request reaches a host. */
-async function startLiveUpstream(): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    setTimeout(() => {
-      res.writeHead(200, { "content-type": "text/plain", "cache-control": "no-store" });
-      res.end(`live ${req.url}`);
-    }, LIVE_DELAY_MS);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      }),
-  };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
 
 let passed = 0;
 let failed = 0;
@@ -121,66 +42,53 @@ function check(name: string, ok: boolean, detail: string): void {
   console.log(`${ok ? "ok    " : "FAILED"} ${name}: ${detail}`);
 }
 
-async function main(): Promise<void> {
-  const nginx = nginxBinary();
-  const sample = await startSampleService({ host: "127.0.0.1", port: 0 });
-  cleanups.push(() => sample.close());
-  const live = await startLiveUpstream();
-  cleanups.push(() => live.close());
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  const env = {
-    COMIC_SERVICE_URL: sample.url,
-    COMIC_IMAGE_ORIGINS: `${sample.origin},${live.origin}`,
-    SHUTDOWN_GRACE_MS: "10000",
+interface Tally {
+  sent: number;
+  readonly lost: string[];
+}
+
+/** READERS readers asking for live answers through the front, without pause, for LOAD_MS. */
+async function readLive(front: string, live: LiveUpstream, label: string): Promise<Tally> {
+  const tally: Tally = { sent: 0, lost: [] };
+  const started = performance.now();
+  const reader = async (n: number): Promise<void> => {
+    for (let i = 0; performance.now() - started < LOAD_MS; i++) {
+      const path = `/${label}${n}-${i}`;
+      tally.sent++;
+      try {
+        const res = await request(
+          front,
+          `/relay?url=${encodeURIComponent(`${live.origin}${path}`)}`,
+        );
+        if (res.status !== 200 || res.body.toString() !== `live ${path}`) {
+          const why =
+            res.headers["x-relay-error"] ?? res.body.toString().replace(/\s+/g, " ").slice(0, 60);
+          tally.lost.push(`${res.status} ${why}`);
+        }
+      } catch (error) {
+        tally.lost.push(String(error));
+      }
+    }
   };
-  const [a, b] = await Promise.all([startHost(env), startHost(env)]);
+  await Promise.all(Array.from({ length: READERS }, (_, n) => reader(n)));
+  return tally;
+}
 
-  const prefix = mkdtempSync(join(tmpdir(), "comic-nginx-"));
-  cleanups.push(() => rmSync(prefix, { recursive: true, force: true }));
-  const root = process.getuid?.() === 0;
-  if (root) {
-    // The workers run as www-data and write the cache and temporary files here.
-    chmodSync(prefix, 0o755);
-    for (const dir of ["cache", "proxy_temp", "client_body"]) mkdirSync(join(prefix, dir));
-    spawnSync("chown", ["-R", "www-data:", prefix]);
-  }
-  const port = await freePort();
-  const conf = join(prefix, "nginx.conf");
-  writeFileSync(
-    conf,
-    renderNginxConfig(readFileSync(join(ROOT, "deploy", "nginx.conf"), "utf8"), {
-      PREFIX: prefix,
-      LISTEN: `127.0.0.1:${port}`,
-      HOST_A: a.address,
-      HOST_B: b.address,
-      CACHE_SIZE: "64m",
-      USER_LINE: root ? "user www-data;" : "",
-    }),
-  );
-  const proxy = spawn(nginx, ["-p", prefix, "-c", conf, "-g", "daemon off;"], {
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  proxy.stderr!.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-  // Stopped by its master, which takes its workers with it (SIGKILL would leave them behind).
-  cleanups.push(
-    () =>
-      new Promise<void>((r) => {
-        if (proxy.exitCode !== null) return r();
-        const force = setTimeout(() => proxy.kill("SIGTERM"), 5_000);
-        proxy.once("exit", () => {
-          clearTimeout(force);
-          r();
-        });
-        proxy.kill("SIGQUIT");
-      }),
-  );
-  const front = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    if ((await request(front, "/healthz").catch(() => null))?.status === 200) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+function lostDetail(tally: Tally): string {
+  const { lost } = tally;
+  return `lost ${lost.length}${lost.length ? `: ${lost.slice(0, 3).join("; ")}` : ""}`;
+}
 
-  // 1. A repeated image request: nginx's cache answers all but the first.
+function served(host: WebHostProcess, before: number): number {
+  return host.lines.length - before;
+}
+
+async function repeatedImage(
+  front: string,
+  sample: Awaited<ReturnType<typeof startSampleService>>,
+) {
   const description = JSON.parse((await request(sample.url, "/3/info.0.json")).body.toString()) as {
     img: string;
   };
@@ -201,46 +109,151 @@ async function main(): Promise<void> {
     } time(s), cache-control "${answers[0]?.headers["cache-control"]}"`,
   );
 
-  // 2. Readers keep asking while one host drains and stops.
-  let sent = 0;
-  const lost: string[] = [];
-  const started = performance.now();
-  const reader = async (n: number): Promise<void> => {
-    for (let i = 0; performance.now() - started < LOAD_MS; i++) {
-      const target = `${live.origin}/r${n}-${i}`;
-      sent++;
-      try {
-        const res = await request(front, `/relay?url=${encodeURIComponent(target)}`);
-        const want = `live /r${n}-${i}`;
-        if (res.status !== 200 || res.body.toString() !== want) {
-          lost.push(`${res.status} ${res.headers["x-relay-error"] ?? res.body.toString().trim()}`);
-        }
-      } catch (error) {
-        lost.push(String(error));
-      }
-    }
-  };
-  const stop = new Promise<void>((resolve) =>
-    setTimeout(() => {
-      a.child.kill("SIGTERM");
-      resolve();
-    }, STOP_AT_MS),
+  // Date says when the answer was made; a cache that restamps it hides the time it was kept.
+  await pause(1_100);
+  const later = await request(front, relayed);
+  const stored = answers[0]?.headers.date;
+  check(
+    "a kept answer goes out with the Date it was kept with",
+    later.headers["x-proxy-cache"] === "HIT" && later.headers.date === stored,
+    `first Date "${stored}", 1.1 s later ${later.headers["x-proxy-cache"]} with Date "${later.headers.date}"`,
   );
-  const linesBefore = { a: a.lines.length, b: b.lines.length };
-  await Promise.all([stop, ...Array.from({ length: READERS }, (_, n) => reader(n))]);
+}
+
+/** The app's files are one entry each, whatever query a reader adds to their paths. */
+async function appFileKey(front: string): Promise<void> {
+  const asset = readdirSync(join(ROOT, "dist", "assets")).find((name) => name.endsWith(".js"));
+  const path = `/assets/${asset}`;
+  const outcomes = [];
+  for (const query of ["", "?a", `?${LONG_QUERY}`]) {
+    const res = await request(front, `${path}${query}`);
+    outcomes.push(`${res.status} ${res.headers["x-proxy-cache"]}`);
+  }
+  check(
+    "a query makes no new entry for an app file",
+    outcomes.slice(1).every((o) => o === "200 HIT"),
+    `${path} plain, with a short and with a long query: ${outcomes.join(", ")}`,
+  );
+}
+
+async function longQueries(
+  front: string,
+  live: LiveUpstream,
+  hosts: readonly WebHostProcess[],
+): Promise<void> {
+  // One client asks for /healthz with a long query, one request after the other, while the
+  // readers ask for live answers that every time reach a host.
+  let attacks = 0;
+  const attackAnswers = new Map<number, number>();
+  let reading = true;
+  const attacker = (async () => {
+    while (reading) {
+      attacks++;
+      const res = await request(front, `/healthz?${LONG_QUERY}`).catch(() => null);
+      const status = res?.status ?? 0;
+      attackAnswers.set(status, (attackAnswers.get(status) ?? 0) + 1);
+    }
+  })();
+  const tally = await readLive(front, live, "q");
+  reading = false;
+  await attacker;
+  const answers = [...attackAnswers].map(([status, n]) => `${n}×${status}`).join(", ");
+  check(
+    "a reader sending long queries fails no other reader's request",
+    tally.lost.length === 0 && tally.sent > 0,
+    `${tally.sent} requests from ${READERS} readers beside ${attacks} long-query requests (${answers}); ${lostDetail(tally)}`,
+  );
+  check(
+    "the long queries themselves are answered",
+    attackAnswers.size === 1 && attackAnswers.has(200),
+    `answers ${answers}`,
+  );
+
+  // Past the bound, nginx answers itself and no host hears of it (the readers' last log lines
+  // are written as their answers close, so they are let in first).
+  await pause(200);
+  const before = hosts.map((h) => h.lines.length);
+  const target = encodeURIComponent(`${live.origin}/overlong`);
+  const res = await request(front, `/relay?url=${target}&pad=${OVERLONG_QUERY}`);
+  check(
+    "a request line past the bound is refused by nginx",
+    res.status === 414 &&
+      hosts.every((h, i) => h.lines.length === before[i]) &&
+      live.requests("/overlong") === 0,
+    `status ${res.status}, relayed by the hosts ${hosts.map((h, i) => served(h, before[i]!)).join(" + ")}`,
+  );
+}
+
+async function neverKept(front: string, live: LiveUpstream): Promise<void> {
+  // Upstream failures, and answers to questions nobody asked (a part without Range, a 304 to an
+  // unconditional request), each with a long max-age: nginx must keep none of them.
+  const seen: string[] = [];
+  let wrong = false;
+  for (const code of ["500", "503", "206", "304"]) {
+    const relayed = `/relay?url=${encodeURIComponent(`${live.origin}/status/${code}`)}`;
+    const first = await request(front, relayed);
+    const second = await request(front, relayed);
+    const outcomes = [first, second].map(
+      (r) => `${r.status} ${r.headers["x-proxy-cache"] ?? "none"}`,
+    );
+    const reached = live.requests(`/status/${code}`) > 0;
+    if (!reached || [first, second].some((r) => r.headers["x-proxy-cache"] === "HIT")) wrong = true;
+    seen.push(`${code}: ${outcomes.join(", ")}${reached ? "" : " (never reached upstream)"}`);
+  }
+  check("nginx keeps no failure and no answer never asked for", !wrong, seen.join("; "));
+
+  // A relay request with another query beside url= could otherwise share an entry with a target
+  // it does not ask for; such requests are not kept.
+  const odd = [];
+  for (const extra of ["x=1", "x=2"]) {
+    const target = encodeURIComponent(`${live.origin}/status/500`);
+    odd.push((await request(front, `/relay?url=${target}&${extra}`)).headers["x-proxy-cache"]);
+  }
+  check(
+    "relay requests of another shape are neither looked up nor kept",
+    odd.every((s) => s === "BYPASS"),
+    `nginx ${odd.join(" ")}`,
+  );
+}
+
+async function stopOneHost(
+  front: string,
+  live: LiveUpstream,
+  a: WebHostProcess,
+  b: WebHostProcess,
+): Promise<void> {
+  const before = { a: a.lines.length, b: b.lines.length };
+  const stop = pause(STOP_AT_MS).then(() => a.child.kill("SIGTERM"));
+  const [tally] = await Promise.all([readLive(front, live, "r"), stop]);
   const exitCode = await a.exited;
+  const byA = served(a, before.a);
+  const byB = served(b, before.b);
   check(
     "stopping one host loses no reader's request",
-    lost.length === 0 && exitCode === 0,
-    `${sent} requests from ${READERS} readers, host A stopped at ${STOP_AT_MS} ms and exited with ${exitCode}; ` +
-      `served by A ${a.lines.length - linesBefore.a}, by B ${b.lines.length - linesBefore.b}; ` +
-      `lost ${lost.length}${lost.length ? `: ${lost.slice(0, 3).join("; ")}` : ""}`,
+    tally.lost.length === 0 && exitCode === 0,
+    `${tally.sent} requests from ${READERS} readers, host A stopped at ${STOP_AT_MS} ms and exited with ${exitCode}; ` +
+      `served by A ${byA}, by B ${byB}; ${lostDetail(tally)}`,
   );
-  check(
-    "both hosts served readers",
-    a.lines.length - linesBefore.a > 0 && b.lines.length - linesBefore.b > 0,
-    `log lines A ${a.lines.length - linesBefore.a}, B ${b.lines.length - linesBefore.b}`,
-  );
+  check("both hosts served readers", byA > 0 && byB > 0, `log lines A ${byA}, B ${byB}`);
+}
+
+async function main(): Promise<void> {
+  const sample = await startSampleService({ host: "127.0.0.1", port: 0 });
+  onCleanUp(() => sample.close());
+  const live = await startLiveUpstream();
+  const env = {
+    COMIC_SERVICE_URL: sample.url,
+    COMIC_IMAGE_ORIGINS: `${sample.origin},${live.origin}`,
+    SHUTDOWN_GRACE_MS: "10000",
+  };
+  const [a, b] = await Promise.all([startHost(env), startHost(env)]);
+  const front = await startNginx([a.address, b.address]);
+
+  await repeatedImage(front, sample);
+  await neverKept(front, live);
+  await appFileKey(front);
+  await longQueries(front, live, [a, b]);
+  await stopOneHost(front, live, a, b);
 }
 
 main()

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  freshUntil,
+  notAskedFor,
   notModified,
   notModifiedFields,
   relayedFields,
@@ -12,6 +14,7 @@ const URL_A = new URL("https://imgs.example.com/comics/a.png");
 const NOW = Date.parse("2026-06-01T12:00:00Z");
 const DATE = new Date(NOW).toUTCString();
 const HOUR_AGO = new Date(NOW - 3_600_000).toUTCString();
+const YEARS_AGO = new Date(NOW - 10 * 365 * 86_400_000).toUTCString();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -123,6 +126,91 @@ describe("whether an upstream answer is stored, and how it serves a reader later
       1,
       "stale",
     ],
+    // An invalid Expires is a time in the past (RFC 9111, 5.3), whatever Date.parse makes of it.
+    ...[
+      "Thu, 18 Aug 2050 02:01:18 UTC",
+      "Thu, 18 Aug 2050 02:01:18 AEST",
+      "Thu, 18 Aug 50 02:01:18 GMT",
+      "Thu 18 Aug 2050 02:01:18 GMT",
+      "Thu, 18  Aug  2050 02:01:18 GMT",
+      "Thu, 18-Aug-2050 02:01:18 GMT",
+      "Thu, 18 Aug 2050 02.01.18 GMT",
+      "Thu, 18 Aug 2050 2:01:18 GMT",
+    ].map((expires): [string, number, Record<string, string>, number, Expect] => [
+      `an invalid Expires (${expires}) is already expired`,
+      200,
+      { date: DATE, expires },
+      1,
+      "not stored",
+    ]),
+    [
+      "an invalid Expires with an ETag: kept, always revalidated",
+      200,
+      { date: DATE, expires: "Thu, 18 Aug 2050 02:01:18 UTC", etag: '"x"' },
+      1,
+      "stale",
+    ],
+    ...[
+      "Thursday, 18-Aug-50 02:01:18 GMT",
+      "Thu Aug  8 02:01:18 2050",
+      "THU, 18 AUG 2050 02:01:18 gmt",
+    ].map((expires): [string, number, Record<string, string>, number, Expect] => [
+      `a future Expires in another valid form (${expires})`,
+      200,
+      { date: DATE, expires },
+      86_400,
+      "fresh",
+    ]),
+    // Directive names are case-insensitive (RFC 9111, 5.2).
+    [
+      "No-CaChE beside max-age: always revalidated",
+      200,
+      { "cache-control": "max-age=10000, No-CaChE", etag: '"n"' },
+      1,
+      "stale",
+    ],
+    ["MAX-AGE", 200, { "cache-control": "MAX-AGE=3600" }, 1_800, "fresh"],
+    ["NO-STORE", 200, { "cache-control": "NO-STORE", etag: '"x"' }, 0, "not stored"],
+    // An Age that is not a non-negative integer is ignored (RFC 9111, 5.1).
+    ["Age 7200.0 is no age", 200, { "cache-control": "max-age=3600", age: "7200.0" }, 10, "fresh"],
+    ["Age -7200 is no age", 200, { "cache-control": "max-age=3600", age: "-7200" }, 10, "fresh"],
+    // Heuristic freshness (from Last-Modified alone) lasts a day at most.
+    [
+      "Last-Modified ten years ago: within a day",
+      200,
+      { date: DATE, "last-modified": YEARS_AGO },
+      86_399,
+      "fresh",
+    ],
+    [
+      "Last-Modified ten years ago: a day at most",
+      200,
+      { date: DATE, "last-modified": YEARS_AGO },
+      86_401,
+      "stale",
+    ],
+    // A missing comic may appear any minute: without freshness of its own, a minute at most.
+    [
+      "404 with Last-Modified long ago: a minute at most",
+      404,
+      { date: DATE, "last-modified": YEARS_AGO },
+      61,
+      "stale",
+    ],
+    [
+      "404, immutable but no lifetime: a minute at most",
+      404,
+      { "cache-control": "immutable", etag: '"g"' },
+      61,
+      "stale",
+    ],
+    [
+      "501 is a server error, kept by none",
+      501,
+      { "cache-control": "max-age=600" },
+      0,
+      "not stored",
+    ],
   ];
   it.each(cases)("%s", (_name, status, fields, later, outcome) => {
     const policy = storablePolicy(URL_A, status, fields);
@@ -160,9 +248,32 @@ describe("whether an upstream answer is stored, and how it serves a reader later
         "content-type": "image/png",
         "content-length": "3",
         age: "42",
+        // No Date from upstream: the time it came.
+        date: DATE,
       },
     });
     expect(relayedFields(policy)).not.toHaveProperty("set-cookie");
+  });
+
+  it("a kept answer passes on the Date it came with, in IMF form, beside its age now", () => {
+    // The library puts now in Date's place: with the age beside it, counted twice downstream.
+    const policy = storablePolicy(URL_A, 200, {
+      "cache-control": "max-age=600",
+      date: "Monday, 01-Jun-26 11:59:00 GMT",
+    })!;
+    vi.setSystemTime(NOW + 42_000);
+    expect(relayedFields(policy)).toMatchObject({
+      date: "Mon, 01 Jun 2026 11:59:00 GMT",
+      age: "42",
+    });
+  });
+
+  it("an answer serves unasked through its stale-while-revalidate, not its stale-if-error", () => {
+    const policy = storablePolicy(URL_A, 200, {
+      "cache-control": "max-age=60, stale-while-revalidate=30, stale-if-error=86400",
+      etag: '"s"',
+    })!;
+    expect(freshUntil(policy, URL_A)).toBe(NOW + 90_000);
   });
 });
 
@@ -180,33 +291,81 @@ describe("revalidating a stale answer upstream", () => {
     });
   });
 
-  const cases: [string, number, Record<string, string>, "confirmed" | "replaced"][] = [
+  type Outcome = "confirmed" | "refetch" | "replaced";
+  const cases: [string, number, Record<string, string>, Outcome][] = [
     ["304 with the same ETag", 304, { etag: '"v1"', "cache-control": "max-age=60" }, "confirmed"],
     [
-      "304 with no validator, the stored one has an ETag",
+      "304 with the weak form of the same ETag",
       304,
-      { "cache-control": "max-age=60" },
-      "replaced",
+      { etag: 'W/"v1"', "cache-control": "max-age=60" },
+      "confirmed",
     ],
-    ["304 naming another ETag", 304, { etag: '"v2"' }, "replaced"],
+    // A 304 to the relay's own conditional request is about the answer it asked about.
+    ["304 with no validator", 304, { "cache-control": "max-age=60" }, "confirmed"],
+    [
+      "304 with the same Last-Modified",
+      304,
+      { "last-modified": HOUR_AGO, "cache-control": "max-age=60" },
+      "confirmed",
+    ],
+    // Only one that names another validator leaves nothing usable: ask again.
+    ["304 naming another ETag", 304, { etag: '"v2"' }, "refetch"],
+    ["304 naming another Last-Modified", 304, { "last-modified": DATE }, "refetch"],
     ["200: a new answer", 200, { etag: '"v2"', "cache-control": "max-age=60" }, "replaced"],
     ["404: the comic went away", 404, {}, "replaced"],
   ];
   it.each(cases)("%s", (_name, status, fields, outcome) => {
-    const policy = storablePolicy(URL_A, 200, { "cache-control": "max-age=1", etag: '"v1"' })!;
+    const policy = storablePolicy(URL_A, 200, {
+      "cache-control": "max-age=1",
+      etag: '"v1"',
+      "last-modified": HOUR_AGO,
+    })!;
     vi.setSystemTime(NOW + 5_000);
     const stale = reuse(policy, URL_A);
     if (stale.kind !== "stale") throw new Error("expected a stale answer");
     const result = revalidation(policy, URL_A, stale.conditional, status, fields);
     expect(result.kind).toBe(outcome);
     if (result.kind === "confirmed") {
-      // Fresh again for the 304's minute, with the stored fields kept.
+      // Fresh again for the 304's minute, with the stored fields kept unless it gave its own.
       vi.setSystemTime(NOW + 30_000);
       expect(reuse(result.policy, URL_A)).toMatchObject({
         kind: "fresh",
-        headers: { etag: '"v1"', "cache-control": "max-age=60" },
+        headers: { etag: fields.etag ?? '"v1"', "cache-control": "max-age=60" },
       });
     }
+  });
+
+  it("a confirmed answer's Age and Date are the 304's: its age before no longer counts", () => {
+    const policy = storablePolicy(URL_A, 200, {
+      "cache-control": "max-age=100",
+      age: "90",
+      etag: '"a"',
+    })!;
+    vi.setSystemTime(NOW + 20_000);
+    const stale = reuse(policy, URL_A);
+    if (stale.kind !== "stale") throw new Error("expected a stale answer");
+    const checked = new Date(NOW + 20_000).toUTCString();
+    const result = revalidation(policy, URL_A, stale.conditional, 304, { date: checked });
+    if (result.kind !== "confirmed") throw new Error("expected the stored answer confirmed");
+    vi.setSystemTime(NOW + 70_000);
+    expect(reuse(result.policy, URL_A)).toMatchObject({
+      kind: "fresh",
+      headers: { age: "50", date: checked, etag: '"a"' },
+    });
+  });
+});
+
+describe("answers to questions the relay did not ask", () => {
+  const cases: [string, number, Record<string, string>, boolean][] = [
+    ["a part, never asked for", 206, {}, true],
+    ["a part, even to a conditional request", 206, { "if-none-match": '"e"' }, true],
+    ["304 to an unconditional request", 304, {}, true],
+    ["304 to If-None-Match", 304, { "if-none-match": '"e"' }, false],
+    ["304 to If-Modified-Since", 304, { "if-modified-since": DATE }, false],
+    ["200", 200, {}, false],
+  ];
+  it.each(cases)("%s", (_name, status, conditional, expected) => {
+    expect(notAskedFor(status, conditional)).toBe(expected);
   });
 });
 

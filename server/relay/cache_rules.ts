@@ -1,68 +1,48 @@
-// HTTP caching decisions for relayed answers (RFC 9111), made by http-cache-semantics from the
-// point of view of a shared cache. The relay sends one fixed request per URL and no client
-// header, so a stored answer is chosen by its URL alone and the upstream's Vary always matches.
-import CachePolicy from "http-cache-semantics";
-import { UPSTREAM_REQUEST_HEADERS } from "./upstream.ts";
+// HTTP caching decisions for relayed answers (RFC 9111), made by http-cache-semantics (through
+// cache_policy.ts) from the point of view of a shared cache. The relay sends one fixed request
+// per URL and no client header, so a stored answer is chosen by its URL alone and the upstream's
+// Vary always matches.
+import type CachePolicy from "http-cache-semantics";
+import {
+  type HeaderSource,
+  type Headers,
+  makePolicy,
+  pick,
+  policyFields,
+  policyRequest,
+  RELAYED_FIELDS,
+  storedFields,
+  storedStatus,
+  updatedFields,
+} from "./cache_policy.ts";
+import { formatHttpDate, parseHttpDate } from "./http_date.ts";
 
-export type Headers = Readonly<Record<string, string>>;
-
-/** The upstream answer's header fields that a relayed answer carries, stored or not. */
-export const RELAYED_FIELDS = [
-  "content-type",
-  "content-length",
-  "cache-control",
-  "expires",
-  "etag",
-  "last-modified",
-  "age",
-] as const;
-
-/** Fields the decisions also read (date for the answer's age, vary and pragma). */
-const POLICY_FIELDS = [...RELAYED_FIELDS, "date", "vary", "pragma"] as const;
+export type { Headers } from "./cache_policy.ts";
+export { pick, RELAYED_FIELDS } from "./cache_policy.ts";
 
 /** What a 304 to a reader carries (RFC 9110, 15.4.5), besides our own headers. */
-const NOT_MODIFIED_FIELDS = ["cache-control", "expires", "etag", "last-modified", "age"] as const;
-
-type HeaderSource = Readonly<Record<string, string | readonly string[] | undefined>>;
-
-/** Keeps the named fields of a head, repeated fields joined with ", ". */
-export function pick(headers: HeaderSource, names: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const name of names) {
-    const value = headers[name];
-    if (value === undefined) continue;
-    out[name] = typeof value === "string" ? value : value.join(", ");
-  }
-  return out;
-}
-
-function policyRequest(url: URL, extra: Headers = {}): CachePolicy.Request {
-  return {
-    method: "GET",
-    url: `${url.pathname}${url.search}`,
-    headers: { host: url.host, ...UPSTREAM_REQUEST_HEADERS, ...extra },
-  };
-}
+const NOT_MODIFIED_FIELDS = RELAYED_FIELDS.filter(
+  (name) => name !== "content-type" && name !== "content-length",
+);
 
 /**
  * The policy under which an upstream answer may be stored, or null when it must not be (or could
- * never be used again: stale at once with nothing to revalidate it by).
+ * never be used again: stale at once with nothing to revalidate it by). Server errors are never
+ * kept, whatever they say.
  */
 export function storablePolicy(
   url: URL,
   status: number,
   headers: HeaderSource,
 ): CachePolicy | null {
-  const policy = new CachePolicy(
-    policyRequest(url),
-    { status, headers: pick(headers, POLICY_FIELDS) },
-    { shared: true },
-  );
+  if (status >= 500) return null;
+  const fields = policyFields(headers);
+  const policy = makePolicy(url, status, fields);
   if (!policy.storable()) return null;
   if (
     policy.timeToLive() <= 0 &&
-    headers.etag === undefined &&
-    headers["last-modified"] === undefined
+    fields.etag === undefined &&
+    fields["last-modified"] === undefined
   )
     return null;
   return policy;
@@ -87,27 +67,81 @@ export function reuse(policy: CachePolicy, url: URL): Reuse {
   };
 }
 
+/** Seconds of freshness a policy has left now (none for a stale one). */
+export function freshnessLeft(policy: CachePolicy): number {
+  return Math.max(0, policy.maxAge() - policy.age());
+}
+
+/** Seconds past its freshness that a stale answer may still be served, unasked (RFC 5861). */
+function staleWhileRevalidate(policy: CachePolicy): number {
+  const m = /(?:^|,)\s*stale-while-revalidate=(\d+)/.exec(
+    storedFields(policy)["cache-control"] ?? "",
+  );
+  return m ? Number(m[1]) : 0;
+}
+
 /**
  * Until when (ms since the epoch) a stored answer serves every reader without asking upstream:
  * what reuse() says of it now, worked out once so that a hit need not ask again; 0 when it must
- * be revalidated at once.
+ * be revalidated at once. Its freshness counts, and stale-while-revalidate; stale-if-error does
+ * not, since it allows a stale answer only once the upstream has failed.
  */
 export function freshUntil(policy: CachePolicy, url: URL, now = Date.now()): number {
-  return reuse(policy, url).kind === "fresh" ? now + policy.timeToLive() : 0;
+  if (reuse(policy, url).kind !== "fresh") return 0;
+  return now + Math.max(0, policy.maxAge() + staleWhileRevalidate(policy) - policy.age()) * 1000;
 }
 
-/** The relayed fields of a stored answer, as they stand now. */
+/**
+ * The relayed fields of a stored answer, as they stand now: its age brought up to date, and the
+ * Date it was stored with (the library would put now in its place, and a cache in front would
+ * then count the age twice).
+ */
 export function relayedFields(policy: CachePolicy): Record<string, string> {
-  return pick(policy.responseHeaders(), RELAYED_FIELDS);
+  const fields = pick(policy.responseHeaders(), RELAYED_FIELDS);
+  fields.date = formatHttpDate(policy.date());
+  return fields;
+}
+
+/**
+ * Whether an upstream status answers a question the relay did not ask: a part, since it never
+ * sends Range, or a 304 when it sent no validator.
+ */
+export function notAskedFor(status: number, conditional: Headers): boolean {
+  if (status === 206) return true;
+  return (
+    status === 304 &&
+    conditional["if-none-match"] === undefined &&
+    conditional["if-modified-since"] === undefined
+  );
 }
 
 /** What the upstream's answer to a revalidation means for the stored answer. */
 export type Revalidation =
-  /** 304 for the stored answer: keep its body under the updated policy. */
+  /** 304 for the stored answer: serve its body under the updated policy, and keep it so. */
   | { readonly kind: "confirmed"; readonly policy: CachePolicy }
-  /** A new answer replaces it (or the 304 names another validator: nothing stored is usable). */
+  /** 304 naming another validator: nothing stored is usable; ask again, unconditionally. */
+  | { readonly kind: "refetch" }
+  /** A new answer replaces it. */
   | { readonly kind: "replaced" };
 
+/** Whether a 304's validator names another answer than the one the relay asked about. */
+function namesAnother(conditional: Headers, update: Headers): boolean {
+  const tag = update.etag;
+  const asked = conditional["if-none-match"];
+  if (tag !== undefined && asked !== undefined) return !entityTags(asked).includes(opaqueTag(tag));
+  if (tag !== undefined) return false;
+  const modified = update["last-modified"];
+  const since = conditional["if-modified-since"];
+  if (modified === undefined || since === undefined) return false;
+  const [at, askedAt] = [parseHttpDate(modified), parseHttpDate(since)];
+  return at !== null && askedAt !== null ? at !== askedAt : modified.trim() !== since.trim();
+}
+
+/**
+ * The upstream's answer to the relay's own conditional request for a stored answer (one with
+ * these conditional fields). A 304 is about the answer the relay asked about (RFC 9111, 4.3.4),
+ * validator or not, and updates it; only one naming another validator does not.
+ */
 export function revalidation(
   stored: CachePolicy,
   url: URL,
@@ -116,13 +150,10 @@ export function revalidation(
   headers: HeaderSource,
 ): Revalidation {
   if (status !== 304) return { kind: "replaced" };
-  const result = stored.revalidatedPolicy(policyRequest(url, conditional), {
-    status,
-    headers: pick(headers, POLICY_FIELDS),
-  });
-  return result.matches && !result.modified
-    ? { kind: "confirmed", policy: result.policy }
-    : { kind: "replaced" };
+  const update = policyFields(headers);
+  if (namesAnother(conditional, update)) return { kind: "refetch" };
+  const fields = updatedFields(storedFields(stored), update);
+  return { kind: "confirmed", policy: makePolicy(url, storedStatus(stored), fields) };
 }
 
 /** `W/"a"` and `"a"` are one tag under the weak comparison that If-None-Match uses. */
@@ -150,10 +181,9 @@ export function notModified(request: HeaderSource, answer: Headers): boolean {
   const since = request["if-modified-since"];
   const modified = answer["last-modified"];
   if (typeof since !== "string" || modified === undefined) return false;
-  const sinceMs = Date.parse(since);
-  const modifiedMs = Date.parse(modified);
-  if (Number.isNaN(sinceMs) || Number.isNaN(modifiedMs)) return false;
-  return modifiedMs <= sinceMs;
+  const sinceMs = parseHttpDate(since);
+  const modifiedMs = parseHttpDate(modified);
+  return sinceMs !== null && modifiedMs !== null && modifiedMs <= sinceMs;
 }
 
 /** The fields a 304 to a reader carries, taken from the answer it stands for. */
