@@ -94,9 +94,7 @@ describe("installable app", () => {
     await page.getByTestId("snackbar").filter({ hasText: "Image downloaded" }).waitFor();
     await expect
       .poll(async () => (await cachedPaths(page))[names[0]!]!.filter((p) => !atStart.includes(p)))
-      .toEqual(
-        expect.arrayContaining([expect.stringMatching(/^\/assets\/actions-[\w-]+\.js$/)]),
-      );
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/actions-[\w-]+\.js$/)]));
     expect(
       Object.values(await cachedPaths(page))
         .flat()
