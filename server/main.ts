@@ -1,4 +1,6 @@
 // Entry: serves the built app and the relay, with settings from the environment.
+import { openCatalogue } from "./catalogue/database.ts";
+import { catalogueLogLine } from "./catalogue/filler.ts";
 import { batchedLines } from "./host/access_log.ts";
 import { openUrls } from "./host/addresses.ts";
 import { startWebHost } from "./host/app.ts";
@@ -9,7 +11,15 @@ try {
   const config = resolveConfig(configFromEnv(process.env));
   // The access log goes to standard output, a JSON object a line, for a log shipper to read.
   const accessLog = batchedLines((text) => process.stdout.write(text));
-  const host = await startWebHost(config, renderFirstScreen, { log: accessLog.write });
+  const opened = openCatalogue(config.dataDir, config.comicServiceUrl);
+  if (!opened.ok) {
+    console.error(`Cannot start: ${opened.error}`);
+    process.exit(1);
+  }
+  const { catalogue } = opened;
+  if (opened.notice)
+    accessLog.write(catalogueLogLine({ state: "renewed", reason: opened.notice }, Date.now()));
+  const host = await startWebHost(config, renderFirstScreen, { log: accessLog.write, catalogue });
   console.log(`Comic reader at ${openUrls(host.url).join("  ")}`);
   let stopping = false;
   // SIGTERM (a deployment's stop) and Ctrl-C drain: no new connections, the requests in flight
@@ -19,6 +29,7 @@ try {
     stopping = true;
     void host.drain(config.shutdownGraceMs).then((cut) => {
       if (cut > 0) console.error(`web host: ${cut} requests cut at the end of the grace time`);
+      catalogue.close();
       accessLog.flush();
       process.exit(0);
     });

@@ -46,7 +46,12 @@ export type Outcome =
   /** The service has no comic of that number (404). */
   | { readonly kind: "missing" }
   /** A description the app refuses to read; kept as it came, never as a comic. */
-  | { readonly kind: "unreadable"; readonly reason: string }
+  | {
+      readonly kind: "unreadable";
+      readonly reason: string;
+      readonly description: Uint8Array;
+      readonly contentType: string | null;
+    }
   /** No description this time (a 5xx, say); asked again later. */
   | { readonly kind: "failed"; readonly reason: string };
 
@@ -63,10 +68,14 @@ function decode(answer: FetchedAnswer): { comic: XKCD; json: JsonObject } {
   return { comic: XKCD.fromJson(json), json };
 }
 
-/** What the answer for comic `num`'s description (asked at `url`) comes to. */
+/**
+ * What the answer for comic `num`'s description (asked at `url`) comes to. For the newest
+ * comic's description, whose number is not known before, `num` is undefined and the
+ * description's own number is taken.
+ */
 export function outcomeOf(
   answer: FetchedAnswer,
-  num: number,
+  num: number | undefined,
   url: string,
   serviceUrl: string,
 ): Outcome {
@@ -74,19 +83,26 @@ export function outcomeOf(
   if (answer.status !== 200) {
     return { kind: "failed", reason: `the service answered ${answer.status}` };
   }
+  const refused = (why: string): Outcome => ({
+    kind: "unreadable",
+    reason: `the description at ${url} is refused: ${why}`,
+    description: answer.body,
+    contentType: answer.contentType ?? null,
+  });
   let decoded: ReturnType<typeof decode>;
   try {
     decoded = decode(answer);
   } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
-    return { kind: "unreadable", reason: `the description at ${url} is refused: ${why}` };
+    return refused(error instanceof Error ? error.message : String(error));
   }
   const { comic, json } = decoded;
+  const number = num ?? comic.num;
+  if (number === undefined || number < 1) return refused("it names no comic number");
   const transcript = json.transcript;
   return {
     kind: "comic",
     entry: {
-      num,
+      num: number,
       title: comicTitle(comic) ?? null,
       alt: repairMojibake(comic.alt ?? ""),
       transcript: typeof transcript === "string" ? repairMojibake(transcript) : "",

@@ -2,6 +2,7 @@
 // first, each with the title the screen shows and a snippet of the words around its match.
 import { UNTITLED } from "../../src/common/app_identity.ts";
 import type { Catalogue, HeldComic } from "./database.ts";
+import { indexText } from "./fold.ts";
 import type { SearchQuery } from "./query.ts";
 import { leadOf, type Snippet, snippetOf } from "./snippet.ts";
 
@@ -17,13 +18,21 @@ export interface SearchResult {
   readonly snippet: Snippet;
 }
 
-/** The alt text's words around the match, else the transcript's, else the start of either. */
+/** How many different words a snippet shows matched. */
+function reach(snippet: Snippet | null): number {
+  if (snippet === null) return 0;
+  return new Set(snippet.matches.map(([s, e]) => indexText(snippet.text.slice(s, e)))).size;
+}
+
+/**
+ * The words around the match in the alt text or the transcript, whichever shows more of the
+ * query (the alt text when even); else the start of either.
+ */
 function snippetFor(comic: HeldComic, query: SearchQuery): Snippet {
-  return (
-    snippetOf(comic.alt, query.terms) ??
-    snippetOf(comic.transcript, query.terms) ??
-    leadOf(comic.alt || comic.transcript)
-  );
+  const alt = snippetOf(comic.alt, query.terms);
+  const transcript = snippetOf(comic.transcript, query.terms);
+  const best = reach(transcript) > reach(alt) ? transcript : alt;
+  return best ?? leadOf(comic.alt || comic.transcript);
 }
 
 /** A comic as a result, the way the page shows it in a list. */
