@@ -3,9 +3,10 @@ import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startSampleService } from "../sample-service/server.ts";
+import { openCatalogue } from "../server/catalogue/database.ts";
 import { openUrls } from "../server/host/addresses.ts";
 import { startWebHost } from "../server/host/app.ts";
-import { ConfigError, configFromEnv } from "../server/host/config.ts";
+import { ConfigError, configFromEnv, resolveConfig } from "../server/host/config.ts";
 import { renderFirstScreen } from "../server/page/render/first_screen.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -29,12 +30,27 @@ try {
     host: "127.0.0.1",
     port: whole("SAMPLE_PORT", 8081),
     delayMs: whole("SAMPLE_DELAY_MS", 0),
+    // Enough comics for a catalogue that is seen to fill.
+    comics: whole("SAMPLE_COMICS", 300),
   });
-  const host = await startWebHost(
-    { ...configFromEnv(process.env), comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
-    renderFirstScreen,
-    { log: (line) => process.stdout.write(`${line}\n`) },
-  ).catch(async (e: unknown) => {
+  const settings = configFromEnv(process.env);
+  const config = resolveConfig({
+    ...settings,
+    // The demo's catalogue apart from the one that `npm start` fills from the real service.
+    dataDir: settings.dataDir ?? join("data", "demo"),
+    comicServiceUrl: sample.url,
+    imageOrigins: [sample.origin],
+  });
+  const opened = openCatalogue(config.dataDir, config.comicServiceUrl);
+  if (!opened.ok) {
+    await sample.close();
+    console.error(`Cannot start: ${opened.error}`);
+    process.exit(1);
+  }
+  const host = await startWebHost(config, renderFirstScreen, {
+    log: (line) => process.stdout.write(`${line}\n`),
+    catalogue: opened.catalogue,
+  }).catch(async (e: unknown) => {
     await sample.close();
     throw e;
   });
@@ -45,7 +61,10 @@ try {
   const stop = (): void => {
     if (stopping) process.exit(1);
     stopping = true;
-    void Promise.all([host.close(), sample.close()]).then(() => process.exit(0));
+    void Promise.all([host.close(), sample.close()]).then(() => {
+      opened.catalogue.close();
+      process.exit(0);
+    });
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -112,6 +112,10 @@ describe("search", () => {
     expect(matches.map(([s, e]) => text.slice(s, e))).toEqual(["spoons", "at", "last"]);
   });
 
+  it("shows a short text whole, wherever its match is", () => {
+    expect(find("fancy text")[0]!.snippet.text).toBe("𝓽𝓱𝓲𝓼 𝓲𝓼 𝓯𝓪𝓷𝓬𝔂 𝓽𝓮𝔁𝓽");
+  });
+
   it("shows the alt text's start for a comic found by its title alone", () => {
     expect(find("woodpecker")[0]!.snippet).toEqual({
       text: "If you don't have an extension cord I can get that too.",

@@ -87,7 +87,8 @@ export function snippetOf(raw: string, terms: readonly Term[]): Snippet | null {
   const found = ranges(text, terms);
   const first = found[0];
   if (first === undefined) return null;
-  const from = Math.max(0, first[0] - LEAD_CHARS);
+  // As much of the text as fits, the first match at most LEAD_CHARS from the start.
+  const from = Math.max(0, Math.min(first[0] - LEAD_CHARS, text.length - SNIPPET_CHARS));
   const cut = excerpt(text, from, from + SNIPPET_CHARS);
   const matches = found
     .filter(([s, e]) => s >= cut.start && e <= cut.end)
