@@ -12,6 +12,14 @@ export const CATALOGUE_FILE = "catalogue.sqlite";
 const SCHEMA_VERSION = "1";
 /** Weights of title, alt text and transcript in the ranking. */
 export const COLUMN_WEIGHTS = [10, 4, 1] as const;
+/**
+ * Ranking costs a few microseconds for each comic matched, so a query that matches more comics
+ * than this is ranked only among the comics with its words in their title and alt text, or in
+ * their title alone; the rest of its matches follow newest first.
+ */
+export const RANKED_AT_MOST = 1000;
+/** The narrower places a broad query is ranked in, widest first. */
+const NARROWER = ["{title alt}", "title"] as const;
 /** How long a write waits for another process's (a second host on the same folder). */
 const BUSY_TIMEOUT_MS = 5_000;
 
@@ -55,7 +63,10 @@ export interface Catalogue {
   ): void;
   status(): CatalogueStatus;
   comic(num: number): HeldComic | undefined;
-  /** The comics that the full-text expression matches, best first. */
+  /**
+   * The comics that the full-text expression matches, best first (see RANKED_AT_MOST for a
+   * query that matches very many).
+   */
   match(expression: string, limit: number): HeldComic[];
   /** Comics below `before`, newest first. */
   list(before: number, limit: number): HeldComic[];
@@ -127,9 +138,6 @@ function prepareTables(db: Database.Database, serviceUrl: string): string | unde
   const put = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
   put.run("schema", SCHEMA_VERSION);
   put.run("service", serviceUrl);
-  db.prepare("INSERT INTO comic_words (comic_words, rank) VALUES ('rank', ?)").run(
-    `bm25(${COLUMN_WEIGHTS.join(", ")})`,
-  );
   return notice;
 }
 
@@ -180,13 +188,40 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
   const one = db.prepare<[number], HeldComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
   );
-  const matching = db.prepare<[string, number], HeldComic>(
+  const weights = COLUMN_WEIGHTS.join(", ");
+  const ranked = db.prepare<[string, number], HeldComic>(
     `SELECT ${HELD_COLUMNS}
-     FROM (SELECT rowid, rank FROM comic_words WHERE comic_words MATCH ? ORDER BY rank LIMIT ?)
+     FROM (SELECT rowid, bm25(comic_words, ${weights}) AS score FROM comic_words
+       WHERE comic_words MATCH ? ORDER BY score LIMIT ?) AS hit
+     JOIN comics AS c ON c.num = hit.rowid
+     ORDER BY hit.score`,
+  );
+  const newestMatching = db.prepare<[string, number], HeldComic>(
+    `SELECT ${HELD_COLUMNS}
+     FROM (SELECT rowid FROM comic_words WHERE comic_words MATCH ? ORDER BY rowid DESC LIMIT ?)
        AS hit
      JOIN comics AS c ON c.num = hit.rowid
-     ORDER BY hit.rank`,
+     ORDER BY c.num DESC`,
   );
+  const matchCount = db
+    .prepare<[string, number], number>(
+      "SELECT count(*) FROM (SELECT rowid FROM comic_words WHERE comic_words MATCH ? LIMIT ?)",
+    )
+    .pluck();
+  const broad = (expression: string): boolean =>
+    matchCount.get(expression, RANKED_AT_MOST + 1)! > RANKED_AT_MOST;
+
+  function match(expression: string, limit: number): HeldComic[] {
+    if (!broad(expression)) return ranked.all(expression, limit);
+    const narrower = NARROWER.map((columns) => `${columns} : (${expression})`);
+    const place = narrower.find((narrow) => !broad(narrow));
+    const first =
+      place === undefined ? newestMatching.all(narrower.at(-1)!, limit) : ranked.all(place, limit);
+    if (first.length >= limit) return first;
+    const listed = new Set(first.map((comic) => comic.num));
+    const rest = newestMatching.all(expression, limit + first.length);
+    return [...first, ...rest.filter((comic) => !listed.has(comic.num))].slice(0, limit);
+  }
   const below = db.prepare<[number, number], HeldComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
@@ -260,7 +295,7 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
       return { count, newest, complete: newest > 0 && known.get(newest)!.n === newest };
     },
     comic: (num) => one.get(num),
-    match: (expression, limit) => matching.all(expression, limit),
+    match,
     list: (before, limit) => below.all(before, limit),
     close() {
       db.close();

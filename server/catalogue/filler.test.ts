@@ -7,6 +7,8 @@ import { TEST_SERVICE_URL, type TestCatalogue, testCatalogue } from "./test_entr
 /** Time that moves only when the test runs it, from timer to timer. */
 class TestClock implements Clock {
   time = 1_000_000;
+  /** How late each timer fires, as a busy event loop's do. */
+  lateMs = 0;
   #timers: { at: number; resolve: () => void }[] = [];
   now(): number {
     return this.time;
@@ -18,7 +20,7 @@ class TestClock implements Clock {
         signal.removeEventListener("abort", done);
         resolve();
       };
-      this.#timers.push({ at: this.time + Math.max(0, ms), resolve: done });
+      this.#timers.push({ at: this.time + Math.max(0, ms) + this.lateMs, resolve: done });
       signal.addEventListener("abort", done, { once: true });
     });
   }
@@ -152,6 +154,20 @@ describe("filling the catalogue", () => {
     const next = service.asked.map((a) => a.at);
     expect(next).toHaveLength(40);
     expect((next.at(-1)! - next[0]!) / (next.length - 1)).toBe(250);
+  });
+
+  it("keeps the rate when its timers fire late, and never bursts", async () => {
+    service.newest = 200;
+    clock.lateMs = 7;
+    fill(test.catalogue, 4);
+    await clock.run(60_000);
+    const starts = service.asked.map((a) => a.at);
+    expect(starts).toHaveLength(200);
+    expect((starts.at(-1)! - starts[0]!) / (starts.length - 1)).toBeCloseTo(250, 0);
+    for (let i = 0, j = 0; i < starts.length; i++) {
+      while (starts[i]! - starts[j]! >= 1000) j++;
+      expect(i - j + 1).toBeLessThanOrEqual(5);
+    }
   });
 
   it("goes on after a restart where it stopped, asking for nothing it has", async () => {

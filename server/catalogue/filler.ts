@@ -111,7 +111,11 @@ export function createFiller(options: FillerOptions): Filler {
     return at;
   }
 
-  /** Waits until the rate and any pause allow the next request. */
+  /**
+   * Waits until the rate and any pause allow the next request. Requests keep to slots one
+   * interval apart, so that timers that fire late do not slow the rate down; a slot left unused
+   * is not made up for later, so nothing ever bursts.
+   */
   async function turn(): Promise<void> {
     for (;;) {
       const at = Math.max(nextStart, pausedUntil);
@@ -119,7 +123,8 @@ export function createFiller(options: FillerOptions): Filler {
       if (now >= at || signal.aborted) break;
       await clock.sleep(at - now, signal);
     }
-    nextStart = clock.now() + interval;
+    const now = clock.now();
+    nextStart = (now - nextStart < interval ? nextStart : now) + interval;
   }
 
   function failed(num: number, reason: string, now: number): void {

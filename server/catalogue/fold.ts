@@ -10,8 +10,11 @@ export interface Word {
   readonly folded: string;
 }
 
-// Letters and digits, with the marks that sit on them; everything else parts words.
+// Letters and digits, with the marks that sit on them; everything else parts words. In ASCII
+// text (most of it) that is plain letters and digits, found faster.
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+const ASCII_WORD = /[A-Za-z0-9]+/g;
+const ASCII_TEXT = /^[\0-\x7f]*$/;
 const PLAIN_WORD = /^[A-Za-z0-9]+$/;
 const MARKS = /\p{M}+/gu;
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
@@ -46,13 +49,25 @@ export function foldWord(word: string): string {
     .replace(NOT_LETTER_OR_DIGIT, "");
 }
 
+/**
+ * Hands each word of a text to `visit`, in order from `from`, until it returns false. `visit`
+ * must not cut words itself: the patterns are shared.
+ */
+export function eachWord(text: string, visit: (word: Word) => boolean, from = 0): void {
+  const ascii = ASCII_TEXT.test(text);
+  const pattern = ascii ? ASCII_WORD : WORD;
+  pattern.lastIndex = from;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    const folded = ascii ? match[0].toLowerCase() : foldWord(match[0]);
+    if (folded === "") continue;
+    if (!visit({ start: match.index, end: match.index + match[0].length, folded })) return;
+  }
+}
+
 /** The words of a text, in order, each with its place in the text. */
 export function words(text: string): Word[] {
   const out: Word[] = [];
-  for (const match of text.matchAll(WORD)) {
-    const folded = foldWord(match[0]);
-    if (folded !== "") out.push({ start: match.index, end: match.index + match[0].length, folded });
-  }
+  eachWord(text, (word) => out.push(word) > 0);
   return out;
 }
 

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RANKED_AT_MOST } from "./database.ts";
 import { foldWord } from "./fold.ts";
 import { parseQuery } from "./query.ts";
 import { type SearchResult, search } from "./search.ts";
@@ -26,6 +27,7 @@ beforeAll(() => {
       alt: "If you don't have an extension cord I can get that too.",
     }),
     entry(615, { title: "Avoidance", alt: "Comic 614 had a woodpecker; this one has none." }),
+    entry(21, { title: "Lines", transcript: "Line one.\n\n  Ladles   here\tand there.\n" }),
     entry(20, {
       title: "Long Alt",
       alt: `${"Words before the match go on for a while here. ".repeat(4)}spoons at last, ${"and words after it go on for a while too. ".repeat(4)}`,
@@ -38,6 +40,48 @@ beforeAll(() => {
 afterAll(() => {
   test.catalogue.close();
   test.remove();
+});
+
+describe("a query that matches very many comics", () => {
+  let many: TestCatalogue;
+  const total = RANKED_AT_MOST + 200;
+  beforeAll(() => {
+    many = testCatalogue();
+    for (let num = 1; num <= total; num++) {
+      many.catalogue.putComic(
+        entry(num, {
+          title: num === 40 || num === 41 ? "Common Ground" : `Plain ${num}`,
+          alt: num <= RANKED_AT_MOST / 2 ? "A common sight." : "Nothing to see.",
+          transcript: "Common words everywhere, common as can be.",
+        }),
+        0,
+      );
+    }
+  });
+  afterAll(() => {
+    many.catalogue.close();
+    many.remove();
+  });
+  const first = (text: string, limit: number) => {
+    const parsed = parseQuery(text);
+    if (!parsed.ok) throw new Error(parsed.error);
+    return search(many.catalogue, parsed.query, limit).map((r) => r.num);
+  };
+
+  it("ranks those with the words in their title and alt text, then lists the rest newest first", () => {
+    const found = first("common", 30);
+    expect(found.slice(0, 2).sort()).toEqual([40, 41]);
+    // The alt text's matches come next, ranked; then the transcript's, newest first.
+    const alts = found.slice(2, 30);
+    expect(alts.every((num) => num <= RANKED_AT_MOST / 2)).toBe(true);
+    const withRest = first("common", RANKED_AT_MOST / 2 + 3);
+    expect(withRest.slice(-3)).toEqual([total, total - 1, total - 2]);
+  });
+
+  it("falls back on the title alone, or on the newest, when even those are too many", () => {
+    expect(first("plain", 3)).toEqual([total, total - 1, total - 2]);
+    expect(first("ground", 5).sort()).toEqual([40, 41]);
+  });
 });
 
 function find(text: string, limit = 20): SearchResult[] {
@@ -110,6 +154,12 @@ describe("search", () => {
     expect(text.startsWith("…") && text.endsWith("…")).toBe(true);
     expect(text.length).toBeLessThanOrEqual(165);
     expect(matches.map(([s, e]) => text.slice(s, e))).toEqual(["spoons", "at", "last"]);
+  });
+
+  it("makes each run of white space one space, the offsets moved with it", () => {
+    const { text, matches } = find("ladles here")[0]!.snippet;
+    expect(text).toBe("Line one. Ladles here and there.");
+    expect(matches.map(([s, e]) => text.slice(s, e))).toEqual(["Ladles", "here"]);
   });
 
   it("shows a short text whole, wherever its match is", () => {

@@ -30,6 +30,7 @@ function reach(snippet: Snippet | null): number {
  */
 function snippetFor(comic: HeldComic, query: SearchQuery): Snippet {
   const alt = snippetOf(comic.alt, query.terms);
+  if (alt !== null && reach(alt) >= query.terms.length) return alt;
   const transcript = snippetOf(comic.transcript, query.terms);
   const best = reach(transcript) > reach(alt) ? transcript : alt;
   return best ?? leadOf(comic.alt || comic.transcript);
