@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { generatedComic, sampleComics } from "../sample-service/generated_comics.ts";
 import { describe, startSampleService } from "../sample-service/server.ts";
 import { CATALOGUE_FILE, openCatalogue } from "../server/catalogue/database.ts";
-import { outcomeOf } from "../server/catalogue/entry.ts";
+import { type ComicEntry, outcomeOf } from "../server/catalogue/entry.ts";
 import { Connection, type HostProcess, memoryOf, startHost } from "./search_host.ts";
 
 const COMICS = Number(process.env.BENCH_COMICS ?? 3300);
@@ -194,18 +194,17 @@ function buildLarge(dataDir: string, serviceUrl: string): number {
   if (!opened.ok) throw new Error(opened.error);
   const { catalogue } = opened;
   const origin = new URL(serviceUrl).origin;
-  for (let num = 1; num <= SCALE_COMICS; num++) {
-    const url = `${serviceUrl}${num}/info.0.json`;
-    const body = Buffer.from(JSON.stringify(describe(generatedComic(num), origin)));
-    const outcome = outcomeOf(
-      { status: 200, contentType: "application/json", body },
-      num,
-      url,
-      serviceUrl,
-    );
-    if (outcome.kind !== "comic") throw new Error(`comic ${num}: ${outcome.kind}`);
-    catalogue.putComic(outcome.entry, 0);
+  function* entries(): Generator<ComicEntry> {
+    for (let num = 1; num <= SCALE_COMICS; num++) {
+      const url = `${serviceUrl}${num}/info.0.json`;
+      const body = Buffer.from(JSON.stringify(describe(generatedComic(num), origin)));
+      const type = "application/json";
+      const outcome = outcomeOf({ status: 200, contentType: type, body }, num, url, serviceUrl);
+      if (outcome.kind !== "comic") throw new Error(`comic ${num}: ${outcome.kind}`);
+      yield outcome.entry;
+    }
   }
+  catalogue.putComics(entries(), 0);
   catalogue.setNewest(SCALE_COMICS);
   catalogue.close();
   return (performance.now() - began) / 1000;

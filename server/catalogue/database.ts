@@ -17,7 +17,7 @@ export const COLUMN_WEIGHTS = [10, 4, 1] as const;
  * than this is ranked only among the comics with its words in their title and alt text, or in
  * their title alone; the rest of its matches follow newest first.
  */
-export const RANKED_AT_MOST = 1000;
+export const RANKED_AT_MOST = 500;
 /** The narrower places a broad query is ranked in, widest first. */
 const NARROWER = ["{title alt}", "title"] as const;
 /** How long a write waits for another process's (a second host on the same folder). */
@@ -53,6 +53,8 @@ export interface Catalogue {
   states(): Map<number, ComicState>;
   setNewest(num: number): void;
   putComic(entry: ComicEntry, at: number): void;
+  /** Many comics in one transaction, as when a catalogue is built from a corpus at hand. */
+  putComics(entries: Iterable<ComicEntry>, at: number): void;
   putMissing(num: number, at: number): void;
   putUnreadable(
     num: number,
@@ -208,15 +210,23 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
       "SELECT count(*) FROM (SELECT rowid FROM comic_words WHERE comic_words MATCH ? LIMIT ?)",
     )
     .pluck();
-  const broad = (expression: string): boolean =>
-    matchCount.get(expression, RANKED_AT_MOST + 1)! > RANKED_AT_MOST;
+  /** How many comics the expression matches, counted only as far as one past RANKED_AT_MOST. */
+  const count = (expression: string): number => matchCount.get(expression, RANKED_AT_MOST + 1)!;
+
+  /** The best matches in the widest place narrow enough to rank; the newest title matches else. */
+  function firstMatches(expression: string, limit: number): HeldComic[] {
+    let narrow = expression;
+    for (const columns of NARROWER) {
+      narrow = `${columns} : (${expression})`;
+      const n = count(narrow);
+      if (n <= RANKED_AT_MOST) return n === 0 ? [] : ranked.all(narrow, limit);
+    }
+    return newestMatching.all(narrow, limit);
+  }
 
   function match(expression: string, limit: number): HeldComic[] {
-    if (!broad(expression)) return ranked.all(expression, limit);
-    const narrower = NARROWER.map((columns) => `${columns} : (${expression})`);
-    const place = narrower.find((narrow) => !broad(narrow));
-    const first =
-      place === undefined ? newestMatching.all(narrower.at(-1)!, limit) : ranked.all(place, limit);
+    if (count(expression) <= RANKED_AT_MOST) return ranked.all(expression, limit);
+    const first = firstMatches(expression, limit);
     if (first.length >= limit) return first;
     const listed = new Set(first.map((comic) => comic.num));
     const rest = newestMatching.all(expression, limit + first.length);
@@ -258,6 +268,9 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
       indexText(entry.transcript),
     );
   });
+  const putComics = db.transaction((entries: Iterable<ComicEntry>, at: number) => {
+    for (const entry of entries) putComic(entry, at);
+  });
   const putOther = db.transaction((row: Record<string, unknown>) => {
     putRow.run({ ...empty, ...row });
     dropWords.run(row.num);
@@ -277,6 +290,7 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
       setMeta.run("newest", String(num));
     },
     putComic,
+    putComics,
     putMissing(num, at) {
       putOther({ num, state: "missing", at });
     },

@@ -20,6 +20,10 @@ describe("the query builder", () => {
     ['""', null],
     ['"', null],
     ["don't", '"don t"*'],
+    ["the the", '"the"'],
+    ["spoon fork spoon", '"spoon" "fork"'],
+    ["spoon spoon ", '"spoon"'],
+    ['"big picture" big picture', '"big picture" "big" "picture"*'],
     ["e-mail me", '"e mail" "me"*'],
     // Query syntax is never syntax: operators are words, the rest parts words or is dropped.
     ["spoon*", '"spoon"*'],

@@ -75,10 +75,20 @@ export function parseQuery(text: string): ParsedQuery {
   const found = termsOf(text);
   // The last word is still being typed, unless a space or a closing quote came after it.
   const typing = !/\s$/u.test(text);
-  const terms: Term[] = found.map((term, i) => ({
+  const all: Term[] = found.map((term, i) => ({
     words: term.words,
     prefix: typing && i === found.length - 1 && !term.closed,
   }));
+  // A term said twice asks nothing more, nor does the start of a word that is also asked whole.
+  const key = (term: Term) => term.words.join(" ");
+  const whole = new Set(all.filter((term) => !term.prefix).map(key));
+  const seen = new Set<string>();
+  const terms = all.filter((term) => {
+    const id = `${term.prefix ? "*" : ""}${key(term)}`;
+    if (seen.has(id) || (term.prefix && whole.has(key(term)))) return false;
+    seen.add(id);
+    return true;
+  });
   const n = NUMBER.exec(trimmed);
   const number = n && Number(n[1]) >= 1 ? Number(n[1]) : undefined;
   const match = terms.length === 0 ? null : terms.map(expression).join(" ");
