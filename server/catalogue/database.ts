@@ -6,20 +6,14 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { ComicEntry } from "./entry.ts";
 import { indexText } from "./fold.ts";
+import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
+import type { Term } from "./query.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
 /** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
-const SCHEMA_VERSION = "1";
+const SCHEMA_VERSION = "2";
 /** Weights of title, alt text and transcript in the ranking. */
 export const COLUMN_WEIGHTS = [10, 4, 1] as const;
-/**
- * Ranking costs a few microseconds for each comic matched, so a query that matches more comics
- * than this is ranked only among the comics with its words in their title and alt text, or in
- * their title alone; the rest of its matches follow newest first.
- */
-export const RANKED_AT_MOST = 500;
-/** The narrower places a broad query is ranked in, widest first. */
-const NARROWER = ["{title alt}", "title"] as const;
 /** How long a write waits for another process's (a second host on the same folder). */
 const BUSY_TIMEOUT_MS = 5_000;
 
@@ -65,11 +59,8 @@ export interface Catalogue {
   ): void;
   status(): CatalogueStatus;
   comic(num: number): HeldComic | undefined;
-  /**
-   * The comics that the full-text expression matches, best first (see RANKED_AT_MOST for a
-   * query that matches very many).
-   */
-  match(expression: string, limit: number): HeldComic[];
+  /** The comics that hold all these terms, best first (see matching.ts). */
+  match(terms: readonly Term[], limit: number): HeldComic[];
   /** Comics below `before`, newest first. */
   list(before: number, limit: number): HeldComic[];
   close(): void;
@@ -104,9 +95,12 @@ CREATE VIRTUAL TABLE IF NOT EXISTS comic_words USING fts5(
   title, alt, transcript,
   content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
 );
+-- The titles again on their own: a query found in very many comics lists its title matches
+-- first, and titles hold few words, so they are found fast.
+CREATE VIRTUAL TABLE IF NOT EXISTS title_words USING fts5(
+  title, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
+);
 `;
-
-const HELD_COLUMNS = "c.num, c.title, c.alt, c.transcript, c.year, c.month, c.day";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -133,7 +127,9 @@ function prepareTables(db: Database.Database, serviceUrl: string): string | unde
         version !== SCHEMA_VERSION
           ? "the catalogue was made by another version; it is filled anew"
           : `the catalogue was of ${service ?? "another service"}; it is filled anew for ${serviceUrl}`;
-      db.exec("DROP TABLE IF EXISTS comic_words; DROP TABLE IF EXISTS comics; DROP TABLE meta;");
+      for (const table of ["title_words", "comic_words", "comics", "meta"]) {
+        db.exec(`DROP TABLE IF EXISTS ${table}`);
+      }
     }
   }
   db.exec(TABLES);
@@ -145,10 +141,14 @@ function prepareTables(db: Database.Database, serviceUrl: string): string | unde
 
 /**
  * Opens (making it when missing) the catalogue of the comic service at `serviceUrl` in `dataDir`,
- * relative to the working folder. The file is written once here, so that a folder the host may
+ * relative to the working folder (`limits`: the ranking's, smaller in tests). The file is written once here, so that a folder the host may
  * not write is found at start and not at the first comic.
  */
-export function openCatalogue(dataDir: string, serviceUrl: string): OpenedCatalogue {
+export function openCatalogue(
+  dataDir: string,
+  serviceUrl: string,
+  limits: RankingLimits = RANKING_LIMITS,
+): OpenedCatalogue {
   const dir = resolve(dataDir);
   const file = join(dir, CATALOGUE_FILE);
   let db: Database.Database | undefined;
@@ -158,7 +158,7 @@ export function openCatalogue(dataDir: string, serviceUrl: string): OpenedCatalo
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     const notice = db.transaction(() => prepareTables(db!, serviceUrl)).immediate();
-    const catalogue = catalogueOn(db, file);
+    const catalogue = catalogueOn(db, file, limits);
     return notice === undefined ? { ok: true, catalogue } : { ok: true, catalogue, notice };
   } catch (error) {
     db?.close();
@@ -169,17 +169,23 @@ export function openCatalogue(dataDir: string, serviceUrl: string): OpenedCatalo
   }
 }
 
-function catalogueOn(db: Database.Database, file: string): Catalogue {
+function catalogueOn(db: Database.Database, file: string, limits: RankingLimits): Catalogue {
   const putRow = db.prepare(
     `INSERT OR REPLACE INTO comics (num, state, title, alt, transcript, year, month, day, img,
        interactive, large_url, description, content_type, reason, fetched_at)
      VALUES (@num, @state, @title, @alt, @transcript, @year, @month, @day, @img,
        @interactive, @largeUrl, @description, @contentType, @reason, @at)`,
   );
-  const dropWords = db.prepare("DELETE FROM comic_words WHERE rowid = ?");
+  const dropComicWords = db.prepare("DELETE FROM comic_words WHERE rowid = ?");
+  const dropTitleWords = db.prepare("DELETE FROM title_words WHERE rowid = ?");
+  const dropWords = (num: number): void => {
+    dropComicWords.run(num);
+    dropTitleWords.run(num);
+  };
   const putWords = db.prepare(
     "INSERT INTO comic_words (rowid, title, alt, transcript) VALUES (?, ?, ?, ?)",
   );
+  const putTitle = db.prepare("INSERT INTO title_words (rowid, title) VALUES (?, ?)");
   const setMeta = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
   const held = db.prepare<[], { n: number }>(
     "SELECT count(*) AS n FROM comics WHERE state = 'comic'",
@@ -190,48 +196,7 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
   const one = db.prepare<[number], HeldComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
   );
-  const weights = COLUMN_WEIGHTS.join(", ");
-  const ranked = db.prepare<[string, number], HeldComic>(
-    `SELECT ${HELD_COLUMNS}
-     FROM (SELECT rowid, bm25(comic_words, ${weights}) AS score FROM comic_words
-       WHERE comic_words MATCH ? ORDER BY score LIMIT ?) AS hit
-     JOIN comics AS c ON c.num = hit.rowid
-     ORDER BY hit.score`,
-  );
-  const newestMatching = db.prepare<[string, number], HeldComic>(
-    `SELECT ${HELD_COLUMNS}
-     FROM (SELECT rowid FROM comic_words WHERE comic_words MATCH ? ORDER BY rowid DESC LIMIT ?)
-       AS hit
-     JOIN comics AS c ON c.num = hit.rowid
-     ORDER BY c.num DESC`,
-  );
-  const matchCount = db
-    .prepare<[string, number], number>(
-      "SELECT count(*) FROM (SELECT rowid FROM comic_words WHERE comic_words MATCH ? LIMIT ?)",
-    )
-    .pluck();
-  /** How many comics the expression matches, counted only as far as one past RANKED_AT_MOST. */
-  const count = (expression: string): number => matchCount.get(expression, RANKED_AT_MOST + 1)!;
-
-  /** The best matches in the widest place narrow enough to rank; the newest title matches else. */
-  function firstMatches(expression: string, limit: number): HeldComic[] {
-    let narrow = expression;
-    for (const columns of NARROWER) {
-      narrow = `${columns} : (${expression})`;
-      const n = count(narrow);
-      if (n <= RANKED_AT_MOST) return n === 0 ? [] : ranked.all(narrow, limit);
-    }
-    return newestMatching.all(narrow, limit);
-  }
-
-  function match(expression: string, limit: number): HeldComic[] {
-    if (count(expression) <= RANKED_AT_MOST) return ranked.all(expression, limit);
-    const first = firstMatches(expression, limit);
-    if (first.length >= limit) return first;
-    const listed = new Set(first.map((comic) => comic.num));
-    const rest = newestMatching.all(expression, limit + first.length);
-    return [...first, ...rest.filter((comic) => !listed.has(comic.num))].slice(0, limit);
-  }
+  const match = matcher<HeldComic>(db, COLUMN_WEIGHTS, limits);
   const below = db.prepare<[number, number], HeldComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
@@ -260,20 +225,17 @@ function catalogueOn(db: Database.Database, file: string): Catalogue {
       reason: null,
       at,
     });
-    dropWords.run(entry.num);
-    putWords.run(
-      entry.num,
-      indexText(entry.title ?? ""),
-      indexText(entry.alt),
-      indexText(entry.transcript),
-    );
+    dropWords(entry.num);
+    const title = indexText(entry.title ?? "");
+    putWords.run(entry.num, title, indexText(entry.alt), indexText(entry.transcript));
+    putTitle.run(entry.num, title);
   });
   const putComics = db.transaction((entries: Iterable<ComicEntry>, at: number) => {
     for (const entry of entries) putComic(entry, at);
   });
   const putOther = db.transaction((row: Record<string, unknown>) => {
     putRow.run({ ...empty, ...row });
-    dropWords.run(row.num);
+    dropWords(row.num as number);
   });
   let newest = Number(meta(db, "newest") ?? 0);
 

@@ -37,9 +37,12 @@ function codePoints(text: string): number {
   return n;
 }
 
-/** A term as the database reads it: its words in one quoted string, "*" after it for a prefix. */
-function expression(term: Term): string {
-  return `"${term.words.join(" ")}"${term.prefix ? "*" : ""}`;
+/**
+ * Terms as the database reads them, all to be found: each one's words in one quoted string, "*"
+ * after it for a prefix.
+ */
+export function expressionOf(terms: readonly Term[]): string {
+  return terms.map((term) => `"${term.words.join(" ")}"${term.prefix ? "*" : ""}`).join(" ");
 }
 
 /**
@@ -91,6 +94,6 @@ export function parseQuery(text: string): ParsedQuery {
   });
   const n = NUMBER.exec(trimmed);
   const number = n && Number(n[1]) >= 1 ? Number(n[1]) : undefined;
-  const match = terms.length === 0 ? null : terms.map(expression).join(" ");
+  const match = terms.length === 0 ? null : expressionOf(terms);
   return { ok: true, query: number === undefined ? { terms, match } : { terms, match, number } };
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RANKED_AT_MOST } from "./database.ts";
+import type { ComicEntry } from "./entry.ts";
 import { foldWord } from "./fold.ts";
 import { parseQuery } from "./query.ts";
 import { type SearchResult, search } from "./search.ts";
@@ -44,19 +44,23 @@ afterAll(() => {
 
 describe("a query that matches very many comics", () => {
   let many: TestCatalogue;
-  const total = RANKED_AT_MOST + 200;
+  const limits = { rankedAtMost: 50, commonAt: 100 };
+  const total = 300;
+  const EVERYWHERE = "Common words everywhere, common as can be.";
   beforeAll(() => {
-    many = testCatalogue();
-    for (let num = 1; num <= total; num++) {
-      many.catalogue.putComic(
-        entry(num, {
-          title: num === 40 || num === 41 ? "Common Ground" : `Plain ${num}`,
-          alt: num <= RANKED_AT_MOST / 2 ? "A common sight." : "Nothing to see.",
-          transcript: "Common words everywhere, common as can be.",
-        }),
-        0,
-      );
-    }
+    many = testCatalogue(undefined, limits);
+    const special: Record<number, Partial<ComicEntry>> = {
+      40: { title: "Common Ground" },
+      41: { title: "Common Ground Again" },
+      7: { alt: "A rare zebra." },
+      8: { title: "Zebra Crossing" },
+      9: { transcript: `${EVERYWHERE} A zebra, too.` },
+      10: { transcript: "A zebra alone." },
+    };
+    const comics = Array.from({ length: total }, (_, i) =>
+      entry(i + 1, { title: `Plain ${i + 1}`, transcript: EVERYWHERE, ...special[i + 1] }),
+    );
+    many.catalogue.putComics(comics, 0);
   });
   afterAll(() => {
     many.catalogue.close();
@@ -68,19 +72,20 @@ describe("a query that matches very many comics", () => {
     return search(many.catalogue, parsed.query, limit).map((r) => r.num);
   };
 
-  it("ranks those with the words in their title and alt text, then lists the rest newest first", () => {
-    const found = first("common", 30);
-    expect(found.slice(0, 2).sort()).toEqual([40, 41]);
-    // The alt text's matches come next, ranked; then the transcript's, newest first.
-    const alts = found.slice(2, 30);
-    expect(alts.every((num) => num <= RANKED_AT_MOST / 2)).toBe(true);
-    const withRest = first("common", RANKED_AT_MOST / 2 + 3);
-    expect(withRest.slice(-3)).toEqual([total, total - 1, total - 2]);
+  it("lists the comics with its words in the title first, ranked, then the rest newest first", () => {
+    expect(first("common", 5)).toEqual([40, 41, total, total - 1, total - 2]);
+    // Too many titles to rank: the newest of them.
+    expect(first("plain", 3)).toEqual([total, total - 1, total - 2]);
   });
 
-  it("falls back on the title alone, or on the newest, when even those are too many", () => {
-    expect(first("plain", 3)).toEqual([total, total - 1, total - 2]);
-    expect(first("ground", 5).sort()).toEqual([40, 41]);
+  it("ranks a query that matches few comics by its telling words, not its common ones", () => {
+    expect(first("common zebra", 10)).toEqual([8, 7, 9]);
+    // Comic 10's short transcript weighs more than comic 9's long one.
+    expect(first("zebra", 10)).toEqual([8, 7, 10, 9]);
+  });
+
+  it("lists a query of common words only as a broad one", () => {
+    expect(first("words everywhere", 3)).toEqual([total, total - 1, total - 2]);
   });
 });
 

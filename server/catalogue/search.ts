@@ -53,7 +53,7 @@ export function search(
   limit: number,
 ): SearchResult[] {
   const named = query.number === undefined ? undefined : catalogue.comic(query.number);
-  const found = query.match === null ? [] : catalogue.match(query.match, limit);
+  const found = catalogue.match(query.terms, limit);
   const comics = named === undefined ? found : [named, ...found.filter((c) => c.num !== named.num)];
   return comics
     .slice(0, limit)

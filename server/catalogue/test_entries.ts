@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Catalogue, openCatalogue } from "./database.ts";
 import type { ComicEntry } from "./entry.ts";
+import type { RankingLimits } from "./matching.ts";
 
 export const TEST_SERVICE_URL = "http://127.0.0.1:9/";
 
@@ -33,10 +34,13 @@ export interface TestCatalogue {
   remove(): void;
 }
 
-export function testCatalogue(serviceUrl = TEST_SERVICE_URL): TestCatalogue {
+export function testCatalogue(
+  serviceUrl = TEST_SERVICE_URL,
+  limits?: RankingLimits,
+): TestCatalogue {
   const dir = mkdtempSync(join(tmpdir(), "catalogue-"));
   const open = (url: string): Catalogue => {
-    const opened = openCatalogue(dir, url);
+    const opened = openCatalogue(dir, url, limits);
     if (!opened.ok) throw new Error(opened.error);
     return opened.catalogue;
   };
