@@ -1,6 +1,7 @@
 // npm run test:deploy: nginx (Debian's package) in front of two web hosts, on loopback. Shows
 // that a repeated image request is answered from nginx's cache (the comic service is asked
-// once), and that stopping one host while readers keep asking loses none of their requests.
+// once), that a search is answered through nginx from each host's own catalogue and kept briefly
+// by nginx, and that stopping one host while readers keep asking loses none of their requests.
 // Bounded in time; cleans up after itself; exits non-zero when a check fails.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -39,16 +40,19 @@ const watchdog = setTimeout(() => {
 interface WebHostProcess {
   readonly child: ChildProcess;
   readonly address: string;
-  /** Its log lines so far (one JSON object per relayed request). */
+  /** Its log lines so far (one JSON object per relayed request; the catalogue's left out). */
   readonly lines: string[];
   readonly exited: Promise<number | null>;
 }
 
 function startHost(env: Record<string, string>): Promise<WebHostProcess> {
+  // Each host builds a catalogue of its own, as on machines of their own.
+  const dataDir = mkdtempSync(join(tmpdir(), "comic-host-data-"));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   // The web host as it runs in production: its build, under plain Node.
   const child = spawn(process.execPath, [join(ROOT, "dist-server/main.js")], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1" },
+    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
@@ -70,7 +74,7 @@ function startHost(env: Record<string, string>): Promise<WebHostProcess> {
       const parts = pending.split("\n");
       pending = parts.pop() ?? "";
       for (const line of parts) {
-        if (line.startsWith("{")) lines.push(line);
+        if (line.startsWith("{") && !line.includes('"event":"catalogue"')) lines.push(line);
         const m = / at http:\/\/(127\.0\.0\.1:\d+)\//.exec(line);
         if (m) {
           clearTimeout(timer);
@@ -132,6 +136,8 @@ async function main(): Promise<void> {
     COMIC_SERVICE_URL: sample.url,
     COMIC_IMAGE_ORIGINS: `${sample.origin},${live.origin}`,
     SHUTDOWN_GRACE_MS: "10000",
+    // The sample's 13 comics in well under a second.
+    CATALOGUE_RATE: "50",
   };
   const [a, b] = await Promise.all([startHost(env), startHost(env)]);
 
@@ -201,7 +207,34 @@ async function main(): Promise<void> {
     } time(s), cache-control "${answers[0]?.headers["cache-control"]}"`,
   );
 
-  // 2. Readers keep asking while one host drains and stops.
+  // 2. A search through nginx, once each host has filled its own catalogue.
+  const filled = async (address: string): Promise<string> => {
+    let status = "";
+    for (let i = 0; i < 200; i++) {
+      status = (await request(`http://${address}/`, "/api/catalogue")).body.toString();
+      if ((JSON.parse(status) as { complete: boolean }).complete) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return status;
+  };
+  const catalogues = await Promise.all([filled(a.address), filled(b.address)]);
+  const searches = [];
+  for (let i = 0; i < 3; i++) searches.push(await request(front, "/api/search?q=ladder%20caf"));
+  const found = searches.map(
+    (r) => (JSON.parse(r.body.toString()) as { results: { num: number }[] }).results[0]?.num,
+  );
+  const searchCache = searches.map((r) => r.headers["x-proxy-cache"] ?? "none");
+  check(
+    "a search through nginx finds the comic, and nginx keeps the answer briefly",
+    catalogues.every((c) => c === '{"count":12,"newest":13,"complete":true}') &&
+      searches.every((r) => r.status === 200) &&
+      found.every((num) => num === 2) &&
+      searchCache.slice(1).every((s) => s === "HIT"),
+    `catalogues A ${catalogues[0]}, B ${catalogues[1]}; 3 searches found comic ${found.join(", ")}, ` +
+      `nginx ${searchCache.join(" ")}, cache-control "${searches[0]?.headers["cache-control"]}"`,
+  );
+
+  // 3. Readers keep asking while one host drains and stops.
   let sent = 0;
   const lost: string[] = [];
   const started = performance.now();

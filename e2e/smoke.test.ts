@@ -1,6 +1,8 @@
 import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -142,6 +144,8 @@ describe("the web host as built for production", () => {
         HOST: "127.0.0.1",
         COMIC_SERVICE_URL: stack.sample.url,
         COMIC_IMAGE_ORIGINS: stack.sample.origin,
+        // A catalogue of its own, not the working folder's data/.
+        DATA_DIR: mkdtempSync(join(tmpdir(), "smoke-data-")),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
