@@ -4,7 +4,7 @@
 // host's memory; then a scale check at 100,000 made-up comics built straight into a database.
 // It prints figures only and passes or fails nothing; it stops by itself.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { generatedComic, sampleComics } from "../sample-service/generated_comics.ts";
 import { describe, startSampleService } from "../sample-service/server.ts";
@@ -15,7 +15,7 @@ import { Connection, type HostProcess, memoryOf, startHost } from "./search_host
 const COMICS = Number(process.env.BENCH_COMICS ?? 3300);
 const SCALE_COMICS = Number(process.env.BENCH_SCALE_COMICS ?? 100_000);
 /** Requests per second for the first fill: the default of 4 would take a quarter of an hour. */
-const FILL_RATE = Number(process.env.BENCH_FILL_RATE ?? 100);
+const FILL_RATE = Number(process.env.BENCH_FILL_RATE ?? 40);
 const QUERIES = 400;
 const WARM_UP = 50;
 const FILL_LIMIT_MS = (COMICS / FILL_RATE) * 1000 * 3 + 30_000;
@@ -178,7 +178,10 @@ async function firstFill(dataDir: string): Promise<void> {
     console.log(
       `  rate                ${rate.toFixed(1).padStart(8)}/s goal within 5% of ${FILL_RATE}/s: ${verdict(Math.abs(rate - FILL_RATE) <= FILL_RATE * 0.05)}`,
     );
-    console.log(`  busiest second      ${String(busiest).padStart(8)}   requests`);
+    const burst = busiest <= Math.ceil(FILL_RATE) + 1;
+    console.log(
+      `  busiest second      ${String(busiest).padStart(8)}   requests; goal no burst (at most ${Math.ceil(FILL_RATE) + 1}): ${verdict(burst)}`,
+    );
     printLatency(await latency(host.url));
     printFootprint(dataDir, host);
   } finally {
@@ -236,6 +239,15 @@ async function scaleCheck(dataDir: string): Promise<void> {
   }
 }
 
+/** The machine, and how busy it is: latencies over loopback grow with what else runs. */
+function machine(when: string): void {
+  const [one, five] = loadavg();
+  console.log(
+    `Machine ${when}: ${cpus().length} × ${cpus()[0]?.model.trim() ?? "CPU"}, Node ${process.version}, load average ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min)`,
+  );
+}
+
+machine("at the start");
 const dirs = [
   mkdtempSync(join(tmpdir(), "bench-search-")),
   mkdtempSync(join(tmpdir(), "bench-scale-")),
@@ -244,6 +256,7 @@ try {
   await firstFill(dirs[0]!);
   console.log("");
   await scaleCheck(dirs[1]!);
+  machine("at the end");
 } finally {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
