@@ -5,6 +5,8 @@ import { defineConfig } from "vite";
 // left to the page's own build.
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  // SQLite is a native module: the built host loads it from node_modules.
+  ssr: { external: ["better-sqlite3"] },
   build: {
     ssr: "server/main.ts",
     outDir: "dist-server",

@@ -9,10 +9,10 @@
 // connections that ask for large bodies and read nothing), and its memory is read before, during
 // and after. Bounded in requests and time; it stops by itself and passes or fails nothing.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import http from "node:http";
 import { connect, type Socket } from "node:net";
-import { cpus, platform } from "node:os";
+import { cpus, platform, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -416,6 +416,9 @@ async function main(): Promise<void> {
     COMIC_IMAGE_ORIGINS: new URL(serviceUrl).origin,
     // Room for the thousand readers at once, each on a connection of its own.
     MAX_CONNECTIONS: String(STAMPEDE * 2),
+    // No catalogue filling: the service's requests are counted, and only the readers' count.
+    CATALOGUE_RATE: "0",
+    DATA_DIR: mkdtempSync(join(tmpdir(), "bench-load-data-")),
   };
   const [cold, cached] = await Promise.all([
     startChild("dist-server/main.js", { ...hostEnv, RELAY_CACHE_BYTES: "0" }),

@@ -37,10 +37,13 @@ export interface WebHostProcess {
 }
 
 export function startHost(env: Record<string, string>): Promise<WebHostProcess> {
+  // Each host builds a catalogue of its own, as on machines of their own.
+  const dataDir = mkdtempSync(join(tmpdir(), "comic-host-data-"));
+  onCleanUp(() => rmSync(dataDir, { recursive: true, force: true }));
   // The web host as it runs in production: its build, under plain Node.
   const child = spawn(process.execPath, [join(ROOT, "dist-server/main.js")], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1" },
+    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
@@ -69,7 +72,7 @@ export function startHost(env: Record<string, string>): Promise<WebHostProcess> 
       const parts = pending.split("\n");
       pending = parts.pop() ?? "";
       for (const line of parts) {
-        if (line.startsWith("{")) lines.push(line);
+        if (line.startsWith("{") && !line.includes('"event":"catalogue"')) lines.push(line);
         started(line);
       }
     });

@@ -237,6 +237,37 @@ async function stopOneHost(
   check("both hosts served readers", byA > 0 && byB > 0, `log lines A ${byA}, B ${byB}`);
 }
 
+/** A search through nginx, once each host has filled its own catalogue; nginx keeps it briefly. */
+async function searchThroughFront(front: string, hosts: readonly WebHostProcess[]): Promise<void> {
+  const filled = async (address: string): Promise<string> => {
+    let status = "";
+    for (let i = 0; i < 200; i++) {
+      status = (await request(`http://${address}/`, "/api/catalogue")).body.toString();
+      if ((JSON.parse(status) as { complete: boolean }).complete) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return status;
+  };
+  const catalogues = await Promise.all(hosts.map((h) => filled(h.address)));
+  const searches = [];
+  for (let i = 0; i < 3; i++) searches.push(await request(front, "/api/search?q=ladder%20caf"));
+  const other = await request(front, "/api/search?q=pond");
+  const found = [...searches, other].map(
+    (r) => (JSON.parse(r.body.toString()) as { results: { num: number }[] }).results[0]?.num,
+  );
+  const searchCache = searches.map((r) => r.headers["x-proxy-cache"] ?? "none");
+  check(
+    "a search through nginx finds the comic, and nginx keeps each answer briefly by its query",
+    catalogues.every((c) => c === '{"count":12,"newest":13,"complete":true}') &&
+      searches.every((r) => r.status === 200) &&
+      found.slice(0, 3).every((num) => num === 2) &&
+      found[3] !== 2 &&
+      searchCache.slice(1).every((s) => s === "HIT"),
+    `catalogues ${catalogues.join(", ")}; searches found comic ${found.join(", ")}, ` +
+      `nginx ${searchCache.join(" ")}, cache-control "${searches[0]?.headers["cache-control"]}"`,
+  );
+}
+
 async function main(): Promise<void> {
   const sample = await startSampleService({ host: "127.0.0.1", port: 0 });
   onCleanUp(() => sample.close());
@@ -252,6 +283,7 @@ async function main(): Promise<void> {
   await repeatedImage(front, sample);
   await neverKept(front, live);
   await appFileKey(front);
+  await searchThroughFront(front, [a, b]);
   await longQueries(front, live, [a, b]);
   await stopOneHost(front, live, a, b);
 }

@@ -1,8 +1,10 @@
 // The web host with the app in Chromium: the page's headers, the relay's answers and failures,
 // and the host as built for production.
 import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { printedUrl } from "../server/testing/test_client.ts";
@@ -117,6 +119,8 @@ describe("the web host as built for production", () => {
         HOST: "127.0.0.1",
         COMIC_SERVICE_URL: suite.stack.sample.url,
         COMIC_IMAGE_ORIGINS: suite.stack.sample.origin,
+        // A catalogue of its own, not the working folder's data/.
+        DATA_DIR: mkdtempSync(join(tmpdir(), "smoke-data-")),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -35,7 +35,7 @@ const WINDOWS_1252_HIGH =
   "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
 
 /** The text as a program that read its UTF-8 as windows-1252 (or ISO-8859-1) stored it. */
-function misread(text: string, charset: "windows-1252" | "iso-8859-1"): string {
+export function misread(text: string, charset: "windows-1252" | "iso-8859-1"): string {
   let out = "";
   for (const b of Buffer.from(text, "utf8")) {
     out +=

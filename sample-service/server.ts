@@ -6,7 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { MISSING_COMIC, NEWEST_COMIC, SAMPLE_COMICS, type SampleComic } from "./comics.ts";
+import { MISSING_COMIC, NEWEST_COMIC, type SampleComic } from "./comics.ts";
+import { sampleComics } from "./generated_comics.ts";
 
 export interface SampleService {
   /** Base URL of the service, ending in "/". */
@@ -35,6 +36,13 @@ export interface SampleServiceOptions {
    * the service while a page is open turn them off, so that no cache keeps the old answers.
    */
   caching?: boolean;
+  /**
+   * Serves made-up comics after the hand-made ones, up to this number (the newest); by default
+   * only the hand-made thirteen.
+   */
+  comics?: number;
+  /** Told of every request's path as it comes, before any delay. */
+  onRequest?: (path: string) => void;
 }
 
 interface Resource {
@@ -186,7 +194,9 @@ function originOf(address: AddressInfo): string {
 
 export async function startSampleService(opts: SampleServiceOptions = {}): Promise<SampleService> {
   const images = loadImages();
-  const comics = new Map<number, SampleComic>(SAMPLE_COMICS.map((c) => [c.num, c]));
+  const list = sampleComics(opts.comics ?? NEWEST_COMIC);
+  const comics = new Map<number, SampleComic>(list.map((c) => [c.num, c]));
+  const newest = list.at(-1)!.num;
   const comicOverrides = new Map<number | "latest", Record<string, unknown> | null>();
   const rawOverrides = new Map<string, Resource>();
   const sockets = new Set<Socket>();
@@ -199,7 +209,7 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
   function description(n: number | "latest"): Resource {
     const override = comicOverrides.get(n);
     if (override !== undefined) return override === null ? notFound : json(override);
-    const comic = comics.get(n === "latest" ? NEWEST_COMIC : n);
+    const comic = comics.get(n === "latest" ? newest : n);
     if (!comic || comic.num === MISSING_COMIC) return notFound;
     return json(describe(comic, origin));
   }
@@ -224,6 +234,7 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const requested = (req.url ?? "/").split("?")[0] ?? "/";
     counts.set(requested, (counts.get(requested) ?? 0) + 1);
+    opts.onRequest?.(requested);
     if (down) {
       req.socket.destroy();
       return;

@@ -20,9 +20,16 @@ await runWebHost({
       host: "127.0.0.1",
       port: wholeNumberSetting(process.env, "SAMPLE_PORT") ?? 8081,
       delayMs: wholeNumberSetting(process.env, "SAMPLE_DELAY_MS") ?? 0,
+      // Enough comics for a catalogue that is seen to fill.
+      comics: wholeNumberSetting(process.env, "SAMPLE_COMICS") ?? 300,
     });
     return {
-      settings: { comicServiceUrl: sample.url, imageOrigins: [sample.origin] },
+      settings: {
+        comicServiceUrl: sample.url,
+        imageOrigins: [sample.origin],
+        // The demo's catalogue apart from the one that `npm start` fills from the real service.
+        dataDir: process.env.DATA_DIR?.trim() || join("data", "demo"),
+      },
       lines: [`Sample comic service at ${sample.url}`],
       close: () => sample.close(),
     };

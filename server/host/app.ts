@@ -3,6 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { RELAY_PATH } from "../../src/common/wire.ts";
+import { API_PREFIX } from "../catalogue/api.ts";
+import type { Catalogue } from "../catalogue/database.ts";
+import { fetchThroughRelay } from "../catalogue/relay_fetch.ts";
+import { catalogueService } from "../catalogue/service.ts";
 import { createPage } from "../page/page.ts";
 import { recentDescriptions } from "../page/recent_descriptions.ts";
 import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
@@ -68,6 +72,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 export interface WebHostOutputs {
   /** Takes the access log: one JSON line per relayed request. None is written without it. */
   readonly log?: (line: string) => void;
+  /**
+   * The comic catalogue that /api/ searches and that the host fills while it runs (see
+   * catalogue/database.ts); without it /api/ is not found.
+   */
+  readonly catalogue?: Catalogue;
 }
 
 /**
@@ -85,6 +94,15 @@ export async function startWebHost(
     maxExchanges: config.maxUpstreamExchanges,
     log: outputs.log,
   });
+  const catalogue =
+    outputs.catalogue &&
+    catalogueService(outputs.catalogue, {
+      serviceUrl: config.comicServiceUrl,
+      fetch: fetchThroughRelay(relay, config.upstreamTimeoutMs),
+      ratePerSecond: config.catalogueRate,
+      refreshMs: config.catalogueRefreshMs,
+      log: outputs.log,
+    });
   const files = staticFiles(config.staticDir);
   const rendered =
     renderScreen &&
@@ -145,6 +163,11 @@ export async function startWebHost(
       await relay.handle(req, res, query);
       return;
     }
+    if (path.startsWith(API_PREFIX)) {
+      if (catalogue) catalogue.handle(req, res, path, query);
+      else plain(res, 404, "Not found");
+      return;
+    }
     if (path === HEALTH_PATH) {
       if (draining) sendPlainText(res, 503, "Draining", { "retry-after": "1" });
       else sendPlainText(res, 200, "OK");
@@ -186,7 +209,9 @@ export async function startWebHost(
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
 
   const closed = new Promise<void>((resolve) => server.once("close", () => resolve()));
+  catalogue?.start();
   const close = (): Promise<void> => {
+    void catalogue?.stop();
     relay.close();
     if (server.listening) server.close();
     server.closeAllConnections();

@@ -37,6 +37,12 @@ export interface WebHostConfig {
    * six times that while a newer one is on its way); 0 asks for every page.
    */
   descriptionFreshMs: number;
+  /** The folder of the comic catalogue's database, from the working folder; made when missing. */
+  dataDir: string;
+  /** How often the catalogue learns the newest comic and asks for what it lacks. */
+  catalogueRefreshMs: number;
+  /** Most requests per second that filling the catalogue makes; 0 fills nothing. */
+  catalogueRate: number;
 }
 
 // The project's folder, found from this module's: the source (server/host/) and the build
@@ -65,6 +71,10 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   maxConnections: 1000,
   publicOrigin: undefined,
   descriptionFreshMs: DESCRIPTION_FRESH_MS,
+  dataDir: "data",
+  catalogueRefreshMs: 10 * 60_000,
+  // A first fill of some 3,300 comics takes a quarter of an hour, never a burst.
+  catalogueRate: 4,
 };
 
 /** A checked configuration, with the relay's allowed origins worked out once. */
@@ -132,6 +142,7 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
     ["SHUTDOWN_GRACE_MS", config.shutdownGraceMs],
     ["RELAY_MAX_EXCHANGES", config.maxUpstreamExchanges],
     ["MAX_CONNECTIONS", config.maxConnections],
+    ["CATALOGUE_REFRESH_MS", config.catalogueRefreshMs],
   ] as const) {
     if (!Number.isSafeInteger(value) || value <= 0) {
       throw new ConfigError(`${name} must be a positive whole number (got ${value})`);
@@ -147,6 +158,12 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
       `descriptionFreshMs must be a whole number of milliseconds (got ${config.descriptionFreshMs})`,
     );
   }
+  if (!Number.isFinite(config.catalogueRate) || config.catalogueRate < 0) {
+    throw new ConfigError(
+      `CATALOGUE_RATE must be a number of requests per second, 0 to fill nothing (got ${config.catalogueRate})`,
+    );
+  }
+  if (config.dataDir.trim() === "") throw new ConfigError("DATA_DIR must name a folder");
   return {
     ...config,
     comicServiceUrl: service.href,
@@ -165,10 +182,19 @@ export function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string): number
   return Number(raw);
 }
 
+function rateSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^[0-9]{1,6}(\.[0-9]{1,6})?$/.test(raw))
+    throw new ConfigError(`${name} must be a number such as 4 or 0.5 (got ${JSON.stringify(raw)})`);
+  return Number(raw);
+}
+
 /**
  * Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES,
  * RELAY_CACHE_BYTES, RELAY_POOL_SOCKETS, RELAY_POOL_IDLE_MS, SHUTDOWN_GRACE_MS,
- * RELAY_MAX_EXCHANGES, MAX_CONNECTIONS and PUBLIC_ORIGIN.
+ * RELAY_MAX_EXCHANGES, MAX_CONNECTIONS, PUBLIC_ORIGIN, DATA_DIR, CATALOGUE_REFRESH_MS and
+ * CATALOGUE_RATE.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
   const origins = env.COMIC_IMAGE_ORIGINS;
@@ -192,5 +218,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
     maxUpstreamExchanges: wholeNumberSetting(env, "RELAY_MAX_EXCHANGES"),
     maxConnections: wholeNumberSetting(env, "MAX_CONNECTIONS"),
     publicOrigin: env.PUBLIC_ORIGIN?.trim() || undefined,
+    dataDir: env.DATA_DIR?.trim() || undefined,
+    catalogueRefreshMs: wholeNumberSetting(env, "CATALOGUE_REFRESH_MS"),
+    catalogueRate: rateSetting(env, "CATALOGUE_RATE"),
   } as Partial<WebHostConfig>;
 }

@@ -1,6 +1,8 @@
 import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -109,6 +111,9 @@ describe("draining", () => {
         COMIC_SERVICE_URL: `${upstream.origin}/`,
         COMIC_IMAGE_ORIGINS: "",
         SHUTDOWN_GRACE_MS: "20000",
+        // No catalogue filling: this upstream holds every request it gets.
+        CATALOGUE_RATE: "0",
+        DATA_DIR: mkdtempSync(join(tmpdir(), "host-data-")),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -3,6 +3,8 @@
 // the requests in flight finish within the grace time, the access log is flushed, and the process
 // exits 0; a second signal stops it at once, with 1. A setting it refuses, or a start that fails,
 // is said plainly, with 1.
+import { openCatalogue } from "../catalogue/database.ts";
+import { catalogueLogLine } from "../catalogue/filler.ts";
 import type { RenderScreen } from "../page/rendered_page.ts";
 import { batchedLines } from "./access_log.ts";
 import { openUrls } from "./addresses.ts";
@@ -32,7 +34,16 @@ export async function runWebHost(options: RunOptions): Promise<void> {
     const config = resolveConfig({ ...configFromEnv(process.env), ...companion?.settings });
     // The access log goes to standard output, a JSON object a line, for a log shipper to read.
     const accessLog = batchedLines((text) => process.stdout.write(text));
-    const host = await startWebHost(config, options.renderScreen, { log: accessLog.write });
+    const opened = openCatalogue(config.dataDir, config.comicServiceUrl);
+    if (!opened.ok) throw new Error(opened.error);
+    const { catalogue } = opened;
+    if (opened.notice) {
+      accessLog.write(catalogueLogLine({ state: "renewed", reason: opened.notice }, Date.now()));
+    }
+    const host = await startWebHost(config, options.renderScreen, {
+      log: accessLog.write,
+      catalogue,
+    });
     const addresses = openUrls(host.url).join("  ");
     for (const line of [...(companion?.lines ?? []), ...options.ready(addresses)]) {
       console.log(line);
@@ -43,6 +54,7 @@ export async function runWebHost(options: RunOptions): Promise<void> {
       stopping = true;
       void host.drain(config.shutdownGraceMs).then(async (cut) => {
         if (cut > 0) console.error(`web host: ${cut} requests cut at the end of the grace time`);
+        catalogue.close();
         await companion?.close();
         accessLog.flush();
         process.exit(0);

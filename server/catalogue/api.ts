@@ -1,0 +1,110 @@
+// The catalogue's HTTP answers, all JSON: GET /api/search (comics by their words), GET
+// /api/catalogue (how far the filling is) and GET /api/comics (the comics held, newest first, a
+// page at a time). A reader's text only ever becomes a 400 with a message, never a 500.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { INERT_POLICY, setSecurityHeaders } from "../host/headers.ts";
+import type { Catalogue } from "./database.ts";
+import { parseQuery } from "./query.ts";
+import { DEFAULT_LIMIT, listed, MAX_LIMIT, search } from "./search.ts";
+
+export const API_PREFIX = "/api/";
+export const SEARCH_PATH = "/api/search";
+export const STATUS_PATH = "/api/catalogue";
+export const COMICS_PATH = "/api/comics";
+
+/** A search answer may be kept this long by a cache; the catalogue only grows meanwhile. */
+const SEARCH_CACHE_CONTROL = "public, max-age=60";
+/** The progress changes by the second while the catalogue fills. */
+const STATUS_CACHE_CONTROL = "public, max-age=5";
+/** Seconds a client is asked to wait when the database cannot answer. */
+const RETRY_AFTER_S = 5;
+
+export type ApiHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: string,
+) => void;
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  cacheControl: string,
+  extra: Record<string, string> = {},
+): void {
+  const body = JSON.stringify(value);
+  setSecurityHeaders(res, INERT_POLICY);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+    "cache-control": cacheControl,
+    ...extra,
+  });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+class BadRequest extends Error {}
+
+/** The one value of a parameter; undefined when absent. */
+function single(params: URLSearchParams, name: string): string | undefined {
+  const values = params.getAll(name);
+  if (values.length > 1) throw new BadRequest(`Give "${name}" once.`);
+  return values[0];
+}
+
+function whole(params: URLSearchParams, name: string, fallback: number, most: number): number {
+  const text = single(params, name);
+  if (text === undefined) return fallback;
+  if (!/^[0-9]{1,15}$/.test(text) || Number(text) < 1) {
+    throw new BadRequest(`"${name}" must be a whole number from 1 to ${most}.`);
+  }
+  return Math.min(Number(text), most);
+}
+
+export function catalogueApi(
+  catalogue: Pick<Catalogue, "status" | "comic" | "match" | "list">,
+): ApiHandler {
+  function answer(path: string, params: URLSearchParams): { value: unknown; cache: string } {
+    switch (path) {
+      case SEARCH_PATH: {
+        const parsed = parseQuery(single(params, "q") ?? "");
+        if (!parsed.ok) throw new BadRequest(parsed.error);
+        const limit = whole(params, "limit", DEFAULT_LIMIT, MAX_LIMIT);
+        return {
+          value: { results: search(catalogue, parsed.query, limit) },
+          cache: SEARCH_CACHE_CONTROL,
+        };
+      }
+      case STATUS_PATH:
+        return { value: catalogue.status(), cache: STATUS_CACHE_CONTROL };
+      case COMICS_PATH: {
+        const before = whole(params, "before", Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+        const limit = whole(params, "limit", MAX_LIMIT, MAX_LIMIT);
+        const results = catalogue.list(before, limit).map(listed);
+        return { value: { results }, cache: SEARCH_CACHE_CONTROL };
+      }
+      default:
+        return { value: undefined, cache: "" };
+    }
+  }
+
+  return (_req, res, path, query) => {
+    let result: { value: unknown; cache: string };
+    try {
+      result = answer(path, new URLSearchParams(query));
+    } catch (error) {
+      if (error instanceof BadRequest) {
+        sendJson(res, 400, { error: error.message }, "no-store");
+      } else {
+        console.error("catalogue:", error);
+        sendJson(res, 503, { error: "The catalogue cannot be read just now." }, "no-store", {
+          "retry-after": String(RETRY_AFTER_S),
+        });
+      }
+      return;
+    }
+    if (result.value === undefined) sendJson(res, 404, { error: "Not found." }, "no-store");
+    else sendJson(res, 200, result.value, result.cache);
+  };
+}

@@ -1,0 +1,280 @@
+// The catalogue on disk: one SQLite file under the data folder, with a row per comic number the
+// host has asked for and a full-text index of the comics' words. It is a copy of public data:
+// a file made by another version of this code, or for another comic service, is started anew.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import type { ComicEntry } from "./entry.ts";
+import { indexText } from "./fold.ts";
+import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
+import type { Term } from "./query.ts";
+
+export const CATALOGUE_FILE = "catalogue.sqlite";
+/** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
+const SCHEMA_VERSION = "2";
+/** Weights of title, alt text and transcript in the ranking. */
+export const COLUMN_WEIGHTS = [10, 4, 1] as const;
+/** How long a write waits for another process's (a second host on the same folder). */
+const BUSY_TIMEOUT_MS = 5_000;
+
+export type ComicState = "comic" | "missing" | "unreadable";
+
+/** What operators and the page see of the catalogue's progress. */
+export interface CatalogueStatus {
+  /** Comics held. */
+  readonly count: number;
+  /** The newest comic's number, as last learned from the service; 0 before that. */
+  readonly newest: number;
+  /** Whether every number up to the newest is held or known to be missing. */
+  readonly complete: boolean;
+}
+
+/** A comic as search and listing read it. */
+export interface HeldComic {
+  readonly num: number;
+  readonly title: string | null;
+  readonly alt: string;
+  readonly transcript: string;
+  readonly year: number | null;
+  readonly month: number | null;
+  readonly day: number | null;
+}
+
+export interface Catalogue {
+  /** The database file's path. */
+  readonly file: string;
+  /** Every number asked for so far and what it came to. */
+  states(): Map<number, ComicState>;
+  setNewest(num: number): void;
+  putComic(entry: ComicEntry, at: number): void;
+  /** Many comics in one transaction, as when a catalogue is built from a corpus at hand. */
+  putComics(entries: Iterable<ComicEntry>, at: number): void;
+  putMissing(num: number, at: number): void;
+  putUnreadable(
+    num: number,
+    description: Uint8Array,
+    contentType: string | null,
+    reason: string,
+    at: number,
+  ): void;
+  status(): CatalogueStatus;
+  comic(num: number): HeldComic | undefined;
+  /** The comics that hold all these terms, best first (see matching.ts). */
+  match(terms: readonly Term[], limit: number): HeldComic[];
+  /** Comics below `before`, newest first. */
+  list(before: number, limit: number): HeldComic[];
+  close(): void;
+}
+
+export type OpenedCatalogue =
+  | { readonly ok: true; readonly catalogue: Catalogue; readonly notice?: string }
+  | { readonly ok: false; readonly error: string };
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+CREATE TABLE IF NOT EXISTS comics (
+  num INTEGER PRIMARY KEY,
+  state TEXT NOT NULL CHECK (state IN ('comic', 'missing', 'unreadable')),
+  title TEXT,
+  alt TEXT NOT NULL DEFAULT '',
+  transcript TEXT NOT NULL DEFAULT '',
+  year INTEGER,
+  month INTEGER,
+  day INTEGER,
+  img TEXT,
+  interactive INTEGER NOT NULL DEFAULT 0,
+  large_url TEXT,
+  description BLOB,
+  content_type TEXT,
+  reason TEXT,
+  fetched_at INTEGER NOT NULL
+) STRICT;
+-- Folded words only (fold.ts), one space apart, so the plain ascii tokenizer cuts them as given.
+-- Contentless: the texts themselves live in comics.
+CREATE VIRTUAL TABLE IF NOT EXISTS comic_words USING fts5(
+  title, alt, transcript,
+  content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
+);
+-- The titles again on their own: a query found in very many comics lists its title matches
+-- first, and titles hold few words, so they are found fast.
+CREATE VIRTUAL TABLE IF NOT EXISTS title_words USING fts5(
+  title, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
+);
+`;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function meta(db: Database.Database, key: string): string | undefined {
+  const row = db
+    .prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?")
+    .get(key);
+  return row?.value;
+}
+
+/** Makes the tables, starting anew when they belong to another version or another service. */
+function prepareTables(db: Database.Database, serviceUrl: string): string | undefined {
+  const exists = db
+    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'meta'")
+    .get();
+  let notice: string | undefined;
+  if (exists !== undefined) {
+    const version = meta(db, "schema");
+    const service = meta(db, "service");
+    if (version !== SCHEMA_VERSION || service !== serviceUrl) {
+      notice =
+        version !== SCHEMA_VERSION
+          ? "the catalogue was made by another version; it is filled anew"
+          : `the catalogue was of ${service ?? "another service"}; it is filled anew for ${serviceUrl}`;
+      for (const table of ["title_words", "comic_words", "comics", "meta"]) {
+        db.exec(`DROP TABLE IF EXISTS ${table}`);
+      }
+    }
+  }
+  db.exec(TABLES);
+  const put = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
+  put.run("schema", SCHEMA_VERSION);
+  put.run("service", serviceUrl);
+  return notice;
+}
+
+/**
+ * Opens (making it when missing) the catalogue of the comic service at `serviceUrl` in `dataDir`,
+ * relative to the working folder (`limits`: the ranking's, smaller in tests). The file is written once here, so that a folder the host may
+ * not write is found at start and not at the first comic.
+ */
+export function openCatalogue(
+  dataDir: string,
+  serviceUrl: string,
+  limits: RankingLimits = RANKING_LIMITS,
+): OpenedCatalogue {
+  const dir = resolve(dataDir);
+  const file = join(dir, CATALOGUE_FILE);
+  let db: Database.Database | undefined;
+  try {
+    mkdirSync(dir, { recursive: true });
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    const notice = db.transaction(() => prepareTables(db!, serviceUrl)).immediate();
+    const catalogue = catalogueOn(db, file, limits);
+    return notice === undefined ? { ok: true, catalogue } : { ok: true, catalogue, notice };
+  } catch (error) {
+    db?.close();
+    return {
+      ok: false,
+      error: `cannot open the catalogue at ${file}: ${messageOf(error)} (DATA_DIR names a folder the host must be able to write)`,
+    };
+  }
+}
+
+function catalogueOn(db: Database.Database, file: string, limits: RankingLimits): Catalogue {
+  const putRow = db.prepare(
+    `INSERT OR REPLACE INTO comics (num, state, title, alt, transcript, year, month, day, img,
+       interactive, large_url, description, content_type, reason, fetched_at)
+     VALUES (@num, @state, @title, @alt, @transcript, @year, @month, @day, @img,
+       @interactive, @largeUrl, @description, @contentType, @reason, @at)`,
+  );
+  const dropComicWords = db.prepare("DELETE FROM comic_words WHERE rowid = ?");
+  const dropTitleWords = db.prepare("DELETE FROM title_words WHERE rowid = ?");
+  const dropWords = (num: number): void => {
+    dropComicWords.run(num);
+    dropTitleWords.run(num);
+  };
+  const putWords = db.prepare(
+    "INSERT INTO comic_words (rowid, title, alt, transcript) VALUES (?, ?, ?, ?)",
+  );
+  const putTitle = db.prepare("INSERT INTO title_words (rowid, title) VALUES (?, ?)");
+  const setMeta = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
+  const held = db.prepare<[], { n: number }>(
+    "SELECT count(*) AS n FROM comics WHERE state = 'comic'",
+  );
+  const known = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM comics WHERE num BETWEEN 1 AND ? AND state IN ('comic', 'missing')",
+  );
+  const one = db.prepare<[number], HeldComic>(
+    `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
+  );
+  const match = matcher<HeldComic>(db, COLUMN_WEIGHTS, limits);
+  const below = db.prepare<[number, number], HeldComic>(
+    `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
+     ORDER BY c.num DESC LIMIT ?`,
+  );
+  const empty = {
+    title: null,
+    alt: "",
+    transcript: "",
+    year: null,
+    month: null,
+    day: null,
+    img: null,
+    interactive: 0,
+    largeUrl: null,
+    description: null,
+    contentType: null,
+    reason: null,
+  };
+
+  const putComic = db.transaction((entry: ComicEntry, at: number) => {
+    putRow.run({
+      ...entry,
+      state: "comic",
+      interactive: entry.interactive ? 1 : 0,
+      description: Buffer.from(entry.description),
+      reason: null,
+      at,
+    });
+    dropWords(entry.num);
+    const title = indexText(entry.title ?? "");
+    putWords.run(entry.num, title, indexText(entry.alt), indexText(entry.transcript));
+    putTitle.run(entry.num, title);
+  });
+  const putComics = db.transaction((entries: Iterable<ComicEntry>, at: number) => {
+    for (const entry of entries) putComic(entry, at);
+  });
+  const putOther = db.transaction((row: Record<string, unknown>) => {
+    putRow.run({ ...empty, ...row });
+    dropWords(row.num as number);
+  });
+  let newest = Number(meta(db, "newest") ?? 0);
+
+  return {
+    file,
+    states() {
+      const rows = db
+        .prepare<[], { num: number; state: ComicState }>("SELECT num, state FROM comics")
+        .all();
+      return new Map(rows.map((row) => [row.num, row.state]));
+    },
+    setNewest(num) {
+      newest = num;
+      setMeta.run("newest", String(num));
+    },
+    putComic,
+    putComics,
+    putMissing(num, at) {
+      putOther({ num, state: "missing", at });
+    },
+    putUnreadable(num, description, contentType, reason, at) {
+      putOther({
+        num,
+        state: "unreadable",
+        description: Buffer.from(description),
+        contentType,
+        reason,
+        at,
+      });
+    },
+    status() {
+      const count = held.get()!.n;
+      return { count, newest, complete: newest > 0 && known.get(newest)!.n === newest };
+    },
+    comic: (num) => one.get(num),
+    match,
+    list: (before, limit) => below.all(before, limit),
+    close() {
+      db.close();
+    },
+  };
+}

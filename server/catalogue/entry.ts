@@ -1,0 +1,119 @@
+// What one answer of the comic service comes to for the catalogue, decoded by the app's own rules
+// so that the catalogue holds each comic as the screen shows it.
+import { parse } from "lossless-json";
+import { largeVersionUrl } from "../../src/data/comic_links.ts";
+import { comicTitle } from "../../src/data/comic_title.ts";
+import { decodeBody } from "../../src/data/media_type.ts";
+import { repairMojibake } from "../../src/data/mojibake.ts";
+import { isJsonObject, type JsonObject, XKCD } from "../../src/data/xkcd_data.ts";
+
+/** An answer of the comic service, its body whole. */
+export interface FetchedAnswer {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly body: Uint8Array;
+}
+
+/**
+ * Asks the comic service for one URL. Rejects when no answer came (the service unreachable, too
+ * slow, a body too large); resolves with any status.
+ */
+export type FetchDescription = (url: string) => Promise<FetchedAnswer>;
+
+/** One comic as the catalogue keeps it. */
+export interface ComicEntry {
+  readonly num: number;
+  /** As the screen shows it; null for a comic without a title. */
+  readonly title: string | null;
+  /** Mojibake repaired; "" when there is none. */
+  readonly alt: string;
+  /** Mojibake repaired; "" when there is none. */
+  readonly transcript: string;
+  readonly year: number | null;
+  readonly month: number | null;
+  readonly day: number | null;
+  readonly img: string | null;
+  readonly interactive: boolean;
+  /** The page with the comic's larger version, if it has one. */
+  readonly largeUrl: string | null;
+  /** The description as it came, and its media type. */
+  readonly description: Uint8Array;
+  readonly contentType: string | null;
+}
+
+export type Outcome =
+  | { readonly kind: "comic"; readonly entry: ComicEntry }
+  /** The service has no comic of that number (404). */
+  | { readonly kind: "missing" }
+  /** A description the app refuses to read; kept as it came, never as a comic. */
+  | {
+      readonly kind: "unreadable";
+      readonly reason: string;
+      readonly description: Uint8Array;
+      readonly contentType: string | null;
+    }
+  /** No description this time (a 5xx, say); asked again later. */
+  | { readonly kind: "failed"; readonly reason: string };
+
+const MISSING_STATUSES: ReadonlySet<number> = new Set([404, 410]);
+
+/**
+ * The description read as the app reads it (its charset rule, its JSON decoder, its record),
+ * with the decoded object for the fields the app's record leaves out. Throws SyntaxError or
+ * TypeError for a description the app refuses.
+ */
+function decode(answer: FetchedAnswer): { comic: XKCD; json: JsonObject } {
+  const json: unknown = parse(decodeBody(answer.body, answer.contentType));
+  if (!isJsonObject(json)) throw new TypeError("the description is not a JSON object");
+  return { comic: XKCD.fromJson(json), json };
+}
+
+/**
+ * What the answer for comic `num`'s description (asked at `url`) comes to. For the newest
+ * comic's description, whose number is not known before, `num` is undefined and the
+ * description's own number is taken.
+ */
+export function outcomeOf(
+  answer: FetchedAnswer,
+  num: number | undefined,
+  url: string,
+  serviceUrl: string,
+): Outcome {
+  if (MISSING_STATUSES.has(answer.status)) return { kind: "missing" };
+  if (answer.status !== 200) {
+    return { kind: "failed", reason: `the service answered ${answer.status}` };
+  }
+  const refused = (why: string): Outcome => ({
+    kind: "unreadable",
+    reason: `the description at ${url} is refused: ${why}`,
+    description: answer.body,
+    contentType: answer.contentType ?? null,
+  });
+  let decoded: ReturnType<typeof decode>;
+  try {
+    decoded = decode(answer);
+  } catch (error) {
+    return refused(error instanceof Error ? error.message : String(error));
+  }
+  const { comic, json } = decoded;
+  const number = num ?? comic.num;
+  if (number === undefined || number < 1) return refused("it names no comic number");
+  const transcript = json.transcript;
+  return {
+    kind: "comic",
+    entry: {
+      num: number,
+      title: comicTitle(comic) ?? null,
+      alt: repairMojibake(comic.alt ?? ""),
+      transcript: typeof transcript === "string" ? repairMojibake(transcript) : "",
+      year: comic.year ?? null,
+      month: comic.month ?? null,
+      day: comic.day ?? null,
+      img: comic.img ?? null,
+      interactive: comic.hasExtraParts === true,
+      largeUrl: largeVersionUrl(comic.link, serviceUrl) ?? null,
+      description: answer.body,
+      contentType: answer.contentType ?? null,
+    },
+  };
+}

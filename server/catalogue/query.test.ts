@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { MAX_QUERY_CHARS, parseQuery } from "./query.ts";
+
+const TOO_LONG = `The search text is longer than ${MAX_QUERY_CHARS} characters.`;
+const CONTROL = "The search text has a control character.";
+const EMPTY = "Type a word to search for.";
+
+describe("the query builder", () => {
+  // What the reader typed, and the expression it gives (null: no word to look for) or its error.
+  it.each([
+    ["spoon", '"spoon"*'],
+    ["spoons ", '"spoons"'],
+    ["Pancake spoo", '"pancake" "spoo"*'],
+    ["  Clichéd   Pokémon  ", '"cliched" "pokemon"'],
+    ["𝓽𝓱𝓲𝓼", '"this"*'],
+    ['"pancake tower"', '"pancake tower"'],
+    ['"pancake tow', '"pancake tow"*'],
+    ["“curly quotes”", '"curly quotes"'],
+    ['a "b c" d', '"a" "b c" "d"*'],
+    ['""', null],
+    ['"', null],
+    ["don't", '"don t"*'],
+    ["the the", '"the"'],
+    ["spoon fork spoon", '"spoon" "fork"'],
+    ["spoon spoon ", '"spoon"'],
+    ['"big picture" big picture', '"big picture" "big" "picture"*'],
+    ["e-mail me", '"e mail" "me"*'],
+    // Query syntax is never syntax: operators are words, the rest parts words or is dropped.
+    ["spoon*", '"spoon"*'],
+    ["*", null],
+    ["a AND b", '"a" "and" "b"*'],
+    ["a OR b", '"a" "or" "b"*'],
+    ["NOT a", '"not" "a"*'],
+    ["NEAR(a b, 2)", '"near a" "b" "2"*'],
+    ["title:spoon", '"title spoon"*'],
+    ["{title alt}: spoon", '"title" "alt" "spoon"*'],
+    ["-alt:spoon", '"alt spoon"*'],
+    ["^spoon", '"spoon"*'],
+    ["(a) + (b)", '"a" "b"*'],
+    ["a, b; c.", '"a" "b" "c"*'],
+    ["100%", '"100"*'],
+    ["\\'`~!@$&=|[]<>?/", null],
+    ["snake_case", '"snake case"*'],
+    ["x'); DROP TABLE comics; --", '"x" "drop" "table" "comics"*'],
+    ["a\u00a0b", '"a" "b"*'],
+    // A number names a comic too.
+    ["614", '"614"*'],
+    ["#614", '"614"*'],
+    // Refused outright.
+    ["", EMPTY],
+    ["   ", EMPTY],
+    ["a\tb", CONTROL],
+    ["a\nb", CONTROL],
+    ["a\u0000b", CONTROL],
+    ["a\u007fb", CONTROL],
+    ["a\u0085b", CONTROL],
+    ["x".repeat(MAX_QUERY_CHARS + 1), TOO_LONG],
+  ])("%j gives %j", (input, expected) => {
+    const parsed = parseQuery(input);
+    if (expected === EMPTY || expected === CONTROL || expected === TOO_LONG) {
+      expect(parsed).toEqual({ ok: false, error: expected });
+    } else {
+      expect(parsed.ok && parsed.query.match).toBe(expected);
+    }
+  });
+
+  it("counts characters, not UTF-16 units, against the limit", () => {
+    expect(parseQuery("𝓽".repeat(MAX_QUERY_CHARS)).ok).toBe(true);
+    expect(parseQuery("𝓽".repeat(MAX_QUERY_CHARS + 1)).ok).toBe(false);
+  });
+
+  it.each([
+    ["614", 614],
+    ["#614", 614],
+    [" 2912 ", 2912],
+    ["0", undefined],
+    ["614 spoons", undefined],
+    ["6.14", undefined],
+  ])("%j names comic %j", (input, number) => {
+    const parsed = parseQuery(input);
+    expect(parsed.ok && parsed.query.number).toBe(number);
+  });
+
+  it("hands the snippet its terms, the last one as a prefix", () => {
+    const parsed = parseQuery('"big picture" zoo');
+    expect(parsed.ok && parsed.query.terms).toEqual([
+      { words: ["big", "picture"], prefix: false },
+      { words: ["zoo"], prefix: true },
+    ]);
+  });
+});

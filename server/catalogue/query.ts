@@ -1,0 +1,99 @@
+// From what a reader types to the full-text expression the database runs. The reader's text is
+// never query syntax: it is cut into folded words (fold.ts), and each word or phrase goes to the
+// database as a quoted string of those words, so quotes, "*", "AND", "NEAR(", column filters and
+// the like are words or nothing. Only two things the reader types mean something: double quotes
+// (straight or curly) make a phrase, and the last word is taken as the start of a word.
+import { words } from "./fold.ts";
+
+/** The longest search text taken, in characters. */
+export const MAX_QUERY_CHARS = 200;
+
+/** Words that must stand together in this order; the last may be the start of a word. */
+export interface Term {
+  readonly words: readonly string[];
+  readonly prefix: boolean;
+}
+
+export interface SearchQuery {
+  readonly terms: readonly Term[];
+  /** The expression for the database; null when the text has no word to look for. */
+  readonly match: string | null;
+  /** The comic the text names by its number, to come first. */
+  readonly number?: number;
+}
+
+export type ParsedQuery =
+  | { readonly ok: true; readonly query: SearchQuery }
+  | { readonly ok: false; readonly error: string };
+
+const CONTROL = /\p{Cc}/u;
+const QUOTE = /["\u201C\u201D\u201E]/;
+const SPACE = /\s+/u;
+const NUMBER = /^#?\s*([0-9]{1,15})$/;
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/**
+ * Terms as the database reads them, all to be found: each one's words in one quoted string, "*"
+ * after it for a prefix.
+ */
+export function expressionOf(terms: readonly Term[]): string {
+  return terms.map((term) => `"${term.words.join(" ")}"${term.prefix ? "*" : ""}`).join(" ");
+}
+
+/**
+ * The terms of the text: each quoted stretch one phrase (an unclosed quote runs to the end), and
+ * outside quotes each word between spaces one term, a phrase when it holds several words
+ * ("don't", "e-mail").
+ */
+function termsOf(text: string): { words: string[]; closed: boolean }[] {
+  const out: { words: string[]; closed: boolean }[] = [];
+  const parts = text.split(QUOTE);
+  parts.forEach((part, i) => {
+    if (i % 2 === 1) {
+      const folded = words(part).map((w) => w.folded);
+      if (folded.length > 0) out.push({ words: folded, closed: i < parts.length - 1 });
+      return;
+    }
+    for (const piece of part.split(SPACE)) {
+      const folded = words(piece).map((w) => w.folded);
+      if (folded.length > 0) out.push({ words: folded, closed: false });
+    }
+  });
+  return out;
+}
+
+/** Checks the reader's text and makes its query, or says why it cannot be searched. */
+export function parseQuery(text: string): ParsedQuery {
+  if (CONTROL.test(text)) return { ok: false, error: "The search text has a control character." };
+  const trimmed = text.trim();
+  if (trimmed === "") return { ok: false, error: "Type a word to search for." };
+  if (codePoints(trimmed) > MAX_QUERY_CHARS) {
+    return { ok: false, error: `The search text is longer than ${MAX_QUERY_CHARS} characters.` };
+  }
+  const found = termsOf(text);
+  // The last word is still being typed, unless a space or a closing quote came after it.
+  const typing = !/\s$/u.test(text);
+  const all: Term[] = found.map((term, i) => ({
+    words: term.words,
+    prefix: typing && i === found.length - 1 && !term.closed,
+  }));
+  // A term said twice asks nothing more, nor does the start of a word that is also asked whole.
+  const key = (term: Term) => term.words.join(" ");
+  const whole = new Set(all.filter((term) => !term.prefix).map(key));
+  const seen = new Set<string>();
+  const terms = all.filter((term) => {
+    const id = `${term.prefix ? "*" : ""}${key(term)}`;
+    if (seen.has(id) || (term.prefix && whole.has(key(term)))) return false;
+    seen.add(id);
+    return true;
+  });
+  const n = NUMBER.exec(trimmed);
+  const number = n && Number(n[1]) >= 1 ? Number(n[1]) : undefined;
+  const match = terms.length === 0 ? null : expressionOf(terms);
+  return { ok: true, query: number === undefined ? { terms, match } : { terms, match, number } };
+}
