@@ -73,6 +73,8 @@ function diskSize(dir: string): { file: number; wal: number } {
 interface Latency {
   readonly health: number[];
   readonly search: number[];
+  /** The searches' time inside the host, as its Server-Timing says. */
+  readonly inHost: number[];
   readonly found: number;
 }
 
@@ -82,6 +84,7 @@ async function latency(url: string): Promise<Latency> {
   const list = queries(WARM_UP + QUERIES);
   const health: number[] = [];
   const search: number[] = [];
+  const inHost: number[] = [];
   let found = 0;
   for (const [i, query] of list.entries()) {
     const h = await connection.get("/healthz");
@@ -91,12 +94,12 @@ async function latency(url: string): Promise<Latency> {
     if (i < WARM_UP) continue;
     health.push(h.ms);
     search.push(s.ms);
+    if (s.serverMs !== undefined) inHost.push(s.serverMs);
     if ((JSON.parse(s.body) as { results: unknown[] }).results.length > 0) found++;
   }
   connection.close();
-  health.sort((a, b) => a - b);
-  search.sort((a, b) => a - b);
-  return { health, search, found };
+  for (const list of [health, search, inHost]) list.sort((a, b) => a - b);
+  return { health, search, inHost, found };
 }
 
 function printLatency(result: Latency): void {
@@ -111,6 +114,7 @@ function printLatency(result: Latency): void {
   for (const [name, times] of [
     ["/healthz", result.health],
     ["/api/search", result.search],
+    ["  in the host", result.inHost],
   ] as const) {
     console.log(
       `  ${name.padEnd(13)}  ${ms2(percentile(times, 0.5)).padStart(8)}  ${ms2(percentile(times, 0.95)).padStart(8)}`,
@@ -178,9 +182,9 @@ async function firstFill(dataDir: string): Promise<void> {
     console.log(
       `  rate                ${rate.toFixed(1).padStart(8)}/s goal within 5% of ${FILL_RATE}/s: ${verdict(Math.abs(rate - FILL_RATE) <= FILL_RATE * 0.05)}`,
     );
-    const burst = busiest <= Math.ceil(FILL_RATE) + 1;
+    const most = Math.ceil(FILL_RATE * 1.05);
     console.log(
-      `  busiest second      ${String(busiest).padStart(8)}   requests; goal no burst (at most ${Math.ceil(FILL_RATE) + 1}): ${verdict(burst)}`,
+      `  busiest second      ${String(busiest).padStart(8)}   requests; goal no burst (at most ${most}, the rate and 5%): ${verdict(busiest <= most)}`,
     );
     printLatency(await latency(host.url));
     printFootprint(dataDir, host);
@@ -231,7 +235,8 @@ async function scaleCheck(dataDir: string): Promise<void> {
     const p95 = percentile(result.search, 0.95);
     console.log(
       `  /api/search median ${ms2(percentile(result.search, 0.5))}, p95 ${ms2(p95)} ` +
-        `(/healthz p95 ${ms2(percentile(result.health, 0.95))}); goal p95 under 30 ms: ${verdict(p95 < 30)}`,
+        `(in the host ${ms2(percentile(result.inHost, 0.5))}, ${ms2(percentile(result.inHost, 0.95))}; ` +
+        `/healthz p95 ${ms2(percentile(result.health, 0.95))}); goal p95 under 30 ms: ${verdict(p95 < 30)}`,
     );
     printFootprint(dataDir, host);
   } finally {

@@ -81,7 +81,7 @@ export class Connection {
   readonly #agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   constructor(readonly base: string) {}
 
-  get(path: string): Promise<{ status: number; body: string; ms: number }> {
+  get(path: string): Promise<{ status: number; body: string; ms: number; serverMs?: number }> {
     const started = performance.now();
     return new Promise((resolve, reject) => {
       http
@@ -89,13 +89,15 @@ export class Connection {
           const chunks: Buffer[] = [];
           res.on("data", (chunk: Buffer) => chunks.push(chunk));
           res.on("error", reject);
-          res.on("end", () =>
+          res.on("end", () => {
+            const timing = /dur=([0-9.]+)/.exec(String(res.headers["server-timing"] ?? ""));
             resolve({
               status: res.statusCode ?? 0,
               body: Buffer.concat(chunks).toString(),
               ms: performance.now() - started,
-            }),
-          );
+              ...(timing ? { serverMs: Number(timing[1]) } : {}),
+            });
+          });
         })
         .on("error", reject);
     });

@@ -67,6 +67,7 @@ describe("search over HTTP", () => {
     const res = await get("/api/search?q=ladder%20caf");
     expect(res.status).toBe(200);
     expect(res.headers["cache-control"]).toBe("public, max-age=60");
+    expect(res.headers["server-timing"]).toMatch(/^catalogue;dur=[0-9]+\.[0-9]{2}$/);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
     const [first] = body(res).results as Record<string, unknown>[];

@@ -90,6 +90,7 @@ export function catalogueApi(
   }
 
   return (_req, res, path, query) => {
+    const started = performance.now();
     let result: { value: unknown; cache: string };
     try {
       result = answer(path, new URLSearchParams(query));
@@ -104,7 +105,13 @@ export function catalogueApi(
       }
       return;
     }
-    if (result.value === undefined) sendJson(res, 404, { error: "Not found." }, "no-store");
-    else sendJson(res, 200, result.value, result.cache);
+    if (result.value === undefined) {
+      sendJson(res, 404, { error: "Not found." }, "no-store");
+      return;
+    }
+    // The time spent working the answer out, apart from the connection's (W3C Server Timing),
+    // for operators and the benchmark.
+    const ms = (performance.now() - started).toFixed(2);
+    sendJson(res, 200, result.value, result.cache, { "server-timing": `catalogue;dur=${ms}` });
   };
 }

@@ -89,6 +89,8 @@ CREATE TABLE IF NOT EXISTS comics (
   reason TEXT,
   fetched_at INTEGER NOT NULL
 ) STRICT;
+-- For counting by state, and listing the states, without reading the rows.
+CREATE INDEX IF NOT EXISTS comics_state ON comics (state, num);
 -- Folded words only (fold.ts), one space apart, so the plain ascii tokenizer cuts them as given.
 -- Contentless: the texts themselves live in comics.
 CREATE VIRTUAL TABLE IF NOT EXISTS comic_words USING fts5(
@@ -187,12 +189,17 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   );
   const putTitle = db.prepare("INSERT INTO title_words (rowid, title) VALUES (?, ?)");
   const setMeta = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
-  const held = db.prepare<[], { n: number }>(
-    "SELECT count(*) AS n FROM comics WHERE state = 'comic'",
+  const byState = db.prepare<[], { state: ComicState; n: number }>(
+    "SELECT state, count(*) AS n FROM comics GROUP BY state",
   );
-  const known = db.prepare<[number], { n: number }>(
-    "SELECT count(*) AS n FROM comics WHERE num BETWEEN 1 AND ? AND state IN ('comic', 'missing')",
-  );
+  const stateOf = db
+    .prepare<[number], ComicState>("SELECT state FROM comics WHERE num = ?")
+    .pluck();
+  const known = db
+    .prepare<[number], number>(
+      "SELECT count(*) FROM comics WHERE state IN ('comic', 'missing') AND num BETWEEN 1 AND ?",
+    )
+    .pluck();
   const one = db.prepare<[number], HeldComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
   );
@@ -216,7 +223,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     reason: null,
   };
 
-  const putComic = db.transaction((entry: ComicEntry, at: number) => {
+  const writeComic = db.transaction((entry: ComicEntry, at: number) => {
     putRow.run({
       ...entry,
       state: "comic",
@@ -230,14 +237,32 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     putWords.run(entry.num, title, indexText(entry.alt), indexText(entry.transcript));
     putTitle.run(entry.num, title);
   });
-  const putComics = db.transaction((entries: Iterable<ComicEntry>, at: number) => {
-    for (const entry of entries) putComic(entry, at);
+  const writeComics = db.transaction((entries: Iterable<ComicEntry>, at: number) => {
+    for (const entry of entries) writeComic(entry, at);
   });
-  const putOther = db.transaction((row: Record<string, unknown>) => {
+  const writeOther = db.transaction((row: Record<string, unknown>) => {
     putRow.run({ ...empty, ...row });
     dropWords(row.num as number);
   });
   let newest = Number(meta(db, "newest") ?? 0);
+
+  // The status is asked for often and changes only with a write: counts are kept as they change,
+  // and whether the catalogue is complete is worked out again only after a change.
+  let counts = new Map<ComicState, number>();
+  const recount = (): void => {
+    counts = new Map(byState.all().map((row) => [row.state, row.n]));
+  };
+  recount();
+  let changes = 0;
+  let checked: { changes: number; complete: boolean } | undefined;
+  /** Writes a row, then counts it under its new state and no longer under its old one. */
+  function counted(num: number, state: ComicState, write: () => void): void {
+    const before = stateOf.get(num);
+    write();
+    if (before !== undefined) counts.set(before, (counts.get(before) ?? 1) - 1);
+    counts.set(state, (counts.get(state) ?? 0) + 1);
+    changes++;
+  }
 
   return {
     file,
@@ -248,27 +273,42 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       return new Map(rows.map((row) => [row.num, row.state]));
     },
     setNewest(num) {
-      newest = num;
       setMeta.run("newest", String(num));
+      newest = num;
+      changes++;
     },
-    putComic,
-    putComics,
+    putComic(entry, at) {
+      counted(entry.num, "comic", () => writeComic(entry, at));
+    },
+    putComics(entries, at) {
+      writeComics(entries, at);
+      recount();
+      changes++;
+    },
     putMissing(num, at) {
-      putOther({ num, state: "missing", at });
+      counted(num, "missing", () => writeOther({ num, state: "missing", at }));
     },
     putUnreadable(num, description, contentType, reason, at) {
-      putOther({
+      const row = {
         num,
         state: "unreadable",
         description: Buffer.from(description),
         contentType,
         reason,
         at,
-      });
+      };
+      counted(num, "unreadable", () => writeOther(row));
     },
     status() {
-      const count = held.get()!.n;
-      return { count, newest, complete: newest > 0 && known.get(newest)!.n === newest };
+      const count = counts.get("comic") ?? 0;
+      if (checked?.changes !== changes) {
+        const told = count + (counts.get("missing") ?? 0);
+        checked = {
+          changes,
+          complete: newest > 0 && told >= newest && known.get(newest) === newest,
+        };
+      }
+      return { count, newest, complete: checked.complete };
     },
     comic: (num) => one.get(num),
     match,
