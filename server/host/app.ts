@@ -8,7 +8,7 @@ import { recentDescriptions } from "../page/recent_descriptions.ts";
 import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
 import { createRelay } from "../relay/relay.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
-import { countUnanswered, onConnectionClose } from "./connections.ts";
+import { afterLoopTurn, countUnanswered, onConnectionClose, stopListening } from "./connections.ts";
 import { appPolicy, setSecurityHeaders } from "./headers.ts";
 import { rawPlainText, sendPlainText } from "./plain_text.ts";
 import { staticFiles } from "./static_files.ts";
@@ -22,7 +22,9 @@ export interface WebHost {
   close(): Promise<void>;
   /**
    * Stops taking connections and lets the requests in flight finish, for at most graceMs; then
-   * cuts what is left. Resolves with the number of requests that were cut.
+   * cuts what is left. A request already sent on a kept-alive connection is answered, with
+   * `Connection: close`. Resolves, once every answer has been logged, with the number of
+   * requests that were cut.
    */
   drain(graceMs: number): Promise<number>;
 }
@@ -98,6 +100,20 @@ export async function startWebHost(
   const pagePolicy = appPolicy(config.imageOrigins);
   let draining = false;
   const inFlight = new Set<ServerResponse>();
+  let closingIdle = false;
+
+  /**
+   * Closes the connections with no request begun, once what has arrived on them is read: a
+   * request already sent then has its answer (with `Connection: close`) rather than a reset.
+   */
+  function closeIdle(): void {
+    if (closingIdle) return;
+    closingIdle = true;
+    void afterLoopTurn().then(() => {
+      closingIdle = false;
+      server.closeIdleConnections();
+    });
+  }
 
   /** Keeps `res` among the requests in flight until it is answered or its connection is gone. */
   function track(res: ServerResponse, socket: Socket): void {
@@ -107,7 +123,7 @@ export async function startWebHost(
       if (!inFlight.delete(res)) return;
       forget?.();
       // A draining host lets each connection go once its answer is out.
-      if (draining) setImmediate(() => server.closeIdleConnections());
+      if (draining) closeIdle();
     };
     res.once("close", settle);
     // An answer still waiting behind others hears nothing when its connection closes.
@@ -188,7 +204,8 @@ export async function startWebHost(
   const closed = new Promise<void>((resolve) => server.once("close", () => resolve()));
   const close = (): Promise<void> => {
     relay.close();
-    if (server.listening) server.close();
+    // Past stopListening, http's own close still ends the checking of the timeouts above.
+    server.close();
     server.closeAllConnections();
     return closed;
   };
@@ -199,9 +216,9 @@ export async function startWebHost(
     async drain(graceMs) {
       draining = true;
       for (const res of inFlight) if (!res.headersSent) res.setHeader("connection", "close");
-      if (server.listening) server.close();
-      // Idle keep-alive connections go now; busy ones when their answer is out.
-      server.closeIdleConnections();
+      stopListening(server);
+      // Idle keep-alive connections go once read; busy ones when their answer is out.
+      closeIdle();
       let timer: NodeJS.Timeout | undefined;
       const finished = await Promise.race([
         closed.then(() => true),
@@ -212,6 +229,8 @@ export async function startWebHost(
       clearTimeout(timer);
       const cut = finished ? 0 : inFlight.size;
       await close();
+      // The answers just cut are heard closing, and logged, only after their sockets close.
+      await afterLoopTurn();
       return cut;
     },
   };

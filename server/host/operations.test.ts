@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -49,6 +49,29 @@ const settings = () => ({
   staticDir: join(ROOT, "no-such-build"),
 });
 
+/** A kept-alive connection that has had one answer, and all it has been sent since. */
+async function keptAlive(base: string): Promise<{ socket: Socket; heard: Promise<string> }> {
+  const { hostname, port } = new URL(base);
+  const socket = connect(Number(port), hostname);
+  let got = "";
+  const heard = new Promise<string>((resolve) => {
+    socket.on("data", (d: Buffer) => {
+      got += d.toString("latin1");
+    });
+    socket.on("error", (error) => {
+      got += `[${error.message}]`;
+    });
+    socket.on("close", () => resolve(got));
+  });
+  socket.write(HEALTH_REQUEST);
+  for (let i = 0; i < 500 && !got.endsWith("OK\n"); i++)
+    await new Promise((r) => setTimeout(r, 10));
+  expect(got).toMatch(/^HTTP\/1\.1 200 [\s\S]*keep-alive[\s\S]*OK\n$/i);
+  return { socket, heard };
+}
+
+const HEALTH_REQUEST = "GET /healthz HTTP/1.1\r\nHost: test\r\n\r\n";
+
 /** Resolves once the upstream holds this many answers. */
 async function held(n: number): Promise<void> {
   for (let i = 0; i < 500 && upstream.held.length < n; i++) {
@@ -90,12 +113,28 @@ describe("draining", () => {
     expect(await drained).toBe(0);
   });
 
+  it("answers a request already sent on an idle kept-alive connection, then closes it", async () => {
+    const host = await startWebHost(settings());
+    const connections = await Promise.all([1, 2, 3].map(() => keptAlive(host.url)));
+    // Sent, and so arrived on loopback, before the host stops listening; not read by it yet.
+    for (const { socket } of connections) socket.write(HEALTH_REQUEST);
+    const drained = host.drain(10_000);
+    for (const { heard } of connections) {
+      const answers = (await heard).split("HTTP/1.1 ").slice(1);
+      expect(answers).toHaveLength(2);
+      expect(answers[1]).toMatch(/^503 [\s\S]*connection: close[\s\S]*Draining\n$/i);
+    }
+    expect(await drained).toBe(0);
+  });
+
   it("cuts what is still in flight at the end of the grace time", async () => {
     const host = await startWebHost(settings());
     const inFlight = request(host.url, relayPath(`${upstream.origin}/hangs`));
     await held(1);
+    // Cut before the drain resolves, which waits to hear the cut answers close.
+    const cutShort = expect(inFlight).rejects.toThrow();
     expect(await host.drain(100)).toBe(1);
-    await expect(inFlight).rejects.toThrow();
+    await cutShort;
     upstream.release();
   });
 
