@@ -9,7 +9,10 @@ import { startWebHost } from "./app.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
-/** An upstream that holds every answer until the test lets it go, and counts what it was asked. */
+/**
+ * An upstream that holds every answer until the test lets it go (but those under /at-once/), and
+ * counts what it was asked.
+ */
 let upstream: {
   origin: string;
   asked: number;
@@ -20,9 +23,10 @@ let upstream: {
 
 beforeAll(async () => {
   const held: ServerResponse[] = [];
-  const server = createServer((_req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     upstream.asked++;
-    held.push(res);
+    if (req.url?.startsWith("/at-once/")) res.end("at once");
+    else held.push(res);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const { port } = server.address() as AddressInfo;
@@ -139,19 +143,7 @@ describe("draining", () => {
   });
 
   it("on SIGTERM the host entry finishes the request in flight and exits 0", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        COMIC_SERVICE_URL: `${upstream.origin}/`,
-        COMIC_IMAGE_ORIGINS: "",
-        SHUTDOWN_GRACE_MS: "20000",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
+    const { child, exited } = startEntry();
     const url = await printedUrl(child);
     const inFlight = request(url, relayPath(`${upstream.origin}/during-shutdown`));
     await held(1);
@@ -171,6 +163,62 @@ describe("draining", () => {
     const res = await inFlight;
     expect([res.status, res.body.toString()]).toEqual([200, "finished"]);
     expect(await exited).toBe(0);
+  }, 30_000);
+});
+
+/** The host entry as a child process, with the test's upstream and a long grace time. */
+function startEntry() {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      COMIC_SERVICE_URL: `${upstream.origin}/`,
+      COMIC_IMAGE_ORIGINS: "",
+      SHUTDOWN_GRACE_MS: "20000",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  // Once its output has been read to the end too.
+  const exited = new Promise<number | null>((r) => child.on("close", (code) => r(code)));
+  return { child, exited };
+}
+
+describe("the access log", () => {
+  it("is JSON lines only, and has every answer's line when the entry exits on SIGTERM, though read slowly", async () => {
+    const { child, exited } = startEntry();
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const url = await printedUrl(child);
+    // Read no more for now: the lines wait in the pipe and in the host.
+    child.stdout.pause();
+    const pad = "p".repeat(1_000);
+    const answered: number[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const paths = Array.from({ length: 30 }, (_, i) => `/at-once/${batch * 30 + i}?${pad}`);
+      const answers = await Promise.all(
+        paths.map((p) => request(url, relayPath(`${upstream.origin}${p}`))),
+      );
+      answered.push(...answers.map((a) => a.status));
+    }
+    const inFlight = request(url, relayPath(`${upstream.origin}/answered-while-stopping`));
+    await held(1);
+    child.kill("SIGTERM");
+    upstream.release();
+    expect((await inFlight).status).toBe(200);
+    // Long enough for a host that did not wait for its log to have exited.
+    await new Promise((r) => setTimeout(r, 500));
+    child.stdout.resume();
+    expect(await exited).toBe(0);
+    expect(answered).toEqual(Array(300).fill(200));
+    const lines = out.split("\n");
+    expect(lines.pop()).toBe("");
+    const paths = lines.map((line) => (JSON.parse(line) as { path: string }).path);
+    expect(paths.filter((p) => p.startsWith("/at-once/"))).toHaveLength(300);
+    expect(paths).toContain("/answered-while-stopping");
   }, 30_000);
 });
 
