@@ -22,9 +22,9 @@ export interface WebHost {
   close(): Promise<void>;
   /**
    * Stops taking connections and lets the requests in flight finish, for at most graceMs; then
-   * cuts what is left. A request already sent on a kept-alive connection is answered, with
-   * `Connection: close`. Resolves, once every answer has been logged, with the number of
-   * requests that were cut.
+   * cuts what is left. A request sent on a kept-alive connection until it has been idle for a
+   * second is answered, with `Connection: close`. Resolves, once every answer has been logged,
+   * with the number of requests that were cut.
    */
   drain(graceMs: number): Promise<number>;
 }
@@ -36,6 +36,12 @@ export const HEALTH_PATH = "/healthz";
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/**
+ * How long a draining host leaves a kept-alive connection idle before it closes it. Its client,
+ * not yet told of the drain, may be sending its next request on it, which is then answered (with
+ * `Connection: close`) rather than reset.
+ */
+const DRAIN_IDLE_MS = 1_000;
 /** A socket that moves no bytes for this long is dropped (a relayed body may take a while). */
 const SOCKET_IDLE_MS = 120_000;
 /** How often the two limits above are checked; Node's default of 30 s would let them run long. */
@@ -100,20 +106,6 @@ export async function startWebHost(
   const pagePolicy = appPolicy(config.imageOrigins);
   let draining = false;
   const inFlight = new Set<ServerResponse>();
-  let closingIdle = false;
-
-  /**
-   * Closes the connections with no request begun, once what has arrived on them is read: a
-   * request already sent then has its answer (with `Connection: close`) rather than a reset.
-   */
-  function closeIdle(): void {
-    if (closingIdle) return;
-    closingIdle = true;
-    void afterLoopTurn().then(() => {
-      closingIdle = false;
-      server.closeIdleConnections();
-    });
-  }
 
   /** Keeps `res` among the requests in flight until it is answered or its connection is gone. */
   function track(res: ServerResponse, socket: Socket): void {
@@ -122,8 +114,6 @@ export async function startWebHost(
     const settle = (): void => {
       if (!inFlight.delete(res)) return;
       forget?.();
-      // A draining host lets each connection go once its answer is out.
-      if (draining) closeIdle();
     };
     res.once("close", settle);
     // An answer still waiting behind others hears nothing when its connection closes.
@@ -217,8 +207,10 @@ export async function startWebHost(
       draining = true;
       for (const res of inFlight) if (!res.headersSent) res.setHeader("connection", "close");
       stopListening(server);
-      // Idle keep-alive connections go once read; busy ones when their answer is out.
-      closeIdle();
+      // Kept-alive connections go once idle for a while: those idle now together, the others by
+      // Node's keep-alive timer, unless their answer carried `Connection: close`.
+      server.keepAliveTimeout = DRAIN_IDLE_MS;
+      const idle = setTimeout(() => server.closeIdleConnections(), DRAIN_IDLE_MS);
       let timer: NodeJS.Timeout | undefined;
       const finished = await Promise.race([
         closed.then(() => true),
@@ -227,6 +219,7 @@ export async function startWebHost(
         }),
       ]);
       clearTimeout(timer);
+      clearTimeout(idle);
       const cut = finished ? 0 : inFlight.size;
       await close();
       // The answers just cut are heard closing, and logged, only after their sockets close.

@@ -117,19 +117,34 @@ describe("draining", () => {
     expect(await drained).toBe(0);
   });
 
-  it("answers a request already sent on an idle kept-alive connection, then closes it", async () => {
-    const host = await startWebHost(settings());
-    const connections = await Promise.all([1, 2, 3].map(() => keptAlive(host.url)));
-    // Sent, and so arrived on loopback, before the host stops listening; not read by it yet.
-    for (const { socket } of connections) socket.write(HEALTH_REQUEST);
-    const drained = host.drain(10_000);
-    for (const { heard } of connections) {
-      const answers = (await heard).split("HTTP/1.1 ").slice(1);
-      expect(answers).toHaveLength(2);
-      expect(answers[1]).toMatch(/^503 [\s\S]*connection: close[\s\S]*Draining\n$/i);
-    }
-    expect(await drained).toBe(0);
-  });
+  it.each<[string, boolean]>([
+    ["already sent when the host stops listening", true],
+    ["sent soon after, while the connection is open", false],
+  ])(
+    "answers a request on an idle kept-alive connection %s, and closes the idle ones",
+    async (_, before) => {
+      const host = await startWebHost(settings());
+      const connections = await Promise.all([1, 2, 3].map(() => keptAlive(host.url)));
+      const idle = await keptAlive(host.url);
+      // Sent before the drain, it has arrived on loopback but is not read yet.
+      const send = () => {
+        for (const { socket } of connections) socket.write(HEALTH_REQUEST);
+      };
+      if (before) send();
+      const drained = host.drain(10_000);
+      if (!before) {
+        await new Promise((r) => setTimeout(r, 50));
+        send();
+      }
+      for (const { heard } of connections) {
+        const answers = (await heard).split("HTTP/1.1 ").slice(1);
+        expect(answers).toHaveLength(2);
+        expect(answers[1]).toMatch(/^503 [\s\S]*connection: close[\s\S]*Draining\n$/i);
+      }
+      expect((await idle.heard).split("HTTP/1.1 ")).toHaveLength(2);
+      expect(await drained).toBe(0);
+    },
+  );
 
   it("cuts what is still in flight at the end of the grace time", async () => {
     const host = await startWebHost(settings());
