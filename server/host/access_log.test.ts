@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batchedLines, type RelayLogEntry, relayLogLine } from "./access_log.ts";
+import { type RelayLogEntry, relayLogLine } from "./access_log.ts";
 
 describe("the access log", () => {
   it("is one JSON object a line, with the upstream URL's host and path and nothing of ours", () => {
@@ -56,19 +56,5 @@ describe("the access log", () => {
         error: entry.error ?? null,
       }),
     );
-  });
-
-  it("writes the lines of one turn of the event loop together, and at once when flushed", async () => {
-    const writes: string[] = [];
-    const log = batchedLines((text) => writes.push(text));
-    log.write("a");
-    log.write("b");
-    expect(writes).toEqual([]);
-    await new Promise((r) => setImmediate(r));
-    log.write("c");
-    log.flush();
-    expect(writes).toEqual(["a\nb\n", "c\n"]);
-    await new Promise((r) => setImmediate(r));
-    expect(writes).toHaveLength(2);
   });
 });

@@ -51,29 +51,3 @@ export function relayLogLine(entry: RelayLogEntry, now: number = Date.now()): st
     `"error":${json(entry.error)}}`
   );
 }
-
-export interface LineWriter {
-  write(line: string): void;
-  /** Writes what is pending now (before the process exits). */
-  flush(): void;
-}
-
-/**
- * Gathers lines and hands them on together once per turn of the event loop, so that a busy host
- * makes one write for many requests rather than one each.
- */
-export function batchedLines(out: (text: string) => void): LineWriter {
-  let pending: string[] = [];
-  const flush = (): void => {
-    if (pending.length === 0) return;
-    const text = `${pending.join("\n")}\n`;
-    pending = [];
-    out(text);
-  };
-  return {
-    write(line) {
-      if (pending.push(line) === 1) setImmediate(flush);
-    },
-    flush,
-  };
-}

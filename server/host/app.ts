@@ -12,7 +12,7 @@ import { recentDescriptions } from "../page/recent_descriptions.ts";
 import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
 import { createRelay } from "../relay/relay.ts";
 import { resolveConfig, type WebHostConfig } from "./config.ts";
-import { countUnanswered, onConnectionClose } from "./connections.ts";
+import { afterLoopTurn, countUnanswered, onConnectionClose, stopListening } from "./connections.ts";
 import { appPolicy, setSecurityHeaders } from "./headers.ts";
 import { rawPlainText, sendPlainText } from "./plain_text.ts";
 import { staticFiles } from "./static_files.ts";
@@ -26,7 +26,9 @@ export interface WebHost {
   close(): Promise<void>;
   /**
    * Stops taking connections and lets the requests in flight finish, for at most graceMs; then
-   * cuts what is left. Resolves with the number of requests that were cut.
+   * cuts what is left. A request sent on a kept-alive connection until it has been idle for a
+   * second is answered, with `Connection: close`. Resolves, once every answer has been logged,
+   * with the number of requests that were cut.
    */
   drain(graceMs: number): Promise<number>;
 }
@@ -38,6 +40,12 @@ export const HEALTH_PATH = "/healthz";
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/**
+ * How long a draining host leaves a kept-alive connection idle before it closes it. Its client,
+ * not yet told of the drain, may be sending its next request on it, which is then answered (with
+ * `Connection: close`) rather than reset.
+ */
+const DRAIN_IDLE_MS = 1_000;
 /** A socket that moves no bytes for this long is dropped (a relayed body may take a while). */
 const SOCKET_IDLE_MS = 120_000;
 /** How often the two limits above are checked; Node's default of 30 s would let them run long. */
@@ -124,8 +132,6 @@ export async function startWebHost(
     const settle = (): void => {
       if (!inFlight.delete(res)) return;
       forget?.();
-      // A draining host lets each connection go once its answer is out.
-      if (draining) setImmediate(() => server.closeIdleConnections());
     };
     res.once("close", settle);
     // An answer still waiting behind others hears nothing when its connection closes.
@@ -213,7 +219,8 @@ export async function startWebHost(
   const close = (): Promise<void> => {
     void catalogue?.stop();
     relay.close();
-    if (server.listening) server.close();
+    // Past stopListening, http's own close still ends the checking of the timeouts above.
+    server.close();
     server.closeAllConnections();
     return closed;
   };
@@ -224,9 +231,11 @@ export async function startWebHost(
     async drain(graceMs) {
       draining = true;
       for (const res of inFlight) if (!res.headersSent) res.setHeader("connection", "close");
-      if (server.listening) server.close();
-      // Idle keep-alive connections go now; busy ones when their answer is out.
-      server.closeIdleConnections();
+      stopListening(server);
+      // Kept-alive connections go once idle for a while: those idle now together, the others by
+      // Node's keep-alive timer, unless their answer carried `Connection: close`.
+      server.keepAliveTimeout = DRAIN_IDLE_MS;
+      const idle = setTimeout(() => server.closeIdleConnections(), DRAIN_IDLE_MS);
       let timer: NodeJS.Timeout | undefined;
       const finished = await Promise.race([
         closed.then(() => true),
@@ -235,8 +244,11 @@ export async function startWebHost(
         }),
       ]);
       clearTimeout(timer);
+      clearTimeout(idle);
       const cut = finished ? 0 : inFlight.size;
       await close();
+      // The answers just cut are heard closing, and logged, only after their sockets close.
+      await afterLoopTurn();
       return cut;
     },
   };

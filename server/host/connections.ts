@@ -1,7 +1,8 @@
 // What the web host knows per client connection. A client may send many requests on one
 // connection before reading any answer; the answers wait in line, and those still waiting hear
 // nothing when the connection closes, so their work is ended from here.
-import type { Socket } from "node:net";
+import type { Server as HttpServer } from "node:http";
+import { Server as NetServer, type Socket } from "node:net";
 
 interface Connection {
   /** Requests read whose answers have not gone out in full. */
@@ -50,4 +51,20 @@ export function countUnanswered(
     connection.unanswered--;
   });
   return connection.unanswered;
+}
+
+/**
+ * Resolves after a whole turn of the event loop: what had arrived on the sockets has been read,
+ * and the connections closed meanwhile have been heard closing.
+ */
+export function afterLoopTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
+/**
+ * Stops taking connections and leaves the open ones be. http.Server's own close also destroys
+ * the idle ones at once, and a request already sent on one of them, not yet read, is reset.
+ */
+export function stopListening(server: HttpServer): void {
+  if (server.listening) NetServer.prototype.close.call(server);
 }

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +11,10 @@ import { startWebHost } from "./app.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
-/** An upstream that holds every answer until the test lets it go, and counts what it was asked. */
+/**
+ * An upstream that holds every answer until the test lets it go (but those under /at-once/), and
+ * counts what it was asked.
+ */
 let upstream: {
   origin: string;
   asked: number;
@@ -22,9 +25,10 @@ let upstream: {
 
 beforeAll(async () => {
   const held: ServerResponse[] = [];
-  const server = createServer((_req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     upstream.asked++;
-    held.push(res);
+    if (req.url?.startsWith("/at-once/")) res.end("at once");
+    else held.push(res);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const { port } = server.address() as AddressInfo;
@@ -50,6 +54,29 @@ const settings = () => ({
   imageOrigins: [],
   staticDir: join(ROOT, "no-such-build"),
 });
+
+/** A kept-alive connection that has had one answer, and all it has been sent since. */
+async function keptAlive(base: string): Promise<{ socket: Socket; heard: Promise<string> }> {
+  const { hostname, port } = new URL(base);
+  const socket = connect(Number(port), hostname);
+  let got = "";
+  const heard = new Promise<string>((resolve) => {
+    socket.on("data", (d: Buffer) => {
+      got += d.toString("latin1");
+    });
+    socket.on("error", (error) => {
+      got += `[${error.message}]`;
+    });
+    socket.on("close", () => resolve(got));
+  });
+  socket.write(HEALTH_REQUEST);
+  for (let i = 0; i < 500 && !got.endsWith("OK\n"); i++)
+    await new Promise((r) => setTimeout(r, 10));
+  expect(got).toMatch(/^HTTP\/1\.1 200 [\s\S]*keep-alive[\s\S]*OK\n$/i);
+  return { socket, heard };
+}
+
+const HEALTH_REQUEST = "GET /healthz HTTP/1.1\r\nHost: test\r\n\r\n";
 
 /** Resolves once the upstream holds this many answers. */
 async function held(n: number): Promise<void> {
@@ -92,32 +119,48 @@ describe("draining", () => {
     expect(await drained).toBe(0);
   });
 
+  it.each<[string, boolean]>([
+    ["already sent when the host stops listening", true],
+    ["sent soon after, while the connection is open", false],
+  ])(
+    "answers a request on an idle kept-alive connection %s, and closes the idle ones",
+    async (_, before) => {
+      const host = await startWebHost(settings());
+      const connections = await Promise.all([1, 2, 3].map(() => keptAlive(host.url)));
+      const idle = await keptAlive(host.url);
+      // Sent before the drain, it has arrived on loopback but is not read yet.
+      const send = () => {
+        for (const { socket } of connections) socket.write(HEALTH_REQUEST);
+      };
+      if (before) send();
+      const drained = host.drain(10_000);
+      if (!before) {
+        await new Promise((r) => setTimeout(r, 50));
+        send();
+      }
+      for (const { heard } of connections) {
+        const answers = (await heard).split("HTTP/1.1 ").slice(1);
+        expect(answers).toHaveLength(2);
+        expect(answers[1]).toMatch(/^503 [\s\S]*connection: close[\s\S]*Draining\n$/i);
+      }
+      expect((await idle.heard).split("HTTP/1.1 ")).toHaveLength(2);
+      expect(await drained).toBe(0);
+    },
+  );
+
   it("cuts what is still in flight at the end of the grace time", async () => {
     const host = await startWebHost(settings());
     const inFlight = request(host.url, relayPath(`${upstream.origin}/hangs`));
     await held(1);
+    // Cut before the drain resolves, which waits to hear the cut answers close.
+    const cutShort = expect(inFlight).rejects.toThrow();
     expect(await host.drain(100)).toBe(1);
-    await expect(inFlight).rejects.toThrow();
+    await cutShort;
     upstream.release();
   });
 
   it("on SIGTERM the host entry finishes the request in flight and exits 0", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        COMIC_SERVICE_URL: `${upstream.origin}/`,
-        COMIC_IMAGE_ORIGINS: "",
-        SHUTDOWN_GRACE_MS: "20000",
-        // No catalogue filling: this upstream holds every request it gets.
-        CATALOGUE_RATE: "0",
-        DATA_DIR: mkdtempSync(join(tmpdir(), "host-data-")),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
+    const { child, exited } = startEntry();
     const url = await printedUrl(child);
     const inFlight = request(url, relayPath(`${upstream.origin}/during-shutdown`));
     await held(1);
@@ -137,6 +180,65 @@ describe("draining", () => {
     const res = await inFlight;
     expect([res.status, res.body.toString()]).toEqual([200, "finished"]);
     expect(await exited).toBe(0);
+  }, 30_000);
+});
+
+/** The host entry as a child process, with the test's upstream and a long grace time. */
+function startEntry() {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      COMIC_SERVICE_URL: `${upstream.origin}/`,
+      COMIC_IMAGE_ORIGINS: "",
+      SHUTDOWN_GRACE_MS: "20000",
+      // No catalogue filling: this upstream holds every request it gets.
+      CATALOGUE_RATE: "0",
+      DATA_DIR: mkdtempSync(join(tmpdir(), "host-data-")),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  // Once its output has been read to the end too.
+  const exited = new Promise<number | null>((r) => child.on("close", (code) => r(code)));
+  return { child, exited };
+}
+
+describe("the access log", () => {
+  it("is JSON lines only, and has every answer's line when the entry exits on SIGTERM, though read slowly", async () => {
+    const { child, exited } = startEntry();
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const url = await printedUrl(child);
+    // Read no more for now: the lines wait in the pipe and in the host.
+    child.stdout.pause();
+    const pad = "p".repeat(1_000);
+    const answered: number[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const paths = Array.from({ length: 30 }, (_, i) => `/at-once/${batch * 30 + i}?${pad}`);
+      const answers = await Promise.all(
+        paths.map((p) => request(url, relayPath(`${upstream.origin}${p}`))),
+      );
+      answered.push(...answers.map((a) => a.status));
+    }
+    const inFlight = request(url, relayPath(`${upstream.origin}/answered-while-stopping`));
+    await held(1);
+    child.kill("SIGTERM");
+    upstream.release();
+    expect((await inFlight).status).toBe(200);
+    // Long enough for a host that did not wait for its log to have exited.
+    await new Promise((r) => setTimeout(r, 500));
+    child.stdout.resume();
+    expect(await exited).toBe(0);
+    expect(answered).toEqual(Array(300).fill(200));
+    const lines = out.split("\n");
+    expect(lines.pop()).toBe("");
+    const paths = lines.map((line) => (JSON.parse(line) as { path: string }).path);
+    expect(paths.filter((p) => p.startsWith("/at-once/"))).toHaveLength(300);
+    expect(paths).toContain("/answered-while-stopping");
   }, 30_000);
 });
 

@@ -1,15 +1,17 @@
 // The web host as a process, for its entries: settings from the environment, the addresses it
-// serves at printed, and on SIGTERM (a deployment's stop) or Ctrl-C a drain: no new connections,
-// the requests in flight finish within the grace time, the access log is flushed, and the process
-// exits 0; a second signal stops it at once, with 1. A setting it refuses, or a start that fails,
-// is said plainly, with 1.
+// serves at printed on standard error (standard output carries the access log alone), and on
+// SIGTERM (a deployment's stop) or Ctrl-C a drain: no new connections, the requests in flight
+// finish and the access log is written out within the grace time, and the process exits 0; a
+// second signal stops it at once, with 1. A setting it refuses, or a start that fails, is said
+// plainly, with 1.
+import { setTimeout as delay } from "node:timers/promises";
 import { openCatalogue } from "../catalogue/database.ts";
 import { catalogueLogLine } from "../catalogue/filler.ts";
 import type { RenderScreen } from "../page/rendered_page.ts";
-import { batchedLines } from "./access_log.ts";
 import { openUrls } from "./addresses.ts";
 import { startWebHost } from "./app.ts";
 import { ConfigError, configFromEnv, resolveConfig, type WebHostConfig } from "./config.ts";
+import { boundedLines } from "./log_output.ts";
 
 /** What runs beside the web host and for it (the demo's sample service): started first, stopped last. */
 export interface Companion {
@@ -27,13 +29,19 @@ export interface RunOptions {
   readonly companion?: () => Promise<Companion>;
 }
 
+/** Of the grace time, the end kept for writing out the access log's last lines. */
+const logShareMs = (graceMs: number): number => Math.min(1_000, graceMs / 10);
+
 export async function runWebHost(options: RunOptions): Promise<void> {
   let companion: Companion | undefined;
   try {
     companion = await options.companion?.();
     const config = resolveConfig({ ...configFromEnv(process.env), ...companion?.settings });
     // The access log goes to standard output, a JSON object a line, for a log shipper to read.
-    const accessLog = batchedLines((text) => process.stdout.write(text));
+    const accessLog = boundedLines(process.stdout, {
+      onError: (error) =>
+        console.error(`web host: the access log cannot be written (${error.message}); it is off`),
+    });
     const opened = openCatalogue(config.dataDir, config.comicServiceUrl);
     if (!opened.ok) throw new Error(opened.error);
     const { catalogue } = opened;
@@ -46,17 +54,28 @@ export async function runWebHost(options: RunOptions): Promise<void> {
     });
     const addresses = openUrls(host.url).join("  ");
     for (const line of [...(companion?.lines ?? []), ...options.ready(addresses)]) {
-      console.log(line);
+      console.error(line);
     }
     let stopping = false;
     const stop = (): void => {
       if (stopping) process.exit(1);
       stopping = true;
-      void host.drain(config.shutdownGraceMs).then(async (cut) => {
+      const grace = config.shutdownGraceMs;
+      const end = performance.now() + grace;
+      void host.drain(grace - logShareMs(grace)).then(async (cut) => {
         if (cut > 0) console.error(`web host: ${cut} requests cut at the end of the grace time`);
         catalogue.close();
         await companion?.close();
-        accessLog.flush();
+        const written = await Promise.race([
+          accessLog.flush().then(() => true),
+          delay(Math.max(0, end - performance.now()), false),
+        ]);
+        if (accessLog.dropped > 0) {
+          console.error(
+            `web host: ${accessLog.dropped} access log lines dropped, not read in time`,
+          );
+        }
+        if (!written) console.error("web host: the access log's last lines were not read in time");
         process.exit(0);
       });
     };
