@@ -90,13 +90,14 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 9; i++) order.push(await tab(page));
+    for (let i = 0; i < 10; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Download",
         "Share",
-        // The title opens the alt text.
+        // The title opens the alt text, and so does the button beside it.
         NEWEST_TITLE,
+        "Alt text",
         "Zoomable image",
         "First comic",
         "Previous comic",

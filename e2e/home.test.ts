@@ -110,7 +110,7 @@ describe("start-up", () => {
         title: [getComputedStyle(title).fontSize, getComputedStyle(title).fontWeight],
         titleCentre: box(title).left + box(title).width / 2,
         number: [getComputedStyle(number).fontSize, getComputedStyle(number).fontWeight],
-        imageTop: box(q(".comic-image")).top - box(title).bottom,
+        imageTop: box(q(".comic-image")).top - box(q(".comic-heading")).bottom,
         imageWidth: box(q(".comic-image")).width,
         rowTop: box(q(".nav-row")).top - box(q(".comic-image")).bottom,
         rowBottom: box(q(".scaffold-body")).bottom - box(q(".nav-row")).bottom,
@@ -124,13 +124,15 @@ describe("start-up", () => {
     expect(layout.number).toEqual(["15px", "700"]);
     expect(layout.titleCentre).toBeCloseTo(layout.width / 2, 0);
     expect(layout.rowCentre).toBeCloseTo(layout.width / 2, 0);
-    // The image area takes exactly the height between title and row, and the full width.
+    // The image area takes exactly the height between the title (with the date under it) and the
+    // row, and the full width.
     expect([layout.imageTop, layout.rowTop, layout.rowBottom]).toEqual([0, 0, 0]);
     expect(layout.imageWidth).toBe(layout.width);
     expect(layout.buttons).toEqual([
       // The icon 24 px, the touch target 48 px.
       { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
       { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },
+      { name: "Alt text", width: 48, height: 48, icon: "24px", title: "Alt text" },
       { name: "First comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Previous comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Next comic", width: 56, height: 56, icon: "40px", title: null },
