@@ -5,9 +5,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { parseComicPath } from "../../src/common/comic_address.ts";
 import { SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
-import { withStyleSource } from "../host/headers.ts";
+import { withScriptSource, withStyleSource } from "../host/headers.ts";
 import { type Body, bodyOf, type StaticFiles, sendBody } from "../host/static_files.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
+import { FIRST_PAINT_SOURCE } from "./html_edits.ts";
 import type { PageAudience, PageStart, RenderedPages } from "./rendered_page.ts";
 import { currentTemplate, type Template } from "./template.ts";
 
@@ -97,12 +98,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       if (pages === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
       const { body, styleSource } = await pageFor(pages, audienceOf(req), start);
-      if (styleSource !== undefined) {
-        const policy = res.getHeader("content-security-policy");
-        if (typeof policy === "string") {
-          res.setHeader("content-security-policy", withStyleSource(policy, styleSource));
-        }
-      }
+      allowInline(res, styleSource);
       await sendBody(req, res, body, {
         type: pages.template.file.type,
         cacheControl: "no-cache",
@@ -111,6 +107,20 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       return true;
     },
   };
+}
+
+/**
+ * Lets the page's own inline code apply under its policy: the first-paint script, and the inline
+ * stylesheet with this source where it has one.
+ */
+function allowInline(res: ServerResponse, styleSource: string | undefined): void {
+  const policy = res.getHeader("content-security-policy");
+  if (typeof policy !== "string") return;
+  const scripted = withScriptSource(policy, FIRST_PAINT_SOURCE);
+  res.setHeader(
+    "content-security-policy",
+    styleSource === undefined ? scripted : withStyleSource(scripted, styleSource),
+  );
 }
 
 /**
