@@ -152,6 +152,11 @@ export function withCodeLast(
   return injectBodyEnd(rest, [...scripts, code]);
 }
 
+/** The page without its code and the icon font's preload: a page that the app does not run in. */
+export function withoutCode(html: string): string {
+  return html.replace(CODE_SCRIPT, "").replace(FONT_PRELOAD, "");
+}
+
 /**
  * The page with `markup` in the app's root and `after` right behind it; null when the page has no
  * empty root for it.
