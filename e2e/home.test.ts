@@ -207,6 +207,44 @@ describe("a navigation under way", () => {
     await expect.poll(() => progress(page).count(), { timeout: 10_000 }).toBe(0);
   });
 
+  it.each(["light", "dark"] as const)(
+    "draws the line in a colour that stands out from the bar, at 3:1 or more, in the %s theme",
+    async (colorScheme) => {
+      const { page } = await open();
+      await page.emulateMedia({ colorScheme });
+      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+      suite.stack.sample.setDelay(1500);
+      await page.getByRole("button", { name: "Previous comic" }).click();
+      await progress(page).waitFor();
+      const ratio = await progress(page).evaluate((track) => {
+        const rgba = (css: string) => {
+          const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+          return { r: r!, g: g!, b: b!, a };
+        };
+        type Rgba = ReturnType<typeof rgba>;
+        const over = (top: Rgba, under: Rgba): Rgba => ({
+          r: top.r * top.a + under.r * (1 - top.a),
+          g: top.g * top.a + under.g * (1 - top.a),
+          b: top.b * top.a + under.b * (1 - top.a),
+          a: 1,
+        });
+        const luminance = ({ r, g, b }: Rgba) => {
+          const [lr, lg, lb] = [r, g, b].map((c) => {
+            const s = c / 255;
+            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+        };
+        const bar = rgba(getComputedStyle(track.closest(".app-bar")!).backgroundColor);
+        const behind = over(rgba(getComputedStyle(track).backgroundColor), bar);
+        const line = over(rgba(getComputedStyle(track, "::before").backgroundColor), behind);
+        const [hi, lo] = [luminance(line), luminance(behind)].sort((a, b) => b - a);
+        return (hi! + 0.05) / (lo! + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(3);
+    },
+  );
+
   it("stays until the comic's image is on screen", async () => {
     const { page } = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
