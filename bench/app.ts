@@ -109,16 +109,22 @@ async function timeToComic(
   );
   const seen = (await handle.jsonValue()) as { image: number; title: number };
   const { paint, entered, imagePainted } = await page.evaluate(async (imageSelector) => {
-    const largest = (
-      await new Promise<PerformanceEntryList>((resolve) => {
-        new PerformanceObserver((list) => resolve(list.getEntries())).observe({
-          type: "largest-contentful-paint",
-          buffered: true,
-        });
-      })
-    ).find(
-      (e) => (e as unknown as { element: Element | null }).element?.matches(imageSelector) === true,
-    ) as unknown as { renderTime: number; startTime: number } | undefined;
+    // The image's entry may come a frame or more after it is complete: it is decoded apart.
+    const largest = await new Promise<{ renderTime: number; startTime: number } | undefined>(
+      (resolve) => {
+        setTimeout(() => resolve(undefined), 5000);
+        new PerformanceObserver((list) => {
+          const entry = list
+            .getEntries()
+            .find(
+              (e) =>
+                (e as unknown as { element: Element | null }).element?.matches(imageSelector) ===
+                true,
+            );
+          if (entry) resolve(entry as unknown as { renderTime: number; startTime: number });
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      },
+    );
     return {
       entered: (window as unknown as { __entered: Record<string, number> }).__entered,
       paint: await new Promise<number>((resolve) => {

@@ -5,8 +5,8 @@
 // new connection waits one round trip before it may carry anything (the TCP handshake), every
 // byte takes half a round trip each way, and one queue per direction shares the bandwidth among
 // all connections, so HTTP/1.1's one answer at a time on a connection costs what it costs on a
-// phone. TCP's slow start is left out: the bench's page, its code and its image each fit in the
-// first window of ten segments.
+// phone. TCP's slow start is left out: the bench's page and its image each fit in the first
+// window of ten segments.
 import { connect, createServer, type Server, type Socket } from "node:net";
 
 export interface LinkShape {
