@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
+import { startShapedLink } from "./shaped_link.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -16,6 +17,12 @@ const SLOW_LINK = {
   latency: 150,
   downloadThroughput: (1.6 * 1_000_000) / 8,
   uploadThroughput: (750 * 1000) / 8,
+};
+/** The same link, for the proxy that models it as TCP sees it (shaped_link.ts). */
+const SHAPED_LINK = {
+  rttMs: SLOW_LINK.latency,
+  downBytesPerSecond: SLOW_LINK.downloadThroughput,
+  upBytesPerSecond: SLOW_LINK.uploadThroughput,
 };
 const PINCH_STEPS = 60;
 const CPU_SLOWDOWN = 4;
@@ -48,6 +55,8 @@ async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession
 interface FirstScreen {
   /** The first frame with the image decoded in the page. */
   image: number;
+  /** When the browser painted the image, as its largest-contentful-paint entry tells it. */
+  imagePainted: number;
   /** The first frame with the comic's title in the page, and not before the first paint. */
   title: number;
   /** Whether the page's first contentful paint already had the title and the image in it. */
@@ -99,18 +108,38 @@ async function timeToComic(
     { polling: "raf", timeout: 60_000 },
   );
   const seen = (await handle.jsonValue()) as { image: number; title: number };
-  const { paint, entered } = await page.evaluate(async () => ({
-    entered: (window as unknown as { __entered: Record<string, number> }).__entered,
-    paint: await new Promise<number>((resolve) => {
-      new PerformanceObserver((list) => {
-        const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
-        if (fcp) resolve(fcp.startTime);
-      }).observe({ type: "paint", buffered: true });
-    }),
-  }));
+  const { paint, entered, imagePainted } = await page.evaluate(async (imageSelector) => {
+    // The image's entry may come a frame or more after it is complete: it is decoded apart.
+    const largest = await new Promise<{ renderTime: number; startTime: number } | undefined>(
+      (resolve) => {
+        setTimeout(() => resolve(undefined), 5000);
+        new PerformanceObserver((list) => {
+          const entry = list
+            .getEntries()
+            .find(
+              (e) =>
+                (e as unknown as { element: Element | null }).element?.matches(imageSelector) ===
+                true,
+            );
+          if (entry) resolve(entry as unknown as { renderTime: number; startTime: number });
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      },
+    );
+    return {
+      entered: (window as unknown as { __entered: Record<string, number> }).__entered,
+      paint: await new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
+          if (fcp) resolve(fcp.startTime);
+        }).observe({ type: "paint", buffered: true });
+      }),
+      imagePainted: largest ? largest.renderTime || largest.startTime : Number.NaN,
+    };
+  }, selectors.image);
   const { image, title } = entered;
   return {
     image: seen.image,
+    imagePainted,
     // Not on screen before the page's first paint, however early it was in the document.
     title: Math.max(seen.title, paint),
     firstPaintHoldsComic:
@@ -175,6 +204,44 @@ function recordTransfers(cdp: CDPSession): () => Transfer[] {
   cdp.on("Network.loadingFinished", (e) => sizes.set(e.requestId, e.encodedDataLength));
   return () =>
     [...counted].map((id) => ({ kind: kinds.get(id) ?? "other", bytes: sizes.get(id) ?? 0 }));
+}
+
+/** Both pages, in turns, through the shaped link: a browser of its own, with the cache off. */
+async function onShapedLink(appUrl: string): Promise<{
+  app: FirstScreen[];
+  plain: FirstScreen[];
+  connections: { app: number[]; plain: number[] };
+}> {
+  const link = await startShapedLink(SHAPED_LINK);
+  const browser = await launchBrowser(link.browserFlags);
+  const app: FirstScreen[] = [];
+  const plain: FirstScreen[] = [];
+  const connections = { app: [] as number[], plain: [] as number[] };
+  const load = async (
+    url: string,
+    screen: typeof APP_SCREEN,
+    into: FirstScreen[],
+    counts: number[],
+  ) => {
+    const page = await newPhonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const before = link.connections();
+    into.push(await timeToComic(page, url, screen));
+    counts.push(link.connections() - before);
+    await page.context().close();
+  };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await load(appUrl, APP_SCREEN, app, connections.app);
+      await load(`${appUrl}plain.html`, PLAIN_SCREEN, plain, connections.plain);
+    }
+  } finally {
+    await browser.close();
+    await link.close();
+  }
+  return { app, plain, connections };
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -463,13 +530,14 @@ async function main(): Promise<void> {
       plain.push(await timeToComic(p.page, `${stack.appUrl}plain.html`, PLAIN_SCREEN));
       await p.page.context().close();
     }
+    const shaped = await onShapedLink(stack.appUrl);
     const pinch = await pinchWork(browser, stack.appUrl);
     const heap = await heapAfterNavigations(browser, stack.appUrl, description.num);
     const presses = await pressToFrame(browser, stack.appUrl, description.num);
 
     const appMs = median(app.map((r) => r.image));
     const plainMs = median(plain.map((r) => r.image));
-    const runsOf = (rs: FirstScreen[], key: "image" | "title") =>
+    const runsOf = (rs: FirstScreen[], key: "image" | "imagePainted" | "title") =>
       `${ms(median(rs.map((r) => r[key])))}   (runs: ${rs.map((r) => ms(r[key])).join(", ")})`;
     const heldIn = (rs: FirstScreen[]) =>
       `${rs.filter((r) => r.firstPaintHoldsComic).length} of ${rs.length} runs`;
@@ -483,6 +551,14 @@ async function main(): Promise<void> {
     console.log(`   app:          ${runsOf(app, "image")}`);
     console.log(`   plain page:   ${runsOf(plain, "image")}`);
     console.log(`   ratio:        ${(appMs / plainMs).toFixed(2)}   (goal: at most 1.05)`);
+    const ratioOf = (a: FirstScreen[], p: FirstScreen[], key: "image" | "imagePainted") =>
+      (median(a.map((r) => r[key])) / median(p.map((r) => r[key]))).toFixed(2);
+    console.log(
+      `   image painted (its largest-contentful-paint entry): app ${runsOf(app, "imagePainted")}`,
+    );
+    console.log(
+      `                    plain page ${runsOf(plain, "imagePainted")}; ratio ${ratioOf(app, plain, "imagePainted")}`,
+    );
     console.log(`   title on screen: app ${runsOf(app, "title")}`);
     console.log(`                    plain page ${runsOf(plain, "title")}`);
     console.log(
@@ -496,6 +572,21 @@ async function main(): Promise<void> {
           return `${n} ${Number.isNaN(at) ? "none" : ms(at)}`;
         })
         .join(", ")}`,
+    );
+
+    console.log(
+      "1b. The same on the link as TCP sees it (a proxy: a round trip per new connection, one queue per direction)",
+    );
+    console.log(`   app:          ${runsOf(shaped.app, "image")}`);
+    console.log(`   plain page:   ${runsOf(shaped.plain, "image")}`);
+    console.log(
+      `   ratio:        ${ratioOf(shaped.app, shaped.plain, "image")}; image painted: ratio ${ratioOf(shaped.app, shaped.plain, "imagePainted")}`,
+    );
+    console.log(
+      `   title on screen: app ${ms(median(shaped.app.map((r) => r.title)))}, plain page ${ms(median(shaped.plain.map((r) => r.title)))}`,
+    );
+    console.log(
+      `   connections opened per page load: app ${median(shaped.connections.app)}, plain page ${median(shaped.connections.plain)}`,
     );
 
     console.log(

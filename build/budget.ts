@@ -6,9 +6,9 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
 import { injectDescriptionPreload } from "../server/page/description_preloads.ts";
-import { injectServiceUrl } from "../server/page/html_edits.ts";
+import { injectFirstPaintScript, injectServiceUrl } from "../server/page/html_edits.ts";
 
-export const FIRST_LOAD_BUDGET_BYTES = 27 * 1000;
+export const FIRST_LOAD_BUDGET_BYTES = 27_700;
 
 export interface BudgetLine {
   file: string;
@@ -49,10 +49,13 @@ export function firstLoadFiles(outDir: string): string[] {
   return [...files];
 }
 
-/** The page as the web host serves it, with the tags it adds for the default comic service. */
+/**
+ * The page as the web host serves it, with the tags it adds for the default comic service and its
+ * first-paint script.
+ */
 function servedPage(html: string): string {
   const service = DEFAULT_CONFIG.comicServiceUrl;
-  return injectDescriptionPreload(injectServiceUrl(html, service), service);
+  return injectDescriptionPreload(injectFirstPaintScript(injectServiceUrl(html, service)), service);
 }
 
 export function measure(outDir: string): BudgetLine[] {

@@ -40,6 +40,31 @@ describe("axe finds no violations", () => {
     },
   );
 
+  it.each(["light", "dark"] as const)(
+    "in the alt text panel with its transcript open, in the %s theme",
+    async (colorScheme) => {
+      const page = await suite.open();
+      await page.emulateMedia({ colorScheme });
+      await page.goto(suite.stack.appUrl);
+      await page.getByRole("button", { name: "Alt text", exact: true }).click();
+      const panel = page.getByRole("dialog", { name: NEWEST_TITLE });
+      await panel.getByText("Transcript", { exact: true }).click();
+      await panel.getByTestId("transcript").locator("p").waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
+  it.each(["light", "dark"] as const)(
+    "on the page for an address that is no comic, in the %s theme",
+    async (colorScheme) => {
+      const page = await suite.open();
+      await page.emulateMedia({ colorScheme });
+      await page.goto(new URL("/no-such-page", suite.stack.appUrl).href);
+      await page.getByRole("link", { name: "Go to the newest comic" }).waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
   it("on the start-up failure screen", async () => {
     suite.stack.sample.setDown(true);
     const page = await open();
@@ -90,13 +115,14 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 9; i++) order.push(await tab(page));
+    for (let i = 0; i < 10; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Download",
         "Share",
-        // The title opens the alt text.
+        // The title opens the alt text, and so does the button beside it.
         NEWEST_TITLE,
+        "Alt text",
         "Zoomable image",
         "First comic",
         "Previous comic",

@@ -163,6 +163,125 @@ describe("the alt text panel", () => {
   });
 });
 
+describe("the alt text panel's other parts", () => {
+  /** The newest comic as the sample has it, with these fields instead. */
+  const newest = (fields: Record<string, unknown>) =>
+    suite.stack.sample.setComic("latest", {
+      num: 13,
+      img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
+      safe_title: "Hello, Reader",
+      year: "2024",
+      month: "4",
+      day: "1",
+      ...fields,
+    });
+
+  it("opens with the button beside the title, which the date sits under in small type", async () => {
+    const { page } = await open();
+    const heading = page.getByTestId("comic-title");
+    const button = page.getByRole("button", { name: "Alt text", exact: true });
+    const date = page.getByTestId("comic-date");
+    expect(await date.textContent()).toBe("April 1, 2024");
+    expect(await date.locator("time").getAttribute("datetime")).toBe("2024-04-01");
+    const [title, target, under] = await Promise.all(
+      [heading, button, date].map(async (l) => (await l.boundingBox())!),
+    );
+    // Beside the title, a 48 px target, centred on its line; the date below, smaller.
+    expect([target!.width, target!.height]).toEqual([48, 48]);
+    expect(target!.x).toBeGreaterThanOrEqual(title!.x + title!.width - 1);
+    expect(target!.y + target!.height / 2).toBeCloseTo(title!.y + title!.height / 2, 0);
+    expect(under!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1);
+    expect(await date.evaluate((el) => getComputedStyle(el).fontSize)).toBe("13px");
+    expect(await button.getAttribute("aria-haspopup")).toBe("dialog");
+
+    await button.click();
+    await page.getByRole("dialog", { name: "Hello, Reader" }).waitFor();
+  });
+
+  it("shows the transcript behind a closed disclosure, its lines kept, without the alt text again", async () => {
+    const alt = "Yes, you. Thanks for reading.";
+    newest({
+      alt,
+      transcript:
+        "[[A figure waves.]]\nFigure: Hello &amp; welcome!\n\n{{Title text: Yes, you. Thanks for reading.}}",
+    });
+    const { page } = await open();
+    await page.getByRole("button", { name: "Alt text", exact: true }).click();
+    const panel = page.getByRole("dialog", { name: "Hello, Reader" });
+    const transcript = panel.getByTestId("transcript");
+    await transcript.waitFor();
+    expect(await transcript.evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+    await transcript.getByText("Transcript", { exact: true }).click();
+    const text = transcript.locator("p");
+    expect(await text.textContent()).toBe("[[A figure waves.]]\nFigure: Hello & welcome!");
+    // Drawn on two lines, as written.
+    expect(
+      await text.evaluate((p) =>
+        Math.round(p.clientHeight / Number.parseFloat(getComputedStyle(p).lineHeight)),
+      ),
+    ).toBe(2);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it("has no transcript where the comic has none", async () => {
+    const { page } = await open("/5/");
+    await page.getByRole("button", { name: "Alt text", exact: true }).click();
+    const panel = page.getByRole("dialog", { name: "Press & Hold" });
+    await panel.waitFor();
+    expect(await panel.getByTestId("transcript").count()).toBe(0);
+  });
+
+  it("reads a character reference in an all-ASCII alt text as the comic's page does", async () => {
+    newest({ alt: "All the clich&eacute;s." });
+    const { page } = await open();
+    const image = page.getByRole("img", { name: "Hello, Reader" });
+    await expect
+      .poll(() =>
+        image.evaluate(
+          (img) => document.getElementById(img.getAttribute("aria-describedby") ?? "")?.textContent,
+        ),
+      )
+      .toBe("All the clich\u00e9s.");
+    await page.getByRole("button", { name: "Alt text", exact: true }).click();
+    expect(await page.getByTestId("alt-text").textContent()).toBe("All the clich\u00e9s.");
+  });
+
+  it("links to the comic's explanation in a new tab that learns nothing of the app", async () => {
+    const { page } = await open("/1/");
+    await page.getByRole("button", { name: "Alt text", exact: true }).click();
+    const link = page.getByRole("dialog").getByRole("link", { name: "Explain this comic" });
+    expect(await link.evaluate((a: HTMLAnchorElement) => [a.href, a.target, a.rel])).toEqual([
+      "https://www.explainxkcd.com/wiki/index.php/1",
+      "_blank",
+      "noopener noreferrer",
+    ]);
+  });
+
+  it("opens at its start with the focus on its heading, however long the text", async () => {
+    newest({
+      alt: Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of a long alt text.`).join(" "),
+    });
+    const { page } = await open();
+    await page.getByRole("button", { name: "Alt text", exact: true }).click();
+    const panel = page.getByRole("dialog", { name: "Hello, Reader" });
+    await panel.waitFor();
+    const opened = await panel.evaluate((dialog) => ({
+      scrolls: dialog.scrollHeight > dialog.clientHeight,
+      top: dialog.scrollTop,
+      focused: document.activeElement?.tagName,
+      closeBelow:
+        dialog.querySelector("button.text-button:last-child")!.getBoundingClientRect().top >
+        dialog.getBoundingClientRect().bottom,
+    }));
+    expect(opened).toEqual({ scrolls: true, top: 0, focused: "H2", closeBelow: true });
+    // The keyboard goes on from there, to the controls in order.
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Explain this comic",
+    );
+  });
+});
+
 describe("interactive and image-less comics", () => {
   it("shows a stand-in image with the interactive line under it", async () => {
     const { page } = await open("/9/");

@@ -110,7 +110,7 @@ describe("start-up", () => {
         title: [getComputedStyle(title).fontSize, getComputedStyle(title).fontWeight],
         titleCentre: box(title).left + box(title).width / 2,
         number: [getComputedStyle(number).fontSize, getComputedStyle(number).fontWeight],
-        imageTop: box(q(".comic-image")).top - box(title).bottom,
+        imageTop: box(q(".comic-image")).top - box(q(".comic-heading")).bottom,
         imageWidth: box(q(".comic-image")).width,
         rowTop: box(q(".nav-row")).top - box(q(".comic-image")).bottom,
         rowBottom: box(q(".scaffold-body")).bottom - box(q(".nav-row")).bottom,
@@ -124,13 +124,15 @@ describe("start-up", () => {
     expect(layout.number).toEqual(["15px", "700"]);
     expect(layout.titleCentre).toBeCloseTo(layout.width / 2, 0);
     expect(layout.rowCentre).toBeCloseTo(layout.width / 2, 0);
-    // The image area takes exactly the height between title and row, and the full width.
+    // The image area takes exactly the height between the title (with the date under it) and the
+    // row, and the full width.
     expect([layout.imageTop, layout.rowTop, layout.rowBottom]).toEqual([0, 0, 0]);
     expect(layout.imageWidth).toBe(layout.width);
     expect(layout.buttons).toEqual([
       // The icon 24 px, the touch target 48 px.
       { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
       { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },
+      { name: "Alt text", width: 48, height: 48, icon: "24px", title: "Alt text" },
       { name: "First comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Previous comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Next comic", width: 56, height: 56, icon: "40px", title: null },
@@ -204,6 +206,44 @@ describe("a navigation under way", () => {
     expect(await page.getByTestId("comic-number").textContent()).toBe("12");
     await expect.poll(() => progress(page).count(), { timeout: 10_000 }).toBe(0);
   });
+
+  it.each(["light", "dark"] as const)(
+    "draws the line in a colour that stands out from the bar, at 3:1 or more, in the %s theme",
+    async (colorScheme) => {
+      const { page } = await open();
+      await page.emulateMedia({ colorScheme });
+      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+      suite.stack.sample.setDelay(1500);
+      await page.getByRole("button", { name: "Previous comic" }).click();
+      await progress(page).waitFor();
+      const ratio = await progress(page).evaluate((track) => {
+        const rgba = (css: string) => {
+          const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+          return { r: r!, g: g!, b: b!, a };
+        };
+        type Rgba = ReturnType<typeof rgba>;
+        const over = (top: Rgba, under: Rgba): Rgba => ({
+          r: top.r * top.a + under.r * (1 - top.a),
+          g: top.g * top.a + under.g * (1 - top.a),
+          b: top.b * top.a + under.b * (1 - top.a),
+          a: 1,
+        });
+        const luminance = ({ r, g, b }: Rgba) => {
+          const [lr, lg, lb] = [r, g, b].map((c) => {
+            const s = c / 255;
+            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+        };
+        const bar = rgba(getComputedStyle(track.closest(".app-bar")!).backgroundColor);
+        const behind = over(rgba(getComputedStyle(track).backgroundColor), bar);
+        const line = over(rgba(getComputedStyle(track, "::before").backgroundColor), behind);
+        const [hi, lo] = [luminance(line), luminance(behind)].sort((a, b) => b - a);
+        return (hi! + 0.05) / (lo! + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it("stays until the comic's image is on screen", async () => {
     const { page } = await open();

@@ -69,7 +69,7 @@ async function recordShares(page: Page): Promise<void> {
             bytes: Array.from(new Uint8Array(await f.arrayBuffer())),
           })),
         );
-        shares.push({ title: data.title, text: data.text, files });
+        shares.push({ title: data.title, text: data.text, url: data.url, files });
       },
     });
   });
@@ -78,6 +78,7 @@ async function recordShares(page: Page): Promise<void> {
 interface RecordedShare {
   title: string;
   text: string;
+  url?: string;
   files: { name: string; type: string; bytes: number[] }[];
 }
 
@@ -183,7 +184,9 @@ describe("Share", () => {
         () => (window as unknown as { __shares: unknown[] }).__shares.length === 1,
       );
       const [shared] = await shares(page);
-      expect(shared).toMatchObject({ title: "XKCD comic", text: "" });
+      // The comic's title and its page on the comic service, as the link and as the text.
+      const link = `${suite.stack.sample.url}13/`;
+      expect(shared).toMatchObject({ title: "Hello, Reader", text: link, url: link });
       expect(shared!.files.map((f) => [f.name, f.type])).toEqual([["xkcd_comic.png", "image/png"]]);
       expect(sha256(Uint8Array.from(shared!.files[0]!.bytes))).toBe(sha256(comic.bytes));
 
@@ -222,12 +225,13 @@ describe("Share", () => {
 
     await press(page, "Share");
     const [text] = await waitForMessages(page, 1);
-    // Whether a headless clipboard takes pictures depends on the build; either answer is honest.
+    // Whether a headless clipboard takes pictures depends on the build; where it does not, the
+    // comic's link goes in its place.
     expect([
       "Sharing isn't available here, so the image was copied to the clipboard.",
-      "Sharing isn't available in this browser.",
+      "Sharing isn't available here, so the comic's link was copied to the clipboard.",
     ]).toContain(text);
-    if (text?.includes("copied")) {
+    if (text?.includes("image was copied")) {
       const start = await page.evaluate(async () => {
         const [item] = await navigator.clipboard.read();
         const blob = await item!.getType("image/png");
@@ -236,6 +240,27 @@ describe("Share", () => {
       expect(start).toEqual([0x89, 0x50, 0x4e, 0x47]);
     }
     expect(await temporaryFiles(page)).toEqual({});
+  });
+
+  it("copies the comic's link where the clipboard takes no pictures", async () => {
+    const page = await suite.open();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(suite.stack.appUrl).origin,
+    });
+    await recordMessages(page);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+      Object.defineProperty(window, "ClipboardItem", { configurable: true, value: undefined });
+    });
+    await openApp(page);
+
+    await press(page, "Share");
+    expect(await waitForMessages(page, 1)).toEqual([
+      "Sharing isn't available here, so the comic's link was copied to the clipboard.",
+    ]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${suite.stack.sample.url}13/`,
+    );
   });
 });
 

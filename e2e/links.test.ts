@@ -75,6 +75,22 @@ describe("opening a link", () => {
   });
 });
 
+describe("an address that is no comic", () => {
+  it("shows a page in the app's colours that says so, whose link leads to the newest comic", async () => {
+    const page = await suite.open();
+    const response = await page.goto(new URL("/abc", suite.stack.appUrl).href);
+    expect(response?.status()).toBe(404);
+    expect(await page.title()).toBe("Not a comic – XKCD comic");
+    expect(await page.getByText("This address is not a comic.").isVisible()).toBe(true);
+    expect(
+      await page.locator(".app-bar").evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe("rgb(255, 152, 0)");
+    await page.getByRole("link", { name: "Go to the newest comic" }).click();
+    await showsAt(page, "13", "/");
+    expect(await title(page)).toBe("Hello, Reader");
+  });
+});
+
 describe("the address follows the comic", () => {
   it("Back and Forward step through the comics viewed, the row's number following", async () => {
     const { page, lines, log } = await openAt("/");

@@ -6,7 +6,6 @@ import { comicFromResponse } from "./data/xkcd_data_prod.ts";
 import { loadComicExtras } from "./extras/loader.ts";
 import { pageWasRendered, startAnswer } from "./platform/page_answers.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
-import { applyTheme, storedTheme } from "./platform/theme.ts";
 import { needsComicExtras } from "./screen/ComicParts.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 // Styles come in here, not with the components, so that the web host can render those on Node.
@@ -14,6 +13,15 @@ import "./photo_view/photo_view.css";
 import "./styles.css";
 import "./toolkit/toolkit.css";
 import "./screen/screen.css";
+// The rest come once the first screen is complete, beside nothing it waits for.
+import afterStartStyles from "./screen/after_start.css?url";
+
+function loadAfterStartStyles(): void {
+  const link = document.createElement("link");
+  link.rel = "stylesheet";
+  link.href = afterStartStyles;
+  document.head.append(link);
+}
 
 /** The app's root: its title, its one locale and its one screen. The theme lives in styles.css. */
 export class MyApp extends Component {
@@ -28,7 +36,7 @@ export class MyApp extends Component {
   }
 
   override render() {
-    return <HomePage />;
+    return <HomePage onStarted={loadAfterStartStyles} />;
   }
 }
 
@@ -48,8 +56,8 @@ function codeTheScreenNeeds(): Promise<unknown> | undefined {
   return comic !== null && needsComicExtras(comic) ? loadComicExtras() : undefined;
 }
 
+// The kept theme is in place already: the page's own script applied it before the first paint.
 export function main(): void {
-  applyTheme(storedTheme());
   const root = document.getElementById("app")!;
   if (!pageWasRendered()) {
     render(<MyApp />, root);

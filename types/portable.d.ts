@@ -9,6 +9,14 @@ declare var TextDecoder: {
   prototype: TextDecoder;
 };
 
+interface TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+declare var TextEncoder: {
+  new (): TextEncoder;
+  prototype: TextEncoder;
+};
+
 // Both return a handle only to be given back to clearTimeout: a number in the browser, an object
 // in Node.
 declare function setTimeout(handler: () => void, ms?: number): unknown;

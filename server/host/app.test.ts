@@ -68,7 +68,7 @@ describe("static files", () => {
   it("puts the service URL into index.html as an escaped meta tag", async () => {
     const page = (await get("/")).body.toString();
     expect(page).toContain(
-      '<meta name="comic-service-url" content="http://127.0.0.1:9/it&#39;s&amp;more/" />\n  </head>',
+      '<meta name="comic-service-url" content="http://127.0.0.1:9/it&#39;s&amp;more/" />\n',
     );
     expect(injectServiceUrl("<head></head>", '"><script>alert(1)</script>')).toBe(
       '<head>  <meta name="comic-service-url" content="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" />\n  </head>',

@@ -181,7 +181,8 @@ export async function startWebHost(
     }
     setSecurityHeaders(res, pagePolicy);
     if (await page.serve(req, res, path)) return;
-    if (!(await files.serve(req, res, path))) sendPlainText(res, 404, "Not found");
+    if (await files.serve(req, res, path)) return;
+    if (!(await page.notFound(req, res))) sendPlainText(res, 404, "Not found");
   }
 
   const options = { connectionsCheckingInterval: CONNECTIONS_CHECK_MS, requireHostHeader: false };

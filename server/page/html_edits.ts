@@ -1,6 +1,7 @@
 // Edits of the build's index.html as text: each puts tags at one known place, with every value it
 // writes escaped, and leaves the page as it was where that place is missing.
 import { createHash } from "node:crypto";
+import { FIRST_PAINT_SCRIPT } from "../../src/common/first_paint.ts";
 import { SERVICE_URL_META } from "../../src/common/wire.ts";
 
 /** The page's one stylesheet link, as the build writes it. */
@@ -26,6 +27,21 @@ export function injectServiceUrl(html: string, serviceUrl: string): string {
   const at = html.search(/<\/head>/i);
   if (at < 0) return tag + html;
   return `${html.slice(0, at)}  ${tag}\n  ${html.slice(at)}`;
+}
+
+/** The CSP source that lets the page's first-paint script run, and no other inline script. */
+export const FIRST_PAINT_SOURCE = hashSource(FIRST_PAINT_SCRIPT);
+
+function hashSource(text: string): string {
+  return `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+}
+
+/**
+ * Puts the first-paint script at the end of the head, behind the stylesheet whose night theme it
+ * switches (a script waits for the stylesheets before it, so it finds their rules).
+ */
+export function injectFirstPaintScript(html: string): string {
+  return injectHeadEnd(html, [`<script>${FIRST_PAINT_SCRIPT}</script>`]);
 }
 
 /** A preload of a request in the mode of the page's own fetches, which then take its answer. */
@@ -78,7 +94,7 @@ export function inlineStylesheet(
 ): { html: string; styleSource: string | undefined } {
   const link = STYLESHEET_LINK.exec(html);
   if (link === null || /<\//.test(css)) return { html, styleSource: undefined };
-  const styleSource = `'sha256-${createHash("sha256").update(css).digest("base64")}'`;
+  const styleSource = hashSource(css);
   const inlined = `${html.slice(0, link.index)}<style>${css}</style>${html.slice(link.index + link[0].length)}`;
   // A font the stylesheet now carries in itself needs no request, and its preload would hold the
   // first paint until a request came back.
@@ -134,6 +150,11 @@ export function withCodeLast(
       : `<script type="module" crossorigin src="${escapeHtml(imageFirst)}" data-app-code="${src}"></script>`;
   const rest = html.slice(0, script.index) + html.slice(script.index + script[0].length);
   return injectBodyEnd(rest, [...scripts, code]);
+}
+
+/** The page without its code and the icon font's preload: a page that the app does not run in. */
+export function withoutCode(html: string): string {
+  return html.replace(CODE_SCRIPT, "").replace(FONT_PRELOAD, "");
 }
 
 /**

@@ -5,9 +5,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { parseComicPath } from "../../src/common/comic_address.ts";
 import { SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
-import { withStyleSource } from "../host/headers.ts";
+import { withScriptSource, withStyleSource } from "../host/headers.ts";
 import { type Body, bodyOf, type StaticFiles, sendBody } from "../host/static_files.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
+import { FIRST_PAINT_SOURCE } from "./html_edits.ts";
+import { notFoundHtml, sendNotFound, wantsPage } from "./not_found.ts";
 import type { PageAudience, PageStart, RenderedPages } from "./rendered_page.ts";
 import { currentTemplate, type Template } from "./template.ts";
 
@@ -20,6 +22,11 @@ const RENDERED_PAGES_MAX = 16;
 export interface Page {
   /** Answers a GET or HEAD for the page's paths ("/", a comic's); false for any other path. */
   serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
+  /**
+   * Answers a reader's visit to an address that is nothing of the app's with the not-found page;
+   * false for any other request, or when there is no page to make it from.
+   */
+  notFound(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
 }
 
 /** A page made, with the CSP source its inline stylesheet needs, if it has one. */
@@ -31,6 +38,8 @@ interface MadePage {
 /** The pages made from one version of the template. */
 interface Made {
   readonly template: Template;
+  /** The not-found page, or null where the template has no root for it. */
+  readonly notFound: string | null;
   /** As built for "/", with the newest description's preload. */
   readonly plain: MadePage;
   /** As built for comics' addresses, by number. */
@@ -58,6 +67,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
     if (made?.template !== current) {
       made = {
         template: current,
+        notFound: notFoundHtml(current.html),
         plain: htmlPage(injectDescriptionPreload(current.html, serviceUrl)),
         comics: new LRUCache({ max: BUILT_COMIC_PAGES_MAX }),
         rendered: new LRUCache({ max: RENDERED_PAGES_MAX }),
@@ -97,12 +107,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       if (pages === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
       const { body, styleSource } = await pageFor(pages, audienceOf(req), start);
-      if (styleSource !== undefined) {
-        const policy = res.getHeader("content-security-policy");
-        if (typeof policy === "string") {
-          res.setHeader("content-security-policy", withStyleSource(policy, styleSource));
-        }
-      }
+      allowInline(res, styleSource);
       await sendBody(req, res, body, {
         type: pages.template.file.type,
         cacheControl: "no-cache",
@@ -110,7 +115,30 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       });
       return true;
     },
+
+    async notFound(req, res) {
+      if (!wantsPage(req)) return false;
+      const html = (await pagesMade())?.notFound;
+      if (html === null || html === undefined) return false;
+      allowInline(res, undefined);
+      sendNotFound(req, res, html);
+      return true;
+    },
   };
+}
+
+/**
+ * Lets the page's own inline code apply under its policy: the first-paint script, and the inline
+ * stylesheet with this source where it has one.
+ */
+function allowInline(res: ServerResponse, styleSource: string | undefined): void {
+  const policy = res.getHeader("content-security-policy");
+  if (typeof policy !== "string") return;
+  const scripted = withScriptSource(policy, FIRST_PAINT_SOURCE);
+  res.setHeader(
+    "content-security-policy",
+    styleSource === undefined ? scripted : withStyleSource(scripted, styleSource),
+  );
 }
 
 /**

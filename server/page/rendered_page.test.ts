@@ -102,9 +102,7 @@ describe("a reader's page", () => {
     expect(screen).toContain('<span data-testid="comic-number">13</span>');
 
     const served = await fetch(`${sample.url}info.0.json`);
-    const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!, (text) =>
-      Buffer.from(text, "base64"),
-    );
+    const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!);
     expect(others).toEqual([]);
     expect(answer).toMatchObject({
       url: `${sample.url}info.0.json`,
@@ -178,7 +176,8 @@ describe("a reader's page", () => {
     const title = `</script><script>alert("x")</script>'&`;
     sample.setComic("latest", { num: 13, img: `${sample.origin}/comics/a.png`, safe_title: title });
     const html = await page();
-    expect(html.match(/<script/g)).toHaveLength(2);
+    // The first-paint script, the data and the code: no script of the title's.
+    expect(html.match(/<script/g)).toHaveLength(3);
     expect(root(html)).toContain("&lt;/script>&lt;script>alert(&quot;x&quot;)&lt;/script>'&amp;");
     expect(meta(html)["og:title"]).toBe(
       "&lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;",
@@ -190,13 +189,12 @@ describe("a reader's page", () => {
 describe("a reader's page at a comic's address", () => {
   const comicPage = (path: string, config: Partial<WebHostConfig> = {}) =>
     page(NAVIGATION, config, path);
-  const base64 = (text: string) => Buffer.from(text, "base64");
 
   it("holds that comic's screen, with its answer and the newest one's", async () => {
     const html = await comicPage("/3/", { publicOrigin: "https://comics.example.com" });
     expect(root(html)).toContain("<bdi>Square Deal</bdi></button></h2>");
     expect(root(html)).toContain('<span data-testid="comic-number">3</span>');
-    const answers = decodeEmbeddedAnswers(dataBlock(html)!, base64);
+    const answers = decodeEmbeddedAnswers(dataBlock(html)!);
     expect(answers.map((a) => a.url)).toEqual([
       `${sample.url}3/info.0.json`,
       `${sample.url}info.0.json`,

@@ -79,8 +79,6 @@ export interface RenderedPages {
   page(template: Template, audience: PageAudience, start: PageStart): Promise<RenderedPage | null>;
 }
 
-const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
-
 /** The tags that start the extra code's download with the page's own code. */
 function extrasScriptTags(extras: ExtrasFiles): string[] {
   return extras.scripts.map(
@@ -154,7 +152,7 @@ export function createRenderedPages({
         ...(extras === undefined ? [] : extrasStyleTags(extras, inline)),
         ...linkPreviewTags(screen.comic, publicOrigin, path),
       ]);
-      const filled = withAppRoot(previewed, screen.html, answersElement(screen.answers, toBase64));
+      const filled = withAppRoot(previewed, screen.html, answersElement(screen.answers));
       if (filled === null) return null;
       const html = withCodeLast(
         filled,

@@ -1,4 +1,5 @@
-// The page's template: the build's index.html with the comic service's URL in it, and what the
+// The page's template: the build's index.html with the comic service's URL and the first-paint
+// script in it, and what the
 // build gives the rendered pages to carry or name: the stylesheet's text with its small fonts in
 // it, the extra code's files, the file that loads the code after the image. Read again whenever
 // the build's index.html changes.
@@ -10,7 +11,7 @@ import {
   entryFile,
   IMAGE_FIRST_SOURCE,
 } from "./chunk_files.ts";
-import { injectServiceUrl, STYLESHEET_LINK } from "./html_edits.ts";
+import { injectFirstPaintScript, injectServiceUrl, STYLESHEET_LINK } from "./html_edits.ts";
 
 const TEMPLATE = "index.html";
 
@@ -31,7 +32,7 @@ export interface ExtrasFiles {
 export interface Template {
   /** The build's index.html it was made from. */
   readonly file: StaticFile;
-  /** index.html with its meta tag. */
+  /** index.html with its meta tag and its first-paint script. */
   readonly html: string;
   /** The text of the stylesheet the page links, its small fonts in it, to carry inline. */
   readonly stylesheet: string | undefined;
@@ -59,7 +60,9 @@ async function readTemplate(
   files: StaticFiles,
   serviceUrl: string,
 ): Promise<Template> {
-  const html = injectServiceUrl(file.body.bytes.toString("utf8"), serviceUrl);
+  const html = injectFirstPaintScript(
+    injectServiceUrl(file.body.bytes.toString("utf8"), serviceUrl),
+  );
   const href = STYLESHEET_LINK.exec(html)?.[1];
   const sheet = href === undefined ? null : await files.file(href.slice(1));
   const stylesheet =

@@ -6,45 +6,65 @@ import {
   encodeEmbeddedAnswers,
 } from "./embedded_answers.ts";
 
-// As the web host encodes base64, with Node's own encoder.
-const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
-
-// As the page decodes base64: the runtime's own decoder, nothing for text it refuses.
-const fromBase64 = (text: string): Uint8Array | undefined => {
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
-};
-
 describe("the answers sent with the page", () => {
   it("come back as they went, byte for byte, from text with no markup characters", () => {
     const answer = fc.record({
       url: fc.string(),
       status: fc.integer({ min: 100, max: 599 }),
       contentType: fc.option(fc.string(), { nil: undefined }),
-      body: fc.uint8Array({ maxLength: 64 }),
+      // Bytes of any kind, and text of any kind as UTF-8.
+      body: fc.oneof(
+        fc.uint8Array({ maxLength: 64 }),
+        fc.string({ unit: "binary", maxLength: 32 }).map((s) => new TextEncoder().encode(s)),
+      ),
     });
     fc.assert(
       fc.property(fc.array(answer, { maxLength: 3 }), (answers: EmbeddedAnswer[]) => {
-        const text = encodeEmbeddedAnswers(answers, toBase64);
+        const text = encodeEmbeddedAnswers(answers);
         expect(text).not.toMatch(/[<>&\u2028\u2029]/);
-        expect(decodeEmbeddedAnswers(text, fromBase64)).toEqual(answers);
+        expect(decodeEmbeddedAnswers(text)).toEqual(answers);
       }),
     );
   });
 
-  const ok = { url: "https://x/info.0.json", status: 200, contentType: null, body: "e30=" };
+  it.each([
+    [
+      "a description, as its text",
+      '{"title":"Caf\u00e9 <b>"}',
+      '"text":"{\\"title\\":\\"Café \\u003cb\\u003e\\"}"',
+    ],
+    ["a byte order mark, kept", "\ufeff{}", '"text":"\ufeff{}"'],
+  ])("carry %s", (_, body, carried) => {
+    const answer = {
+      url: "https://x/info.0.json",
+      status: 200,
+      contentType: "application/json",
+      body: new TextEncoder().encode(body),
+    };
+    const text = encodeEmbeddedAnswers([answer]);
+    expect(text).toContain(carried);
+    expect(decodeEmbeddedAnswers(text)).toEqual([answer]);
+  });
+
+  it("carry a body that is no UTF-8 as its bytes", () => {
+    const answer = { url: "u", status: 200, contentType: undefined, body: Uint8Array.of(0xe9, 0) };
+    const text = encodeEmbeddedAnswers([answer]);
+    expect(text).toContain('"bytes":"\u00e9\\u0000"');
+    expect(decodeEmbeddedAnswers(text)).toEqual([answer]);
+  });
+
+  const ok = { url: "https://x/info.0.json", status: 200, contentType: null, text: "{}" };
   it.each([
     ["text that is not JSON", "[{"],
     ["an object instead of a list", JSON.stringify(ok)],
     ["a status that is not a whole number", JSON.stringify([{ ...ok, status: 200.5 }])],
     ["a missing URL", JSON.stringify([{ ...ok, url: undefined }])],
     ["a content type that is not text", JSON.stringify([{ ...ok, contentType: 1 }])],
-    ["a body that is not base64", JSON.stringify([{ ...ok, body: "e3*" }])],
-    ["one bad answer among good ones", JSON.stringify([ok, { ...ok, body: "*" }])],
+    ["no body", JSON.stringify([{ ...ok, text: undefined }])],
+    ["a body that is not text", JSON.stringify([{ ...ok, text: 1 }])],
+    ["bytes beyond one byte each", JSON.stringify([{ ...ok, text: undefined, bytes: "\u0100" }])],
+    ["one bad answer among good ones", JSON.stringify([ok, { ...ok, text: undefined }])],
   ])("are all dropped for %s", (_, text) => {
-    expect(decodeEmbeddedAnswers(text, fromBase64)).toEqual([]);
+    expect(decodeEmbeddedAnswers(text)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { comicPageUrl, largeVersionUrl, webLink } from "./comic_links.ts";
+import { explanationUrl, largeVersionUrl, webLink } from "./comic_links.ts";
 import { namesImageFile, sharperImageUrl } from "./image_files.ts";
 
 const SERVICE = "https://xkcd.com/";
@@ -21,13 +21,13 @@ describe("webLink", () => {
   });
 });
 
-describe("comicPageUrl", () => {
+describe("explanationUrl", () => {
   it.each([
-    ["https://xkcd.com/", 614, "https://xkcd.com/614/"],
-    ["http://127.0.0.1:8081/", 1, "http://127.0.0.1:8081/1/"],
-    ["https://xkcd.com/", undefined, undefined],
-  ])("%s and %o -> %j", (base, num, href) => {
-    expect(comicPageUrl(base, num)).toBe(href);
+    [614, "https://www.explainxkcd.com/wiki/index.php/614"],
+    [1, "https://www.explainxkcd.com/wiki/index.php/1"],
+    [undefined, undefined],
+  ])("%o -> %j", (num, href) => {
+    expect(explanationUrl(num)).toBe(href);
   });
 });
 

@@ -1,4 +1,5 @@
-// Addresses read from a comic's description that become links: its page, its larger version.
+// Addresses that become links: those read from a comic's description (its larger version), and
+// the comic's explanation.
 // Only http and https addresses ever become links, so no description can make a javascript: or
 // data: anchor.
 
@@ -14,9 +15,12 @@ export function webLink(text: string): string | undefined {
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
 }
 
-/** The comic's own page: the service's base URL (which ends in "/"), the number and "/". */
-export function comicPageUrl(baseUrl: string, num: number | undefined): string | undefined {
-  return num === undefined ? undefined : webLink(`${baseUrl}${num}/`);
+/** Where the comic's readers explain it, one wiki page per comic. */
+const EXPLANATION_BASE = "https://www.explainxkcd.com/wiki/index.php/";
+
+/** The community's explanation of comic `num`. */
+export function explanationUrl(num: number | undefined): string | undefined {
+  return num === undefined ? undefined : `${EXPLANATION_BASE}${num}`;
 }
 
 const COMIC_SITE_HOSTS = new Set(["xkcd.com", "www.xkcd.com"]);

@@ -1,8 +1,11 @@
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { UNTITLED } from "../common/app_identity.ts";
+import { comicDate } from "../data/comic_date.ts";
+import { explanationUrl } from "../data/comic_links.ts";
+import { comicPageUrl } from "../data/comic_page.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
-import { comicDate, comicPageUrl, comicTitle, repairMojibake } from "../extras/ComicExtras.tsx";
+import { altText, comicTitle, transcriptText } from "../extras/ComicExtras.tsx";
 import "./alt_panel.css";
 
 // One panel is open at a time, in a tree of its own, where useId would repeat the screen's ids.
@@ -17,13 +20,14 @@ export interface AltPanelProps {
 }
 
 /**
- * The comic's alt text, its date and a link to its page, in a modal dialog over the lower part of
- * the screen, open from its first render until it closes. Escape and the back gesture close it as
- * the browser closes any modal dialog, with no step in the history; so does a press outside it.
+ * The comic's alt text, its transcript, its date and links to its page and its explanation, in a
+ * modal dialog over the lower part of the screen, open from its first render until it closes.
+ * Escape and the back gesture close it as the browser closes any modal dialog, with no step in
+ * the history; so does a press outside it.
  */
 export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
-  const closeRef = useRef<HTMLButtonElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
   // Only a press that began on the backdrop closes the panel: the finger that opened it with a
   // long press may lift over the backdrop.
   const pressOutside = useRef(false);
@@ -31,15 +35,20 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
   useLayoutEffect(() => {
     const dialog = dialogRef.current!;
     dialog.showModal();
-    closeRef.current?.focus();
+    // At its start, so that a long text opens where it begins and is read from there: the
+    // browser would focus the first control, which may lie below the fold.
+    headingRef.current?.focus();
+    dialog.scrollTop = 0;
     return () => {
       if (dialog.open) dialog.close();
     };
   }, []);
 
-  const alt = repairMojibake(comic.alt ?? "");
+  const alt = altText(comic.alt ?? "");
+  const transcript = transcriptText(comic.transcript, comic.alt);
   const date = comicDate(comic);
   const pageUrl = comicPageUrl(serviceUrl, comic.num);
+  const explained = explanationUrl(comic.num);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, the dialog's own
     <dialog
@@ -57,34 +66,41 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
       }}
     >
       <div class="dialog-body alt-panel-body">
-        <h2 id={HEADING_ID} class="alt-panel-title">
+        <h2 ref={headingRef} id={HEADING_ID} class="alt-panel-title" tabIndex={-1}>
           <bdi>{comicTitle(comic) ?? UNTITLED}</bdi>
         </h2>
         <p class="alt-panel-text" data-testid="alt-text">
           {alt === "" ? <span class="alt-panel-none">This comic has no alt text.</span> : alt}
         </p>
+        {transcript !== undefined && (
+          <details class="alt-panel-transcript" data-testid="transcript">
+            <summary>Transcript</summary>
+            <p class="alt-panel-text">{transcript}</p>
+          </details>
+        )}
         {date && (
           <p class="alt-panel-date">
             <time dateTime={date.iso}>{date.text}</time>
           </p>
         )}
         <div class="dialog-actions alt-panel-actions">
-          {pageUrl !== undefined && (
-            <a class="text-button" href={pageUrl} target="_blank" rel="noopener noreferrer">
-              Open on xkcd.com
-            </a>
-          )}
-          <button
-            ref={closeRef}
-            type="button"
-            class="text-button"
-            onClick={() => dialogRef.current?.close()}
-          >
+          {explained !== undefined && <OutLink href={explained}>Explain this comic</OutLink>}
+          {pageUrl !== undefined && <OutLink href={pageUrl}>Open on xkcd.com</OutLink>}
+          <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
             Close
           </button>
         </div>
       </div>
     </dialog>
+  );
+}
+
+/** A link that opens in a new tab and tells the page there nothing of this one. */
+function OutLink({ href, children }: { href: string; children: string }) {
+  return (
+    <a class="text-button" href={href} target="_blank" rel="noopener noreferrer">
+      {children}
+    </a>
   );
 }
 

@@ -1,6 +1,13 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { storedTheme, THEME_CHOICES, type ThemeChoice } from "../platform/theme.ts";
-import { chooseTheme } from "../platform/theme_choice.ts";
+import {
+  INVERT_CHOICES,
+  type InvertChoice,
+  storedInvert,
+  storedTheme,
+  THEME_CHOICES,
+  type ThemeChoice,
+} from "../platform/theme.ts";
+import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
 import { randomComic, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
@@ -19,6 +26,44 @@ const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
   dark: "Dark",
 };
 
+const INVERT_LABELS: Readonly<Record<InvertChoice, string>> = {
+  auto: "Auto",
+  always: "Always",
+  never: "Never",
+};
+
+/** One radio per choice, under the group's name. */
+function Choices<T extends string>({
+  name,
+  choices,
+  labels,
+  chosen,
+  onChoose,
+}: {
+  name: string;
+  choices: readonly T[];
+  labels: Readonly<Record<T, string>>;
+  chosen: T;
+  onChoose: (choice: T) => void;
+}) {
+  return (
+    <>
+      {choices.map((choice) => (
+        <label key={choice} class="theme-choice">
+          <input
+            type="radio"
+            name={name}
+            value={choice}
+            checked={chosen === choice}
+            onChange={() => onChoose(choice)}
+          />
+          {labels[choice]}
+        </label>
+      ))}
+    </>
+  );
+}
+
 /**
  * The number dialog: go to a comic by its number or at random, and pick the theme. A modal dialog,
  * open from its first render until it closes; Escape closes it, as the browser has it.
@@ -29,6 +74,7 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   const [text, setText] = useState("");
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [theme, setTheme] = useState<ThemeChoice>(storedTheme);
+  const [invert, setInvert] = useState<InvertChoice>(storedInvert);
   const [themeKept, setThemeKept] = useState(true);
 
   useLayoutEffect(() => {
@@ -62,6 +108,11 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   const onTheme = (choice: ThemeChoice) => {
     setTheme(choice);
     setThemeKept(chooseTheme(choice));
+  };
+
+  const onInvert = (choice: InvertChoice) => {
+    setInvert(choice);
+    setThemeKept(chooseInvert(choice));
   };
 
   return (
@@ -115,21 +166,30 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
         </div>
         <fieldset class="theme-switch">
           <legend>Theme</legend>
-          {THEME_CHOICES.map((choice) => (
-            <label key={choice} class="theme-choice">
-              <input
-                type="radio"
-                name="theme"
-                value={choice}
-                checked={theme === choice}
-                onChange={() => onTheme(choice)}
-              />
-              {THEME_LABELS[choice]}
-            </label>
-          ))}
+          <Choices
+            name="theme"
+            choices={THEME_CHOICES}
+            labels={THEME_LABELS}
+            chosen={theme}
+            onChoose={onTheme}
+          />
+          <fieldset class="theme-switch invert-switch" aria-describedby="invert-hint">
+            <legend>Invert comics</legend>
+            <Choices
+              name="invert"
+              choices={INVERT_CHOICES}
+              labels={INVERT_LABELS}
+              chosen={invert}
+              onChoose={onInvert}
+            />
+            <p id="invert-hint" class="go-to-hint">
+              In the dark theme. Auto turns line drawings light on dark and leaves comics in colour
+              as they are.
+            </p>
+          </fieldset>
           {!themeKept && (
             <p class="go-to-hint" role="status">
-              This device keeps no settings here, so the theme holds until the app is closed.
+              This device keeps no settings here, so the choice holds until the app is closed.
             </p>
           )}
         </fieldset>

@@ -1,15 +1,14 @@
-// What a comic shows beyond its title and image, for the comics that have it: the title cleaned
-// as the comic's page shows it, the alt text repaired, and the lines under the image view. Its
+// What a comic shows beyond its title and image, for the comics that have it: the title, the alt
+// text and the transcript as the comic's page shows them, and the lines under the image view. Its
 // styles come with it in the page (comic_extras_chunk.ts).
 import type { ComponentChild } from "preact";
-import { comicPageUrl, largeVersionUrl } from "../data/comic_links.ts";
+import { largeVersionUrl } from "../data/comic_links.ts";
+import { comicPageUrl } from "../data/comic_page.ts";
 import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 
-export { comicDate } from "../data/comic_date.ts";
+export { altText, transcriptText } from "../data/alt_text.ts";
 export { comicTitle } from "../data/comic_title.ts";
-export { repairMojibake } from "../data/mojibake.ts";
-export { comicPageUrl };
 
 function Outbound({ href, children }: { href: string; children: ComponentChild }) {
   return (

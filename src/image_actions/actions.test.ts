@@ -12,6 +12,7 @@ const net = vi.hoisted(() => ({
 const saveImage = vi.hoisted(() => vi.fn());
 const shareFile = vi.hoisted(() => vi.fn());
 const copyImageToClipboard = vi.hoisted(() => vi.fn());
+const copyTextToClipboard = vi.hoisted(() => vi.fn());
 
 vi.mock("../platform/http.ts", () => ({
   httpGet: net.httpGet,
@@ -32,7 +33,7 @@ vi.mock("../platform/http.ts", () => ({
 }));
 vi.mock("./gallery.ts", () => ({ saveImage }));
 vi.mock("./share.ts", () => ({ shareFile }));
-vi.mock("./clipboard.ts", () => ({ copyImageToClipboard }));
+vi.mock("./clipboard.ts", () => ({ copyImageToClipboard, copyTextToClipboard }));
 
 const { imageDownload, imageShare } = await import("./actions.ts");
 
@@ -52,6 +53,7 @@ beforeEach(() => {
   saveImage.mockReset().mockResolvedValue("Downloads/xkcd-1.png");
   shareFile.mockReset().mockResolvedValue(undefined);
   copyImageToClipboard.mockReset().mockResolvedValue(undefined);
+  copyTextToClipboard.mockReset().mockResolvedValue(undefined);
 });
 
 describe("imageDownload", () => {
@@ -112,6 +114,8 @@ describe("imageShare", () => {
   const gif = new TextEncoder().encode("GIF89a\x01\x00");
   const webp = new TextEncoder().encode("RIFF\x00\x00\x00\x00WEBPVP8 ");
   const names = ["xkcd_comic.png", "xkcd_comic.jpg", "xkcd_comic.gif", "xkcd_comic.webp"];
+  const LINK = "https://xkcd.com/614/";
+  const COMIC = { title: "Trade Expert", link: LINK };
 
   beforeEach(() => {
     net.answer = { status: 200, body: png };
@@ -126,13 +130,12 @@ describe("imageShare", () => {
     "shares %s bytes as %s, %s, in place of the other names, and closes its client",
     async (_f, body, name, type) => {
       net.answer = { status: 200, body };
-      await imageShare(URL_TEXT, scaffold);
+      await imageShare(URL_TEXT, scaffold, COMIC);
       expect(shareFile).toHaveBeenCalledWith(
-        "XKCD comic",
+        { title: "Trade Expert", text: LINK, url: LINK },
         name,
         body,
         type,
-        "",
         expect.any(Function),
         names.filter((other) => other !== name),
       );
@@ -172,14 +175,49 @@ describe("imageShare", () => {
     expect(net.closed).toBe(clients);
   });
 
-  it.each([
-    [true, "Sharing isn't available here, so the image was copied to the clipboard."],
-    [false, "Sharing isn't available in this browser."],
-  ])("without a share sheet offers the clipboard (copy works: %s)", async (copies, message) => {
-    shareFile.mockRejectedValue(new ImageActionFailure("no-share-sheet"));
-    if (!copies) copyImageToClipboard.mockRejectedValue(new Error("denied"));
+  it("with no comic to speak of shares the file alone, under the app's name", async () => {
     await imageShare(URL_TEXT, scaffold);
+    expect(shareFile.mock.calls[0]![0]).toEqual({ title: "XKCD comic", text: "", url: undefined });
+  });
+
+  // Without a share sheet: the picture where the clipboard takes one, else the link.
+  it.each([
+    [
+      "the picture",
+      COMIC,
+      { image: true, text: true },
+      "Sharing isn't available here, so the image was copied to the clipboard.",
+      false,
+    ],
+    [
+      "the link",
+      COMIC,
+      { image: false, text: true },
+      "Sharing isn't available here, so the comic's link was copied to the clipboard.",
+      true,
+    ],
+    [
+      "nothing, the clipboard refusing both,",
+      COMIC,
+      { image: false, text: false },
+      "Sharing isn't available in this browser.",
+      true,
+    ],
+    [
+      "nothing, with no link to copy,",
+      { title: "Untitled", link: undefined },
+      { image: false, text: true },
+      "Sharing isn't available in this browser.",
+      false,
+    ],
+  ])("without a share sheet copies %s", async (_what, comic, copies, message, linkTried) => {
+    shareFile.mockRejectedValue(new ImageActionFailure("no-share-sheet"));
+    if (!copies.image) copyImageToClipboard.mockRejectedValue(new Error("no pictures"));
+    if (!copies.text) copyTextToClipboard.mockRejectedValue(new Error("denied"));
+    await imageShare(URL_TEXT, scaffold, comic);
     expect(copyImageToClipboard).toHaveBeenCalledWith(png);
+    if (linkTried) expect(copyTextToClipboard).toHaveBeenCalledWith(LINK);
+    else expect(copyTextToClipboard).not.toHaveBeenCalled();
     expect(shown).toEqual([[message, 4000]]);
   });
 
@@ -188,7 +226,7 @@ describe("imageShare", () => {
     await imageShare(URL_TEXT, scaffold);
     expect(copyImageToClipboard).not.toHaveBeenCalled();
     await imageShare(URL_TEXT, scaffold);
-    const onSheetError = shareFile.mock.calls[1]![5] as (error: unknown) => void;
+    const onSheetError = shareFile.mock.calls[1]![4] as (error: unknown) => void;
     onSheetError(new DOMException("no activation", "NotAllowedError"));
     expect(shown).toEqual([
       ["Couldn't share the image: the browser wouldn't store it for sharing.", 4000],

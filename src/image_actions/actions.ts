@@ -11,10 +11,11 @@ import {
   httpGet,
 } from "../platform/http.ts";
 import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
-import { copyImageToClipboard } from "./clipboard.ts";
+import { copyImageToClipboard, copyTextToClipboard } from "./clipboard.ts";
 import { saveImage } from "./gallery.ts";
 import {
   CLIPBOARD_FALLBACK_MESSAGE,
+  CLIPBOARD_LINK_MESSAGE,
   failureMessage,
   type ImageAction,
   ImageActionFailure,
@@ -34,6 +35,14 @@ export function shareFileName(format: ImageFormat): string {
 const SHARE_FILE_NAMES = IMAGE_FORMATS.map(shareFileName);
 
 type ScaffoldLookup = () => ScaffoldState | null;
+
+/** What a share says about its comic: the title, and its page on the comic service. */
+export interface SharedComic {
+  readonly title: string;
+  readonly link: string | undefined;
+}
+
+const NO_COMIC: SharedComic = { title: APP_NAME, link: undefined };
 
 /** Saves the image at `imgUrl`, of comic `num`, which names the saved file. */
 export async function imageDownload(
@@ -59,9 +68,14 @@ export async function imageDownload(
   }
 }
 
+/**
+ * Shares the image at `imgUrl` with `comic`'s title and link. The link goes as the text too, as
+ * some share targets keep only one of the two.
+ */
 export async function imageShare(
   imgUrl: string | undefined,
   scaffold: ScaffoldLookup,
+  comic: SharedComic = NO_COMIC,
 ): Promise<void> {
   try {
     const bytes = await fetchImage(new URL(imageUrl(imgUrl)));
@@ -71,11 +85,10 @@ export async function imageShare(
     const others = SHARE_FILE_NAMES.filter((other) => other !== name);
     try {
       await shareFile(
-        APP_NAME,
+        { title: comic.title, text: comic.link ?? "", url: comic.link },
         name,
         bytes,
         format.mimeType,
-        "",
         (error) =>
           reportFailure(
             "share",
@@ -86,7 +99,7 @@ export async function imageShare(
       );
     } catch (error) {
       if (!(error instanceof ImageActionFailure && error.kind === "no-share-sheet")) throw error;
-      await offerClipboard(bytes, error, scaffold);
+      await offerClipboard(bytes, comic.link, error, scaffold);
     }
   } catch (error) {
     reportFailure("share", error, scaffold);
@@ -128,18 +141,28 @@ async function fetchImage(url: URL): Promise<Uint8Array> {
   }
 }
 
+// The image where the clipboard takes pictures, else the comic's link.
 async function offerClipboard(
   bytes: Uint8Array,
+  link: string | undefined,
   noSheet: ImageActionFailure,
   scaffold: ScaffoldLookup,
 ): Promise<void> {
+  let message = CLIPBOARD_FALLBACK_MESSAGE;
   try {
     await copyImageToClipboard(bytes);
   } catch (error) {
     console.warn("Copying the image to the clipboard failed:", error);
-    throw noSheet;
+    if (link === undefined) throw noSheet;
+    try {
+      await copyTextToClipboard(link);
+    } catch (textError) {
+      console.warn("Copying the link to the clipboard failed:", textError);
+      throw noSheet;
+    }
+    message = CLIPBOARD_LINK_MESSAGE;
   }
-  scaffold()?.showSnackBar(CLIPBOARD_FALLBACK_MESSAGE, FAILURE_MESSAGE_MS);
+  scaffold()?.showSnackBar(message, FAILURE_MESSAGE_MS);
 }
 
 function reportFailure(action: ImageAction, error: unknown, scaffold: ScaffoldLookup): void {

@@ -1,4 +1,5 @@
-// Puts a picture on the clipboard, the nearest thing to sharing where there is no share sheet.
+// Puts a picture, or failing that a link, on the clipboard: the nearest thing to sharing where
+// there is no share sheet.
 // Chromium's clipboard takes pictures only as PNG, so other formats are redrawn as PNG for the
 // copy; nothing else sees the converted bytes.
 import { sniffImageFormat } from "./model/image_format.ts";
@@ -12,6 +13,11 @@ export async function copyImageToClipboard(bytes: Uint8Array): Promise<void> {
   const original = new Blob([bytes as BlobPart], { type: format.mimeType });
   const png = format.mimeType === "image/png" ? original : await toPng(original);
   await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
+}
+
+export async function copyTextToClipboard(text: string): Promise<void> {
+  if (typeof navigator.clipboard?.writeText !== "function") throw new Error("no clipboard");
+  await navigator.clipboard.writeText(text);
 }
 
 async function toPng(picture: Blob): Promise<Blob> {

@@ -16,17 +16,23 @@ export async function temporaryDirectory(): Promise<FileSystemDirectoryHandle> {
   }
 }
 
+/** The words that go with a shared file: its title, a text, and a link where there is one. */
+export interface ShareTexts {
+  readonly title: string;
+  readonly text: string;
+  readonly url?: string | undefined;
+}
+
 /**
  * Writes the bytes to the named file in the temporary directory, replacing it whole, removes the
  * files named in `replaces` (earlier shares under other names), and asks the share sheet to offer
- * it. Completes once the sheet has been asked, without waiting for its answer.
+ * it with `texts`. Completes once the sheet has been asked, without waiting for its answer.
  */
 export async function shareFile(
-  title: string,
+  { title, text, url }: ShareTexts,
   fileName: string,
   bytes: Uint8Array,
   mimeType: string,
-  text = "",
   onSheetError?: ShareSheetErrorListener,
   replaces: readonly string[] = [],
 ): Promise<void> {
@@ -35,6 +41,7 @@ export async function shareFile(
   const data: ShareData = {
     title,
     text,
+    ...(url === undefined ? {} : { url }),
     files: [new File([bytes as BlobPart], fileName, { type: mimeType })],
   };
   // Checked before anything is stored, so a browser without a sheet is left untouched.

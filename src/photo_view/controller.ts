@@ -68,7 +68,12 @@ export class PhotoViewController {
   #viewSize: Size;
   #state: ViewState = INITIAL_STATE;
   #image:
-    | { readonly element: HTMLImageElement; readonly size: Size; readonly scaleFactor: number }
+    | {
+        readonly element: HTMLImageElement;
+        readonly size: Size;
+        readonly scaleFactor: number;
+        readonly inColour: boolean;
+      }
     | undefined;
   #geometry: Geometry | undefined;
   #anchor: GestureAnchor | undefined;
@@ -93,11 +98,16 @@ export class PhotoViewController {
 
   /**
    * Shows a decoded image of the given natural size, keeping what a new image keeps. An image
-   * made for a scale factor of 2 is laid out at half its pixel size.
+   * made for a scale factor of 2 is laid out at half its pixel size; one in colour is marked so,
+   * for the dark theme.
    */
-  show(element: HTMLImageElement, natural: Size, scaleFactor = 1): void {
+  show(
+    element: HTMLImageElement,
+    { size: natural, inColour = false }: { readonly size: Size; readonly inColour?: boolean },
+    scaleFactor = 1,
+  ): void {
     const size = { width: natural.width / scaleFactor, height: natural.height / scaleFactor };
-    this.#image = { element, size, scaleFactor };
+    this.#image = { element, size, scaleFactor, inColour };
     // Laid out once, at its own size and centred; from here on only the transform changes.
     const style = element.style;
     style.width = `${size.width}px`;
@@ -254,10 +264,14 @@ export class PhotoViewController {
     const element = image.element;
     element.style.transform = `translate(${offset.x}px, ${offset.y}px) scale(${scale}) rotate(${rotation}rad)`;
     if (this.#view.dataset.mode !== mode) this.#view.dataset.mode = mode;
-    // Switching the filter repaints the whole image, so it waits until nothing is moving.
+    // Switching the smoothing or the dark theme's filter repaints the whole image, so it waits
+    // until nothing is moving.
     if (this.#anchor === undefined && this.#animation === undefined) {
       const smooth = !drawnAtFullResolution(scale, devicePixelRatio, image.scaleFactor);
       if (smooth !== "smooth" in element.dataset) element.toggleAttribute("data-smooth", smooth);
+      if (image.inColour !== "colour" in element.dataset) {
+        element.toggleAttribute("data-colour", image.inColour);
+      }
     }
   }
 }

@@ -5,6 +5,7 @@
 // drawn.
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { sampleInColour } from "./colour_sample.ts";
 import type { PhotoViewController } from "./controller.ts";
 import { elementSize, type LoadedImage, loadImage, pageImageUrl } from "./load_image.ts";
 
@@ -170,7 +171,7 @@ export function useImageLoading(
     if (load.kind !== "loading" && load.kind !== "adopting") onImage?.(src, true);
     if (load.kind === "failed") releaseRetired();
     if (load.kind !== "shown" || image.current === null) return;
-    controller.current?.show(image.current, load.image.size, load.scaleFactor);
+    controller.current?.show(image.current, load.image, load.scaleFactor);
     shownOnce.current = true;
   }, [load]);
 
@@ -181,5 +182,6 @@ export function useImageLoading(
 // The page's <img> as it came: its bytes are the browser's, so there is nothing to release.
 async function adoptImage(element: HTMLImageElement): Promise<LoadedImage> {
   const url = element.getAttribute("src") ?? "";
-  return { url, size: await elementSize(element), release() {} };
+  const size = await elementSize(element);
+  return { url, size, inColour: await sampleInColour(element), release() {} };
 }

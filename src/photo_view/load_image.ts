@@ -3,12 +3,15 @@
 
 import { relayRequest } from "../common/wire.ts";
 import { httpGet, type ProgressListener } from "../platform/http.ts";
+import { sampleInColour } from "./colour_sample.ts";
 import type { Size } from "./model/model.ts";
 
 export interface LoadedImage {
   /** An object URL for the bytes; the owner revokes it with release(). */
   readonly url: string;
   readonly size: Size;
+  /** Whether the picture has real colour, which the dark theme then shows as it is. */
+  readonly inColour: boolean | undefined;
   release(): void;
 }
 
@@ -33,9 +36,15 @@ export async function loadImage(
   });
   const objectUrl = URL.createObjectURL(blob);
   try {
-    const size = await decodedSize(objectUrl);
+    // Sampled beside the decode, so that the image is shown the right way from its first frame.
+    const [size, colour] = await Promise.all([decodedSize(objectUrl), sampleInColour(blob)]);
     signal.throwIfAborted();
-    return { url: objectUrl, size, release: () => URL.revokeObjectURL(objectUrl) };
+    return {
+      url: objectUrl,
+      size,
+      inColour: colour,
+      release: () => URL.revokeObjectURL(objectUrl),
+    };
   } catch (error) {
     URL.revokeObjectURL(objectUrl);
     throw error;

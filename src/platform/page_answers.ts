@@ -14,7 +14,7 @@ let answers: AnswerSource | undefined;
 function embeddedAnswers(): readonly EmbeddedAnswer[] {
   if (decoded === undefined) {
     const text = answersElement()?.textContent;
-    decoded = text ? decodeEmbeddedAnswers(text, fromBase64) : [];
+    decoded = text ? decodeEmbeddedAnswers(text) : [];
   }
   return decoded;
 }
@@ -40,12 +40,4 @@ export function startAnswer(): EmbeddedAnswer | undefined {
 /** True when the web host rendered the first screen into the page, with the answers it used. */
 export function pageWasRendered(): boolean {
   return answersElement() !== null;
-}
-
-function fromBase64(text: string): Uint8Array | undefined {
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
 }

@@ -1,40 +1,55 @@
-// The reader's theme: the system's light or dark setting, or one of the two chosen outright and
-// kept on the device. The stylesheet writes the night theme once, under the system's dark
-// setting; a choice outright rewrites that condition to always or never. Choosing one is in
-// theme_choice.ts, which comes with the number dialog's code.
+// Showing the reader's theme and the comics' inversion on the page, once chosen in the number
+// dialog (whose code brings this module). The kept settings were applied before the first paint
+// by the page's own script (common/first_paint.ts); this does the same for a change made now.
+import {
+  BAR_COLOURS,
+  INVERT_CHOICES,
+  INVERT_STORAGE_KEY,
+  type InvertChoice,
+  NIGHT_CONDITIONS,
+  THEME_CHOICES,
+  THEME_STORAGE_KEY,
+  type ThemeChoice,
+} from "../common/theme_settings.ts";
 
-export type ThemeChoice = "system" | "light" | "dark";
-
-export const THEME_CHOICES: readonly ThemeChoice[] = ["system", "light", "dark"];
-
-/** Where the choice is kept on the device. */
-export const THEME_STORAGE_KEY = "xkcd-theme";
-
-/** The condition the stylesheet gives the night theme. */
-const NIGHT_CONDITION = "(prefers-color-scheme: dark)";
-const CONDITIONS: Readonly<Record<ThemeChoice, string>> = {
-  system: NIGHT_CONDITION,
-  light: "not all",
-  dark: "all",
+export {
+  INVERT_CHOICES,
+  INVERT_STORAGE_KEY,
+  type InvertChoice,
+  THEME_CHOICES,
+  THEME_STORAGE_KEY,
+  type ThemeChoice,
 };
 
-/** The browser bar's colour in each theme: the app bar's. */
-const BAR_COLOURS = { light: "#ff9800", dark: "#212121" } as const;
-
-/** The kept choice; "system" when none is kept or storage cannot be read (private modes). */
-export function storedTheme(): ThemeChoice {
+function kept<T extends string>(key: string, choices: readonly T[], otherwise: T): T {
   try {
-    const kept = localStorage.getItem(THEME_STORAGE_KEY);
-    return THEME_CHOICES.find((choice) => choice === kept) ?? "system";
+    const value = localStorage.getItem(key);
+    return choices.find((choice) => choice === value) ?? otherwise;
   } catch {
-    return "system";
+    return otherwise;
   }
 }
 
-// Found once: their condition no longer names the system's setting after a choice outright.
+/** The kept theme; "system" when none is kept or storage cannot be read (private modes). */
+export function storedTheme(): ThemeChoice {
+  return kept(THEME_STORAGE_KEY, THEME_CHOICES, "system");
+}
+
+/** The kept inversion of the comics; "auto" when none is kept or storage cannot be read. */
+export function storedInvert(): InvertChoice {
+  return kept(INVERT_STORAGE_KEY, INVERT_CHOICES, "auto");
+}
+
+/** The theme the page shows now: the first-paint script marks a choice outright on the root. */
+function shownTheme(): ThemeChoice {
+  const shown = document.documentElement.dataset.theme;
+  return THEME_CHOICES.find((choice) => choice === shown) ?? "system";
+}
+
+// Found once, by the condition they have now, which a choice outright has rewritten.
 let nightRules: CSSMediaRule[] | undefined;
 
-function findNightRules(): CSSMediaRule[] {
+function findNightRules(condition: string): CSSMediaRule[] {
   const found: CSSMediaRule[] = [];
   for (const sheet of document.styleSheets) {
     let rules: CSSRuleList;
@@ -44,9 +59,7 @@ function findNightRules(): CSSMediaRule[] {
       continue; // another origin's sheet, which holds none of ours
     }
     for (const rule of rules) {
-      if (rule instanceof CSSMediaRule && rule.media.mediaText === NIGHT_CONDITION) {
-        found.push(rule);
-      }
+      if (rule instanceof CSSMediaRule && rule.media.mediaText === condition) found.push(rule);
     }
   }
   return found;
@@ -54,12 +67,19 @@ function findNightRules(): CSSMediaRule[] {
 
 /** Shows the page in `choice`. */
 export function applyTheme(choice: ThemeChoice): void {
-  nightRules ??= findNightRules();
-  for (const rule of nightRules) rule.media.mediaText = CONDITIONS[choice];
+  nightRules ??= findNightRules(NIGHT_CONDITIONS[shownTheme()]);
+  for (const rule of nightRules) rule.media.mediaText = NIGHT_CONDITIONS[choice];
   document.documentElement.dataset.theme = choice;
   // The page names a bar colour per system setting; a choice outright holds for both.
   for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
     const system = meta.media.includes("dark") ? "dark" : "light";
     meta.content = BAR_COLOURS[choice === "system" ? system : choice];
   }
+}
+
+/** Shows the comics inverted as `choice` says, in the dark theme. */
+export function applyInvert(choice: InvertChoice): void {
+  const root = document.documentElement;
+  if (choice === "auto") delete root.dataset.invert;
+  else root.dataset.invert = choice;
 }

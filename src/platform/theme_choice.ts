@@ -1,6 +1,24 @@
-// Choosing the theme, apart from showing it (theme.ts), so that it comes with the number dialog's
-// code and not with the start's.
-import { applyTheme, THEME_STORAGE_KEY, type ThemeChoice } from "./theme.ts";
+// Choosing the theme and the comics' inversion, apart from showing them (theme.ts): both come
+// with the number dialog's code, not with the start's.
+import {
+  applyInvert,
+  applyTheme,
+  INVERT_STORAGE_KEY,
+  type InvertChoice,
+  THEME_STORAGE_KEY,
+  type ThemeChoice,
+} from "./theme.ts";
+
+/** Keeps `value` under `key`, or forgets the key for the default; false when storage refuses. */
+function keep(key: string, value: string, isDefault: boolean): boolean {
+  try {
+    if (isDefault) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Shows and keeps `choice`. Returns false when it could not be kept (storage full or refused);
@@ -8,11 +26,11 @@ import { applyTheme, THEME_STORAGE_KEY, type ThemeChoice } from "./theme.ts";
  */
 export function chooseTheme(choice: ThemeChoice): boolean {
   applyTheme(choice);
-  try {
-    if (choice === "system") localStorage.removeItem(THEME_STORAGE_KEY);
-    else localStorage.setItem(THEME_STORAGE_KEY, choice);
-    return true;
-  } catch {
-    return false;
-  }
+  return keep(THEME_STORAGE_KEY, choice, choice === "system");
+}
+
+/** Shows and keeps how dark mode inverts the comics; false as for chooseTheme. */
+export function chooseInvert(choice: InvertChoice): boolean {
+  applyInvert(choice);
+  return keep(INVERT_STORAGE_KEY, choice, choice === "auto");
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { XKCD } from "../data/xkcd_data.ts";
+import { provideComicExtras } from "../extras/loader.ts";
 import { comicImage, shownTexts } from "./ComicParts.tsx";
 
 const SERVICE = "https://xkcd.com/";
@@ -13,6 +14,8 @@ describe("which texts a comic needs the extra code for", () => {
     [{ img: IMG, title: "Trade", safe_title: "Trade", alt: "Plain." }, "Trade", false],
     [{ img: IMG, title: "Clich&eacute;d", safe_title: "Clichd", alt: "" }, "Clichd", true],
     [{ img: IMG, title: "Trade", safe_title: "Trade", alt: "\u00e2\u20ac\u0153Hi" }, "Trade", true],
+    // All ASCII, but a character reference, which the comic's page shows as "clichés".
+    [{ img: IMG, title: "Trade", safe_title: "Trade", alt: "clich&eacute;s." }, "Trade", true],
     [{ img: IMG, title: "Trade", link: "https://xkcd.com/657/large/" }, "Trade", true],
     [{ img: IMG, title: "Trade", extra_parts: {} }, "Trade", true],
     [{ img: "https://imgs.xkcd.com/comics/", title: "Trade" }, "Trade", true],
@@ -48,5 +51,16 @@ describe("the image view's set-up", () => {
     expect(setUp.src).toBeUndefined();
     expect(setUp.sharper).toBeUndefined();
     expect(setUp.empty).toBeDefined();
+  });
+});
+
+// Last: once handed over, the code stays for the rest of the file.
+describe("with the extra code in", () => {
+  it("shows the texts as the comic's page does", async () => {
+    provideComicExtras(await import("../extras/ComicExtras.tsx"));
+    const shown = shownTexts(
+      comic({ img: IMG, title: "<City>-Style Pizza", alt: "clich&eacute;s." }),
+    );
+    expect(shown).toEqual({ title: "<City>-Style Pizza", alt: "clichés.", needsExtras: false });
   });
 });

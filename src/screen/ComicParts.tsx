@@ -1,19 +1,21 @@
 // How the screen shows a comic beyond the spec's plain title and image: the title as the alt
-// text's button, the texts as the comic's page has them, and the image view's set-up.
+// text's button, with a button of its own beside it and the date under it, the texts as the
+// comic's page has them, and the image view's set-up.
 
 import { UNTITLED } from "../common/app_identity.ts";
+import { comicDate } from "../data/comic_date.ts";
 import { namesImageFile, sharperImageUrl } from "../data/image_files.ts";
-import { quickTitle } from "../data/plain_title.ts";
+import { quickAlt, quickTitle } from "../data/plain_title.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicExtras } from "../extras/loader.ts";
 import type { PhotoViewProps } from "../photo_view/PhotoView.tsx";
+import { IconButton } from "../toolkit/IconButton.tsx";
+import { Glyph } from "../toolkit/model/glyphs.ts";
 
 /** From this device pixel ratio on, a sharper copy of the image is worth its bytes. */
 export const SHARPER_MIN_DEVICE_PIXEL_RATIO = 1.5;
 /** The sharper copy has twice the pixels each way. */
 export const SHARPER_SCALE_FACTOR = 2;
-
-const ASCII = /^[\0-\x7f]*$/;
 
 /**
  * The title and the alt text to show now: cleaned and repaired where the code for that has come,
@@ -30,7 +32,7 @@ export function shownTexts(comic: XKCD): {
   if (extras) {
     return {
       title: extras.comicTitle(comic),
-      alt: alt && extras.repairMojibake(alt),
+      alt: alt && extras.altText(alt),
       needsExtras: false,
     };
   }
@@ -49,35 +51,63 @@ export function shownTitle(comic: XKCD): string {
 
 /**
  * Whether the comic shows otherwise with the extra code than without it: a title to clean, an
- * alt text that may need repair, or lines under its image.
+ * alt text to read or repair, or lines under its image.
  */
 export function needsComicExtras(comic: XKCD): boolean {
   const { alt } = comic;
   return (
     quickTitle(comic) === null ||
-    // Mojibake is made of characters beyond ASCII.
-    (alt !== undefined && !ASCII.test(alt)) ||
+    quickAlt(alt) === null ||
     Boolean(comic.link) ||
     comic.hasExtraParts === true ||
     !namesImageFile(comic.img)
   );
 }
 
-/** The title, as the button that opens the alt text. */
-export function ComicTitle({ title, onPress }: { title: string; onPress: () => void }) {
+/**
+ * The title, as the button that opens the alt text; beside it the alt text's own button, which
+ * shows that there is one, and under it the comic's date.
+ */
+export function ComicHeading({
+  comic,
+  title,
+  onAltText,
+}: {
+  comic: XKCD;
+  title: string;
+  onAltText: () => void;
+}) {
+  const date = comicDate(comic);
   return (
-    <h2 class="comic-title" data-testid="comic-title">
-      <button
-        type="button"
-        class="comic-title-button"
-        aria-haspopup="dialog"
-        title="Show the alt text"
-        onClick={onPress}
-      >
-        {/* Keeps the title's own direction controls from reaching past it. */}
-        <bdi>{title}</bdi>
-      </button>
-    </h2>
+    <div class="comic-heading">
+      <div class="comic-heading-row">
+        <h2 class="comic-title" data-testid="comic-title">
+          <button
+            type="button"
+            class="comic-title-button"
+            aria-haspopup="dialog"
+            title="Show the alt text"
+            onClick={onAltText}
+          >
+            {/* Keeps the title's own direction controls from reaching past it. */}
+            <bdi>{title}</bdi>
+          </button>
+        </h2>
+        <IconButton
+          glyph={Glyph.infoOutline}
+          size={24}
+          label="Alt text"
+          tooltip="Alt text"
+          opensDialog
+          onPress={onAltText}
+        />
+      </div>
+      {date && (
+        <p class="comic-date" data-testid="comic-date">
+          <time dateTime={date.iso}>{date.text}</time>
+        </p>
+      )}
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
 import { parseComicPath } from "../common/comic_address.ts";
+import { comicPageUrl } from "../data/comic_page.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -16,7 +17,7 @@ import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
 import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { AddressSync } from "./address_sync.ts";
-import { ComicTitle, comicImage, shownTexts } from "./ComicParts.tsx";
+import { ComicHeading, comicImage, shownTexts, shownTitle } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
 import { navigationMove } from "./keys.ts";
 import { withChunk } from "./load_chunk.ts";
@@ -37,6 +38,11 @@ export interface HomePageProps {
   path?: string;
   /** The comic service's base URL, for the web host's render; the page reads its own. */
   serviceUrl?: string;
+  /**
+   * Called once, when the first screen is complete: the first comic's image is on screen, or has
+   * failed, or the start brought no comic.
+   */
+  onStarted?: () => void;
 }
 
 /** The app's one screen. Preact makes its state, `_HomePageState`, once, when it is first shown. */
@@ -65,6 +71,7 @@ export class _HomePageState extends Component<HomePageProps> {
    */
   readonly #firstScreenInPage: boolean;
   #extrasAsked = false;
+  #started = false;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -191,17 +198,18 @@ export class _HomePageState extends Component<HomePageProps> {
     return (
       <div class="comic">
         <div class="comic-gap" key="gap" />
-        <ComicTitle
+        <ComicHeading
           key="title"
+          comic={record}
           title={title ?? UNTITLED}
-          onPress={() => this.#openAltPanel(record)}
+          onAltText={() => this.#openAltPanel(record)}
         />
         <div class="comic-image" key="image">
           <PhotoView
             {...comicImage(record, serviceUrl, record === this.#navigation.firstShown)}
             alt={title ?? comicName(record.num)}
             description={altText}
-            onImage={this.#progress.image}
+            onImage={this.#onImage}
             adopt={this.#firstScreenInPage}
             onLongPress={() => this.#openAltPanel(record)}
           />
@@ -226,15 +234,29 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
+  readonly #onImage = (src: string | undefined, done: boolean): void => {
+    this.#progress.image(src, done);
+    if (done) this.#startDone();
+  };
+
+  #startDone(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.props.onStarted?.();
+  }
+
   readonly #move = (move: NavigationMove): void => {
     this.#navigation[move]();
   };
 
   // What each build of the body writes, written once the build is done: the number on screen back
-  // into `count`, and the load of the code that the comic on screen needs.
+  // into `count`, the load of the code that the comic on screen needs, and the end of a start that
+  // brought no comic.
   #built(): void {
     const comic = this.#navigation.rebuilt();
     if (comic && shownTexts(comic).needsExtras) this.#loadComicExtras();
+    const { outcome } = this.#navigation.snapshot();
+    if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
   }
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
@@ -301,10 +323,15 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
+  // A share also hands over the comic's title and its page on the comic service.
   imageShare(): Promise<void> {
-    const imgUrl = this.#navigation.lastShown?.img;
+    const comic = this.#navigation.lastShown;
+    const about = comic && {
+      title: shownTitle(comic),
+      link: comicPageUrl(this.props.serviceUrl ?? comicServiceUrl(), comic.num),
+    };
     return this.#withImageActions("share", (actions) =>
-      actions.imageShare(imgUrl, () => this.scaffoldKey.current),
+      actions.imageShare(comic?.img, () => this.scaffoldKey.current, about),
     );
   }
 

@@ -5,14 +5,23 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
   label: string;
   /** Shown on hover and long press; the app bar's actions have one, the navigation row's do not. */
   tooltip?: string;
+  /** Whether a press opens a dialog, which screen readers announce with the name. */
+  opensDialog?: boolean;
   onPress: () => void;
 }
 
 // 8 px of padding on every side around the glyph, so a 24 px icon is a 40 px target and a 40 px
 // icon a 56 px one.
-export function IconButton({ label, tooltip, onPress, ...icon }: IconButtonProps) {
+export function IconButton({ label, tooltip, opensDialog, onPress, ...icon }: IconButtonProps) {
   return (
-    <button type="button" class="icon-button" aria-label={label} title={tooltip} onClick={onPress}>
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={label}
+      aria-haspopup={opensDialog ? "dialog" : undefined}
+      title={tooltip}
+      onClick={onPress}
+    >
       <Icon {...icon} />
     </button>
   );

@@ -34,6 +34,9 @@ export class ImageActionFailure extends Error {
 export const CLIPBOARD_FALLBACK_MESSAGE =
   "Sharing isn't available here, so the image was copied to the clipboard.";
 
+export const CLIPBOARD_LINK_MESSAGE =
+  "Sharing isn't available here, so the comic's link was copied to the clipboard.";
+
 /** The transient message that tells the user why an action did not happen. */
 export function failureMessage(action: ImageAction, error: unknown): string {
   const verb = action === "download" ? "download" : "share";
