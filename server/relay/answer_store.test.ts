@@ -10,7 +10,7 @@ function answer(url: string, bytes: number): StoredAnswer {
     body: Buffer.alloc(bytes, 7),
     freshUntil: 0,
     fields: {},
-    hitHead: { list: [], ageAt: 0 },
+    hitHead: { list: [], ageAt: 0, freshAt: 0 },
   };
 }
 

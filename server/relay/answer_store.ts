@@ -21,6 +21,8 @@ export interface HitHead {
   readonly list: readonly string[];
   /** Where in the list the age's value stands. */
   readonly ageAt: number;
+  /** Where in the list the freshness left for caches in front stands. */
+  readonly freshAt: number;
 }
 
 export interface AnswerStore {

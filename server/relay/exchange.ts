@@ -2,10 +2,11 @@
 // URL that its readers share (a revalidation when a stale answer is stored), a HEAD asked as a
 // HEAD, and the web host's own GET of a whole body.
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
+import type CachePolicy from "http-cache-semantics";
 import type { Dispatcher } from "undici";
 import type { Admission, Place } from "./admission.ts";
 import type { AnswerStore, StoredAnswer } from "./answer_store.ts";
-import { type Headers, revalidation, storablePolicy } from "./cache_rules.ts";
+import { type Headers, notAskedFor, revalidation, storablePolicy } from "./cache_rules.ts";
 import { checkAnswer, refusal } from "./checks.ts";
 import type { Open, Opened } from "./coalesce.ts";
 import { failure, failureOf, type RelayFailure } from "./failures.ts";
@@ -86,19 +87,26 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
     }
   }
 
-  /** A 304 to a revalidation: the stored answer, confirmed, goes out again; else none does. */
-  function confirmed(
+  /** An upstream GET under the relay's rules, refused when its answer may not be passed on. */
+  async function openChecked(
     target: URL,
-    stale: StoredAnswer,
+    controller: AbortController,
     conditional: Headers,
-    answer: UpstreamResponse,
-  ): Opened<RelayFailure> {
-    const outcome = revalidation(stale.policy, target, conditional, 304, answer.headers);
-    if (outcome.kind !== "confirmed") {
-      store.delete(target.href);
-      throw failure.revalidationFailed;
+  ): Promise<UpstreamResponse> {
+    const answer = await open(target, "GET", controller, upstreamTimeoutMs, conditional);
+    const refused =
+      checkAnswer(answer, "GET", maxBodyBytes) ??
+      (notAskedFor(answer.statusCode, conditional) ? failure.notAskedFor : null);
+    if (refused) {
+      discard(answer.body);
+      throw refused;
     }
-    const renewed = toStore(target, stale.status, outcome.policy, stale.body);
+    return answer;
+  }
+
+  /** The stored answer, confirmed by a 304 and renewed by it, goes out again. */
+  function confirmed(target: URL, stale: StoredAnswer, policy: CachePolicy): Opened<RelayFailure> {
+    const renewed = toStore(target, stale.status, policy, stale.body);
     store.set(target.href, renewed);
     return { ok: true, head: storedHead(renewed, "revalidated"), body: copies(renewed.body) };
   }
@@ -106,16 +114,17 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
   /** Any other answer: relayed as it came, and stored when HTTP's caching rules allow. */
   function relayed(target: URL, answer: UpstreamResponse, place: Place): Opened<RelayFailure> {
     const status = answer.statusCode;
-    const policy = cacheBytes > 0 ? storablePolicy(target, status, answer.headers) : null;
-    if (policy === null) store.delete(target.href);
+    const policy = storablePolicy(target, status, answer.headers);
+    const kept = cacheBytes > 0 ? policy : null;
+    if (kept === null) store.delete(target.href);
     return {
       ok: true,
-      head: relayedHead(answer),
+      head: relayedHead(answer, policy),
       body: limited(answer, place.signal, place.release),
       store:
-        policy === null
+        kept === null
           ? undefined
-          : (body) => store.set(target.href, toStore(target, status, policy, body)),
+          : (body) => store.set(target.href, toStore(target, status, kept, body)),
     };
   }
 
@@ -128,17 +137,18 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
       const place = admission.take(flight);
       if (place === null) return { ok: false, failure: failure.busy };
       try {
-        const answer = await open(target, "GET", place.controller, upstreamTimeoutMs, conditional);
-        const refused = checkAnswer(answer, "GET", maxBodyBytes);
-        if (refused) {
-          discard(answer.body);
-          throw refused;
-        }
+        let answer = await openChecked(target, place.controller, conditional);
         // A 304 speaks of the stored answer; any other status is an answer of its own.
         if (stale !== undefined && answer.statusCode === 304) {
           answer.body.resume();
-          place.release();
-          return confirmed(target, stale, conditional, answer);
+          const outcome = revalidation(stale.policy, target, conditional, 304, answer.headers);
+          if (outcome.kind === "confirmed") {
+            place.release();
+            return confirmed(target, stale, outcome.policy);
+          }
+          // The 304 names another answer than the one stored: ask again, unconditionally.
+          store.delete(target.href);
+          answer = await openChecked(target, place.controller, {});
         }
         return relayed(target, answer, place);
       } catch (error) {
@@ -158,10 +168,13 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
     if (place === null) throw failure.busy;
     try {
       const answer = await open(target, "HEAD", place.controller);
-      const refused = checkAnswer(answer, "HEAD", maxBodyBytes);
+      const refused =
+        checkAnswer(answer, "HEAD", maxBodyBytes) ??
+        (notAskedFor(answer.statusCode, {}) ? failure.notAskedFor : null);
       answer.body.resume();
       if (refused) throw refused;
-      writeHead(res.req, res, relayedHead(answer), sent);
+      const policy = storablePolicy(target, answer.statusCode, answer.headers);
+      writeHead(res.req, res, relayedHead(answer, policy), sent);
     } catch (error) {
       throw failureOf(error, place.signal);
     } finally {

@@ -137,21 +137,63 @@ describe("relayed answers carry the upstream's caching fields, and are stored by
     expect(outcomes).toEqual(["miss", "revalidated", "hit"]);
   });
 
-  const notStored: [string, number, Record<string, string>][] = [
-    ["no-store", 200, { "cache-control": "no-store", etag: '"x"' }],
-    ["private", 200, { "cache-control": "private, max-age=600" }],
-    ["a server error, even with max-age", 500, { "cache-control": "max-age=600" }],
-    ["503 with max-age", 503, { "cache-control": "max-age=600" }],
-    ["no freshness and no validator", 200, {}],
+  // name, status, upstream fields, the Cache-Control relayed (a server error's says no-store)
+  const notStored: [string, number, Record<string, string>, string | undefined][] = [
+    ["no-store", 200, { "cache-control": "no-store", etag: '"x"' }, "no-store"],
+    ["private", 200, { "cache-control": "private, max-age=600" }, "private, max-age=600"],
+    ["a server error, even with max-age", 500, { "cache-control": "max-age=600" }, "no-store"],
+    ["503 with max-age", 503, { "cache-control": "max-age=600" }, "no-store"],
+    ["no freshness and no validator", 200, {}, undefined],
   ];
-  it.each(notStored)("%s is relayed but not stored", async (_name, status, fields) => {
+  it.each(notStored)("%s is relayed but not stored", async (_name, status, fields, relayed) => {
     const path = fresh("not-stored");
     a.route(path, answer(status, fields));
     const first = await relay(`${a.origin}${path}`);
     const second = await relay(`${a.origin}${path}`);
     expect([first.status, second.status]).toEqual([status, status]);
     expect([first.headers["x-cache"], second.headers["x-cache"]]).toEqual(["miss", "miss"]);
-    expect(first.headers["cache-control"]).toBe(fields["cache-control"]);
+    expect(first.headers["cache-control"]).toBe(relayed);
+    expect(first.headers["x-accel-expires"]).toBe("0");
+    expect(asked(a, path)).toBe(2);
+  });
+
+  it("tells a cache in front the freshness left, not the whole max-age", async () => {
+    const path = fresh("spent");
+    a.route(path, answer(200, { "cache-control": "max-age=100", age: "98" }, "spent"));
+    const first = await relay(`${a.origin}${path}`);
+    const second = await relay(`${a.origin}${path}`);
+    expect(view(second)).toEqual([200, "hit", "spent"]);
+    for (const res of [first, second]) {
+      expect(Number(res.headers["x-accel-expires"])).toBeGreaterThanOrEqual(1);
+      expect(Number(res.headers["x-accel-expires"])).toBeLessThanOrEqual(2);
+    }
+  });
+
+  // What the relay never asked for: a part (it sends no Range), a 304 to a request without a
+  // validator; refused as its own failure, for a GET and for a HEAD.
+  it.each([
+    ["GET", 206],
+    ["GET", 304],
+    ["HEAD", 206],
+    ["HEAD", 304],
+  ])("a %s answered %i unasked is the relay's 502, never stored", async (method, status) => {
+    const path = fresh("unasked");
+    a.route(path, (_req, res) => {
+      res.writeHead(status, {
+        "cache-control": "max-age=600",
+        etag: '"u"',
+        ...(status === 206 ? { "content-range": "bytes 0-1/10" } : {}),
+      });
+      res.end(status === 206 ? "ab" : undefined);
+    });
+    for (let i = 0; i < 2; i++) {
+      const res = await relay(`${a.origin}${path}`, {}, method);
+      expect([res.status, res.headers["x-relay-error"], res.headers["cache-control"]]).toEqual([
+        502,
+        "upstream answer not asked for",
+        "no-store",
+      ]);
+    }
     expect(asked(a, path)).toBe(2);
   });
 
@@ -237,6 +279,35 @@ describe("conditional requests and revalidation", () => {
     expect(view(await relay(`${a.origin}${path}`))).toEqual([200, "miss", "content v2"]);
     const asks = a.seen.filter((s) => s.path === path).map((s) => s.headers["if-none-match"]);
     expect(asks).toEqual([undefined, '"v1"', '"v1"']);
+  });
+
+  it.each([
+    ["a 304 without a validator confirms the stored answer", {}, "revalidated", "content 1", 2],
+    [
+      "a 304 naming another ETag has it asked for again",
+      { etag: '"other"' },
+      "miss",
+      "content 2",
+      3,
+    ],
+  ])("%s", async (_name, fields, outcome, body, asks) => {
+    const path = fresh("confirmed");
+    let served = 0;
+    a.route(path, (req, res) => {
+      if (req.headers["if-none-match"] !== undefined) {
+        res.writeHead(304, { "cache-control": "max-age=0", ...fields }).end();
+        return;
+      }
+      res.writeHead(200, {
+        "content-type": "text/plain",
+        etag: '"e1"',
+        "cache-control": "max-age=0",
+      });
+      res.end(`content ${++served}`);
+    });
+    expect(view(await relay(`${a.origin}${path}`))).toEqual([200, "miss", "content 1"]);
+    expect(view(await relay(`${a.origin}${path}`))).toEqual([200, outcome, body]);
+    expect(asked(a, path)).toBe(asks);
   });
 });
 

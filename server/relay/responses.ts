@@ -8,17 +8,11 @@ import type { CacheOutcome } from "../host/access_log.ts";
 import { INERT_POLICY, securityHeaders } from "../host/headers.ts";
 import { sendPlainText } from "../host/plain_text.ts";
 import type { HitHead, StoredAnswer } from "./answer_store.ts";
-import {
-  freshUntil,
-  notModified,
-  notModifiedFields,
-  pick,
-  RELAYED_FIELDS,
-  relayedFields,
-} from "./cache_rules.ts";
+import { freshUntil, notModified, notModifiedFields, relayedFields } from "./cache_rules.ts";
 import type { AnswerHead } from "./checks.ts";
 import type { Head, Reader } from "./coalesce.ts";
 import type { RelayFailure } from "./failures.ts";
+import { FRONT_FRESHNESS_FIELD, frontFreshness, passedOnFields } from "./front_fields.ts";
 
 /** Says whether an answer came from the store, from the upstream, or from the store once checked. */
 const CACHE_HEADER = "x-cache";
@@ -61,9 +55,15 @@ function headList(fields: Readonly<Record<string, string>>): string[] {
   return list;
 }
 
-/** The head of an upstream answer as relayed: its status, and its allowlisted fields alone. */
-export function relayedHead(answer: AnswerHead): Head {
-  const headers = pick(answer.headers, RELAYED_FIELDS);
+/**
+ * The head of an upstream answer as relayed: its status, its allowlisted fields alone, and how
+ * long a cache in front may keep it (`policy`: how the relay's store would, null for never).
+ */
+export function relayedHead(answer: AnswerHead, policy: CachePolicy | null): Head {
+  const headers = {
+    ...passedOnFields(answer.statusCode, answer.headers),
+    ...frontFreshness(policy),
+  };
   headers[CACHE_HEADER] = "miss";
   return { status: answer.statusCode, headers };
 }
@@ -143,22 +143,31 @@ export function storedHead(stored: StoredAnswer, outcome: CacheOutcome): Head {
       ...stored.fields,
       age: String(Math.round(stored.policy.age())),
       "content-length": String(stored.body.length),
+      ...frontFreshness(stored.policy),
       [CACHE_HEADER]: outcome,
     },
   };
 }
 
-/** The head a hit sends, as storedHead() would make it, with the age's place left to fill. */
+/**
+ * The head a hit sends, as storedHead() would make it, with the places of the age and of the
+ * freshness left to fill.
+ */
 function hitHead(fields: Readonly<Record<string, string>>, body: Buffer): HitHead {
   const list = headList({
     ...fields,
     age: "0",
     "content-length": String(body.length),
+    [FRONT_FRESHNESS_FIELD]: "0",
     [CACHE_HEADER]: "hit",
   });
   let ageAt = 0;
-  for (let at = 0; at < list.length; at += 2) if (list[at] === "age") ageAt = at + 1;
-  return { list, ageAt };
+  let freshAt = 0;
+  for (let at = 0; at < list.length; at += 2) {
+    if (list[at] === "age") ageAt = at + 1;
+    if (list[at] === FRONT_FRESHNESS_FIELD) freshAt = at + 1;
+  }
+  return { list, ageAt, freshAt };
 }
 
 /** An answer as the store holds it, its heads worked out once. */
@@ -186,10 +195,12 @@ export function sendStored(
     if (writeHead(req, res, storedHead(stored, "hit"), sent)) sendBody(res, stored.body, sent);
     return;
   }
-  // The usual hit: the head worked out when the answer was stored, its age brought up to date.
+  // The usual hit: the head worked out when the answer was stored, its age and freshness brought
+  // up to date.
   sent.cache = "hit";
   const head = stored.hitHead.list.slice();
   head[stored.hitHead.ageAt] = String(Math.round(stored.policy.age()));
+  head[stored.hitHead.freshAt] = frontFreshness(stored.policy)[FRONT_FRESHNESS_FIELD]!;
   res.writeHead(stored.status, head);
   if (req.method === "HEAD") res.end();
   else sendBody(res, stored.body, sent);
