@@ -35,12 +35,19 @@ export interface AnswerStore {
   readonly bytes: number;
 }
 
-/** What an entry costs besides its body: its URL, its header fields and the objects around them. */
+/**
+ * What an entry costs besides its body and its text: the policy and its header objects, the
+ * fields, the hit's head, the store's own node. A tiny answer's entry takes about 2.3 KB
+ * resident, of which its text counts 1.4 KB; without this, tiny entries would take half as much
+ * again as the bound.
+ */
+const ENTRY_OVERHEAD_BYTES = 1024;
+
+/** What an entry costs: its body, its URL and header fields, and the objects around them. */
 function entryBytes(url: string, answer: StoredAnswer): number {
   const head = answer.hitHead.list.reduce((n, text) => n + text.length, 0);
-  return (
-    answer.body.length + (url.length + JSON.stringify(answer.policy.toObject()).length + head) * 2
-  );
+  const text = url.length + JSON.stringify(answer.policy.toObject()).length + head;
+  return answer.body.length + text * 2 + ENTRY_OVERHEAD_BYTES;
 }
 
 /** A store bounded to maxBytes; 0 stores nothing. */

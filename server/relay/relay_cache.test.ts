@@ -197,6 +197,21 @@ describe("relayed answers carry the upstream's caching fields, and are stored by
     expect(asked(a, path)).toBe(2);
   });
 
+  it("a #fragment names the same answer: one entry, one upstream request", async () => {
+    const path = fresh("fragment");
+    a.route(path, answer(200, { "cache-control": "max-age=600" }, "one"));
+    const answers = [];
+    for (const fragment of ["#a", "#b", ""]) {
+      answers.push(view(await relay(`${a.origin}${path}${fragment}`)));
+    }
+    expect(answers).toEqual([
+      [200, "miss", "one"],
+      [200, "hit", "one"],
+      [200, "hit", "one"],
+    ]);
+    expect(asked(a, path)).toBe(1);
+  });
+
   it("a missing comic's 404 with max-age=60 is stored", async () => {
     const path = fresh("missing");
     a.route(path, answer(404, { "cache-control": "max-age=60" }, "not found"));
