@@ -56,6 +56,22 @@ describe("the answer store", () => {
     expect(store.bytes).toBe(0);
   });
 
+  it("counts an answer a reader holds until it is given back, even once let go", () => {
+    const store = createAnswerStore(16_000);
+    const held = answer(url(1), 3_000);
+    store.set(url(1), held);
+    const giveBack = store.hold(url(1), held);
+    // Three more push it out; its body still counts while its reader holds it.
+    for (const n of [2, 3, 4]) store.set(url(n), answer(url(n), 3_000));
+    expect(store.get(url(1))).toBeUndefined();
+    expect(store.bytes).toBeLessThanOrEqual(16_000);
+    expect(store.set(url(5), answer(url(5), 13_000))).toBe(false);
+    giveBack();
+    giveBack();
+    expect(store.set(url(5), answer(url(5), 13_000))).toBe(true);
+    expect(store.bytes).toBeLessThanOrEqual(16_000);
+  });
+
   it("keys by the exact URL", () => {
     const store = createAnswerStore(10_000);
     store.set(url(1), answer(url(1), 10));

@@ -1,7 +1,7 @@
 // The relay as a cache, a pool and a coalescer, seen over HTTP from both ends.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startWebHost, type WebHost } from "../host/app.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
 
@@ -397,6 +397,32 @@ describe("coalescing", () => {
     }
   });
 
+  it("HEADs at once make one upstream HEAD, and HEADs during a GET join the GET", async () => {
+    const alone = fresh("heads");
+    const gate = held(alone);
+    const heads = Array.from({ length: 20 }, () => relay(`${a.origin}${alone}`, {}, "HEAD"));
+    await gate.arrived(1);
+    await new Promise((r) => setTimeout(r, 100));
+    gate.waiting[0]!.writeHead(200, { "content-type": "image/png", "content-length": "5" }).end();
+    expect(new Set((await Promise.all(heads)).map((r) => r.headers["content-length"]))).toEqual(
+      new Set(["5"]),
+    );
+
+    const joined = fresh("heads");
+    const getGate = held(joined);
+    const get = relay(`${a.origin}${joined}`);
+    await getGate.arrived(1);
+    const during = Array.from({ length: 5 }, () => relay(`${a.origin}${joined}`, {}, "HEAD"));
+    await new Promise((r) => setTimeout(r, 100));
+    getGate.waiting[0]!.writeHead(200, { "cache-control": "max-age=60" }).end("body");
+    expect((await get).body.toString()).toBe("body");
+    for (const head of await Promise.all(during))
+      expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect([alone, joined].map((path) => a.seen.filter((s) => s.path === path).length)).toEqual([
+      1, 1,
+    ]);
+  });
+
   it("the shared upstream exchange ends only when its last reader leaves", async () => {
     const path = fresh("leaving");
     const gate = held(path);
@@ -487,5 +513,20 @@ describe("the access log", () => {
     expect(lines[1]).toMatchObject({ status: 200, cache: "hit" });
     expect(lines[2]).toMatchObject({ status: 403, error: "scheme not allowed" });
     expect(logged.join("\n")).not.toMatch(/secret|relay\?url/);
+  });
+
+  it("logs an answer cut short as cut, with why", async () => {
+    const path = fresh("cut");
+    a.route(path, (_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain", "content-length": "1000" });
+      res.write("part");
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    await expect(relay(`${a.origin}${path}`)).rejects.toThrow();
+    await vi.waitFor(() => expect(logged).toHaveLength(1));
+    expect(JSON.parse(logged[0]!)).toMatchObject({
+      status: 200,
+      error: "answer cut: upstream connection reset",
+    });
   });
 });
