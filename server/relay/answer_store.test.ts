@@ -72,6 +72,16 @@ describe("the answer store", () => {
     expect(store.bytes).toBeLessThanOrEqual(16_000);
   });
 
+  it("stores nothing that fits only once an answer still held is let go", () => {
+    const store = createAnswerStore(16_000);
+    const held = answer(url(1), 3_000);
+    store.set(url(1), held);
+    store.hold(url(1), held);
+    // Room for it in the store alone, not beside the held body the room would push out.
+    expect(store.set(url(2), answer(url(2), 12_000))).toBe(false);
+    expect(store.bytes).toBeLessThanOrEqual(16_000);
+  });
+
   it("keys by the exact URL", () => {
     const store = createAnswerStore(10_000);
     store.set(url(1), answer(url(1), 10));

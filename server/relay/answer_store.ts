@@ -92,6 +92,8 @@ export function createAnswerStore(maxBytes: number): AnswerStore {
         return false;
       }
       while (lru.calculatedSize + heldOut + size > maxBytes && lru.size > 0) lru.pop();
+      // What was let go of may still be held by its readers, and count.
+      if (lru.calculatedSize + heldOut + size > maxBytes) return false;
       lru.set(url, answer);
       return lru.peek(url) === answer;
     },

@@ -36,11 +36,28 @@ export class Tape<F> {
   private over: { readonly failure: F } | "ended" | null = null;
   /** Reads are copies: the bytes are a whole body held elsewhere, which no reader may keep alive. */
   private copies = false;
+  /** The body is gathered into its one piece, the first chunk, as it comes. */
+  private gathered = false;
   /** Called when a reader moves on or closes. */
   onMoved: (() => void) | null = null;
 
-  /** @param keepAll keep every byte from the first; otherwise from the slowest reader's on */
-  constructor(private keepAll: boolean) {}
+  /**
+   * @param keepAll keep every byte from the first; otherwise from the slowest reader's on
+   * @param length the whole body's, when it is known and kept: it is gathered in one piece as it
+   *   comes (read in copies), which is then the body whole, rather than in chunks and a copy
+   */
+  constructor(
+    private keepAll: boolean,
+    length?: number,
+  ) {
+    if (keepAll && length !== undefined && length > 0) {
+      this.chunks = [Buffer.allocUnsafe(length)];
+      this.starts = [0];
+      this.copies = true;
+      this.gathered = true;
+    }
+  }
+
 
   /** A whole body that is held elsewhere, to be read in copies. */
   static held<F>(body: Buffer): Tape<F> {
@@ -71,15 +88,28 @@ export class Tape<F> {
 
   /** The bytes kept, in one piece (for the store). */
   whole(): Buffer {
+    if (this.gathered) return this.chunks[0]!.subarray(0, this.length);
     return Buffer.concat(this.chunks, this.length - (this.starts[0] ?? this.length));
   }
 
   append(chunk: Buffer): void {
     if (chunk.length === 0) return;
-    this.chunks.push(chunk);
-    this.starts.push(this.length);
+    const piece = this.chunks[0];
+    if (this.gathered && piece !== undefined && this.length + chunk.length <= piece.length) {
+      chunk.copy(piece, this.length);
+    } else {
+      if (this.gathered) this.scatter();
+      this.chunks.push(chunk);
+      this.starts.push(this.length);
+    }
     this.length += chunk.length;
     this.wake();
+  }
+
+  /** More came than was declared: the piece gathered so far becomes a chunk like any other. */
+  private scatter(): void {
+    this.gathered = false;
+    this.chunks = [this.chunks[0]!.subarray(0, this.length)];
   }
 
   end(): void {
@@ -98,6 +128,7 @@ export class Tape<F> {
     this.starts = [0];
     this.length = body.length;
     this.copies = true;
+    this.gathered = false;
   }
 
   /** Keeps bytes only from the slowest reader on, from now. */
@@ -107,11 +138,13 @@ export class Tape<F> {
   }
 
   read(at: number, max: number): Buffer {
+    if (at >= this.length) return EMPTY;
     const i = this.chunkAt(at);
     if (i < 0) return EMPTY;
     const chunk = this.chunks[i]!;
     const from = at - this.starts[i]!;
-    const piece = chunk.subarray(from, Math.min(chunk.length, from + max));
+    const end = Math.min(chunk.length, from + max, this.length - this.starts[i]!);
+    const piece = chunk.subarray(from, end);
     return this.copies ? Buffer.from(piece) : piece;
   }
 

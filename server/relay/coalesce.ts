@@ -238,7 +238,7 @@ export function createCoalescer<F>(
       }
       this.keptWhole = body.store !== undefined && this.keepsWhole(body.length);
       if (!this.keptWhole) this.stopJoins();
-      const tape = new Tape<F>(this.keptWhole);
+      const tape = new Tape<F>(this.keptWhole, body.length);
       this.read(tape);
       this.answerWaiting(head, tape);
       this.checkLeft();
