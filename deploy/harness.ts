@@ -91,13 +91,24 @@ export interface LiveUpstream {
 
 /**
  * An upstream whose answers no cache may keep, so that every reader's request reaches a host;
- * except /status/<code>, answered with that status and a long max-age, as a faulty service might.
+ * except /status/<code>, answered with that status and a long max-age, as a faulty service might,
+ * and /spent, which arrives with 2 s of freshness left.
  */
 export async function startLiveUpstream(): Promise<LiveUpstream> {
   const counts = new Map<string, number>();
   const server = createServer((req, res) => {
     const path = req.url ?? "/";
     counts.set(path, (counts.get(path) ?? 0) + 1);
+    if (path === "/spent") {
+      // Arrives with 2 s of its 100 s of freshness left.
+      res.writeHead(200, {
+        "content-type": "text/plain",
+        "cache-control": "max-age=100",
+        age: "98",
+      });
+      res.end("spent");
+      return;
+    }
     const status = /^\/status\/(\d{3})$/.exec(path);
     if (status) {
       res.writeHead(Number(status[1]), {

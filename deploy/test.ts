@@ -216,6 +216,21 @@ async function neverKept(front: string, live: LiveUpstream): Promise<void> {
   );
 }
 
+async function freshnessLeft(front: string, live: LiveUpstream): Promise<void> {
+  // nginx reads no Age: told only max-age, it would keep this answer for 100 s.
+  const relayed = `/relay?url=${encodeURIComponent(`${live.origin}/spent`)}`;
+  const first = await request(front, relayed);
+  const soon = await request(front, relayed);
+  await pause(3_000);
+  const later = await request(front, relayed);
+  const outcomes = [first, soon, later].map((r) => r.headers["x-proxy-cache"]);
+  check(
+    "nginx keeps an answer only for the freshness it has left",
+    outcomes[1] === "HIT" && outcomes[2] !== "HIT" && live.requests("/spent") === 2,
+    `2 s left on arrival: nginx ${outcomes.join(", ")} (the third 3 s on), upstream asked ${live.requests("/spent")} times`,
+  );
+}
+
 async function stopOneHost(
   front: string,
   live: LiveUpstream,
@@ -284,6 +299,7 @@ async function main(): Promise<void> {
   await neverKept(front, live);
   await appFileKey(front);
   await searchThroughFront(front, [a, b]);
+  await freshnessLeft(front, live);
   await longQueries(front, live, [a, b]);
   await stopOneHost(front, live, a, b);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { UpstreamAnswer } from "../relay/exchange.ts";
+import type { WholeAnswer } from "../relay/whole_answer.ts";
 import {
   DESCRIPTION_BUDGET_MS,
   DESCRIPTION_FRESH_MS,
@@ -10,7 +10,7 @@ import {
 const URL_TEXT = "https://example.com/info.0.json";
 
 describe("a recent description", () => {
-  const answer = (title: string): UpstreamAnswer => ({
+  const answer = (title: string): WholeAnswer => ({
     status: 200,
     headers: { "content-type": "application/json; charset=utf-8" },
     body: Buffer.from(JSON.stringify({ safe_title: title })),
@@ -22,12 +22,12 @@ describe("a recent description", () => {
 
   /** A relay whose answers the test gives, one pending call at a time, and a clock it moves. */
   function setUp() {
-    const calls: { resolve(a: UpstreamAnswer): void; reject(e: Error): void }[] = [];
+    const calls: { resolve(a: WholeAnswer): void; reject(e: Error): void }[] = [];
     let time = 0;
     const relay = {
       get: vi.fn(
         (_url: URL, _timeoutMs: number, _maxBytes: number) =>
-          new Promise<UpstreamAnswer>((resolve, reject) => calls.push({ resolve, reject })),
+          new Promise<WholeAnswer>((resolve, reject) => calls.push({ resolve, reject })),
       ),
     };
     const recent = recentDescription(relay, URL_TEXT, DESCRIPTION_FRESH_MS, () => time);

@@ -1,6 +1,7 @@
 // A comic's description as the web host last fetched it, for the pages it serves: with it a page
-// can carry the first screen, rendered, and the link preview's tags. It is fetched through
-// the relay's own client, so under the relay's rules (the allowed origins on every hop, its time
+// can carry the first screen, rendered, and the link preview's tags. It is fetched through the
+// relay as a reader's request would be (the allowed origins on every hop, the store, the exchange
+// shared with readers asking for it, a place among the upstream exchanges or none at once, its time
 // and size limits), and held briefly; the app still decodes what it is given by its own rules.
 import { LRUCache } from "lru-cache";
 import type { EmbeddedAnswer } from "../../src/common/embedded_answers.ts";

@@ -4,11 +4,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
 import { decodeEmbeddedAnswers } from "../../src/common/embedded_answers.ts";
 import { startWebHost, type WebHostConfig } from "../host/app.ts";
-import { request } from "../testing/test_client.ts";
+import { relayPath, request } from "../testing/test_client.ts";
 import { renderFirstScreen } from "./render/first_screen.ts";
 
 let sample: SampleService;
@@ -218,6 +218,26 @@ describe("a reader's page at a comic's address", () => {
       `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`,
     ]);
     expect(meta(html)).toEqual({});
+  });
+});
+
+describe("a reader's page when the relay has no upstream exchange free", () => {
+  it("goes as built, its descriptions not asked for", async () => {
+    sample.setDelay(60_000);
+    const host = await startHost({ maxUpstreamExchanges: 1 });
+    const paths = ["/comics/pond.jpg", "/3/info.0.json", "/info.0.json"];
+    const before = paths.map((path) => sample.requests(path));
+    const asked = () => paths.map((path, i) => sample.requests(path) - before[i]!);
+    try {
+      // An image on its way holds the one place among the upstream exchanges.
+      void request(host.url, relayPath(`${sample.origin}${paths[0]}`)).catch(() => undefined);
+      await vi.waitFor(() => expect(asked()[0]).toBe(1));
+      const res = await request(host.url, "/3/", { headers: NAVIGATION });
+      expect(root(res.body.toString())).toBe("");
+      expect(asked()).toEqual([1, 0, 0]);
+    } finally {
+      await host.close();
+    }
   });
 });
 

@@ -21,46 +21,104 @@ export interface HitHead {
   readonly list: readonly string[];
   /** Where in the list the age's value stands. */
   readonly ageAt: number;
+  /** Where in the list the freshness left for caches in front stands. */
+  readonly freshAt: number;
 }
 
 export interface AnswerStore {
   get(url: string): StoredAnswer | undefined;
-  /** Stores an answer, unless it is larger than the store could ever hold. */
-  set(url: string, answer: StoredAnswer): void;
+  /** Stores an answer, unless it is larger than the store could hold now; says whether it did. */
+  set(url: string, answer: StoredAnswer): boolean;
   delete(url: string): void;
   clear(): void;
+  /**
+   * Counts a stored answer's body as held by a reader until the returned call: an answer let go
+   * of meanwhile still counts against the bound until its last reader is done with it.
+   */
+  hold(url: string, answer: StoredAnswer): () => void;
   /** Bytes counted against the bound. */
   readonly bytes: number;
 }
 
-/** What an entry costs besides its body: its URL, its header fields and the objects around them. */
+/**
+ * What an entry costs besides its body and its text: the policy and its header objects, the
+ * fields, the hit's head, the store's own node. A tiny answer's entry takes about 2.3 KB
+ * resident, of which its text counts 1.4 KB; without this, tiny entries would take half as much
+ * again as the bound.
+ */
+const ENTRY_OVERHEAD_BYTES = 1024;
+
+/** What an entry costs: its body, its URL and header fields, and the objects around them. */
 function entryBytes(url: string, answer: StoredAnswer): number {
   const head = answer.hitHead.list.reduce((n, text) => n + text.length, 0);
-  return (
-    answer.body.length + (url.length + JSON.stringify(answer.policy.toObject()).length + head) * 2
-  );
+  const text = url.length + JSON.stringify(answer.policy.toObject()).length + head;
+  return answer.body.length + text * 2 + ENTRY_OVERHEAD_BYTES;
 }
 
 /** A store bounded to maxBytes; 0 stores nothing. */
 export function createAnswerStore(maxBytes: number): AnswerStore {
   if (maxBytes <= 0) {
-    return { get: () => undefined, set() {}, delete() {}, clear() {}, bytes: 0 };
+    const nothing = () => undefined;
+    return {
+      get: nothing,
+      set: () => false,
+      delete() {},
+      clear() {},
+      hold: () => nothing,
+      bytes: 0,
+    };
   }
+  /** Answers with readers, by how many, and whether they are out of the store now. */
+  const held = new Map<StoredAnswer, { readers: number; out: boolean }>();
+  /** Body bytes of the answers out of the store that readers still hold. */
+  let heldOut = 0;
   const lru = new LRUCache<string, StoredAnswer>({
     maxSize: maxBytes,
     sizeCalculation: (answer, url) => entryBytes(url, answer),
+    dispose(answer) {
+      const holding = held.get(answer);
+      if (holding === undefined || holding.out) return;
+      holding.out = true;
+      heldOut += answer.body.length;
+    },
   });
   return {
     get: (url) => lru.get(url),
     set(url, answer) {
-      // lru-cache refuses an entry over the bound by itself; a stale one under that URL goes too.
-      if (entryBytes(url, answer) > maxBytes) lru.delete(url);
-      else lru.set(url, answer);
+      const size = entryBytes(url, answer);
+      // An entry over what the bound leaves is not stored; a stale one under that URL goes too.
+      if (size + heldOut > maxBytes) {
+        lru.delete(url);
+        return false;
+      }
+      while (lru.calculatedSize + heldOut + size > maxBytes && lru.size > 0) lru.pop();
+      // What was let go of may still be held by its readers, and count.
+      if (lru.calculatedSize + heldOut + size > maxBytes) return false;
+      lru.set(url, answer);
+      return lru.peek(url) === answer;
     },
     delete: (url) => void lru.delete(url),
     clear: () => lru.clear(),
+    hold(url, answer) {
+      let holding = held.get(answer);
+      if (holding === undefined) {
+        holding = { readers: 0, out: lru.peek(url) !== answer };
+        if (holding.out) heldOut += answer.body.length;
+        held.set(answer, holding);
+      }
+      holding.readers++;
+      const counted = holding;
+      let given = false;
+      return () => {
+        if (given) return;
+        given = true;
+        if (--counted.readers > 0) return;
+        held.delete(answer);
+        if (counted.out) heldOut -= answer.body.length;
+      };
+    },
     get bytes() {
-      return lru.calculatedSize;
+      return lru.calculatedSize + heldOut;
     },
   };
 }

@@ -38,6 +38,8 @@ export function checkRequest(
   } catch {
     return failure.malformedUrl;
   }
+  // A fragment never goes upstream; kept, it would make another entry for the same answer.
+  target.hash = "";
   const why = refusal(target, allowed);
   return why === null ? target : failure[why];
 }

@@ -1,15 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { createCoalescer, type Head, type Open, type Opened, type Reader } from "./coalesce.ts";
+import type { Cursor } from "./body_tape.ts";
+import {
+  type BufferLimits,
+  createCoalescer,
+  type Head,
+  type Open,
+  type Opened,
+  type Reader,
+} from "./coalesce.ts";
 
 const HEAD: Head = { status: 200, headers: { "content-type": "image/png" } };
-const ROOMY = { perExchange: 1_000_000, total: 1_000_000 };
+const ROOMY: BufferLimits = { perExchange: 1_000_000, total: 1_000_000, readAhead: 1_000_000 };
 
 /** A body whose chunks the test pushes one by one; it records how far it has been read. */
 function controlledBody() {
   const queue: (Buffer | Error | null)[] = [];
   let wake: (() => void) | undefined;
   let pulled = 0;
-  const body: AsyncIterable<Buffer> = {
+  const chunks: AsyncIterable<Buffer> = {
     async *[Symbol.asyncIterator]() {
       for (;;) {
         while (queue.length === 0) await new Promise<void>((r) => (wake = r));
@@ -25,7 +33,24 @@ function controlledBody() {
     queue.push(item);
     wake?.();
   };
-  return { body, push, pulled: () => pulled };
+  return { chunks, push, pulled: () => pulled };
+}
+
+/** A streamed body as an exchange opens it; `store` when it may be kept. */
+const streamed = (
+  chunks: AsyncIterable<Buffer> | Iterable<Buffer>,
+  store?: (body: Buffer) => (() => void) | null,
+  length?: number,
+): Opened<string> => ({ ok: true, head: HEAD, body: { kind: "stream", chunks, length, store } });
+
+/** A store that keeps what it is given, as text. */
+function keeper() {
+  const kept: string[] = [];
+  const store = (body: Buffer) => {
+    kept.push(body.toString());
+    return () => undefined;
+  };
+  return { kept, store };
 }
 
 interface Recorded {
@@ -33,29 +58,57 @@ interface Recorded {
   body: Buffer[];
   done: Promise<void>;
   reader: Reader<string>;
+  /** Takes nothing while true. */
   full: boolean;
+  /** Whether it takes the body at all. */
+  takes: boolean;
+  /** Takes again what has come. */
   drain(): void;
 }
 
 function recorder(): Recorded {
   let settle!: () => void;
-  let drain: (() => void) | undefined;
+  let cursor: Cursor<string> | null = null;
+  const pump = (): void => {
+    if (cursor === null) return;
+    while (!rec.full) {
+      const piece = cursor.take(1_000_000);
+      if (piece.length === 0) break;
+      rec.body.push(piece);
+    }
+    const state = cursor.state;
+    if (state === "ended" && !rec.full) {
+      rec.events.push("end");
+      cursor.close();
+      settle();
+    } else if (typeof state === "object") {
+      rec.events.push(`fail ${state.failure}`);
+      cursor.close();
+      settle();
+    } else {
+      cursor.onReady = pump;
+    }
+  };
   const rec: Recorded = {
     events: [],
     body: [],
     done: new Promise<void>((r) => (settle = r)),
     full: false,
-    drain: () => drain?.(),
+    takes: true,
+    drain() {
+      rec.full = false;
+      pump();
+    },
     reader: {
-      head: (h) => void rec.events.push(`head ${h.status}`),
-      data(chunk) {
-        rec.body.push(chunk);
-        return !rec.full;
-      },
-      drained: () => new Promise<void>((r) => (drain = r)),
-      end() {
-        rec.events.push("end");
-        settle();
+      takesBody: () => rec.takes,
+      answer(head, body) {
+        rec.events.push(`head ${head.status}`);
+        if (body === null) {
+          settle();
+          return;
+        }
+        cursor = body;
+        pump();
       },
       fail(f) {
         rec.events.push(`fail ${f}`);
@@ -71,12 +124,12 @@ const tick = () => new Promise<void>((r) => setImmediate(r));
 describe("coalescing", () => {
   it("many readers at once: one exchange, every reader the whole answer, stored once", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
-    const { body, push } = controlledBody();
+    const { chunks, push } = controlledBody();
     let opens = 0;
-    const stored: Buffer[] = [];
+    const { kept, store } = keeper();
     const open: Open<string> = async () => {
       opens++;
-      return { ok: true, head: HEAD, body, store: (b) => stored.push(b) };
+      return streamed(chunks, store);
     };
     const readers = Array.from({ length: 1000 }, () => recorder());
     for (const r of readers) coalescer.join("u", r.reader, open);
@@ -94,7 +147,7 @@ describe("coalescing", () => {
       expect(r.events).toEqual(["head 200", "end"]);
       expect(Buffer.concat(r.body).toString()).toBe("abcd");
     }
-    expect(stored.map(String)).toEqual(["abcd"]);
+    expect(kept).toEqual(["abcd"]);
     expect(coalescer.size).toBe(0);
   });
 
@@ -122,22 +175,16 @@ describe("coalescing", () => {
       coalescer.join("a", r.reader, async () => {
         throw new Error("socket hang up");
       });
-    const { body, push } = controlledBody();
-    const stored: Buffer[] = [];
+    const { chunks, push } = controlledBody();
+    const { kept, store } = keeper();
     const broken = [recorder(), recorder()];
-    for (const r of broken)
-      coalescer.join("b", r.reader, async () => ({
-        ok: true,
-        head: HEAD,
-        body,
-        store: (b) => stored.push(b),
-      }));
+    for (const r of broken) coalescer.join("b", r.reader, async () => streamed(chunks, store));
     push(Buffer.from("half"));
     push(new Error("reset"));
     await Promise.all([...thrown, ...broken].map((r) => r.done));
     for (const r of thrown) expect(r.events).toEqual(["fail broke: socket hang up"]);
     for (const r of broken) expect(r.events).toEqual(["head 200", "fail broke: reset"]);
-    expect(stored).toEqual([]);
+    expect(kept).toEqual([]);
   });
 
   it("is cancelled only when its last reader leaves", async () => {
@@ -164,28 +211,56 @@ describe("coalescing", () => {
     expect(opened).toBe(1);
   });
 
-  it("an answer that may not be stored is shared by those already waiting, not by later readers", async () => {
+  it("an answer that may not be stored is not shared: each reader gets an exchange of its own", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
+    let opens = 0;
+    const open: Open<string> = async () => streamed([Buffer.from(`body ${++opens}`)]);
+    const readers = [recorder(), recorder(), recorder()];
+    coalescer.join("u", readers[0]!.reader, open);
+    coalescer.join("u", readers[1]!.reader, open);
+    await tick();
+    coalescer.join("u", readers[2]!.reader, open);
+    await Promise.all(readers.map((r) => r.done));
+    expect(opens).toBe(3);
+    expect(new Set(readers.map((r) => Buffer.concat(r.body).toString()))).toEqual(
+      new Set(["body 1", "body 2", "body 3"]),
+    );
+  });
+
+  it("with no room for bodies, nothing is shared", async () => {
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, perExchange: 0 });
     let opens = 0;
     const open: Open<string> = async () => {
       opens++;
-      return { ok: true, head: HEAD, body: controlledBody().body };
+      return new Promise<Opened<string>>(() => undefined);
     };
     coalescer.join("u", recorder().reader, open);
     coalescer.join("u", recorder().reader, open);
-    await tick();
-    coalescer.join("u", recorder().reader, open);
-    expect(opens).toBe(2);
+    expect([opens, coalescer.joinable("u")]).toEqual([2, false]);
+  });
+
+  it("a body declared longer than the room left is neither kept nor shared", async () => {
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, total: 6 });
+    let opens = 0;
+    const { kept, store } = keeper();
+    const open: Open<string> = async () => {
+      opens++;
+      return streamed([Buffer.from("0123456789")], store, 10);
+    };
+    const readers = [recorder(), recorder()];
+    for (const r of readers) coalescer.join("u", r.reader, open);
+    await Promise.all(readers.map((r) => r.done));
+    expect([opens, kept, coalescer.bufferedBytes]).toEqual([2, [], 0]);
   });
 
   it("a body over the buffering limit is neither stored nor joined from then on", async () => {
-    const coalescer = createCoalescer<string>(String, { perExchange: 3, total: 1_000_000 });
-    const { body, push } = controlledBody();
-    const stored: Buffer[] = [];
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, perExchange: 3 });
+    const { chunks, push } = controlledBody();
+    const { kept, store } = keeper();
     let opens = 0;
     const open: Open<string> = async () => {
       opens++;
-      return { ok: true, head: HEAD, body, store: (b) => stored.push(b) };
+      return streamed(chunks, store);
     };
     const first = recorder();
     coalescer.join("u", first.reader, open);
@@ -199,22 +274,22 @@ describe("coalescing", () => {
     push(null);
     await first.done;
     expect(Buffer.concat(first.body).toString()).toBe("abcd");
-    expect(stored).toEqual([]);
+    expect(kept).toEqual([]);
     expect(opens).toBe(2);
   });
 
   it("buffers no more than its total across exchanges; the rest are passed on, not stored", async () => {
-    const coalescer = createCoalescer<string>(String, { perExchange: 10, total: 6 });
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, perExchange: 10, total: 6 });
     const stored: string[] = [];
     const bodies = [controlledBody(), controlledBody()];
     const readers = bodies.map((b, i) => {
       const r = recorder();
-      coalescer.join(`u${i}`, r.reader, async () => ({
-        ok: true,
-        head: HEAD,
-        body: b.body,
-        store: (body) => stored.push(`u${i} ${body}`),
-      }));
+      coalescer.join(`u${i}`, r.reader, async () =>
+        streamed(b.chunks, (body) => {
+          stored.push(`u${i} ${body}`);
+          return () => undefined;
+        }),
+      );
       return r;
     });
     await tick();
@@ -230,38 +305,120 @@ describe("coalescing", () => {
     expect(coalescer.bufferedBytes).toBe(0);
   });
 
-  it("reads an unbuffered body no faster than its slowest reader; a buffered one holds nobody back", async () => {
-    for (const buffered of [false, true]) {
-      const coalescer = createCoalescer<string>(String, ROOMY);
-      const { body, push, pulled } = controlledBody();
-      const slow = recorder();
-      slow.full = true;
-      const quick = recorder();
-      const open: Open<string> = async () =>
-        buffered
-          ? { ok: true, head: HEAD, body, store: () => undefined }
-          : { ok: true, head: HEAD, body };
-      coalescer.join("u", slow.reader, open);
-      coalescer.join("u", quick.reader, open);
-      await tick();
-      push(Buffer.from("1"));
-      push(Buffer.from("2"));
-      await tick();
-      expect(pulled()).toBe(buffered ? 2 : 1);
-      slow.full = false;
-      slow.drain();
-      push(null);
-      await Promise.all([slow.done, quick.done]);
-      expect(Buffer.concat(quick.body).toString()).toBe("12");
-    }
+  it.each([
+    ["not kept: read no further ahead of its reader than the read-ahead", false, 1],
+    ["kept: read ahead of a reader that takes nothing", true, 2],
+  ])("a body %s", async (_name, keep, pulledWhileFull) => {
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, readAhead: 1 });
+    const { chunks, push, pulled } = controlledBody();
+    const slow = recorder();
+    slow.full = true;
+    coalescer.join("u", slow.reader, async () =>
+      streamed(chunks, keep ? keeper().store : undefined),
+    );
+    await tick();
+    push(Buffer.from("1"));
+    push(Buffer.from("2"));
+    await tick();
+    expect(pulled()).toBe(pulledWhileFull);
+    slow.drain();
+    push(null);
+    await slow.done;
+    expect(Buffer.concat(slow.body).toString()).toBe("12");
+  });
+
+  it("readers of a kept body each go at their own pace", async () => {
+    const coalescer = createCoalescer<string>(String, ROOMY);
+    const { chunks, push } = controlledBody();
+    const slow = recorder();
+    slow.full = true;
+    const quick = recorder();
+    const open: Open<string> = async () => streamed(chunks, keeper().store);
+    coalescer.join("u", slow.reader, open);
+    coalescer.join("u", quick.reader, open);
+    await tick();
+    push(Buffer.from("1"));
+    push(Buffer.from("2"));
+    push(null);
+    await quick.done;
+    expect([Buffer.concat(quick.body).toString(), slow.body.length]).toEqual(["12", 0]);
+    slow.drain();
+    await slow.done;
+    expect(Buffer.concat(slow.body).toString()).toBe("12");
+  });
+
+  it("a stored answer's body reaches each reader at its pace, and is given back after the last", async () => {
+    const coalescer = createCoalescer<string>(String, ROOMY);
+    let released = 0;
+    const open: Open<string> = async () => ({
+      ok: true,
+      head: HEAD,
+      body: { kind: "held", bytes: Buffer.from("kept"), release: () => void released++ },
+    });
+    const [slow, quick] = [recorder(), recorder()];
+    slow.full = true;
+    coalescer.join("u", slow.reader, open);
+    coalescer.join("u", quick.reader, open);
+    await quick.done;
+    expect([Buffer.concat(quick.body).toString(), released]).toEqual(["kept", 0]);
+    slow.drain();
+    await slow.done;
+    expect([Buffer.concat(slow.body).toString(), released]).toEqual(["kept", 1]);
+  });
+
+  it.each([
+    ["goes on to the store with a kept body", true, ["ab"], false],
+    ["ends the exchange of a body not kept", false, [], true],
+  ])("a reader that takes only the head %s", async (_name, keep, stored, cancelled) => {
+    const coalescer = createCoalescer<string>(String, ROOMY);
+    const { chunks, push } = controlledBody();
+    const { kept, store } = keeper();
+    let signal: AbortSignal | undefined;
+    const headOnly = recorder();
+    headOnly.takes = false;
+    coalescer.join("u", headOnly.reader, async (s) => {
+      signal = s;
+      return streamed(chunks, keep ? store : undefined);
+    });
+    await headOnly.done;
+    push(Buffer.from("ab"));
+    push(null);
+    await tick();
+    expect([headOnly.events, kept, signal?.aborted]).toEqual([["head 200"], stored, cancelled]);
+  });
+
+  it("the wait to read ahead ends when the exchange is ended", async () => {
+    const coalescer = createCoalescer<string>((e) => (e as Error).message, {
+      ...ROOMY,
+      readAhead: 1,
+    });
+    const { chunks, push, pulled } = controlledBody();
+    const ended = new AbortController();
+    const reader = recorder();
+    reader.full = true;
+    coalescer.join("u", reader.reader, async () => ({
+      ok: true,
+      head: HEAD,
+      body: { kind: "stream", chunks, length: undefined, signal: ended.signal },
+    }));
+    await tick();
+    push(Buffer.from("1"));
+    push(Buffer.from("2"));
+    await tick();
+    expect(pulled()).toBe(1);
+    // As the upstream's client does: the body ends with the abort's error once read again.
+    ended.abort();
+    push(new Error("upstream timed out"));
+    await reader.done;
+    expect(reader.events).toEqual(["head 200", "fail upstream timed out"]);
   });
 
   it("a reader that throws is dropped and the others still get the answer", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
-    const { body, push } = controlledBody();
-    const open: Open<string> = async () => ({ ok: true, head: HEAD, body });
+    const { chunks, push } = controlledBody();
+    const open: Open<string> = async () => streamed(chunks, keeper().store);
     const bad = recorder();
-    bad.reader.head = () => {
+    bad.reader.answer = () => {
       throw new RangeError("invalid status");
     };
     const good = recorder();

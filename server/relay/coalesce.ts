@@ -1,38 +1,48 @@
 // Request coalescing: readers asking for the same key while an upstream exchange for it is under
 // way share that exchange (one upstream request, one place among the host's upstream exchanges)
-// and all receive its answer or its failure. The exchange is cancelled only when its last reader
-// leaves.
+// and all receive its answer or its failure, each reading the body at its own pace (body_tape.ts).
+// Only a body kept whole is shared: when the head says it will not be, each reader but one gets an
+// exchange of its own, so that no reader waits on another. The exchange is cancelled once no reader
+// is left that wants its body, unless the store is to have it.
+import { type Cursor, Tape } from "./body_tape.ts";
 
 export interface Head {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
 }
 
+export type OpenedBody =
+  /** A body whole already (a stored answer), held for its readers until `release`. */
+  | { readonly kind: "held"; readonly bytes: Buffer; readonly release: () => void }
+  | {
+      readonly kind: "stream";
+      readonly chunks: AsyncIterable<Buffer> | Iterable<Buffer>;
+      /** The length the head declares, if it does. */
+      readonly length: number | undefined;
+      /** Aborts when the exchange ends before its body does (its time limit, the host closing). */
+      readonly signal?: AbortSignal;
+      /**
+       * Present when the body may be stored: it is then kept whole while it comes (so that later
+       * readers can still join from its first byte) and handed over here once it ended. Returns
+       * the store's hold on what it kept (to give back once no reader reads it), or null.
+       */
+      readonly store?: (body: Buffer) => (() => void) | null;
+    };
+
 /** An opened upstream answer, or why there is none. */
 export type Opened<F> =
-  | {
-      readonly ok: true;
-      readonly head: Head;
-      readonly body: AsyncIterable<Buffer> | Iterable<Buffer>;
-      /**
-       * Present when the body may be stored: it is then buffered whole (so that later readers can still
-       * join from its first byte) and handed over here once it ended.
-       */
-      readonly store?: (body: Buffer) => void;
-    }
+  | { readonly ok: true; readonly head: Head; readonly body: OpenedBody }
   | { readonly ok: false; readonly failure: F };
 
 /** Opens the upstream answer; the exchange must end soon after the signal aborts. */
 export type Open<F> = (signal: AbortSignal) => Promise<Opened<F>>;
 
 export interface Reader<F> {
-  head(head: Head): void;
-  /** False when the reader cannot take more now. */
-  data(chunk: Buffer): boolean;
-  /** Settles once the reader can take more, or has gone. */
-  drained(): Promise<void>;
-  end(): void;
-  /** Before head(): why there is no answer. After it: the body broke off. */
+  /** Whether it reads the body of an answer with this head (a HEAD does not, nor a reader told 304). */
+  takesBody(head: Head): boolean;
+  /** The answer: its head, and this reader's own cursor into its body when it takes it. */
+  answer(head: Head, body: Cursor<F> | null): void;
+  /** Why there is no answer. */
   fail(failure: F): void;
 }
 
@@ -42,17 +52,21 @@ export interface Coalescer<F> {
    * reader's way to leave.
    */
   join(key: string, reader: Reader<F>, open: Open<F>): () => void;
+  /** Whether a reader could join an exchange under way for this key now. */
+  joinable(key: string): boolean;
   /** Exchanges under way that a new reader could still join. */
   readonly size: number;
-  /** Body bytes buffered by the exchanges under way. */
+  /** Body bytes counted for the bodies kept whole by the exchanges, and their readers. */
   readonly bufferedBytes: number;
 }
 
 export interface BufferLimits {
-  /** A storable body longer than this is no longer buffered, nor joined. */
+  /** A body longer than this is not kept whole; with 0, none is and nothing is shared. */
   readonly perExchange: number;
-  /** Bytes buffered by all exchanges under way together; past it, a body is no longer buffered. */
+  /** Bytes kept by all exchanges together; past it, a body is no longer kept whole. */
   readonly total: number;
+  /** Bytes an exchange whose body is not kept reads ahead of its slowest reader. */
+  readonly readAhead: number;
 }
 
 /** @param failureOf turns an error thrown by an exchange into a failure for its readers */
@@ -63,63 +77,129 @@ export function createCoalescer<F>(
   const joinable = new Map<string, Flight>();
   let bufferedTotal = 0;
 
+  interface Member {
+    readonly reader: Reader<F>;
+    readonly open: Open<F>;
+    flight: Flight;
+    cursor: Cursor<F> | null;
+  }
+
   class Flight {
-    readonly readers = new Set<Reader<F>>();
+    /** Readers waiting for the head. */
+    readonly waiting = new Set<Member>();
     readonly controller = new AbortController();
     head: Head | undefined;
-    /** The body so far while it is being buffered; null once it is not. */
-    buffered: Buffer[] | null = [];
-    bufferedBytes = 0;
-    settled = false;
+    tape: Tape<F> | undefined;
+    /** The body is kept whole: shared with readers who join late, and stored at its end. */
+    keptWhole = false;
+    /** A reader who wanted only the head was answered, and the store is to have the body. */
+    forStore = false;
+    /** The body has come to its end, or broke off. */
+    done = false;
+    charged = 0;
+    /** Gives back the store's hold on the bytes the tape reads, once it has no reader. */
+    release: (() => void) | null = null;
+    disposed = false;
+    /** Wakes the wait for room to read ahead. */
+    wakeRoom: (() => void) | null = null;
+    /** The readers who waited for the head are being answered: none has left for good yet. */
+    answering = false;
 
-    constructor(readonly key: string) {}
+    constructor(readonly key: string | null) {}
 
     stopJoins(): void {
-      if (joinable.get(this.key) === this) joinable.delete(this.key);
+      if (this.key !== null && joinable.get(this.key) === this) joinable.delete(this.key);
     }
 
-    /** Buffers the body no longer: it will not be stored, and no reader can join it now. */
-    stopBuffering(): void {
-      bufferedTotal -= this.bufferedBytes;
-      this.bufferedBytes = 0;
-      this.buffered = null;
-      this.stopJoins();
+    charge(bytes: number): boolean {
+      if (this.charged + bytes > limits.perExchange || bufferedTotal + bytes > limits.total) {
+        return false;
+      }
+      this.charged += bytes;
+      bufferedTotal += bytes;
+      return true;
+    }
+
+    /** Lets go of the body once no reader reads it and the upstream is done with. */
+    dispose(): void {
+      if (this.disposed) return;
+      this.disposed = true;
+      bufferedTotal -= this.charged;
+      this.charged = 0;
+      this.release?.();
+      this.release = null;
     }
 
     /** Calls a reader; one that throws is dropped rather than breaking the others' answer. */
-    tell(reader: Reader<F>, call: (r: Reader<F>) => void): void {
+    tell(member: Member, call: (r: Reader<F>) => void): void {
       try {
-        call(reader);
+        call(member.reader);
       } catch (error) {
         console.error("relay reader failed:", error);
-        this.leave(reader);
+        this.leave(member);
       }
     }
 
-    tellAll(call: (r: Reader<F>) => void): void {
-      for (const reader of [...this.readers]) this.tell(reader, call);
+    /** A reader joining once the head is in: only a body kept whole can still be joined. */
+    add(member: Member): void {
+      const { head, tape } = this;
+      if (head === undefined || tape === undefined) {
+        this.waiting.add(member);
+        return;
+      }
+      this.answer(member, head, tape);
     }
 
-    add(reader: Reader<F>): void {
-      this.readers.add(reader);
-      const head = this.head;
-      if (head === undefined) return;
-      this.tell(reader, (r) => r.head(head));
-      for (const chunk of this.buffered ?? []) this.tell(reader, (r) => r.data(chunk));
+    answer(member: Member, head: Head, tape: Tape<F>): void {
+      if (!member.reader.takesBody(head)) {
+        if (this.keptWhole && !this.done) this.forStore = true;
+        this.tell(member, (r) => r.answer(head, null));
+        return;
+      }
+      const cursor = tape.cursor();
+      member.cursor = cursor;
+      this.tell(member, (r) => r.answer(head, cursor));
     }
 
-    leave(reader: Reader<F>): void {
-      if (!this.readers.delete(reader) || this.settled || this.readers.size > 0) return;
-      this.settled = true;
-      this.stopBuffering();
-      this.controller.abort();
+    leave(member: Member): void {
+      if (member.flight !== this) {
+        member.flight.leave(member);
+        return;
+      }
+      this.waiting.delete(member);
+      member.cursor?.close();
+      this.checkLeft();
     }
 
-    settle(): boolean {
-      if (this.settled) return false;
-      this.settled = true;
+    /** Cancels the exchange once nobody is left who wants what it still has to bring. */
+    checkLeft(): void {
+      if (this.waiting.size > 0 || this.answering) return;
+      const tape = this.tape;
+      if (tape === undefined) {
+        this.cancel();
+        return;
+      }
+      if (tape.readers > 0) return;
+      if (this.done) this.dispose();
+      else if (!(this.keptWhole && this.forStore)) this.cancel();
+    }
+
+    /** Ends the exchange: nobody reads what it holds any more. */
+    cancel(): void {
+      if (this.controller.signal.aborted) return;
       this.stopJoins();
-      return true;
+      this.controller.abort();
+      this.wakeRoom?.();
+      this.dispose();
+    }
+
+    /** The body's readers go through `tape`; the last to leave may end the exchange. */
+    read(tape: Tape<F>): void {
+      this.tape = tape;
+      tape.onMoved = () => {
+        this.wakeRoom?.();
+        if (tape.readers === 0) this.checkLeft();
+      };
     }
 
     async run(open: Open<F>): Promise<void> {
@@ -130,73 +210,157 @@ export function createCoalescer<F>(
       } catch (error) {
         opened = { ok: false, failure: failureOf(error) };
       }
-      if (signal.aborted) return;
+      if (signal.aborted) {
+        if (opened.ok && opened.body.kind === "held") opened.body.release();
+        return;
+      }
       if (!opened.ok) {
         const { failure } = opened;
-        if (this.settle()) this.tellAll((r) => r.fail(failure));
+        this.stopJoins();
+        const members = [...this.waiting];
+        this.waiting.clear();
+        for (const member of members) this.tell(member, (r) => r.fail(failure));
         return;
       }
-      const head = opened.head;
+      const { head, body } = opened;
       this.head = head;
-      if (opened.store === undefined) this.stopBuffering();
-      this.tellAll((r) => r.head(head));
+      if (body.kind === "held") {
+        // Nothing to wait for: the store has it, and whoever asks next finds it there.
+        this.stopJoins();
+        this.keptWhole = true;
+        this.done = true;
+        this.release = body.release;
+        const tape = Tape.held<F>(body.bytes);
+        this.read(tape);
+        this.answerWaiting(head, tape);
+        this.checkLeft();
+        return;
+      }
+      this.keptWhole = body.store !== undefined && this.keepsWhole(body.length);
+      if (!this.keptWhole) this.stopJoins();
+      const tape = new Tape<F>(this.keptWhole, body.length);
+      this.read(tape);
+      this.answerWaiting(head, tape);
+      this.checkLeft();
+      if (signal.aborted) return;
+      await this.pull(body, tape);
+    }
+
+    /** Whether a body of this length, if declared, can be kept whole now; it is counted at once. */
+    keepsWhole(length: number | undefined): boolean {
+      if (limits.perExchange <= 0) return false;
+      return length === undefined || this.charge(length);
+    }
+
+    /**
+     * Answers the readers who waited for the head. When the body is not kept whole it is not
+     * shared: the first reader of it reads this one, and each other gets an exchange of its own.
+     */
+    answerWaiting(head: Head, tape: Tape<F>): void {
+      const members = [...this.waiting];
+      this.waiting.clear();
+      this.answering = true;
+      let shared = true;
+      for (const member of members) {
+        if (this.keptWhole || shared || !member.reader.takesBody(head)) {
+          if (!this.keptWhole && member.reader.takesBody(head)) shared = false;
+          this.answer(member, head, tape);
+          continue;
+        }
+        const own = new Flight(null);
+        member.flight = own;
+        own.waiting.add(member);
+        void own.run(member.open);
+      }
+      this.answering = false;
+    }
+
+    /** Reads the body into the tape: ahead of the readers when kept whole, else with them. */
+    async pull(body: Extract<OpenedBody, { kind: "stream" }>, tape: Tape<F>): Promise<void> {
+      const { signal } = this.controller;
+      const ended = body.signal;
+      const wake = (): void => this.wakeRoom?.();
+      ended?.addEventListener("abort", wake, { once: true });
+      const declared = body.length !== undefined;
       try {
-        for await (const chunk of opened.body) {
+        const chunks =
+          Symbol.asyncIterator in body.chunks
+            ? body.chunks[Symbol.asyncIterator]()
+            : body.chunks[Symbol.iterator]();
+        for (;;) {
+          while (
+            !this.keptWhole &&
+            tape.length - tape.slowest >= limits.readAhead &&
+            !signal.aborted &&
+            ended?.aborted !== true
+          ) {
+            await new Promise<void>((resolve) => {
+              this.wakeRoom = resolve;
+            });
+            this.wakeRoom = null;
+          }
           if (signal.aborted) return;
-          if (this.buffered !== null) {
-            if (
-              this.bufferedBytes + chunk.length > limits.perExchange ||
-              bufferedTotal + chunk.length > limits.total
-            ) {
-              this.stopBuffering();
-            } else {
-              this.buffered.push(chunk);
-              this.bufferedBytes += chunk.length;
-              bufferedTotal += chunk.length;
-            }
-          }
-          const full: Reader<F>[] = [];
-          this.tellAll((r) => {
-            if (!r.data(chunk)) full.push(r);
-          });
-          // A body being buffered is in memory whole anyway, so a slow reader holds nobody back;
-          // otherwise the upstream is read no faster than the slowest reader takes it.
-          if (this.buffered === null && full.length > 0) {
-            await Promise.all(full.map((r) => r.drained()));
-          }
+          const next = await chunks.next();
+          if (signal.aborted) return;
+          if (next.done) break;
+          const chunk = next.value;
+          if (this.keptWhole && !declared && !this.charge(chunk.length)) this.keepNoLonger(tape);
+          tape.append(chunk);
         }
       } catch (error) {
-        this.stopBuffering();
         if (signal.aborted) return;
-        const failure = failureOf(error);
-        if (this.settle()) this.tellAll((r) => r.fail(failure));
+        this.finish();
+        tape.fail(failureOf(error));
+        this.checkLeft();
         return;
+      } finally {
+        ended?.removeEventListener("abort", wake);
       }
-      if (signal.aborted || !this.settle()) return;
-      const buffered = this.buffered;
-      const bufferedBytes = this.bufferedBytes;
-      this.stopBuffering();
-      // Stored before the readers hear the end, so that whoever asks next finds it.
-      if (buffered !== null) opened.store?.(Buffer.concat(buffered, bufferedBytes));
-      this.tellAll((r) => r.end());
+      this.finish();
+      if (this.keptWhole) {
+        // Stored before the readers hear the end, so that whoever asks next finds it.
+        const bytes = tape.whole();
+        const hold = body.store?.(bytes) ?? null;
+        if (hold !== null) {
+          tape.replace(bytes);
+          bufferedTotal -= this.charged;
+          this.charged = 0;
+          this.release = hold;
+        }
+      }
+      tape.end();
+      this.checkLeft();
+    }
+
+    finish(): void {
+      this.done = true;
+      this.stopJoins();
+    }
+
+    /** Past the limits: the body will not be stored, nor joined, nor read ahead of its readers. */
+    keepNoLonger(tape: Tape<F>): void {
+      this.keptWhole = false;
+      this.stopJoins();
+      tape.keepFromSlowest();
+      this.checkLeft();
     }
   }
 
   return {
     join(key, reader, open) {
-      let flight = joinable.get(key);
-      if (flight === undefined) {
-        const fresh = new Flight(key);
-        flight = fresh;
-        joinable.set(key, fresh);
-        fresh.readers.add(reader);
-        void fresh.run(open);
+      const existing = limits.perExchange > 0 ? joinable.get(key) : undefined;
+      const flight = existing ?? new Flight(limits.perExchange > 0 ? key : null);
+      const member: Member = { reader, open, flight, cursor: null };
+      if (existing !== undefined) {
+        existing.add(member);
       } else {
-        flight.add(reader);
+        if (flight.key !== null) joinable.set(key, flight);
+        flight.waiting.add(member);
+        void flight.run(open);
       }
-      const joined = flight;
-      return () => joined.leave(reader);
+      return () => member.flight.leave(member);
     },
+    joinable: (key) => joinable.has(key),
     get size() {
       return joinable.size;
     },

@@ -1,15 +1,15 @@
 // The relay's exchanges with the upstream, each in a place that admission gives: the one GET of a
-// URL that its readers share (a revalidation when a stale answer is stored), a HEAD asked as a
-// HEAD, and the web host's own GET of a whole body.
-import type { IncomingHttpHeaders, ServerResponse } from "node:http";
+// URL that its readers share (a revalidation when a stale answer is stored), and a HEAD asked as a
+// HEAD, shared by the HEADs that come while it is under way.
+import type CachePolicy from "http-cache-semantics";
 import type { Dispatcher } from "undici";
 import type { Admission, Place } from "./admission.ts";
 import type { AnswerStore, StoredAnswer } from "./answer_store.ts";
-import { type Headers, revalidation, storablePolicy } from "./cache_rules.ts";
-import { checkAnswer, refusal } from "./checks.ts";
+import { type Headers, notAskedFor, revalidation, storablePolicy } from "./cache_rules.ts";
+import { checkAnswer } from "./checks.ts";
 import type { Open, Opened } from "./coalesce.ts";
 import { failure, failureOf, type RelayFailure } from "./failures.ts";
-import { copies, relayedHead, type Sent, storedHead, toStore, writeHead } from "./responses.ts";
+import { relayedHead, storedHead, toStore } from "./responses.ts";
 import { discard, openUpstream, type UpstreamResponse } from "./upstream.ts";
 
 export interface ExchangeOptions {
@@ -24,28 +24,24 @@ export interface ExchangeOptions {
   readonly store: AnswerStore;
 }
 
-/** The web host's own GET of an allowed URL: the answer, its body whole. */
-export interface UpstreamAnswer {
-  readonly status: number;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-}
-
 export interface Exchanges {
   /**
    * Opens the one upstream GET for a URL, shared by every reader who asks for it meanwhile: a
    * revalidation with these conditional fields when a stale answer is stored, else a plain one.
    */
   shared(target: URL, stale: StoredAnswer | undefined, conditional: Headers): Open<RelayFailure>;
-  /** A HEAD with nothing fresh stored: asked upstream as a HEAD, not shared and not stored. */
-  head(target: URL, res: ServerResponse, outer: AbortSignal, sent: Sent): Promise<void>;
-  /** See Relay.get. */
-  whole(url: URL, timeoutMs: number, maxBytes: number): Promise<UpstreamAnswer>;
+  /** A HEAD with nothing fresh stored and no GET of it under way: asked upstream as a HEAD. */
+  headOnly(target: URL): Open<RelayFailure>;
+}
+
+/** The length an upstream head declares, when it declares one. */
+function declaredLength(answer: UpstreamResponse): number | undefined {
+  const declared = answer.headers["content-length"];
+  return declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : undefined;
 }
 
 export function createExchanges(options: ExchangeOptions): Exchanges {
   const { allowedOrigins, upstreamTimeoutMs, maxBodyBytes, cacheBytes, admission, store } = options;
-
   /** Opens an upstream answer under the relay's rules, on a pooled connection. */
   function open(
     url: URL,
@@ -86,36 +82,58 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
     }
   }
 
-  /** A 304 to a revalidation: the stored answer, confirmed, goes out again; else none does. */
-  function confirmed(
+  /** An upstream GET under the relay's rules, refused when its answer may not be passed on. */
+  async function openChecked(
     target: URL,
-    stale: StoredAnswer,
+    controller: AbortController,
     conditional: Headers,
-    answer: UpstreamResponse,
-  ): Opened<RelayFailure> {
-    const outcome = revalidation(stale.policy, target, conditional, 304, answer.headers);
-    if (outcome.kind !== "confirmed") {
-      store.delete(target.href);
-      throw failure.revalidationFailed;
+  ): Promise<UpstreamResponse> {
+    const answer = await open(target, "GET", controller, upstreamTimeoutMs, conditional);
+    const refused =
+      checkAnswer(answer, "GET", maxBodyBytes) ??
+      (notAskedFor(answer.statusCode, conditional) ? failure.notAskedFor : null);
+    if (refused) {
+      discard(answer.body);
+      throw refused;
     }
-    const renewed = toStore(target, stale.status, outcome.policy, stale.body);
+    return answer;
+  }
+
+  /** The stored answer, confirmed by a 304 and renewed by it, goes out again. */
+  function confirmed(target: URL, stale: StoredAnswer, policy: CachePolicy): Opened<RelayFailure> {
+    const renewed = toStore(target, stale.status, policy, stale.body);
     store.set(target.href, renewed);
-    return { ok: true, head: storedHead(renewed, "revalidated"), body: copies(renewed.body) };
+    return {
+      ok: true,
+      head: storedHead(renewed, "revalidated"),
+      body: { kind: "held", bytes: renewed.body, release: store.hold(target.href, renewed) },
+    };
   }
 
   /** Any other answer: relayed as it came, and stored when HTTP's caching rules allow. */
   function relayed(target: URL, answer: UpstreamResponse, place: Place): Opened<RelayFailure> {
     const status = answer.statusCode;
-    const policy = cacheBytes > 0 ? storablePolicy(target, status, answer.headers) : null;
-    if (policy === null) store.delete(target.href);
+    const policy = storablePolicy(target, status, answer.headers);
+    const kept = cacheBytes > 0 ? policy : null;
+    if (kept === null) store.delete(target.href);
+    // A body that breaks off while nobody reads it (its silence limit, say) ends the exchange
+    // there and then, rather than when it is next read.
+    answer.body.once("error", (error) => place.controller.abort(failureOf(error, place.signal)));
+    const keep = (body: Buffer): (() => void) | null => {
+      if (kept === null) return null;
+      const stored = toStore(target, status, kept, body);
+      return store.set(target.href, stored) ? store.hold(target.href, stored) : null;
+    };
     return {
       ok: true,
-      head: relayedHead(answer),
-      body: limited(answer, place.signal, place.release),
-      store:
-        policy === null
-          ? undefined
-          : (body) => store.set(target.href, toStore(target, status, policy, body)),
+      head: relayedHead(answer, policy),
+      body: {
+        kind: "stream",
+        chunks: limited(answer, place.signal, place.release),
+        length: declaredLength(answer),
+        signal: place.signal,
+        store: kept === null ? undefined : keep,
+      },
     };
   }
 
@@ -128,17 +146,18 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
       const place = admission.take(flight);
       if (place === null) return { ok: false, failure: failure.busy };
       try {
-        const answer = await open(target, "GET", place.controller, upstreamTimeoutMs, conditional);
-        const refused = checkAnswer(answer, "GET", maxBodyBytes);
-        if (refused) {
-          discard(answer.body);
-          throw refused;
-        }
+        let answer = await openChecked(target, place.controller, conditional);
         // A 304 speaks of the stored answer; any other status is an answer of its own.
         if (stale !== undefined && answer.statusCode === 304) {
           answer.body.resume();
-          place.release();
-          return confirmed(target, stale, conditional, answer);
+          const outcome = revalidation(stale.policy, target, conditional, 304, answer.headers);
+          if (outcome.kind === "confirmed") {
+            place.release();
+            return confirmed(target, stale, outcome.policy);
+          }
+          // The 304 names another answer than the one stored: ask again, unconditionally.
+          store.delete(target.href);
+          answer = await openChecked(target, place.controller, {});
         }
         return relayed(target, answer, place);
       } catch (error) {
@@ -148,54 +167,30 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
     };
   }
 
-  async function head(
-    target: URL,
-    res: ServerResponse,
-    outer: AbortSignal,
-    sent: Sent,
-  ): Promise<void> {
-    const place = admission.take(outer);
-    if (place === null) throw failure.busy;
-    try {
-      const answer = await open(target, "HEAD", place.controller);
-      const refused = checkAnswer(answer, "HEAD", maxBodyBytes);
-      answer.body.resume();
-      if (refused) throw refused;
-      writeHead(res.req, res, relayedHead(answer), sent);
-    } catch (error) {
-      throw failureOf(error, place.signal);
-    } finally {
-      place.release();
-    }
-  }
-
-  async function whole(url: URL, timeoutMs: number, maxBytes: number): Promise<UpstreamAnswer> {
-    const why = refusal(url, allowedOrigins);
-    if (why !== null) throw new Error(failure[why].reason);
-    const controller = new AbortController();
-    const { signal } = controller;
-    const untrack = admission.track(controller);
-    const timer = setTimeout(() => controller.abort(failure.timedOut), timeoutMs);
-    try {
-      const answer = await open(url, "GET", controller, timeoutMs);
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > maxBytes) {
-          discard(answer.body);
-          throw failure.bodyTooLarge;
-        }
-        chunks.push(chunk);
+  function headOnly(target: URL): Open<RelayFailure> {
+    return async (flight) => {
+      const place = admission.take(flight);
+      if (place === null) return { ok: false, failure: failure.busy };
+      try {
+        const answer = await open(target, "HEAD", place.controller);
+        const refused =
+          checkAnswer(answer, "HEAD", maxBodyBytes) ??
+          (notAskedFor(answer.statusCode, {}) ? failure.notAskedFor : null);
+        answer.body.resume();
+        if (refused) throw refused;
+        const policy = storablePolicy(target, answer.statusCode, answer.headers);
+        return {
+          ok: true,
+          head: relayedHead(answer, policy),
+          body: { kind: "stream", chunks: [], length: undefined },
+        };
+      } catch (error) {
+        return { ok: false, failure: failureOf(error, place.signal) };
+      } finally {
+        place.release();
       }
-      return { status: answer.statusCode, headers: answer.headers, body: Buffer.concat(chunks) };
-    } catch (error) {
-      throw new Error(failureOf(error, signal).reason);
-    } finally {
-      clearTimeout(timer);
-      untrack();
-    }
+    };
   }
 
-  return { shared, head, whole };
+  return { shared, headOnly };
 }

@@ -27,7 +27,7 @@ const FAILURES = {
   encodingNotAskedFor: [502, "upstream encoding not asked for"],
   scriptNotRelayed: [502, "script not relayed"],
   bodyTooLarge: [502, "body too large"],
-  revalidationFailed: [502, "upstream revalidation failed"],
+  notAskedFor: [502, "upstream answer not asked for"],
   // The exchange itself.
   timedOut: [502, "upstream timed out"],
   unreachable: [502, "upstream unreachable"],

@@ -14,13 +14,15 @@ import { relayLogLine } from "../host/access_log.ts";
 import { onConnectionClose } from "../host/connections.ts";
 import { createAdmission } from "./admission.ts";
 import { createAnswerStore, type StoredAnswer } from "./answer_store.ts";
-import { type Headers, reuse } from "./cache_rules.ts";
-import { checkRequest } from "./checks.ts";
-import { createCoalescer } from "./coalesce.ts";
-import { createExchanges, type UpstreamAnswer } from "./exchange.ts";
+import { reuse } from "./cache_rules.ts";
+import { checkRequest, refusal } from "./checks.ts";
+import { createCoalescer, type Reader } from "./coalesce.ts";
+import { createExchanges } from "./exchange.ts";
 import { failure, failureOf, RelayFailure } from "./failures.ts";
+import { DEFAULT_PACE, type Pace } from "./reader_pace.ts";
 import { responseReader, type Sent, sendRelayError, sendStored } from "./responses.ts";
 import { createUpstreamPool } from "./upstream_pool.ts";
+import { storedWhole, type WholeAnswer, wholeReader } from "./whole_answer.ts";
 
 export interface RelayOptions {
   readonly allowedOrigins: ReadonlySet<string>;
@@ -32,6 +34,8 @@ export interface RelayOptions {
   readonly cacheBytes: number;
   readonly poolSocketsPerOrigin: number;
   readonly poolIdleMs: number;
+  /** How much of a body a reader may have queued, and how fast it must take it. */
+  readonly pace?: Pace;
   /** Takes one JSON line per relayed request. */
   readonly log?: (line: string) => void;
 }
@@ -40,10 +44,12 @@ export interface Relay {
   /** Answers one relay request; never rejects. */
   handle(req: IncomingMessage, res: ServerResponse, query: string): Promise<void>;
   /**
-   * The web host's own GET of an allowed URL, under the relay's rules, with a time limit for the
-   * whole exchange and a cap on the body; rejects on any failure, and resolves with any status.
+   * The web host's own GET of an allowed URL, as a reader's would go: from the store, or shared
+   * with the readers asking for it, in a place among the upstream exchanges (a failure at once
+   * when none is free); with a time limit for the whole of it and a cap on the body. Rejects on
+   * any failure, and resolves with any status.
    */
-  get(url: URL, timeoutMs: number, maxBytes: number): Promise<UpstreamAnswer>;
+  get(url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer>;
   /** Ends every upstream exchange still under way. */
   close(): void;
 }
@@ -67,7 +73,12 @@ function logWhenClosed(
   log: (line: string) => void,
 ): void {
   res.once("close", () => {
-    const error = res.getHeader(RELAY_ERROR_HEADER);
+    const header = res.getHeader(RELAY_ERROR_HEADER);
+    let error = typeof header === "string" ? header : undefined;
+    // An answer that did not all go out says so, and why when the relay knows.
+    if (error === undefined && res.headersSent && !res.writableEnded) {
+      error = sent.cut === undefined ? "answer cut" : `answer cut: ${sent.cut}`;
+    }
     log(
       relayLogLine({
         method: req.method ?? "GET",
@@ -77,7 +88,7 @@ function logWhenClosed(
         bytes: sent.bytes,
         ms: performance.now() - started,
         cache: sent.cache,
-        error: typeof error === "string" ? error : undefined,
+        error,
       }),
     );
   });
@@ -85,6 +96,7 @@ function logWhenClosed(
 
 export function createRelay(options: RelayOptions): Relay {
   const { allowedOrigins, maxBodyBytes, cacheBytes, log } = options;
+  const pace = options.pace ?? DEFAULT_PACE;
   const pool = createUpstreamPool({
     maxSocketsPerOrigin: options.poolSocketsPerOrigin,
     idleMs: options.poolIdleMs,
@@ -99,37 +111,62 @@ export function createRelay(options: RelayOptions): Relay {
   });
   const coalescer = createCoalescer<RelayFailure>(
     (error) => (error instanceof RelayFailure ? error : failure.upstreamFailed),
-    // Bodies on their way into the store weigh no more, together, than the store itself.
-    { perExchange: Math.min(maxBodyBytes, cacheBytes), total: cacheBytes },
+    // Bodies on their way into the store weigh no more, together, than the store itself; one not
+    // kept is read no further ahead of its reader than a window.
+    {
+      perExchange: Math.min(maxBodyBytes, cacheBytes),
+      total: cacheBytes,
+      readAhead: pace.windowBytes,
+    },
   );
+
+  /** A fresh stored answer, if there is one. */
+  function freshStored(target: URL): StoredAnswer | undefined {
+    const stored = store.get(target.href);
+    return stored !== undefined && Date.now() < stored.freshUntil ? stored : undefined;
+  }
 
   /** Answers from a fresh stored answer, if there is one. */
   function serveFresh(req: IncomingMessage, res: ServerResponse, target: URL, sent: Sent): boolean {
-    const stored = store.get(target.href);
-    if (stored === undefined || Date.now() >= stored.freshUntil) return false;
-    sendStored(req, res, stored, sent);
+    const stored = freshStored(target);
+    if (stored === undefined) return false;
+    sendStored(req, res, stored, sent, pace, () => store.hold(target.href, stored));
     return true;
   }
 
-  /** Waits for the shared exchange's answer, streaming it to this reader. */
-  function joinShared(
-    req: IncomingMessage,
-    res: ServerResponse,
+  /**
+   * Joins (or opens) the exchange for the target with this reader, until the reader settles or
+   * `signal` aborts. A GET shares the one GET of the URL (a revalidation of a stale stored
+   * answer); a HEAD shares it too when it is under way, else the one HEAD of the URL.
+   */
+  function joinExchange(
     target: URL,
-    stale: StoredAnswer | undefined,
-    conditional: Headers,
+    method: "GET" | "HEAD",
+    reader: (settle: () => void) => Reader<RelayFailure>,
     signal: AbortSignal,
-    sent: Sent,
+    sent?: Sent,
   ): Promise<void> {
     return new Promise((resolve, reject) => {
       const settle = (): void => {
         signal.removeEventListener("abort", abandon);
         resolve();
       };
-      const reader = responseReader(req, res, sent, settle);
-      const opener = exchanges.shared(target, stale, conditional);
-      const leave = coalescer.join(target.href, reader, opener);
+      const key = target.href;
+      let leave: () => void;
+      if (method === "HEAD" && !coalescer.joinable(key)) {
+        leave = coalescer.join(`HEAD ${key}`, reader(settle), exchanges.headOnly(target));
+      } else {
+        const stored = store.get(key);
+        const use = stored === undefined ? undefined : reuse(stored.policy, target);
+        const opener =
+          use?.kind === "stale"
+            ? exchanges.shared(target, stored, use.conditional)
+            : exchanges.shared(target, undefined, {});
+        leave = coalescer.join(key, reader(settle), opener);
+      }
       const abandon = (): void => {
+        // The reason a body broke off, for the log, before its writing hears of it.
+        if (sent !== undefined) sent.cut ??= failureOf(signal.reason, signal).reason;
         leave();
         reject(signal.reason);
       };
@@ -161,26 +198,54 @@ export function createRelay(options: RelayOptions): Relay {
     try {
       await ownTurn(res, signal);
       if (serveFresh(req, res, target, sent)) return;
-      if (req.method === "HEAD") {
-        await exchanges.head(target, res, signal, sent);
-        return;
-      }
-      const stored = store.get(target.href);
-      const use = stored === undefined ? undefined : reuse(stored.policy, target);
-      const conditional = use?.kind === "stale" ? use.conditional : {};
-      await joinShared(req, res, target, stored, conditional, signal, sent);
+      const method = req.method === "HEAD" ? "HEAD" : "GET";
+      const reader = (settle: () => void) => responseReader(req, res, sent, pace, settle);
+      await joinExchange(target, method, reader, signal, sent);
     } catch (error) {
       if (signal.reason === failure.clientGone) res.destroy();
-      else sendRelayError(res, failureOf(error, signal));
+      else sendRelayError(res, failureOf(error, signal), sent);
     } finally {
       forget();
       untrack();
     }
   }
 
+  async function get(url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer> {
+    const target = new URL(url);
+    target.hash = "";
+    const why = refusal(target, allowedOrigins);
+    if (why !== null) throw new Error(failure[why].reason);
+    const stored = freshStored(target);
+    let outcome: WholeAnswer | RelayFailure | undefined =
+      stored === undefined ? undefined : storedWhole(stored, maxBytes);
+    if (outcome === undefined) {
+      const controller = new AbortController();
+      const { signal } = controller;
+      const untrack = admission.track(controller);
+      const timer = setTimeout(() => controller.abort(failure.timedOut), timeoutMs);
+      const reader = (settle: () => void) =>
+        wholeReader(maxBytes, (done) => {
+          outcome = done;
+          settle();
+        });
+      try {
+        await joinExchange(target, "GET", reader, signal);
+      } catch (error) {
+        outcome = failureOf(error, signal);
+      } finally {
+        clearTimeout(timer);
+        untrack();
+      }
+    }
+    if (outcome === undefined || outcome instanceof RelayFailure) {
+      throw new Error((outcome ?? failure.upstreamFailed).reason);
+    }
+    return outcome;
+  }
+
   return {
     handle,
-    get: exchanges.whole,
+    get,
     close() {
       admission.abortAll(failure.shuttingDown);
       pool.destroy();

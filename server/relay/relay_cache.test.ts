@@ -1,7 +1,7 @@
 // The relay as a cache, a pool and a coalescer, seen over HTTP from both ends.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startWebHost, type WebHost } from "../host/app.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
 
@@ -137,22 +137,79 @@ describe("relayed answers carry the upstream's caching fields, and are stored by
     expect(outcomes).toEqual(["miss", "revalidated", "hit"]);
   });
 
-  const notStored: [string, number, Record<string, string>][] = [
-    ["no-store", 200, { "cache-control": "no-store", etag: '"x"' }],
-    ["private", 200, { "cache-control": "private, max-age=600" }],
-    ["a server error, even with max-age", 500, { "cache-control": "max-age=600" }],
-    ["503 with max-age", 503, { "cache-control": "max-age=600" }],
-    ["no freshness and no validator", 200, {}],
+  // name, status, upstream fields, the Cache-Control relayed (a server error's says no-store)
+  const notStored: [string, number, Record<string, string>, string | undefined][] = [
+    ["no-store", 200, { "cache-control": "no-store", etag: '"x"' }, "no-store"],
+    ["private", 200, { "cache-control": "private, max-age=600" }, "private, max-age=600"],
+    ["a server error, even with max-age", 500, { "cache-control": "max-age=600" }, "no-store"],
+    ["503 with max-age", 503, { "cache-control": "max-age=600" }, "no-store"],
+    ["no freshness and no validator", 200, {}, undefined],
   ];
-  it.each(notStored)("%s is relayed but not stored", async (_name, status, fields) => {
+  it.each(notStored)("%s is relayed but not stored", async (_name, status, fields, relayed) => {
     const path = fresh("not-stored");
     a.route(path, answer(status, fields));
     const first = await relay(`${a.origin}${path}`);
     const second = await relay(`${a.origin}${path}`);
     expect([first.status, second.status]).toEqual([status, status]);
     expect([first.headers["x-cache"], second.headers["x-cache"]]).toEqual(["miss", "miss"]);
-    expect(first.headers["cache-control"]).toBe(fields["cache-control"]);
+    expect(first.headers["cache-control"]).toBe(relayed);
+    expect(first.headers["x-accel-expires"]).toBe("0");
     expect(asked(a, path)).toBe(2);
+  });
+
+  it("tells a cache in front the freshness left, not the whole max-age", async () => {
+    const path = fresh("spent");
+    a.route(path, answer(200, { "cache-control": "max-age=100", age: "98" }, "spent"));
+    const first = await relay(`${a.origin}${path}`);
+    const second = await relay(`${a.origin}${path}`);
+    expect(view(second)).toEqual([200, "hit", "spent"]);
+    for (const res of [first, second]) {
+      expect(Number(res.headers["x-accel-expires"])).toBeGreaterThanOrEqual(1);
+      expect(Number(res.headers["x-accel-expires"])).toBeLessThanOrEqual(2);
+    }
+  });
+
+  // What the relay never asked for: a part (it sends no Range), a 304 to a request without a
+  // validator; refused as its own failure, for a GET and for a HEAD.
+  it.each([
+    ["GET", 206],
+    ["GET", 304],
+    ["HEAD", 206],
+    ["HEAD", 304],
+  ])("a %s answered %i unasked is the relay's 502, never stored", async (method, status) => {
+    const path = fresh("unasked");
+    a.route(path, (_req, res) => {
+      res.writeHead(status, {
+        "cache-control": "max-age=600",
+        etag: '"u"',
+        ...(status === 206 ? { "content-range": "bytes 0-1/10" } : {}),
+      });
+      res.end(status === 206 ? "ab" : undefined);
+    });
+    for (let i = 0; i < 2; i++) {
+      const res = await relay(`${a.origin}${path}`, {}, method);
+      expect([res.status, res.headers["x-relay-error"], res.headers["cache-control"]]).toEqual([
+        502,
+        "upstream answer not asked for",
+        "no-store",
+      ]);
+    }
+    expect(asked(a, path)).toBe(2);
+  });
+
+  it("a #fragment names the same answer: one entry, one upstream request", async () => {
+    const path = fresh("fragment");
+    a.route(path, answer(200, { "cache-control": "max-age=600" }, "one"));
+    const answers = [];
+    for (const fragment of ["#a", "#b", ""]) {
+      answers.push(view(await relay(`${a.origin}${path}${fragment}`)));
+    }
+    expect(answers).toEqual([
+      [200, "miss", "one"],
+      [200, "hit", "one"],
+      [200, "hit", "one"],
+    ]);
+    expect(asked(a, path)).toBe(1);
   });
 
   it("a missing comic's 404 with max-age=60 is stored", async () => {
@@ -238,6 +295,35 @@ describe("conditional requests and revalidation", () => {
     const asks = a.seen.filter((s) => s.path === path).map((s) => s.headers["if-none-match"]);
     expect(asks).toEqual([undefined, '"v1"', '"v1"']);
   });
+
+  it.each([
+    ["a 304 without a validator confirms the stored answer", {}, "revalidated", "content 1", 2],
+    [
+      "a 304 naming another ETag has it asked for again",
+      { etag: '"other"' },
+      "miss",
+      "content 2",
+      3,
+    ],
+  ])("%s", async (_name, fields, outcome, body, asks) => {
+    const path = fresh("confirmed");
+    let served = 0;
+    a.route(path, (req, res) => {
+      if (req.headers["if-none-match"] !== undefined) {
+        res.writeHead(304, { "cache-control": "max-age=0", ...fields }).end();
+        return;
+      }
+      res.writeHead(200, {
+        "content-type": "text/plain",
+        etag: '"e1"',
+        "cache-control": "max-age=0",
+      });
+      res.end(`content ${++served}`);
+    });
+    expect(view(await relay(`${a.origin}${path}`))).toEqual([200, "miss", "content 1"]);
+    expect(view(await relay(`${a.origin}${path}`))).toEqual([200, outcome, body]);
+    expect(asked(a, path)).toBe(asks);
+  });
 });
 
 describe("coalescing", () => {
@@ -309,6 +395,32 @@ describe("coalescing", () => {
     } finally {
       await capped.close();
     }
+  });
+
+  it("HEADs at once make one upstream HEAD, and HEADs during a GET join the GET", async () => {
+    const alone = fresh("heads");
+    const gate = held(alone);
+    const heads = Array.from({ length: 20 }, () => relay(`${a.origin}${alone}`, {}, "HEAD"));
+    await gate.arrived(1);
+    await new Promise((r) => setTimeout(r, 100));
+    gate.waiting[0]!.writeHead(200, { "content-type": "image/png", "content-length": "5" }).end();
+    expect(new Set((await Promise.all(heads)).map((r) => r.headers["content-length"]))).toEqual(
+      new Set(["5"]),
+    );
+
+    const joined = fresh("heads");
+    const getGate = held(joined);
+    const get = relay(`${a.origin}${joined}`);
+    await getGate.arrived(1);
+    const during = Array.from({ length: 5 }, () => relay(`${a.origin}${joined}`, {}, "HEAD"));
+    await new Promise((r) => setTimeout(r, 100));
+    getGate.waiting[0]!.writeHead(200, { "cache-control": "max-age=60" }).end("body");
+    expect((await get).body.toString()).toBe("body");
+    for (const head of await Promise.all(during))
+      expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect([alone, joined].map((path) => a.seen.filter((s) => s.path === path).length)).toEqual([
+      1, 1,
+    ]);
   });
 
   it("the shared upstream exchange ends only when its last reader leaves", async () => {
@@ -401,5 +513,20 @@ describe("the access log", () => {
     expect(lines[1]).toMatchObject({ status: 200, cache: "hit" });
     expect(lines[2]).toMatchObject({ status: 403, error: "scheme not allowed" });
     expect(logged.join("\n")).not.toMatch(/secret|relay\?url/);
+  });
+
+  it("logs an answer cut short as cut, with why", async () => {
+    const path = fresh("cut");
+    a.route(path, (_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain", "content-length": "1000" });
+      res.write("part");
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    await expect(relay(`${a.origin}${path}`)).rejects.toThrow();
+    await vi.waitFor(() => expect(logged).toHaveLength(1));
+    expect(JSON.parse(logged[0]!)).toMatchObject({
+      status: 200,
+      error: "answer cut: upstream connection reset",
+    });
   });
 });

@@ -1,6 +1,6 @@
 // Writing the relay's answers to the reader: our headers and, of the upstream's, only the
-// allowlisted fields; a 304 where the reader's conditional request holds; stored answers and
-// their bodies in copied chunks; the reader of a shared exchange; the relay's own failures.
+// allowlisted fields; a 304 where the reader's conditional request holds; stored answers, their
+// bodies at the reader's pace; the reader of a shared exchange; the relay's own failures.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type CachePolicy from "http-cache-semantics";
 import { RELAY_ERROR_HEADER } from "../../src/common/wire.ts";
@@ -8,17 +8,13 @@ import type { CacheOutcome } from "../host/access_log.ts";
 import { INERT_POLICY, securityHeaders } from "../host/headers.ts";
 import { sendPlainText } from "../host/plain_text.ts";
 import type { HitHead, StoredAnswer } from "./answer_store.ts";
-import {
-  freshUntil,
-  notModified,
-  notModifiedFields,
-  pick,
-  RELAYED_FIELDS,
-  relayedFields,
-} from "./cache_rules.ts";
+import { Tape } from "./body_tape.ts";
+import { freshUntil, notModified, notModifiedFields, relayedFields } from "./cache_rules.ts";
 import type { AnswerHead } from "./checks.ts";
 import type { Head, Reader } from "./coalesce.ts";
 import type { RelayFailure } from "./failures.ts";
+import { FRONT_FRESHNESS_FIELD, frontFreshness, passedOnFields } from "./front_fields.ts";
+import { type Pace, type Written, writeBody } from "./reader_pace.ts";
 
 /** Says whether an answer came from the store, from the upstream, or from the store once checked. */
 const CACHE_HEADER = "x-cache";
@@ -26,12 +22,9 @@ const CACHE_HEADER = "x-cache";
 const VARY = "sec-fetch-dest";
 /** Seconds a client is asked to wait when the relay is busy. */
 const RETRY_AFTER_S = 1;
-/** A stored body longer than this goes out in copies of this size, each once the last is taken. */
-const SEND_CHUNK_BYTES = 64 * 1024;
 
-/** What the access log says of an answer: its body bytes and where it came from. */
-export interface Sent {
-  bytes: number;
+/** What the access log says of an answer: its body bytes, where it came from, why it was cut. */
+export interface Sent extends Written {
   cache?: CacheOutcome;
 }
 
@@ -39,8 +32,9 @@ export interface Sent {
  * Answers with the relay's own failure. Before the head went out the client hears why; after it,
  * only a broken connection can tell it that the body it got is not whole.
  */
-export function sendRelayError(res: ServerResponse, failure: RelayFailure): void {
+export function sendRelayError(res: ServerResponse, failure: RelayFailure, sent?: Sent): void {
   if (res.headersSent) {
+    if (sent !== undefined) sent.cut ??= failure.reason;
     res.destroy();
     return;
   }
@@ -61,11 +55,25 @@ function headList(fields: Readonly<Record<string, string>>): string[] {
   return list;
 }
 
-/** The head of an upstream answer as relayed: its status, and its allowlisted fields alone. */
-export function relayedHead(answer: AnswerHead): Head {
-  const headers = pick(answer.headers, RELAYED_FIELDS);
+/**
+ * The head of an upstream answer as relayed: its status, its allowlisted fields alone, and how
+ * long a cache in front may keep it (`policy`: how the relay's store would, null for never).
+ */
+export function relayedHead(answer: AnswerHead, policy: CachePolicy | null): Head {
+  const headers = {
+    ...passedOnFields(answer.statusCode, answer.headers),
+    ...frontFreshness(policy),
+  };
   headers[CACHE_HEADER] = "miss";
   return { status: answer.statusCode, headers };
+}
+
+/**
+ * Whether the reader gets the body of an answer with this head: not for a HEAD, nor for a 200
+ * that the reader's conditional request says it already has (it gets a 304).
+ */
+function takesBody(req: IncomingMessage, head: Head): boolean {
+  return req.method !== "HEAD" && !(head.status === 200 && notModified(req.headers, head.headers));
 }
 
 /**
@@ -93,43 +101,26 @@ export function writeHead(
   return true;
 }
 
-/** Resolves once the response can take more, or has closed. */
-function drainedOrClosed(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      res.off("drain", done);
-      res.off("close", done);
-      resolve();
-    };
-    res.on("drain", done);
-    res.on("close", done);
-  });
-}
-
 /** The reader of a shared exchange that writes it to `res`; `settle` once it is all written. */
 export function responseReader(
   req: IncomingMessage,
   res: ServerResponse,
   sent: Sent,
+  pace: Pace,
   settle: () => void,
 ): Reader<RelayFailure> {
-  let withBody = true;
   return {
-    head(head) {
-      withBody = writeHead(req, res, head, sent);
-    },
-    data(chunk) {
-      if (!withBody) return true;
-      sent.bytes += chunk.length;
-      return res.write(chunk);
-    },
-    drained: () => drainedOrClosed(res),
-    end() {
-      if (withBody) res.end();
-      settle();
+    takesBody: (head) => takesBody(req, head),
+    answer(head, body) {
+      if (!writeHead(req, res, head, sent) || body === null) {
+        body?.close();
+        settle();
+        return;
+      }
+      void writeBody(res, body, pace, sent).then(settle);
     },
     fail(failure) {
-      sendRelayError(res, failure);
+      sendRelayError(res, failure, sent);
       settle();
     },
   };
@@ -143,22 +134,31 @@ export function storedHead(stored: StoredAnswer, outcome: CacheOutcome): Head {
       ...stored.fields,
       age: String(Math.round(stored.policy.age())),
       "content-length": String(stored.body.length),
+      ...frontFreshness(stored.policy),
       [CACHE_HEADER]: outcome,
     },
   };
 }
 
-/** The head a hit sends, as storedHead() would make it, with the age's place left to fill. */
+/**
+ * The head a hit sends, as storedHead() would make it, with the places of the age and of the
+ * freshness left to fill.
+ */
 function hitHead(fields: Readonly<Record<string, string>>, body: Buffer): HitHead {
   const list = headList({
     ...fields,
     age: "0",
     "content-length": String(body.length),
+    [FRONT_FRESHNESS_FIELD]: "0",
     [CACHE_HEADER]: "hit",
   });
   let ageAt = 0;
-  for (let at = 0; at < list.length; at += 2) if (list[at] === "age") ageAt = at + 1;
-  return { list, ageAt };
+  let freshAt = 0;
+  for (let at = 0; at < list.length; at += 2) {
+    if (list[at] === "age") ageAt = at + 1;
+    if (list[at] === FRONT_FRESHNESS_FIELD) freshAt = at + 1;
+  }
+  return { list, ageAt, freshAt };
 }
 
 /** An answer as the store holds it, its heads worked out once. */
@@ -173,53 +173,53 @@ export function toStore(
   return { status, policy, body, freshUntil: when, fields, hitHead: hitHead(fields, body) };
 }
 
-/** Answers from a fresh stored answer. */
+/**
+ * Answers from a fresh stored answer. `hold` counts its body as held by this reader until the
+ * call it returns, for the while its body is written.
+ */
 export function sendStored(
   req: IncomingMessage,
   res: ServerResponse,
   stored: StoredAnswer,
   sent: Sent,
+  pace: Pace,
+  hold: () => () => void,
 ): void {
   const { headers } = req;
   if (headers["if-none-match"] !== undefined || headers["if-modified-since"] !== undefined) {
     // A conditional request may get a 304 instead, with a head of its own.
-    if (writeHead(req, res, storedHead(stored, "hit"), sent)) sendBody(res, stored.body, sent);
+    if (writeHead(req, res, storedHead(stored, "hit"), sent)) {
+      sendBody(res, stored.body, sent, pace, hold);
+    }
     return;
   }
-  // The usual hit: the head worked out when the answer was stored, its age brought up to date.
+  // The usual hit: the head worked out when the answer was stored, its age and freshness brought
+  // up to date.
   sent.cache = "hit";
   const head = stored.hitHead.list.slice();
   head[stored.hitHead.ageAt] = String(Math.round(stored.policy.age()));
+  head[stored.hitHead.freshAt] = frontFreshness(stored.policy)[FRONT_FRESHNESS_FIELD]!;
   res.writeHead(stored.status, head);
   if (req.method === "HEAD") res.end();
-  else sendBody(res, stored.body, sent);
-}
-
-function sendBody(res: ServerResponse, body: Buffer, sent: Sent): void {
-  sent.bytes = body.length;
-  void sendChunks(res, body);
+  else sendBody(res, stored.body, sent, pace, hold);
 }
 
 /**
- * Sends a stored body. A reader that does not read holds at most one copied chunk, never the
- * stored body itself, which the store may since have let go.
+ * Sends a stored body: within a window at once; a longer one at the reader's pace, in copies, so
+ * that a reader that does not read holds one window, never the stored body itself.
  */
-async function sendChunks(res: ServerResponse, body: Buffer): Promise<void> {
-  if (body.length <= SEND_CHUNK_BYTES) {
+function sendBody(
+  res: ServerResponse,
+  body: Buffer,
+  sent: Sent,
+  pace: Pace,
+  hold: () => () => void,
+): void {
+  if (body.length <= pace.windowBytes) {
+    sent.bytes = body.length;
     res.end(body);
     return;
   }
-  for (let at = 0; at < body.length && !res.destroyed; at += SEND_CHUNK_BYTES) {
-    // The connection usually takes a chunk at once; wait only while some of one is still queued.
-    if (res.writableLength > 0) await drainedOrClosed(res);
-    res.write(Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES)));
-  }
-  res.end();
-}
-
-/** A stored body as copied chunks, so that readers hold copies rather than the stored body. */
-export function* copies(body: Buffer): Generator<Buffer> {
-  for (let at = 0; at < body.length; at += SEND_CHUNK_BYTES) {
-    yield Buffer.from(body.subarray(at, at + SEND_CHUNK_BYTES));
-  }
+  const release = hold();
+  void writeBody(res, Tape.held<RelayFailure>(body).cursor(), pace, sent).then(release);
 }
