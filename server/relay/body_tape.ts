@@ -58,7 +58,6 @@ export class Tape<F> {
     }
   }
 
-
   /** A whole body that is held elsewhere, to be read in copies. */
   static held<F>(body: Buffer): Tape<F> {
     const tape = new Tape<F>(true);
