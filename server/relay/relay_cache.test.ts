@@ -397,30 +397,72 @@ describe("coalescing", () => {
     }
   });
 
+  /** HEADs at once; `sent` resolves once every one has gone to the host and had time to join. */
+  function heads(target: string, count: number) {
+    let left = count;
+    let allSent!: () => void;
+    const sent = new Promise<void>((r) => {
+      allSent = r;
+    });
+    const answers = Array.from({ length: count }, () =>
+      request(host.url, relayPath(target), {
+        method: "HEAD",
+        sent: () => {
+          if (--left === 0) allSent();
+        },
+      }),
+    );
+    return { answers, sent: sent.then(() => new Promise((r) => setTimeout(r, 50))) };
+  }
+
   it("HEADs at once make one upstream HEAD, and HEADs during a GET join the GET", async () => {
     const alone = fresh("heads");
     const gate = held(alone);
-    const heads = Array.from({ length: 20 }, () => relay(`${a.origin}${alone}`, {}, "HEAD"));
+    const together = heads(`${a.origin}${alone}`, 20);
     await gate.arrived(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await together.sent;
     gate.waiting[0]!.writeHead(200, { "content-type": "image/png", "content-length": "5" }).end();
-    expect(new Set((await Promise.all(heads)).map((r) => r.headers["content-length"]))).toEqual(
-      new Set(["5"]),
-    );
+    expect(
+      new Set((await Promise.all(together.answers)).map((r) => r.headers["content-length"])),
+    ).toEqual(new Set(["5"]));
 
     const joined = fresh("heads");
     const getGate = held(joined);
     const get = relay(`${a.origin}${joined}`);
     await getGate.arrived(1);
-    const during = Array.from({ length: 5 }, () => relay(`${a.origin}${joined}`, {}, "HEAD"));
-    await new Promise((r) => setTimeout(r, 100));
+    const during = heads(`${a.origin}${joined}`, 5);
+    await during.sent;
     getGate.waiting[0]!.writeHead(200, { "cache-control": "max-age=60" }).end("body");
     expect((await get).body.toString()).toBe("body");
-    for (const head of await Promise.all(during))
+    for (const head of await Promise.all(during.answers))
       expect([head.status, head.body.length]).toEqual([200, 0]);
     expect([alone, joined].map((path) => a.seen.filter((s) => s.path === path).length)).toEqual([
       1, 1,
     ]);
+  });
+
+  it("a HEAD that comes while a kept body is on its way gets its head at once", async () => {
+    const failed = vi.spyOn(console, "error");
+    const path = fresh("mid-body");
+    const gate = held(path);
+    const get = relay(`${a.origin}${path}`);
+    await gate.arrived(1);
+    const res = gate.waiting[0]!;
+    res.writeHead(200, { "cache-control": "max-age=60", "content-length": "8" });
+    res.write("half");
+    await new Promise((r) => setTimeout(r, 100));
+    const head = await relay(`${a.origin}${path}`, {}, "HEAD");
+    expect([head.status, head.headers["content-length"], head.headers["x-cache"]]).toEqual([
+      200,
+      "8",
+      "miss",
+    ]);
+    res.end("half");
+    expect((await get).body.toString()).toBe("halfhalf");
+    expect(asked(a, path)).toBe(1);
+    // Its answer settles as it is written, nothing of it left waiting.
+    expect(failed).not.toHaveBeenCalled();
+    failed.mockRestore();
   });
 
   it("the shared upstream exchange ends only when its last reader leaves", async () => {
