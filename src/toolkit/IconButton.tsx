@@ -6,13 +6,22 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
   /** Shown on hover and long press; the app bar's actions have one, the navigation row's do not. */
   tooltip?: string;
   onPress: () => void;
+  /** For a toggle: whether it is on (`aria-pressed`); a plain button has none. */
+  pressed?: boolean;
 }
 
 // 8 px of padding on every side around the glyph, so a 24 px icon is a 40 px target and a 40 px
 // icon a 56 px one.
-export function IconButton({ label, tooltip, onPress, ...icon }: IconButtonProps) {
+export function IconButton({ label, tooltip, onPress, pressed, ...icon }: IconButtonProps) {
   return (
-    <button type="button" class="icon-button" aria-label={label} title={tooltip} onClick={onPress}>
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={label}
+      aria-pressed={pressed}
+      title={tooltip}
+      onClick={onPress}
+    >
       <Icon {...icon} />
     </button>
   );

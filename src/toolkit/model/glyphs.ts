@@ -8,6 +8,8 @@ export const Glyph = {
   chevronRight: 0xe5cc,
   fastForward: 0xe01f,
   brokenImage: 0xe3ad,
+  star: 0xe838,
+  starOutline: 0xf06f,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];
