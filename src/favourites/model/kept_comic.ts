@@ -1,7 +1,6 @@
 // The comics the reader keeps on the device: favourites and the recently read, as the lists show
 // them and as the offline copies are made again from them. Pure.
 
-import { comicDate } from "../../data/comic_date.ts";
 import type { XKCD } from "../../data/xkcd_data.ts";
 
 /** A comic as the lists keep it. */
@@ -9,7 +8,7 @@ export interface KeptComic {
   readonly num: number;
   /** The title as the screen showed it. */
   readonly title: string;
-  /** The comic's day, as "2009-07-24", where its description gave a real one. */
+  /** The comic's day, as "2009-07-24", where its description gave one. */
   readonly date?: string | undefined;
   /**
    * The image as the service names it, from which the offline copy is made; "" for a comic that
@@ -38,10 +37,22 @@ export interface KeptState {
   readonly generation: number;
 }
 
+/**
+ * A day as the lists write it: year, month and day in the ranges a description's date parts are
+ * read in (a 31 February would pass, as the lists only show it).
+ */
+export const DAY = /^[0-9]{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])$/;
+
 /** What the lists keep of a comic shown under `title`; undefined for a comic with no number. */
 export function keptComicOf(comic: XKCD, title: string): KeptComic | undefined {
-  if (comic.num === undefined) return undefined;
-  return { num: comic.num, title, date: comicDate(comic)?.iso, img: comic.img ?? "" };
+  const { num, year, month, day } = comic;
+  if (num === undefined) return undefined;
+  const pad = (n: number, width: number) => String(n).padStart(width, "0");
+  const date =
+    year === undefined || month === undefined || day === undefined
+      ? undefined
+      : `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+  return { num, title, date, img: comic.img ?? "" };
 }
 
 /** Favourites with the newest added first. */

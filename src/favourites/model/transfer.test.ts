@@ -114,8 +114,8 @@ describe("the favourites file", () => {
     ],
     [
       "a date that is no day",
-      file([{ num: 5, title: "A", date: "2024-02-30" }]),
-      'Favourite 1 in the file (comic 5) has the text "2024-02-30" for its date, not a day such as 2009-07-24.',
+      file([{ num: 5, title: "A", date: "2024-13-01" }]),
+      'Favourite 1 in the file (comic 5) has the text "2024-13-01" for its date, not a day such as 2009-07-24.',
     ],
     [
       "a date as a number",

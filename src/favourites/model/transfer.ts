@@ -2,8 +2,7 @@
 // version, when it was made, and each favourite's number, title and date. Reading one is all or
 // nothing: the first problem found refuses the whole file, in words that name it. Pure.
 
-import { comicDate } from "../../data/comic_date.ts";
-import type { KeptComic } from "./kept_comic.ts";
+import { DAY, type KeptComic } from "./kept_comic.ts";
 
 export const FAVOURITES_FILE_VERSION = 1;
 /** Larger than any real list of favourites, and small enough to read at once. */
@@ -33,15 +32,6 @@ export function fileSizeProblem(bytes: number): string | undefined {
   return `The file is ${mb} MB; a favourites file is at most 1 MB.`;
 }
 
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isRealDay(text: string): boolean {
-  const parts = ISO_DAY.exec(text);
-  if (parts === null) return false;
-  const [year, month, day] = parts.slice(1).map(Number);
-  return comicDate({ year, month, day })?.iso === text;
-}
-
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -67,7 +57,7 @@ function favouriteAt(item: unknown, index: number): CarriedFavourite {
   if (typeof title !== "string") {
     throw new Refusal(`${which} (comic ${num}) has ${kindOf(title)} for its title, not text.`);
   }
-  if (date !== undefined && (typeof date !== "string" || !isRealDay(date))) {
+  if (date !== undefined && (typeof date !== "string" || !DAY.test(date))) {
     throw new Refusal(
       `${which} (comic ${num}) has ${kindOf(date)} for its date, not a day such as 2009-07-24.`,
     );
