@@ -103,6 +103,8 @@ async function keep(request: Request, response: Response): Promise<void> {
 // network fails (the relay's own failures included) or has not answered within the relay's own
 // limit. A file not kept waits for the network as long as it takes, and fails as it fails.
 async function networkOrKept(request: Request): Promise<Response> {
+  // Looked up meanwhile, so that a failure is answered at once.
+  const kept = keptCopy(request.url).catch(() => undefined);
   const network = fetch(request).then(
     (response) => ({ response, failed: response.headers.has(__RELAY_ERROR_HEADER__) }),
     () => ({ response: undefined, failed: true }),
@@ -114,10 +116,10 @@ async function networkOrKept(request: Request): Promise<Response> {
   const first = await Promise.race([network, stalled]);
   clearTimeout(timer);
   if (first && !first.failed) return first.response!;
-  const kept = await keptCopy(request.url).catch(() => undefined);
-  if (kept) {
+  const copy = await kept;
+  if (copy) {
     void network.then(({ response }) => response?.body?.cancel());
-    return kept;
+    return copy;
   }
   return (first ?? (await network)).response ?? Response.error();
 }
