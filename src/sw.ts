@@ -65,9 +65,12 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (url.pathname.startsWith(__RELAY_PATH__)) {
-    // Descriptions and images only, the relay's own rule; the rest pass by as before.
+    // Descriptions and images only, the relay's own rule, and only where a copy may answer; the
+    // rest pass by as before.
     const comicFile = request.destination === "" || request.destination === "image";
-    if (url.pathname === __RELAY_PATH__ && comicFile) event.respondWith(networkOrKept(request));
+    if (url.pathname === __RELAY_PATH__ && comicFile && mayBeKept(request.url)) {
+      event.respondWith(networkOrKept(request));
+    }
     return;
   }
   if (request.mode === "navigate") {
@@ -99,12 +102,32 @@ async function keep(request: Request, response: Response): Promise<void> {
   await (await caches.open(CACHE_NAME)).put(request, response);
 }
 
+// The addresses kept, known in memory so that the worker can tell at once which requests a copy
+// may answer; undefined until the cache has been read, after the worker starts.
+let keptUrls: Set<string> | undefined;
+
+caches
+  .has(COMICS_CACHE)
+  .then(async (has) => (has ? (await caches.open(COMICS_CACHE)).keys() : []))
+  .then(
+    (keys) => {
+      keptUrls ??= new Set(keys.map((key) => key.url));
+    },
+    () => {},
+  );
+
+function mayBeKept(url: string): boolean {
+  if (keptUrls === undefined || keptUrls.has(url)) return true;
+  // Asked for the newest comic, the newest kept may stand in.
+  return keptUrls.size > 0 && relayTarget(url).endsWith(`/${NEWEST_DESCRIPTION}`);
+}
+
 // A comic's file: from the network, as without the worker; from what is kept only when the
 // network fails (the relay's own failures included) or has not answered within the relay's own
 // limit. A file not kept waits for the network as long as it takes, and fails as it fails.
 async function networkOrKept(request: Request): Promise<Response> {
   // Looked up meanwhile, so that a failure is answered at once.
-  const kept = keptCopy(request.url).catch(() => undefined);
+  const kept = keptCopy(request.url);
   const network = fetch(request).then(
     (response) => ({ response, failed: response.headers.has(__RELAY_ERROR_HEADER__) }),
     () => ({ response: undefined, failed: true }),
@@ -116,7 +139,7 @@ async function networkOrKept(request: Request): Promise<Response> {
   const first = await Promise.race([network, stalled]);
   clearTimeout(timer);
   if (first && !first.failed) return first.response!;
-  const copy = await kept;
+  const copy = (await kept) ?? (await newestKept(request.url).catch(() => undefined));
   if (copy) {
     void network.then(({ response }) => response?.body?.cancel());
     return copy;
@@ -124,10 +147,10 @@ async function networkOrKept(request: Request): Promise<Response> {
   return (first ?? (await network)).response ?? Response.error();
 }
 
-async function keptCopy(url: string): Promise<Response | undefined> {
-  if (!(await caches.has(COMICS_CACHE))) return undefined;
-  const cache = await caches.open(COMICS_CACHE);
-  return (await cache.match(url, { ignoreVary: true })) ?? newestKept(cache, url);
+// Looked up by name, not opened: opening makes the cache anew. Never fails: a cache that cannot
+// be read holds nothing.
+function keptCopy(url: string | Request): Promise<Response | undefined> {
+  return caches.match(url, { cacheName: COMICS_CACHE, ignoreVary: true }).catch(() => undefined);
 }
 
 /** The comic service's address that a relay address asks for. */
@@ -137,9 +160,12 @@ function relayTarget(url: string): string {
 
 // Asked for the newest comic, the newest comic kept stands in: the kept description with the
 // highest number under the same service.
-async function newestKept(cache: Cache, url: string): Promise<Response | undefined> {
+async function newestKept(url: string): Promise<Response | undefined> {
   const target = relayTarget(url);
-  if (!target.endsWith(`/${NEWEST_DESCRIPTION}`)) return undefined;
+  if (!target.endsWith(`/${NEWEST_DESCRIPTION}`) || !(await caches.has(COMICS_CACHE))) {
+    return undefined;
+  }
+  const cache = await caches.open(COMICS_CACHE);
   const base = target.slice(0, -NEWEST_DESCRIPTION.length);
   let newest: Request | undefined;
   let highest = 0;
@@ -153,7 +179,7 @@ async function newestKept(cache: Cache, url: string): Promise<Response | undefin
       newest = key;
     }
   }
-  return newest && cache.match(newest, { ignoreVary: true });
+  return newest && keptCopy(newest);
 }
 
 // The page tells which comics to keep whenever what it keeps changes. The messages are handled
@@ -211,21 +237,31 @@ function isHoldMessage(value: unknown): value is HoldMessage {
 
 // What is kept becomes what the message names: the files of comics no longer named go, and each
 // comic named gets its description and the first of its images that loads.
-async function hold({ generation, comics }: HoldMessage): Promise<void> {
-  if (generation < heldGeneration) return;
-  heldGeneration = generation;
+async function hold(message: HoldMessage): Promise<void> {
+  if (message.generation < heldGeneration) return;
+  heldGeneration = message.generation;
+  // As the cache and the fetches write them.
+  const comics = message.comics.map(({ description, images }) => ({
+    description: new URL(description).href,
+    images: images.map((image) => new URL(image).href),
+  }));
   const cache = await caches.open(COMICS_CACHE);
   const named = new Set(comics.flatMap((comic) => [comic.description, ...comic.images]));
-  const kept = new Set((await cache.keys()).map((key) => key.url));
+  const stored = (await cache.keys()).map((key) => key.url);
+  const kept = new Set(stored.filter((url) => named.has(url)));
+  keptUrls = kept;
   await Promise.all(
-    [...kept]
-      .filter((url) => !named.has(url))
-      .map((url) => cache.delete(url, { ignoreVary: true })),
+    stored.filter((url) => !kept.has(url)).map((url) => cache.delete(url, { ignoreVary: true })),
   );
   for (const { description, images } of comics) {
-    if (!kept.has(description)) await keepFile(cache, description);
+    if (!kept.has(description) && (await keepFile(cache, description))) kept.add(description);
     if (images.some((url) => kept.has(url))) continue;
-    for (const image of images) if (await keepFile(cache, image)) break;
+    for (const image of images) {
+      if (await keepFile(cache, image)) {
+        kept.add(image);
+        break;
+      }
+    }
   }
 }
 

@@ -231,7 +231,8 @@ export class ComicKeeper implements KeptLists {
       this.#hold();
       await done?.();
     });
-    this.#changes = run;
+    // The next change waits for this one however it ends.
+    this.#changes = run.catch(() => {});
     return run;
   }
 
