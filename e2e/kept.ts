@@ -17,6 +17,18 @@ export const favouriteToggle = (page: Page): Locator =>
 export const pressed = (page: Page): Promise<string | null> =>
   favouriteToggle(page).getAttribute("aria-pressed");
 
+/**
+ * Makes the page a browser's that keeps nothing for the app (as some private windows are), from
+ * its next load on: no comic read is kept, and the service worker copies none.
+ */
+export async function keepNothing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    indexedDB.open = () => {
+      throw new DOMException("storage is off", "SecurityError");
+    };
+  });
+}
+
 /** The address of the built chunk of a source module, as the build's manifest names it. */
 function builtChunk(source: string): string {
   const manifest = JSON.parse(

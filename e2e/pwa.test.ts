@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
-import { COMICS_CACHE, keptFiles } from "./kept.ts";
+import { COMICS_CACHE, keepNothing, keptFiles } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
@@ -111,11 +111,7 @@ describe("installable app", () => {
   it("starts offline with nothing kept: the start-up message and Retry, and the comic once back online", async () => {
     // A browser that keeps nothing for the app, so that no comic read is kept for offline.
     const page = await suite.open();
-    await page.addInitScript(() => {
-      indexedDB.open = () => {
-        throw new DOMException("storage is off", "SecurityError");
-      };
-    });
+    await keepNothing(page);
     await page.goto(suite.stack.appUrl);
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     await untilControlled(page);
