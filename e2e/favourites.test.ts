@@ -178,6 +178,8 @@ describe("the lists", () => {
     await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).click();
     await lists.getByText("No favourites yet").waitFor();
     await expect.poll(() => pressed(page)).toBe("false");
+    // Still among the recently read, it keeps its files.
+    expect(await keptFiles(page)).toContain("/12/info.0.json");
     await page.reload();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     lists = await openKeptLists(page);
@@ -249,6 +251,12 @@ describe("the favourites file", () => {
           "/comics/hello-reader_2x.png",
         ]),
       );
+    // A favourite removed that was not read here loses its files; the others keep theirs.
+    await freshLists.getByRole("button", { name: "Remove Hello, Reader from favourites" }).click();
+    await expect.poll(() => keptFiles(fresh)).not.toContain("/13/info.0.json");
+    expect(await keptFiles(fresh)).toEqual(
+      expect.arrayContaining(["/11/info.0.json", "/12/info.0.json", "/comics/horizon.gif"]),
+    );
     await show(12, "/12/", fresh);
     await expect.poll(() => pressed(fresh)).toBe("true");
   });
