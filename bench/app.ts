@@ -1,29 +1,25 @@
 // Drives Chromium against the sample service on an emulated slow mobile link and prints figures:
 // time to the first comic on screen (the app against a plain static page), bytes before the
 // comic's image, layout work during a pinch, heap growth over navigations, and the time from a
-// navigation press to the next frame. It prints numbers only; it passes or fails nothing.
+// navigation press to the next frame, and a comic kept on the device opened with the web host
+// stopped. It prints numbers only; it passes or fails nothing.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
+import { median, ms, RUNS, SLOW_LINK } from "./figures.ts";
+import { offlineFigures, printOffline } from "./offline.ts";
 import { startShapedLink } from "./shaped_link.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
 /** The same link, for the proxy that models it as TCP sees it (shaped_link.ts). */
 const SHAPED_LINK = {
   rttMs: SLOW_LINK.latency,
   downBytesPerSecond: SLOW_LINK.downloadThroughput,
   upBytesPerSecond: SLOW_LINK.uploadThroughput,
 };
+
 const PINCH_STEPS = 60;
 const CPU_SLOWDOWN = 4;
 const PRESSES = 20;
@@ -33,13 +29,6 @@ const PLAIN_IMAGE_SELECTOR = '[data-testid="plain-image"]';
 const APP_SCREEN = { image: IMAGE_SELECTOR, title: '[data-testid="comic-title"]' };
 const PLAIN_SCREEN = { image: PLAIN_IMAGE_SELECTOR, title: "h1" };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const ms = (v: number) => `${v.toFixed(0)} ms`;
 const ms1 = (v: number) => `${v.toFixed(1)} ms`;
 const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
 
@@ -534,6 +523,7 @@ async function main(): Promise<void> {
     const pinch = await pinchWork(browser, stack.appUrl);
     const heap = await heapAfterNavigations(browser, stack.appUrl, description.num);
     const presses = await pressToFrame(browser, stack.appUrl, description.num);
+    const offline = await offlineFigures(browser);
 
     const appMs = median(app.map((r) => r.image));
     const plainMs = median(plain.map((r) => r.image));
@@ -637,6 +627,7 @@ async function main(): Promise<void> {
         ms1,
       )}   (the browser's and this harness's own share)`,
     );
+    printOffline(offline);
   } finally {
     await browser?.close();
     await stack?.close();

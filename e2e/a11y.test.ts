@@ -118,6 +118,7 @@ describe("keyboard", () => {
     for (let i = 0; i < 10; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
+        "Favourite",
         "Download",
         "Share",
         // The title opens the alt text, and so does the button beside it.
@@ -183,7 +184,8 @@ describe("keyboard", () => {
     suite.stack.sample.setDown(true);
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
-    expect([await tab(page), await tab(page), await tab(page)]).toEqual([
+    expect([await tab(page), await tab(page), await tab(page), await tab(page)]).toEqual([
+      { name: "Favourite", ring: true },
       { name: "Download", ring: true },
       { name: "Share", ring: true },
       { name: "Retry", ring: true },

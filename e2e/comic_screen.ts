@@ -12,13 +12,18 @@ export interface Screen {
   lines: () => string[];
 }
 
-/** Opens the app at `path` on a phone (or desktop), recording what it asks for and logs. */
+/**
+ * Opens the app at `path` on a phone (or desktop), recording what it asks for and logs;
+ * `prepare` readies the page first.
+ */
 export async function openScreen(
   suite: BrowserSuite,
   path = "/",
   kind: "phone" | "desktop" = "phone",
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Screen> {
   const page = await suite.open(kind);
+  await prepare?.(page);
   const log = collectPageLog(page);
   const asked: string[] = [];
   page.on("request", (request) => {

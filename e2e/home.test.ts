@@ -130,6 +130,7 @@ describe("start-up", () => {
     expect(layout.imageWidth).toBe(layout.width);
     expect(layout.buttons).toEqual([
       // The icon 24 px, the touch target 48 px.
+      { name: "Favourite", width: 48, height: 48, icon: "24px", title: "Favourite" },
       { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
       { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },
       { name: "Alt text", width: 48, height: 48, icon: "24px", title: "Alt text" },

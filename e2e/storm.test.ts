@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { MISSING_COMIC, NEWEST_COMIC, SAMPLE_COMICS } from "../sample-service/comics.ts";
 import { collectPageLog, type Front, type SampleService, useBrowserSuite } from "./harness.ts";
+import { keepNothing } from "./kept.ts";
 
 const PRESSES = 50;
 const BUTTONS = ["First comic", "Previous comic", "Next comic", "Newest comic"] as const;
@@ -93,6 +94,8 @@ describe("a storm of presses", () => {
       const pauses = presses.map(() => Math.floor(next() * 37));
 
       const page = await suite.open();
+      // A comic read is fetched once more by the service worker, to keep it; not a press's.
+      await keepNothing(page);
       const log = collectPageLog(page);
       await page.goto(suite.stack.appUrl);
       await page.getByTestId("comic-title").waitFor();

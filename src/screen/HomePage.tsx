@@ -27,6 +27,7 @@ import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
+type ComicKeeper = import("../favourites/keeper.ts").ComicKeeper;
 
 export interface HomePageProps {
   /**
@@ -72,6 +73,9 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #firstScreenInPage: boolean;
   #extrasAsked = false;
   #started = false;
+  /** What the device keeps (favourites, the recently read), once its code has come. */
+  #keeper: ComicKeeper | undefined;
+  #keeping: Promise<ComicKeeper> | undefined;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -123,6 +127,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
+    const favourite = !!this.#keeper?.isFavourite(this.#navigation.lastShown?.num);
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -130,6 +135,14 @@ export class _HomePageState extends Component<HomePageProps> {
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <>
+            <IconButton
+              glyph={favourite ? Glyph.star : Glyph.starOutline}
+              size={24}
+              label="Favourite"
+              tooltip="Favourite"
+              pressed={favourite}
+              onPress={this.#favourite}
+            />
             <IconButton
               glyph={Glyph.download}
               size={24}
@@ -250,14 +263,42 @@ export class _HomePageState extends Component<HomePageProps> {
   };
 
   // What each build of the body writes, written once the build is done: the number on screen back
-  // into `count`, the load of the code that the comic on screen needs, and the end of a start that
-  // brought no comic.
+  // into `count`, the load of the code that the comic on screen needs, the comic into the recently
+  // read (whose code comes after the first comic), and the end of a start that brought no comic.
   #built(): void {
     const comic = this.#navigation.rebuilt();
-    if (comic && shownTexts(comic).needsExtras) this.#loadComicExtras();
     const { outcome } = this.#navigation.snapshot();
     if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
+    if (!comic) return;
+    if (shownTexts(comic).needsExtras) this.#loadComicExtras();
+    if (this.#keeper) this.#keeper.shown(comic);
+    else this.#keep().catch(() => {});
   }
+
+  #keep(): Promise<ComicKeeper> {
+    this.#keeping ??= import("../favourites/keeper.ts")
+      .then((code) => code.openKeeper(this))
+      .then((keeper) => {
+        this.#keeper = keeper;
+        this.setState({});
+        return keeper;
+      })
+      .catch((error: unknown) => {
+        this.#keeping = undefined;
+        throw error;
+      });
+    return this.#keeping;
+  }
+
+  /** The comic shown last becomes a favourite, or no longer one. */
+  readonly #favourite = (): void => {
+    void withChunk(
+      () => this.#keep(),
+      (keeper) => keeper.toggle(this.#navigation.lastShown),
+      "keep the favourite",
+      this.scaffoldKey,
+    );
+  };
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
   #openGoTo(): void {
@@ -311,7 +352,8 @@ export class _HomePageState extends Component<HomePageProps> {
     const move = navigationMove(event);
     if (!move || !this.#navigation.rowShown || this.#goTo) return;
     event.preventDefault();
-    this.#move(move);
+    if (move === "favourite") this.#favourite();
+    else this.#move(move);
   };
 
   // The two act on the image of the comic shown last (`imgUrl`); a download names its copy after

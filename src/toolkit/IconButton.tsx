@@ -8,17 +8,27 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
   /** Whether a press opens a dialog, which screen readers announce with the name. */
   opensDialog?: boolean;
   onPress: () => void;
+  /** For a toggle: whether it is on (`aria-pressed`); a plain button has none. */
+  pressed?: boolean;
 }
 
 // 8 px of padding on every side around the glyph, so a 24 px icon is a 40 px target and a 40 px
 // icon a 56 px one.
-export function IconButton({ label, tooltip, opensDialog, onPress, ...icon }: IconButtonProps) {
+export function IconButton({
+  label,
+  tooltip,
+  opensDialog,
+  onPress,
+  pressed,
+  ...icon
+}: IconButtonProps) {
   return (
     <button
       type="button"
       class="icon-button"
       aria-label={label}
       aria-haspopup={opensDialog ? "dialog" : undefined}
+      aria-pressed={pressed}
       title={tooltip}
       onClick={onPress}
     >
