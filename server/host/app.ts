@@ -165,7 +165,7 @@ export async function startWebHost(
     }
     if (path.startsWith(API_PREFIX)) {
       if (catalogue) catalogue.handle(req, res, path, query);
-      else plain(res, 404, "Not found");
+      else sendPlainText(res, 404, "Not found");
       return;
     }
     if (path === HEALTH_PATH) {
