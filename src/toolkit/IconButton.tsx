@@ -1,3 +1,4 @@
+import type { Ref } from "preact";
 import { Icon, type IconProps } from "./Icon.tsx";
 
 export interface IconButtonProps extends Omit<IconProps, "class"> {
@@ -5,14 +6,32 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
   label: string;
   /** Shown on hover and long press; the app bar's actions have one, the navigation row's do not. */
   tooltip?: string;
+  /** Set for a button that opens a dialog, so that screen readers say so. */
+  opensDialog?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
   onPress: () => void;
 }
 
 // 8 px of padding on every side around the glyph, so a 24 px icon is a 40 px target and a 40 px
 // icon a 56 px one.
-export function IconButton({ label, tooltip, onPress, ...icon }: IconButtonProps) {
+export function IconButton({
+  label,
+  tooltip,
+  opensDialog,
+  buttonRef,
+  onPress,
+  ...icon
+}: IconButtonProps) {
   return (
-    <button type="button" class="icon-button" aria-label={label} title={tooltip} onClick={onPress}>
+    <button
+      ref={buttonRef}
+      type="button"
+      class="icon-button"
+      aria-label={label}
+      aria-haspopup={opensDialog ? "dialog" : undefined}
+      title={tooltip}
+      onClick={onPress}
+    >
       <Icon {...icon} />
     </button>
   );

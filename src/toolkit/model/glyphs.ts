@@ -8,6 +8,7 @@ export const Glyph = {
   chevronRight: 0xe5cc,
   fastForward: 0xe01f,
   brokenImage: 0xe3ad,
+  search: 0xe8b6,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];
