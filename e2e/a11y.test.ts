@@ -90,9 +90,10 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 9; i++) order.push(await tab(page));
+    for (let i = 0; i < 10; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
+        "Search comics",
         "Download",
         "Share",
         // The title opens the alt text.
@@ -157,7 +158,8 @@ describe("keyboard", () => {
     suite.stack.sample.setDown(true);
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
-    expect([await tab(page), await tab(page), await tab(page)]).toEqual([
+    expect([await tab(page), await tab(page), await tab(page), await tab(page)]).toEqual([
+      { name: "Search comics", ring: true },
       { name: "Download", ring: true },
       { name: "Share", ring: true },
       { name: "Retry", ring: true },

@@ -18,7 +18,7 @@ import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { AddressSync } from "./address_sync.ts";
 import { ComicTitle, comicImage, shownTexts } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
-import { navigationMove } from "./keys.ts";
+import { navigationMove, opensSearch } from "./keys.ts";
 import { withChunk } from "./load_chunk.ts";
 import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
@@ -26,6 +26,7 @@ import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
+type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
 
 export interface HomePageProps {
   /**
@@ -56,9 +57,12 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #progress = new NavigationProgress(() => this.setState({}));
   readonly #navigation: ComicNavigation;
   readonly #numberButton = createRef<HTMLButtonElement>();
+  readonly #searchButton = createRef<HTMLButtonElement>();
   #stopFollowingAddress: (() => void) | undefined;
   /** The number dialog's code, once loaded, while the dialog is open. */
   #goTo: GoToDialogCode | undefined;
+  /** The search sheet's code, once loaded, while the sheet is open. */
+  #search: SearchSheetCode | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -116,6 +120,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
+    const SearchSheet = this.#search?.SearchSheet;
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -123,6 +128,15 @@ export class _HomePageState extends Component<HomePageProps> {
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <>
+            <IconButton
+              glyph={Glyph.search}
+              size={24}
+              label="Search comics"
+              tooltip="Search comics"
+              opensDialog
+              buttonRef={this.#searchButton}
+              onPress={() => this.#openSearch()}
+            />
             <IconButton
               glyph={Glyph.download}
               size={24}
@@ -146,6 +160,13 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeGoTo()}
+          />
+        )}
+        {SearchSheet && (
+          <SearchSheet
+            newest={this.#navigation.newest}
+            onGo={(num) => this.#navigation.goTo(num)}
+            onClose={() => this.#closeSearch()}
           />
         )}
       </Scaffold>
@@ -251,6 +272,20 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
+  // The sheet's code comes with the first press too; opening it is no step in the history.
+  #openSearch(): void {
+    if (this.#search) return;
+    void withChunk(
+      () => import("../dialogs/search/SearchSheet.tsx"),
+      (code) => {
+        this.#search = code;
+        this.setState({});
+      },
+      "open the search",
+      this.scaffoldKey,
+    );
+  }
+
   #openAltPanel(comic: XKCD): void {
     void withChunk(
       () => import("../dialogs/AltPanel.tsx"),
@@ -285,9 +320,21 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#numberButton.current?.focus();
   }
 
+  #closeSearch(): void {
+    this.#search = undefined;
+    this.setState({});
+    this.#searchButton.current?.focus();
+  }
+
   readonly #onKeyDown = (event: KeyboardEvent): void => {
+    if (this.#goTo || this.#search) return;
+    if (opensSearch(event)) {
+      event.preventDefault();
+      this.#openSearch();
+      return;
+    }
     const move = navigationMove(event);
-    if (!move || !this.#navigation.rowShown || this.#goTo) return;
+    if (!move || !this.#navigation.rowShown) return;
     event.preventDefault();
     this.#move(move);
   };
