@@ -118,6 +118,7 @@ describe("keyboard", () => {
     for (let i = 0; i < 10; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
+        "Search comics",
         "Favourite",
         "Download",
         "Share",
@@ -185,6 +186,7 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
     expect([await tab(page), await tab(page), await tab(page), await tab(page)]).toEqual([
+      { name: "Search comics", ring: true },
       { name: "Favourite", ring: true },
       { name: "Download", ring: true },
       { name: "Share", ring: true },

@@ -30,7 +30,7 @@ describe("start-up", () => {
       "4",
     );
     expect(await page.getByRole("heading", { name: "XKCD comic" }).isVisible()).toBe(true);
-    for (const name of ["Download", "Share"]) {
+    for (const name of ["Search comics", "Download", "Share"]) {
       const button = page.getByRole("button", { name, exact: true });
       expect(await button.isEnabled()).toBe(true);
       expect(await button.getAttribute("title")).toBe(name);
@@ -130,6 +130,7 @@ describe("start-up", () => {
     expect(layout.imageWidth).toBe(layout.width);
     expect(layout.buttons).toEqual([
       // The icon 24 px, the touch target 48 px.
+      { name: "Search comics", width: 48, height: 48, icon: "24px", title: "Search comics" },
       { name: "Favourite", width: 48, height: 48, icon: "24px", title: "Favourite" },
       { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
       { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },

@@ -133,7 +133,7 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
         <input
           ref={fieldRef}
           id="go-to-number"
-          class="go-to-field"
+          class="dialog-field go-to-field"
           type="text"
           inputMode="numeric"
           pattern="[0-9]*"

@@ -19,7 +19,7 @@ import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { AddressSync } from "./address_sync.ts";
 import { ComicHeading, comicImage, shownTexts, shownTitle } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
-import { navigationMove } from "./keys.ts";
+import { navigationMove, opensSearch } from "./keys.ts";
 import { withChunk } from "./load_chunk.ts";
 import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
@@ -28,6 +28,8 @@ import { NavigationRow } from "./NavigationRow.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type ComicKeeper = import("../favourites/keeper.ts").ComicKeeper;
+type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
+type KeptListsCode = typeof import("../favourites/lists_chunk.tsx");
 
 export interface HomePageProps {
   /**
@@ -63,9 +65,14 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #progress = new NavigationProgress(() => this.setState({}));
   readonly #navigation: ComicNavigation;
   readonly #numberButton = createRef<HTMLButtonElement>();
+  readonly #searchButton = createRef<HTMLButtonElement>();
   #stopFollowingAddress: (() => void) | undefined;
   /** The number dialog's code, once loaded, while the dialog is open. */
   #goTo: GoToDialogCode | undefined;
+  /** The search sheet's code, once loaded, while the sheet is open. */
+  #search: SearchSheetCode | undefined;
+  /** The favourites and recently read lists the sheet shows, once their code has come. */
+  #keptLists: KeptListsCode | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -128,6 +135,7 @@ export class _HomePageState extends Component<HomePageProps> {
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
     const favourite = !!this.#keeper?.isFavourite(this.#navigation.lastShown?.num);
+    const SearchSheet = this.#search?.SearchSheet;
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -135,6 +143,15 @@ export class _HomePageState extends Component<HomePageProps> {
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <>
+            <IconButton
+              glyph={Glyph.search}
+              size={24}
+              label="Search comics"
+              tooltip="Search comics"
+              opensDialog
+              buttonRef={this.#searchButton}
+              onPress={() => this.#openSearch()}
+            />
             <IconButton
               glyph={favourite ? Glyph.star : Glyph.starOutline}
               size={24}
@@ -166,6 +183,14 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeGoTo()}
+          />
+        )}
+        {SearchSheet && (
+          <SearchSheet
+            newest={this.#navigation.newest}
+            onGo={(num) => this.#navigation.goTo(num)}
+            onClose={() => this.#closeSearch()}
+            sections={this.#keptSections()}
           />
         )}
       </Scaffold>
@@ -314,6 +339,46 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
+  #keptSections(): ComponentChild {
+    const lists = this.#keptLists;
+    const keeper = this.#keeper;
+    if (!lists || !keeper) return null;
+    const open = (num: number): void => {
+      this.#navigation.goTo(num);
+      this.#closeSearch();
+    };
+    return (
+      <>
+        <lists.FavouritesSection keeper={keeper} onOpen={open} />
+        <lists.RecentSection keeper={keeper} onOpen={open} />
+      </>
+    );
+  }
+
+  // The sheet's code comes with the first press too; opening it is no step in the history. The
+  // lists of what the device keeps come beside it; without them the sheet still searches.
+  #openSearch(): void {
+    if (this.#search) return;
+    if (!this.#keptLists) {
+      this.#keep()
+        .then((keeper) => keeper.lists())
+        .then((code) => {
+          this.#keptLists = code;
+          this.setState({});
+        })
+        .catch((error: unknown) => console.warn("Couldn't show the kept comics:", error));
+    }
+    void withChunk(
+      () => import("../dialogs/search/SearchSheet.tsx"),
+      (code) => {
+        this.#search = code;
+        this.setState({});
+      },
+      "open the search",
+      this.scaffoldKey,
+    );
+  }
+
   #openAltPanel(comic: XKCD): void {
     void withChunk(
       () => import("../dialogs/AltPanel.tsx"),
@@ -348,9 +413,21 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#numberButton.current?.focus();
   }
 
+  #closeSearch(): void {
+    this.#search = undefined;
+    this.setState({});
+    this.#searchButton.current?.focus();
+  }
+
   readonly #onKeyDown = (event: KeyboardEvent): void => {
+    if (this.#goTo || this.#search) return;
+    if (opensSearch(event)) {
+      event.preventDefault();
+      this.#openSearch();
+      return;
+    }
     const move = navigationMove(event);
-    if (!move || !this.#navigation.rowShown || this.#goTo) return;
+    if (!move || !this.#navigation.rowShown) return;
     event.preventDefault();
     if (move === "favourite") this.#favourite();
     else this.#move(move);

@@ -1,5 +1,5 @@
 // The keys that press the navigation row's buttons and the favourite toggle, on a keyboard, and
-// where a key is not the screen's to take.
+// where a key is not the screen's to take; and the keys that open the search sheet.
 
 import type { NavigationMove } from "./model/navigation.ts";
 
@@ -24,4 +24,11 @@ export function navigationMove(event: KeyboardEvent): ScreenKey | undefined {
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return undefined;
   if (event.target instanceof Element && event.target.closest(OWN_KEYS_SELECTOR)) return undefined;
   return move;
+}
+
+/** Whether a key press asks for the search sheet: "/", or Ctrl+K (Command+K on a Mac). */
+export function opensSearch(event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || event.repeat || event.altKey) return false;
+  if (event.target instanceof Element && event.target.closest(OWN_KEYS_SELECTOR)) return false;
+  return event.ctrlKey || event.metaKey ? event.key.toLowerCase() === "k" : event.key === "/";
 }

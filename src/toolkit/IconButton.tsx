@@ -1,3 +1,4 @@
+import type { Ref } from "preact";
 import { Icon, type IconProps } from "./Icon.tsx";
 
 export interface IconButtonProps extends Omit<IconProps, "class"> {
@@ -5,8 +6,9 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
   label: string;
   /** Shown on hover and long press; the app bar's actions have one, the navigation row's do not. */
   tooltip?: string;
-  /** Whether a press opens a dialog, which screen readers announce with the name. */
+  /** Set for a button that opens a dialog, so that screen readers say so. */
   opensDialog?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
   onPress: () => void;
   /** For a toggle: whether it is on (`aria-pressed`); a plain button has none. */
   pressed?: boolean;
@@ -18,12 +20,14 @@ export function IconButton({
   label,
   tooltip,
   opensDialog,
+  buttonRef,
   onPress,
   pressed,
   ...icon
 }: IconButtonProps) {
   return (
     <button
+      ref={buttonRef}
       type="button"
       class="icon-button"
       aria-label={label}

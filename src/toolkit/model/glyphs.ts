@@ -11,6 +11,7 @@ export const Glyph = {
   infoOutline: 0xe88f,
   star: 0xe838,
   starOutline: 0xf06f,
+  search: 0xe8b6,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];
