@@ -1,6 +1,6 @@
 // The installable app: manifest, service worker and offline start, and the short start-up path
 // (the newest description and image preloaded by the page itself, each asked for once).
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
@@ -96,7 +96,13 @@ describe("installable app", () => {
     const html = readFileSync(join(DIST_DIR, "index.html"), "utf8");
     const linked = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
     expect(linked.length).toBeGreaterThanOrEqual(3);
-    const atStart = ["/", ...linked, "/manifest.webmanifest", "/icons/icon-192.png"];
+    // The styles the screen links once its first comic is in are kept at install too, so that
+    // an offline start has them.
+    const afterStart = readdirSync(join(DIST_DIR, "assets"))
+      .filter((name) => /^after_start-[\w-]+\.css$/.test(name))
+      .map((name) => `/assets/${name}`);
+    expect(afterStart).toHaveLength(1);
+    const atStart = ["/", ...linked, ...afterStart, "/manifest.webmanifest", "/icons/icon-192.png"];
     expect(cached[names[0]!]!.sort()).toEqual(atStart.sort());
 
     // Code loaded later is kept once used: the download's own module.
