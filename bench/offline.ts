@@ -43,6 +43,7 @@ async function keptBytes(page: Page, comics: number) {
       let descriptionBytes = 0;
       let imageBytes = 0;
       for (const key of await cache.keys()) {
+        if (!new URL(key.url).searchParams.has("url")) continue;
         const bytes = (await (await cache.match(key))!.arrayBuffer()).byteLength;
         if (new URL(key.url).searchParams.get("url")?.endsWith("/info.0.json")) {
           descriptions++;
