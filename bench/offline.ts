@@ -34,22 +34,32 @@ async function timeToComic(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** What the comics' cache holds: how many descriptions, and the bytes of each kind. */
-function keptBytes(page: Page) {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
-    let comics = 0;
-    let descriptionBytes = 0;
-    let imageBytes = 0;
-    for (const key of await cache.keys()) {
-      const bytes = (await (await cache.match(key))!.arrayBuffer()).byteLength;
-      if (new URL(key.url).searchParams.get("url")?.endsWith("/info.0.json")) {
-        comics++;
-        descriptionBytes += bytes;
-      } else imageBytes += bytes;
-    }
-    return { comics, descriptionBytes, imageBytes };
-  }, COMICS_CACHE);
+/** What the comics' cache holds once it holds `comics` comics: the bytes of each kind. */
+async function keptBytes(page: Page, comics: number) {
+  const handle = await page.waitForFunction(
+    async ([name, count]) => {
+      const cache = await caches.open(name);
+      let descriptions = 0;
+      let descriptionBytes = 0;
+      let imageBytes = 0;
+      for (const key of await cache.keys()) {
+        if (!new URL(key.url).searchParams.has("url")) continue;
+        const bytes = (await (await cache.match(key))!.arrayBuffer()).byteLength;
+        if (new URL(key.url).searchParams.get("url")?.endsWith("/info.0.json")) {
+          descriptions++;
+          descriptionBytes += bytes;
+        } else imageBytes += bytes;
+      }
+      return descriptions === count && { comics: count, descriptionBytes, imageBytes };
+    },
+    [COMICS_CACHE, comics] as const,
+    { polling: 500, timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as {
+    comics: number;
+    descriptionBytes: number;
+    imageBytes: number;
+  };
 }
 
 /**
@@ -72,15 +82,7 @@ export async function offlineFigures(browser: Browser): Promise<OfflineFigures> 
       await page.goto(at(`/${num}/`));
       await page.getByTestId("comic-title").waitFor();
     }
-    await page.waitForFunction(
-      async ([name, count]) => {
-        const keys = await (await caches.open(name)).keys();
-        return keys.filter((k) => k.url.includes("info.0.json")).length >= count;
-      },
-      [COMICS_CACHE, SAMPLE_COMICS.length] as const,
-      { polling: 200, timeout: 60_000 },
-    );
-    const kept = await keptBytes(page);
+    const kept = await keptBytes(page, SAMPLE_COMICS.length);
 
     await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
     const online: number[] = [];

@@ -360,6 +360,16 @@ describe("reading offline", () => {
       await imageDrawn(page);
     }
     expect(await pressed(page)).toBe("false");
+    // The kept page asks for a kept comic's files with its first bytes, before the code runs.
+    await show(10, "/10/", page, host.url);
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => [decodeURIComponent(e.name), (e as PerformanceResourceTiming).initiatorType])
+        .filter(([name]) => /\/10\/info\.0\.json|queue\.png/.test(name!))
+        .map(([, initiator]) => initiator),
+    );
+    expect(initiators).toEqual(["link", "link"]);
     const lists = await openKeptLists(page);
     await lists.getByTestId("favourites").getByRole("link", { name: /^10 / }).click();
     await expect.poll(() => title(page)).toBe(TITLES[10]);

@@ -66,7 +66,8 @@ export async function rowNumbers(list: Locator): Promise<number[]> {
 export async function keptFiles(page: Page): Promise<string[]> {
   const paths = (await cachedPaths(page))[COMICS_CACHE] ?? [];
   return paths
-    .map((path) => new URL(path, "http://app/").searchParams.get("url") ?? "")
+    .map((path) => new URL(path, "http://app/").searchParams.get("url"))
+    .filter((target) => target !== null)
     .map((target) => new URL(target).pathname)
     .sort();
 }

@@ -27,6 +27,8 @@ const ON_USE = new Set(__ON_USE_FILES__);
 // Not versioned, and so not deleted on activation: a new version of the app keeps the comics.
 const COMICS_CACHE = "xkcd-comics";
 const NEWEST_DESCRIPTION = "info.0.json";
+/** Beside the comics' files: which image is kept with which description. */
+const INDEX_URL = new URL("/kept-comics", self.location.href).href;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -75,11 +77,7 @@ self.addEventListener("fetch", (event) => {
   }
   if (request.mode === "navigate") {
     // The page first, from the network when it answers; the kept shell when offline.
-    event.respondWith(
-      fetch(request).catch(() =>
-        caches.match("/", { cacheName: CACHE_NAME }).then((hit) => hit ?? Response.error()),
-      ),
-    );
+    event.respondWith(fetch(request).catch(() => offlinePage(url.pathname)));
     return;
   }
   event.respondWith(
@@ -102,6 +100,49 @@ async function keep(request: Request, response: Response): Promise<void> {
   await (await caches.open(CACHE_NAME)).put(request, response);
 }
 
+// The kept shell, for a start without the network. At a kept comic's address it asks for the
+// comic's description and image with its first bytes (and at "/" for the newest kept comic's
+// image, its description being preloaded already), so that they are in when the code asks.
+async function offlinePage(pathname: string): Promise<Response> {
+  const shell = await caches.match("/", { cacheName: CACHE_NAME });
+  if (!shell) return Response.error();
+  const preloads = await keptPreloads(pathname).catch(() => []);
+  if (preloads.length === 0) return shell;
+  const headers = new Headers(shell.headers);
+  for (const url of preloads) {
+    headers.append("link", `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`);
+  }
+  return new Response(shell.body, { status: shell.status, statusText: shell.statusText, headers });
+}
+
+async function keptPreloads(pathname: string): Promise<string[]> {
+  const address = /^\/(?:([0-9]{1,6})\/?)?$/.exec(pathname);
+  const index = address && (await keptIndex());
+  if (!index) return [];
+  const descriptions = Object.keys(index);
+  if (address[1] === undefined) {
+    const newest = descriptions.reduce<string | undefined>(
+      (best, d) => (best === undefined || comicNumber(d) > comicNumber(best) ? d : best),
+      undefined,
+    );
+    return newest && index[newest] ? [index[newest]] : [];
+  }
+  const num = Number(address[1]);
+  const description = descriptions.find((d) => comicNumber(d) === num);
+  return description ? [description, index[description]].filter((u): u is string => !!u) : [];
+}
+
+function keptIndex(): Promise<Record<string, string> | undefined> {
+  return caches
+    .match(INDEX_URL, { cacheName: COMICS_CACHE })
+    .then((hit) => hit?.json() as Promise<Record<string, string>> | undefined);
+}
+
+/** The number of the comic whose description a relay address asks for; 0 for the newest. */
+function comicNumber(url: string): number {
+  return Number(/\/([0-9]+)\/info\.0\.json$/.exec(relayTarget(url))?.[1] ?? 0);
+}
+
 // The addresses kept, known in memory so that the worker can tell at once which requests a copy
 // may answer; undefined until the cache has been read, after the worker starts.
 let keptUrls: Set<string> | undefined;
@@ -111,7 +152,7 @@ caches
   .then(async (has) => (has ? (await caches.open(COMICS_CACHE)).keys() : []))
   .then(
     (keys) => {
-      keptUrls ??= new Set(keys.map((key) => key.url));
+      keptUrls ??= new Set(keys.map((key) => key.url).filter((url) => url !== INDEX_URL));
     },
     () => {},
   );
@@ -247,22 +288,26 @@ async function hold(message: HoldMessage): Promise<void> {
   }));
   const cache = await caches.open(COMICS_CACHE);
   const named = new Set(comics.flatMap((comic) => [comic.description, ...comic.images]));
-  const stored = (await cache.keys()).map((key) => key.url);
+  const stored = (await cache.keys()).map((key) => key.url).filter((url) => url !== INDEX_URL);
   const kept = new Set(stored.filter((url) => named.has(url)));
   keptUrls = kept;
   await Promise.all(
     stored.filter((url) => !kept.has(url)).map((url) => cache.delete(url, { ignoreVary: true })),
   );
+  const index: Record<string, string> = {};
   for (const { description, images } of comics) {
     if (!kept.has(description) && (await keepFile(cache, description))) kept.add(description);
-    if (images.some((url) => kept.has(url))) continue;
-    for (const image of images) {
-      if (await keepFile(cache, image)) {
-        kept.add(image);
+    let image = images.find((url) => kept.has(url));
+    for (const url of image === undefined ? images : []) {
+      if (await keepFile(cache, url)) {
+        kept.add(url);
+        image = url;
         break;
       }
     }
+    if (kept.has(description)) index[description] = image ?? "";
   }
+  await cache.put(INDEX_URL, new Response(JSON.stringify(index)));
 }
 
 async function keepFile(cache: Cache, url: string): Promise<boolean> {
