@@ -227,6 +227,23 @@ describe("coalescing", () => {
     );
   });
 
+  it("an answer that may not be stored but fits the read-ahead is shared by those waiting", async () => {
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, readAhead: 4 });
+    let opens = 0;
+    const open: Open<string> = async () => {
+      opens++;
+      return streamed([Buffer.from("tiny")], undefined, 4);
+    };
+    const readers = [recorder(), recorder()];
+    readers[0]!.full = true;
+    for (const r of readers) coalescer.join("u", r.reader, open);
+    await readers[1]!.done;
+    readers[0]!.drain();
+    await readers[0]!.done;
+    expect(opens).toBe(1);
+    for (const r of readers) expect(Buffer.concat(r.body).toString()).toBe("tiny");
+  });
+
   it("with no room for bodies, nothing is shared", async () => {
     const coalescer = createCoalescer<string>(String, { ...ROOMY, perExchange: 0 });
     let opens = 0;
@@ -240,7 +257,7 @@ describe("coalescing", () => {
   });
 
   it("a body declared longer than the room left is neither kept nor shared", async () => {
-    const coalescer = createCoalescer<string>(String, { ...ROOMY, total: 6 });
+    const coalescer = createCoalescer<string>(String, { ...ROOMY, total: 6, readAhead: 4 });
     let opens = 0;
     const { kept, store } = keeper();
     const open: Open<string> = async () => {

@@ -1,8 +1,9 @@
 // Request coalescing: readers asking for the same key while an upstream exchange for it is under
 // way share that exchange (one upstream request, one place among the host's upstream exchanges)
 // and all receive its answer or its failure, each reading the body at its own pace (body_tape.ts).
-// Only a body kept whole is shared: when the head says it will not be, each reader but one gets an
-// exchange of its own, so that no reader waits on another. The exchange is cancelled once no reader
+// Only a body kept whole (or short enough to be read whole at once) is shared: when the head says
+// it will not be, each reader but one gets an exchange of its own, so that no reader waits on
+// another. The exchange is cancelled once no reader
 // is left that wants its body, unless the store is to have it.
 import { type Cursor, Tape } from "./body_tape.ts";
 
@@ -92,6 +93,8 @@ export function createCoalescer<F>(
     tape: Tape<F> | undefined;
     /** The body is kept whole: shared with readers who join late, and stored at its end. */
     keptWhole = false;
+    /** The body is read as fast as it comes, and shared with every reader who waited for it. */
+    readAtOnce = false;
     /** A reader who wanted only the head was answered, and the store is to have the body. */
     forStore = false;
     /** The body has come to its end, or broke off. */
@@ -228,6 +231,7 @@ export function createCoalescer<F>(
         // Nothing to wait for: the store has it, and whoever asks next finds it there.
         this.stopJoins();
         this.keptWhole = true;
+        this.readAtOnce = true;
         this.done = true;
         this.release = body.release;
         const tape = Tape.held<F>(body.bytes);
@@ -237,6 +241,9 @@ export function createCoalescer<F>(
         return;
       }
       this.keptWhole = body.store !== undefined && this.keepsWhole(body.length);
+      // A body that the read-ahead holds whole holds no reader back either.
+      this.readAtOnce =
+        this.keptWhole || (body.length !== undefined && body.length <= limits.readAhead);
       if (!this.keptWhole) this.stopJoins();
       const tape = new Tape<F>(this.keptWhole, body.length);
       this.read(tape);
@@ -253,8 +260,9 @@ export function createCoalescer<F>(
     }
 
     /**
-     * Answers the readers who waited for the head. When the body is not kept whole it is not
-     * shared: the first reader of it reads this one, and each other gets an exchange of its own.
+     * Answers the readers who waited for the head. A body read no faster than its reader takes it
+     * is not shared: the first reader of it reads this one, and each other gets an exchange of its
+     * own.
      */
     answerWaiting(head: Head, tape: Tape<F>): void {
       const members = [...this.waiting];
@@ -262,8 +270,8 @@ export function createCoalescer<F>(
       this.answering = true;
       let shared = true;
       for (const member of members) {
-        if (this.keptWhole || shared || !member.reader.takesBody(head)) {
-          if (!this.keptWhole && member.reader.takesBody(head)) shared = false;
+        if (this.readAtOnce || shared || !member.reader.takesBody(head)) {
+          if (!this.readAtOnce && member.reader.takesBody(head)) shared = false;
           this.answer(member, head, tape);
           continue;
         }
@@ -289,7 +297,7 @@ export function createCoalescer<F>(
             : body.chunks[Symbol.iterator]();
         for (;;) {
           while (
-            !this.keptWhole &&
+            !this.readAtOnce &&
             tape.length - tape.slowest >= limits.readAhead &&
             !signal.aborted &&
             ended?.aborted !== true
@@ -340,6 +348,7 @@ export function createCoalescer<F>(
     /** Past the limits: the body will not be stored, nor joined, nor read ahead of its readers. */
     keepNoLonger(tape: Tape<F>): void {
       this.keptWhole = false;
+      this.readAtOnce = false;
       this.stopJoins();
       tape.keepFromSlowest();
       this.checkLeft();

@@ -147,12 +147,21 @@ export function createRelay(options: RelayOptions): Relay {
     sent?: Sent,
   ): Promise<void> {
     return new Promise((resolve, reject) => {
+      let leave = (): void => undefined;
+      let settled = false;
+      const abandon = (): void => {
+        // The reason a body broke off, for the log, before its writing hears of it.
+        if (sent !== undefined) sent.cut ??= failureOf(signal.reason, signal).reason;
+        leave();
+        reject(signal.reason);
+      };
+      // Perhaps at once, as the reader joins: a HEAD, say, of a body already coming.
       const settle = (): void => {
+        settled = true;
         signal.removeEventListener("abort", abandon);
         resolve();
       };
       const key = target.href;
-      let leave: () => void;
       if (method === "HEAD" && !coalescer.joinable(key)) {
         leave = coalescer.join(`HEAD ${key}`, reader(settle), exchanges.headOnly(target));
       } else {
@@ -164,12 +173,7 @@ export function createRelay(options: RelayOptions): Relay {
             : exchanges.shared(target, undefined, {});
         leave = coalescer.join(key, reader(settle), opener);
       }
-      const abandon = (): void => {
-        // The reason a body broke off, for the log, before its writing hears of it.
-        if (sent !== undefined) sent.cut ??= failureOf(signal.reason, signal).reason;
-        leave();
-        reject(signal.reason);
-      };
+      if (settled) return;
       if (signal.aborted) abandon();
       else signal.addEventListener("abort", abandon, { once: true });
     });

@@ -423,6 +423,30 @@ describe("coalescing", () => {
     ]);
   });
 
+  it("a HEAD that comes while a kept body is on its way gets its head at once", async () => {
+    const failed = vi.spyOn(console, "error");
+    const path = fresh("mid-body");
+    const gate = held(path);
+    const get = relay(`${a.origin}${path}`);
+    await gate.arrived(1);
+    const res = gate.waiting[0]!;
+    res.writeHead(200, { "cache-control": "max-age=60", "content-length": "8" });
+    res.write("half");
+    await new Promise((r) => setTimeout(r, 100));
+    const head = await relay(`${a.origin}${path}`, {}, "HEAD");
+    expect([head.status, head.headers["content-length"], head.headers["x-cache"]]).toEqual([
+      200,
+      "8",
+      "miss",
+    ]);
+    res.end("half");
+    expect((await get).body.toString()).toBe("halfhalf");
+    expect(asked(a, path)).toBe(1);
+    // Its answer settles as it is written, nothing of it left waiting.
+    expect(failed).not.toHaveBeenCalled();
+    failed.mockRestore();
+  });
+
   it("the shared upstream exchange ends only when its last reader leaves", async () => {
     const path = fresh("leaving");
     const gate = held(path);
