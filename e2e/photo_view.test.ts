@@ -194,7 +194,7 @@ describe("the image view on a phone", () => {
     await fingers.doubleTap(centre);
     await settled(page);
     const firstUrl = await page.getByTestId("photo-view-image").getAttribute("src");
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
     await expect
       .poll(() => page.getByTestId("photo-view-image").getAttribute("src"))
@@ -211,7 +211,7 @@ describe("the image view on a phone", () => {
     await fingers.path(range(10).map((i) => pair(centre, 100 + 5 * i, (i * Math.PI) / 60)));
     await fingers.up();
     const free = await settled(page);
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect.poll(() => page.getByRole("img", { name: "Hello, Reader" }).count()).toBe(1);
     expectShown(await settled(page), free);
     // The earlier comic's object URL has been given back.
@@ -233,11 +233,11 @@ describe("the image view on a phone", () => {
     // Comic 12's image is slow, so that the reader is back on comic 13 before it arrives.
     const releaseImage = await holdRequests(page, /horizon\.gif/);
     await openNewest(page);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect
       .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
       .toBe("12");
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect
       .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
       .toBe("13");
@@ -315,7 +315,7 @@ describe("the image view on a phone", () => {
     });
     expect(await page.getByTestId("photo-view-image").count()).toBe(0);
     expect(await page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
-    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
+    expect(await page.getByRole("link", { name: "Previous comic" }).isVisible()).toBe(true);
     const errors = log.console.filter((line) => line.startsWith("error:"));
     expect(errors.some((line) => line.includes("404"))).toBe(true);
     expect(errors.some((line) => line.includes("hello-reader"))).toBe(true);

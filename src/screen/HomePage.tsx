@@ -219,6 +219,7 @@ export class _HomePageState extends Component<HomePageProps> {
       <NavigationRow
         key="nav"
         num={num}
+        maxCount={this.#navigation.maxCount}
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
