@@ -1,6 +1,7 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
 import { parseComicPath } from "../common/comic_address.ts";
+import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -116,6 +117,11 @@ export class _HomePageState extends Component<HomePageProps> {
 
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
+    const { outcome } = this.#navigation.snapshot();
+    // The comic the actions act on: the one on screen, or the one a failure took the place of.
+    const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
+    const noImage =
+      comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined;
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -128,6 +134,7 @@ export class _HomePageState extends Component<HomePageProps> {
               size={24}
               label="Download"
               tooltip="Download"
+              unavailable={noImage}
               onPress={() => void this.imageDownload()}
             />
             <IconButton
@@ -135,6 +142,7 @@ export class _HomePageState extends Component<HomePageProps> {
               size={24}
               label="Share"
               tooltip="Share"
+              unavailable={noImage}
               onPress={() => void this.imageShare()}
             />
           </>
