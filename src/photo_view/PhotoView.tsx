@@ -48,9 +48,11 @@ export function PhotoView(props: PhotoViewProps) {
   const [load, shownOnce, drawn] = useImageLoading(props, imageRef, controllerRef);
   const hasEmpty = empty !== undefined;
 
+  // Escape leaves the image, so that the arrows go back to the page.
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
-    if (controllerRef.current?.key(e.key)) e.preventDefault();
+    if (e.key === "Escape") viewRef.current?.blur();
+    else if (controllerRef.current?.key(e.key)) e.preventDefault();
   };
 
   const shown = load.kind === "shown" || load.kind === "adopting";

@@ -13,6 +13,7 @@ import {
   type AnimationTarget,
   adoptGeometry,
   animationEnd,
+  canPan,
   changeMode,
   doubleTap,
   drawnAtFullResolution,
@@ -117,7 +118,10 @@ export class PhotoViewController {
     this.#anchor = undefined;
   }
 
-  /** Handles a key press; true if the key was the view's. */
+  /**
+   * Handles a key press; true if the key was the view's. The arrows are, only while they can move
+   * the image: at fit they are left to the page, which changes comic with them.
+   */
   key(key: string): boolean {
     const g = this.#geometry;
     if (g === undefined) return false;

@@ -10,8 +10,11 @@ const NAVIGATION_KEYS: Readonly<Record<string, NavigationMove>> = {
   End: "latest",
 };
 
-/** Where a key is the focused element's own: the image view pans with its arrows, fields edit. */
-const OWN_KEYS_SELECTOR = "input, textarea, select, [contenteditable], .photo-view, dialog";
+/**
+ * Where a key is the focused element's own: fields edit, dialogs have their own. The image view
+ * takes its arrows itself, by handling them, while they can move the image.
+ */
+const OWN_KEYS_SELECTOR = "input, textarea, select, [contenteditable], dialog";
 
 /** The move a key press stands for, if it stands for one and nothing else has taken it. */
 export function navigationMove(event: KeyboardEvent): NavigationMove | undefined {

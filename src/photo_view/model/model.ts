@@ -111,6 +111,11 @@ function clampAxis(value: number, scaled: number, view: number): number {
   return Math.min(Math.max(value, -limit), limit);
 }
 
+/** Whether the image is larger than the view on either axis, so that a drag or a key can move it. */
+export function canPan(state: ViewState, g: Geometry): boolean {
+  return g.image.width * state.scale > g.view.width || g.image.height * state.scale > g.view.height;
+}
+
 /**
  * Whether the image is drawn at one device pixel or more per pixel of its own, where its pixels
  * may stay sharp squares. Below that, smoothing keeps thin lines from dropping out. An image made
