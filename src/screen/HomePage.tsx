@@ -212,6 +212,7 @@ export class _HomePageState extends Component<HomePageProps> {
             onImage={this.#progress.image}
             adopt={this.#firstScreenInPage}
             onLongPress={() => this.#openAltPanel(record)}
+            onSwipe={this.#swipe}
           />
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}
@@ -237,6 +238,13 @@ export class _HomePageState extends Component<HomePageProps> {
 
   readonly #move = (move: NavigationMove): void => {
     this.#navigation[move]();
+  };
+
+  // A swipe moves as the row's button would; the image slides away only for a comic on its way.
+  readonly #swipe = (move: NavigationMove): boolean => {
+    const post = this.#navigation.post;
+    this.#move(move);
+    return this.#navigation.post !== post;
   };
 
   // What each build of the body writes, written once the build is done: the number on screen back
