@@ -1,42 +1,27 @@
-// A step in the session history (the browser's Back, on a desktop) while a dialog is open closes
-// the dialog and leaves the comic behind it as it was: the step is taken back at once, so that
-// neither the address nor the comic moves. On a phone the back gesture is the modal dialog's own
-// close request, which takes no step.
+// A step in the session history while a dialog is open (the browser's Back, on a desktop) closes
+// the dialog and is called off, so that neither the address nor the comic behind it moves. On a
+// phone the back gesture is the modal dialog's own close request, which takes no step. Where the
+// browser cannot call the step off (no Navigation API, or a step it lets no page stop), the step
+// goes on, and still closes the dialog, as it does the alt panel.
 
-/** The mark of the entry the dialog was opened at, in its history state. */
-const MARK = "dialogOpenedHere";
+/** The Navigation API's navigate event, as far as it is read here (the DOM library lacks it). */
+interface NavigateEvent extends Event {
+  readonly navigationType: "push" | "replace" | "reload" | "traverse";
+}
 
-const marked = (): boolean => (history.state as Record<string, unknown> | null)?.[MARK] === true;
-
-/**
- * Holds the history while a dialog is open: `onStep` is called at the first step, which is taken
- * back. Returns the release, for a dialog closed in any other way; a step being taken back ends
- * the hold itself once it is done.
- */
-export function holdHistory(onStep: () => void): () => void {
-  history.replaceState({ ...(history.state as object | null), [MARK]: true }, "");
-  let steps = 0;
-  const release = () => {
-    removeEventListener("popstate", onPopState, true);
-    if (marked()) {
-      const { [MARK]: _, ...state } = history.state as Record<string, unknown>;
-      history.replaceState(Object.keys(state).length > 0 ? state : null, "");
-    }
+/** Calls `close` at a step in the history while the hold lasts; returns its end. */
+export function holdHistory(close: () => void): () => void {
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  const onNavigate = (event: Event) => {
+    if ((event as NavigateEvent).navigationType !== "traverse") return;
+    // Called off before it happens, so the screen never hears of it (no popstate follows).
+    if (event.cancelable) event.preventDefault();
+    close();
   };
-  // Ahead of the screen's own listener, which would bring the comic of the entry come to.
-  const onPopState = (event: PopStateEvent) => {
-    event.stopImmediatePropagation();
-    if (marked() || steps > 1) {
-      release();
-      return;
-    }
-    // A step back, most likely: one on undoes it. After a step forward that lands one further on,
-    // and the next step, two back, comes home.
-    history.go(steps === 0 ? 1 : -2);
-    if (steps++ === 0) onStep();
-  };
-  addEventListener("popstate", onPopState, true);
+  navigation?.addEventListener("navigate", onNavigate);
+  addEventListener("popstate", close);
   return () => {
-    if (steps === 0) release();
+    navigation?.removeEventListener("navigate", onNavigate);
+    removeEventListener("popstate", close);
   };
 }
