@@ -171,10 +171,9 @@ export class PhotoViewController {
       case "start":
         this.#jump(this.#current());
         this.#anchor = gestureStart(this.#state, event.focal);
-        this.#swipe =
-          event.fingers === 1
-            ? this.#swipes?.startSwipe(this.#state, event.from, event.focal, g)
-            : undefined;
+        this.#swipe = event.alone
+          ? this.#swipes?.startSwipe(this.#state, event.from, event.focal, g)
+          : undefined;
         return;
       case "rebase":
         // A finger joined or left: a pinch now, not a swipe.

@@ -93,7 +93,7 @@ describe("one gesture", () => {
       type: "start",
       focal: { x: 120, y: 100 },
       from: { x: 100, y: 100 },
-      fingers: 1,
+      alone: true,
     });
     expect(readings(events)[0]).toEqual({ focal: { x: 150, y: 110 }, scale: 1, rotation: 0 });
   });
@@ -106,7 +106,7 @@ describe("one gesture", () => {
       ["move", 2, 125, 0, 32],
       ["up", 1, -100, 0, 48],
     ]);
-    expect(events[0]).toMatchObject({ type: "start", fingers: 2 });
+    expect(events[0]).toMatchObject({ type: "start", alone: false });
     // Counted from the first finger down: one that lifted before the move still counts.
     const after = run([
       ["down", 1, 0, 0, 0],
@@ -114,7 +114,7 @@ describe("one gesture", () => {
       ["up", 2, 100, 0, 20],
       ["move", 1, -50, 0, 30],
     ]);
-    expect(after[0]).toMatchObject({ type: "start", fingers: 2 });
+    expect(after[0]).toMatchObject({ type: "start", alone: false });
     const r = readings(events);
     expect(r[0]?.scale).toBeCloseTo(112.5 / 75, 12);
     expect(r[0]?.focal).toEqual({ x: 12.5, y: 0 });

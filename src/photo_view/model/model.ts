@@ -111,9 +111,16 @@ function clampAxis(value: number, scaled: number, view: number): number {
   return Math.min(Math.max(value, -limit), limit);
 }
 
-/** Whether the image is larger than the view on either axis, so that a drag or a key can move it. */
+/** One pixel's move each way, to tell whether the image has room to move at all. */
+const PIXEL: Vec2 = { x: 1, y: 1 };
+
+/**
+ * Whether a drag or a key can move the image a pixel, on either axis. A scale worked out to fit
+ * may draw the image a hair larger than the view, which is no room to move.
+ */
 export function canPan(state: ViewState, g: Geometry): boolean {
-  return g.image.width * state.scale > g.view.width || g.image.height * state.scale > g.view.height;
+  const moved = clampOffset(PIXEL, state.scale, g);
+  return moved.x === 1 || moved.y === 1;
 }
 
 /**
@@ -298,7 +305,7 @@ export function animationEnd(state: ViewState, scaleAnimated: boolean, g: Geomet
 }
 
 /** Landing exactly on the fit scale in another mode counts as fit, so double tap cycles from it. */
-function fitIfAtFit(state: ViewState, g: Geometry): ViewState {
+export function fitIfAtFit(state: ViewState, g: Geometry): ViewState {
   return state.scale === g.fit && state.mode !== "fit" ? { ...state, mode: "fit" } : state;
 }
 

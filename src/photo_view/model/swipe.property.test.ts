@@ -32,7 +32,7 @@ function swipesAsked(steps: readonly Step[], start: ViewState): SwipeTo[] {
     for (const event of recognizer[what]({ ...p, kind: "touch" })) {
       if (event.type === "start") {
         anchor = gestureStart(state, event.focal);
-        swipe = event.fingers === 1 ? startSwipe(state, event.from, event.focal, G) : undefined;
+        swipe = event.alone ? startSwipe(state, event.from, event.focal, G) : undefined;
       } else if (event.type === "rebase" && anchor) {
         swipe = undefined;
         anchor = gestureRebase(anchor, state, event.focal);

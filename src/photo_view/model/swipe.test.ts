@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { geometry, type Vec2, type ViewState } from "./model.ts";
+import { geometry, gestureStart, gestureUpdate, type Vec2, type ViewState } from "./model.ts";
 import {
   SWIPE_FLING_PX_PER_S,
   type SwipeTo,
@@ -65,6 +65,13 @@ describe("where a swipe leads", () => {
     expect(swipeEnd({ ...track, at }, state, velocity, G)).toBe(want);
   });
 
+  it("follows the finger on an image fitted a hair wider than the view", () => {
+    const rounded = geometry({ width: 740, height: 400 }, { width: 375, height: 700 });
+    const fit: ViewState = { ...AT_FIT, scale: rounded.fit };
+    expect(rounded.image.width * rounded.fit).toBeGreaterThan(375);
+    expect(swipeStart(fit, ORIGIN, { x: 9, y: 0 }, rounded)?.follows).toBe(true);
+  });
+
   it("begins only sideways where the image follows the finger; zoomed in, any way", () => {
     expect(swipeStart(AT_FIT, ORIGIN, { x: 5, y: 9 }, G)).toBeUndefined();
     expect(swipeStart(AT_FIT, ORIGIN, { x: 9, y: 5 }, G)).toEqual({
@@ -96,6 +103,20 @@ describe("what the image does", () => {
       state: moved,
       animateTo: { kind: "springBack", offset: { x: 0, y: 0 } },
     });
+  });
+
+  it("ends at fit again, as any drag from fit does, so that the next image is fitted anew", () => {
+    const anchor = gestureStart(AT_FIT, ORIGIN);
+    const dragged = gestureUpdate(
+      AT_FIT,
+      anchor,
+      { focal: { x: 60, y: 0 }, scale: 1, rotation: 0 },
+      G,
+    );
+    expect(dragged.mode).toBe("zoomedOut");
+    const moved = swipeFollow(dragged, track);
+    expect(slideOut(moved, "next", G).state.mode).toBe("fit");
+    expect(swipeBack(moved, G).state.mode).toBe("fit");
   });
 
   it.each([

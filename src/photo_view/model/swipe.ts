@@ -4,6 +4,7 @@
 import {
   type AnimationTarget,
   clampOffset,
+  fitIfAtFit,
   type Geometry,
   type Outcome,
   type Vec2,
@@ -37,7 +38,8 @@ export function swipeStart(
   at: Vec2,
   g: Geometry,
 ): SwipeTrack | undefined {
-  const follows = g.image.width * state.scale <= g.view.width;
+  // No room to move sideways, not even a pixel: the image follows the finger.
+  const follows = clampOffset({ x: 1, y: 0 }, state.scale, g).x < 1;
   if (follows && Math.abs(at.x - from.x) < Math.abs(at.y - from.y)) return undefined;
   return { from, at, follows };
 }
@@ -81,19 +83,23 @@ export function swipeEnd(
 /** The image leaves the view the way the finger went, for the comic the swipe brings. */
 export function slideOut(state: ViewState, to: SwipeTo, g: Geometry): Outcome {
   const out = (g.view.width + g.image.width * state.scale) / 2;
-  return target(state, {
-    kind: "glide",
-    offset: { x: to === "previous" ? out : -out, y: state.offset.y },
-  });
+  const offset = { x: to === "previous" ? out : -out, y: state.offset.y };
+  return settle(state, { kind: "glide", offset }, g);
 }
 
 /** A swipe that changes no comic: the image it moved sideways goes back within its edges. */
 export function swipeBack(state: ViewState, g: Geometry): Outcome {
-  return target(state, { kind: "springBack", offset: clampOffset(state.offset, state.scale, g) });
+  return settle(
+    state,
+    { kind: "springBack", offset: clampOffset(state.offset, state.scale, g) },
+    g,
+  );
 }
 
-function target(state: ViewState, animateTo: AnimationTarget): Outcome {
-  return { state, animateTo };
+// As at any gesture's end, a drag that began at fit is at fit again, so that the next comic's
+// image is fitted anew rather than kept at this one's scale.
+function settle(state: ViewState, animateTo: AnimationTarget, g: Geometry): Outcome {
+  return { state: fitIfAtFit(state, g), animateTo };
 }
 
 /**

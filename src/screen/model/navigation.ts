@@ -61,8 +61,8 @@ export function moveAddress(
   num: number | undefined,
   maxCount: number | undefined,
 ): string | undefined {
-  if (move === "first") return comicPath(1);
-  if (move === "latest") return comicPath(undefined);
+  if (move === "first") return "/1/";
+  if (move === "latest") return "/";
   if (num === undefined) return undefined;
   if (move === "previous") return num > 1 ? comicPath(num - 1) : undefined;
   return num < (maxCount ?? Number.POSITIVE_INFINITY) ? comicPath(num + 1) : undefined;
