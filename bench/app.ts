@@ -6,17 +6,17 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
-import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
+import {
+  DIST_DIR,
+  emulateSlowLink,
+  launchBrowser,
+  newPhonePage,
+  type Stack,
+  startStack,
+} from "../e2e/harness.ts";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
 const PINCH_STEPS = 60;
 const CPU_SLOWDOWN = 4;
 const PRESSES = 20;
@@ -38,11 +38,7 @@ const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
 
 async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await newPhonePage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
-  return { page, cdp };
+  return { page, cdp: await emulateSlowLink(page) };
 }
 
 interface FirstScreen {

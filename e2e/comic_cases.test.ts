@@ -290,7 +290,7 @@ describe("sharper images", () => {
     );
     const { page, log } = await open();
     await page.getByTestId("photo-view-image").waitFor();
-    await page.getByRole("button", { name: button }).click();
+    await page.getByRole("link", { name: button }).click();
     await expect.poll(() => title(page)).toBe(name);
     await expect
       .poll(() => shownImage(page))

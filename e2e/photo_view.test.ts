@@ -160,9 +160,13 @@ describe("the image view on a phone", () => {
       await fingers.up(8);
     };
 
-    // At fit the image has no room to move: the same swipe moves nothing.
-    await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
+    // At fit the image has no room to move: a short drag let go at rest springs back and stays
+    // on its comic (the same swipe quick would be a fling to the comic before; see swipe.test.ts).
+    await fingers.down([{ x: centre.x - 100, y: centre.y }], 400);
+    await fingers.path(range(4).map((i) => [{ x: centre.x - 100 + 15 * i, y: centre.y }]));
+    await fingers.up(100);
     expectShown(await settled(page), { scale: fit, x: 0, y: 0 });
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
 
     await fingers.doubleTap(centre);
     expectShown(await settled(page), { scale: cover, x: 0, y: 0 });
