@@ -35,8 +35,16 @@ export async function openScreen(
   return { page, log, asked, lines };
 }
 
-export function press(page: Page, name: string): Promise<void> {
-  return page.getByRole("button", { name, exact: true }).click();
+/**
+ * Presses a button of the screen, or one of the row's moves, which are links: also one marked as
+ * leading nowhere, whose press still writes its console lines.
+ */
+export async function press(page: Page, name: string): Promise<void> {
+  const control = page
+    .getByRole("button", { name, exact: true })
+    .or(page.getByRole("link", { name, exact: true }));
+  await control.waitFor();
+  await control.click({ force: (await control.getAttribute("aria-disabled")) === "true" });
 }
 
 /** Waits until the navigation row shows `num` and the address is `path`. */

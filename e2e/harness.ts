@@ -1,10 +1,12 @@
 // Shared ground for the browser tests: a sample comic service and our web host serving dist/,
 // Chromium (see chromium.ts), and the one frame a test file sets them up and takes them down in.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { openCatalogue } from "../server/catalogue/database.ts";
@@ -155,6 +157,55 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await close();
     throw e;
   }
+}
+
+/**
+ * A front (see StackOptions) that passes each request on to the sample service once
+ * `delayMs(path)` has passed, the path as the web host asked for it: slow answers for some.
+ */
+export function delayingFront(delayMs: (path: string) => number) {
+  return async (sample: SampleService): Promise<Front> => {
+    const server = createServer((req, res) => {
+      setTimeout(
+        () => {
+          const upstream = httpRequest(new URL(req.url ?? "/", sample.url), (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          });
+          upstream.on("error", () => res.destroy());
+          upstream.end();
+        },
+        delayMs(req.url ?? "/"),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    };
+  };
+}
+
+/** A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+
+/** Puts the page on the slow link, with its cache off, as a first visit; returns its session. */
+export async function emulateSlowLink(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+  return cdp;
 }
 
 /**

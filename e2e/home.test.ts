@@ -35,7 +35,7 @@ describe("start-up", () => {
       expect(await button.isEnabled()).toBe(true);
       expect(await button.getAttribute("title")).toBe(name);
     }
-    expect(await page.getByRole("button", { name: "Next comic" }).count()).toBe(0);
+    expect(await page.getByRole("link", { name: "Next comic" }).count()).toBe(0);
     expect(await page.getByTestId("comic-title").count()).toBe(0);
 
     await page.getByTestId("comic-title").waitFor();
@@ -98,7 +98,7 @@ describe("start-up", () => {
       const q = (selector: string) => document.querySelector(selector)!;
       const title = q('[data-testid="comic-title"]');
       const number = q('[data-testid="comic-number"]');
-      const buttons = [...document.querySelectorAll("button.icon-button")].map((b) => ({
+      const buttons = [...document.querySelectorAll(".icon-button")].map((b) => ({
         name: b.getAttribute("aria-label"),
         width: box(b).width,
         height: box(b).height,
@@ -147,7 +147,7 @@ describe("start-up", () => {
     await page.getByTestId("comic-title").waitFor();
     const row = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll(".nav-row button")].map((b) => b.getBoundingClientRect().x),
+        [...document.querySelectorAll(".nav-row > *")].map((b) => b.getBoundingClientRect().x),
       );
     const number = page.getByTestId("comic-number");
     expect(await number.evaluate((el) => getComputedStyle(el).fontVariantNumeric)).toBe(
@@ -159,7 +159,7 @@ describe("start-up", () => {
       expect(xs).toHaveLength(atThirteen.length);
       for (const [i, x] of xs.entries()) expect(x).toBeCloseTo(atThirteen[i]!, 1);
     };
-    await page.getByRole("button", { name: "First comic" }).click();
+    await page.getByRole("link", { name: "First comic" }).click();
     await expect.poll(() => number.textContent(), { timeout: 10_000 }).toBe("1");
     expectStill(await row());
     // Four digits, written into the row as a comic numbered so would be.
@@ -191,7 +191,7 @@ describe("a navigation under way", () => {
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     expect(await progress(page).count()).toBe(0);
     suite.stack.sample.setDelay(1500);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await progress(page).waitFor();
     const [line, bar] = await Promise.all([
       progress(page).boundingBox(),
@@ -251,7 +251,7 @@ describe("a navigation under way", () => {
     const { page } = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const releaseImage = await holdRequests(page, /horizon\.gif/);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect
       .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
       .toBe("12");
@@ -266,7 +266,7 @@ describe("a navigation under way", () => {
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     suite.stack.sample.setDelay(1000);
     suite.stack.sample.setComic(12, null);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await progress(page).waitFor();
     await page.getByTestId("fetch-error").waitFor();
     expect(await progress(page).count()).toBe(0);

@@ -93,7 +93,7 @@ describe("navigation", () => {
     const message = error.locator("p");
 
     // From the keyboard: the focus stays on the button when the failure replaces the comic.
-    await page.getByRole("button", { name: "Previous comic" }).focus();
+    await page.getByRole("link", { name: "Previous comic" }).focus();
     await page.keyboard.press("Enter");
     await error.waitFor();
     expect(await message.textContent()).toBe(

@@ -75,9 +75,9 @@ describe("installable app", () => {
     const page = await open();
     await untilControlled(page);
     // Two more comics through the controlled page, so the relay has been used under the worker.
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
 
     // The comics read are kept in a cache of their own, for reading offline.
@@ -210,7 +210,7 @@ describe("start-up path", () => {
       img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
       safe_title: "Hello Again",
     });
-    await opened.getByRole("button", { name: "Newest comic" }).click();
+    await opened.getByRole("link", { name: "Newest comic" }).click();
     await expect.poll(() => opened.getByTestId("comic-title").textContent()).toBe("Hello Again");
     expect(sent.filter((r) => r.url === description)).toHaveLength(1);
   });

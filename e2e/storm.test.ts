@@ -105,9 +105,8 @@ describe("a storm of presses", () => {
       await page.evaluate(
         async ({ presses, pauses }) => {
           for (const [i, name] of presses.entries()) {
-            const button = document.querySelector<HTMLButtonElement>(
-              `button[aria-label="${name}"]`,
-            );
+            // The row's moves are links; a press in place is a click on one.
+            const button = document.querySelector<HTMLElement>(`.nav-row [aria-label="${name}"]`);
             if (!button) throw new Error(`press ${i}: no "${name}" button on screen`);
             button.click();
             await new Promise((r) => setTimeout(r, pauses[i]));

@@ -2,6 +2,7 @@ import { Component, type ComponentChild, createRef, type RefObject } from "preac
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
 import { parseComicPath } from "../common/comic_address.ts";
 import { comicPageUrl } from "../data/comic_page.ts";
+import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -136,6 +137,11 @@ export class _HomePageState extends Component<HomePageProps> {
     const GoToDialog = this.#goTo?.GoToDialog;
     const favourite = !!this.#keeper?.isFavourite(this.#navigation.lastShown?.num);
     const SearchSheet = this.#search?.SearchSheet;
+    const { outcome } = this.#navigation.snapshot();
+    // The comic the actions act on: the one on screen, or the one a failure took the place of.
+    const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
+    const noImage =
+      comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined;
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -165,6 +171,7 @@ export class _HomePageState extends Component<HomePageProps> {
               size={24}
               label="Download"
               tooltip="Download"
+              unavailable={noImage}
               onPress={() => void this.imageDownload()}
             />
             <IconButton
@@ -172,6 +179,7 @@ export class _HomePageState extends Component<HomePageProps> {
               size={24}
               label="Share"
               tooltip="Share"
+              unavailable={noImage}
               onPress={() => void this.imageShare()}
             />
           </>
@@ -250,6 +258,7 @@ export class _HomePageState extends Component<HomePageProps> {
             onImage={this.#onImage}
             adopt={this.#firstScreenInPage}
             onLongPress={() => this.#openAltPanel(record)}
+            onSwipe={this.#swipe}
           />
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}
@@ -265,6 +274,7 @@ export class _HomePageState extends Component<HomePageProps> {
       <NavigationRow
         key="nav"
         num={num}
+        maxCount={this.#navigation.maxCount}
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
@@ -285,6 +295,13 @@ export class _HomePageState extends Component<HomePageProps> {
 
   readonly #move = (move: NavigationMove): void => {
     this.#navigation[move]();
+  };
+
+  // A swipe moves as the row's button would; the image slides away only for a comic on its way.
+  readonly #swipe = (move: NavigationMove): boolean => {
+    const post = this.#navigation.post;
+    this.#move(move);
+    return this.#navigation.post !== post;
   };
 
   // What each build of the body writes, written once the build is done: the number on screen back

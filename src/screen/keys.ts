@@ -14,8 +14,11 @@ const NAVIGATION_KEYS: Readonly<Record<string, ScreenKey>> = {
   f: "favourite",
 };
 
-/** Where a key is the focused element's own: the image view pans with its arrows, fields edit. */
-const OWN_KEYS_SELECTOR = "input, textarea, select, [contenteditable], .photo-view, dialog";
+/**
+ * Where a key is the focused element's own: fields edit, dialogs have their own. The image view
+ * takes its arrows itself, by handling them, while they can move the image.
+ */
+const OWN_KEYS_SELECTOR = "input, textarea, select, [contenteditable], dialog";
 
 /** What a key press stands for, if it stands for something and nothing else has taken it. */
 export function navigationMove(event: KeyboardEvent): ScreenKey | undefined {

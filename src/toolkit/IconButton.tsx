@@ -9,6 +9,11 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
   /** Set for a button that opens a dialog, so that screen readers say so. */
   opensDialog?: boolean;
   buttonRef?: Ref<HTMLButtonElement>;
+  /**
+   * Why the button does nothing now, if it does not: its tooltip says so instead. It stays in the
+   * tab order, so that the reason can be read.
+   */
+  unavailable?: string | undefined;
   onPress: () => void;
   /** For a toggle: whether it is on (`aria-pressed`); a plain button has none. */
   pressed?: boolean;
@@ -21,6 +26,7 @@ export function IconButton({
   tooltip,
   opensDialog,
   buttonRef,
+  unavailable,
   onPress,
   pressed,
   ...icon
@@ -33,8 +39,9 @@ export function IconButton({
       aria-label={label}
       aria-haspopup={opensDialog ? "dialog" : undefined}
       aria-pressed={pressed}
-      title={tooltip}
-      onClick={onPress}
+      aria-disabled={unavailable ? "true" : undefined}
+      title={unavailable ?? tooltip}
+      onClick={unavailable ? undefined : onPress}
     >
       <Icon {...icon} />
     </button>
