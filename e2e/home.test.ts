@@ -22,7 +22,12 @@ const NEWEST_TITLE = "Hello, Reader";
 describe("start-up", () => {
   it("shows the app bar and the spinner while the service is slow, then the newest comic", async () => {
     suite.stack.sample.setDelay(1500);
-    const { page, log } = await open();
+    const page = await suite.open("phone");
+    const log = collectPageLog(page);
+    // Held until the spinner has been looked at: the host may share its own slow fetch with the
+    // page's, which can then be in before the app first draws on a busy machine.
+    const release = await holdRequests(page, /info\.0\.json/);
+    await page.goto(suite.stack.appUrl, { waitUntil: "domcontentloaded" });
 
     await expect.poll(() => page.getByTestId("spinner").isVisible()).toBe(true);
     expect(await page.getByTestId("spinner").getAttribute("role")).toBe("progressbar");
@@ -38,6 +43,7 @@ describe("start-up", () => {
     expect(await page.getByRole("button", { name: "Next comic" }).count()).toBe(0);
     expect(await page.getByTestId("comic-title").count()).toBe(0);
 
+    release();
     await page.getByTestId("comic-title").waitFor();
     expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
     expect(await page.getByTestId("comic-number").textContent()).toBe("13");
