@@ -1,5 +1,6 @@
-// Security headers. The app's own pages get a strict policy with no inline script; relayed bytes
-// come from elsewhere, so they get a policy under which nothing in them can run.
+// Security headers. The app's own pages get a strict policy with no inline script but the one a
+// rendered page names by its hash; relayed bytes come from elsewhere, so they get a policy under
+// which nothing in them can run.
 import type { ServerResponse } from "node:http";
 
 const COMMON: Readonly<Record<string, string>> = {
@@ -40,6 +41,11 @@ export function withStyleSource(policy: string, source: string): string {
   return policy
     .replace("style-src 'self'", `style-src 'self' ${source}`)
     .replace("font-src 'self'", "font-src 'self' data:");
+}
+
+/** The page's policy, letting also the one inline script with this source (a hash) run. */
+export function withScriptSource(policy: string, source: string): string {
+  return policy.replace("script-src 'self'", `script-src 'self' ${source}`);
 }
 
 /** For relayed bytes and for our own plain-text error answers. */

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { parseComicPath } from "../../src/common/comic_address.ts";
 import { SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
-import { withStyleSource } from "../host/headers.ts";
+import { withScriptSource, withStyleSource } from "../host/headers.ts";
 import { type Body, bodyOf, type StaticFiles, sendBody } from "../host/static_files.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
 import type { PageAudience, PageStart, RenderedPages } from "./rendered_page.ts";
@@ -22,10 +22,11 @@ export interface Page {
   serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
 }
 
-/** A page made, with the CSP source its inline stylesheet needs, if it has one. */
+/** A page made, with the CSP sources its inline stylesheet and start script need, if any. */
 interface MadePage {
   readonly body: Body;
   readonly styleSource: string | undefined;
+  readonly scriptSource: string | undefined;
 }
 
 /** The pages made from one version of the template. */
@@ -39,9 +40,10 @@ interface Made {
   readonly rendered: LRUCache<string, MadePage>;
 }
 
-const htmlPage = (html: string, styleSource?: string): MadePage => ({
+const htmlPage = (html: string, styleSource?: string, scriptSource?: string): MadePage => ({
   body: bodyOf(Buffer.from(html), ".html"),
   styleSource,
+  scriptSource,
 });
 
 /**
@@ -82,7 +84,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
     if (page === undefined || page === null) return built(pages, start);
     let made = pages.rendered.get(page.key);
     if (made === undefined) {
-      made = htmlPage(page.html, page.styleSource);
+      made = htmlPage(page.html, page.styleSource, page.scriptSource);
       pages.rendered.set(page.key, made);
     }
     return made;
@@ -96,12 +98,13 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       const pages = await pagesMade();
       if (pages === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
-      const { body, styleSource } = await pageFor(pages, audienceOf(req), start);
-      if (styleSource !== undefined) {
-        const policy = res.getHeader("content-security-policy");
-        if (typeof policy === "string") {
-          res.setHeader("content-security-policy", withStyleSource(policy, styleSource));
-        }
+      const { body, styleSource, scriptSource } = await pageFor(pages, audienceOf(req), start);
+      const policy = res.getHeader("content-security-policy");
+      if (typeof policy === "string" && (styleSource ?? scriptSource) !== undefined) {
+        const styled = styleSource === undefined ? policy : withStyleSource(policy, styleSource);
+        const started =
+          scriptSource === undefined ? styled : withScriptSource(styled, scriptSource);
+        res.setHeader("content-security-policy", started);
       }
       await sendBody(req, res, body, {
         type: pages.template.file.type,
