@@ -30,15 +30,10 @@ export interface CatalogueStatus {
 }
 
 /** A comic as search and listing read it. */
-export interface HeldComic {
-  readonly num: number;
-  readonly title: string | null;
-  readonly alt: string;
-  readonly transcript: string;
-  readonly year: number | null;
-  readonly month: number | null;
-  readonly day: number | null;
-}
+export type HeldComic = Pick<
+  ComicEntry,
+  "num" | "title" | "alt" | "transcript" | "year" | "month" | "day"
+>;
 
 export interface Catalogue {
   /** The database file's path. */
