@@ -1,29 +1,32 @@
 // Drives Chromium against the sample service on an emulated slow mobile link and prints figures:
-// time to the first comic on screen (the app against a plain static page), bytes before the
-// comic's image, layout work during a pinch, heap growth over navigations, and the time from a
-// navigation press to the next frame. It prints numbers only; it passes or fails nothing.
+// time to the first comic on screen (the app against a plain static page), how long that screen
+// stands before it takes input, bytes before the comic's image, layout work during a pinch, heap
+// growth over navigations, the time from a navigation press to the next frame, and a comic kept on
+// the device opened with the web host stopped. It prints numbers only; it passes or fails nothing.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
-import { DIST_DIR, launchBrowser, newPhonePage, type Stack, startStack } from "../e2e/harness.ts";
+import {
+  DIST_DIR,
+  emulateSlowLink,
+  launchBrowser,
+  newPhonePage,
+  type Stack,
+  startStack,
+} from "../e2e/harness.ts";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
+import { median, ms, RUNS, SLOW_LINK } from "./figures.ts";
+import { offlineFigures, printOffline } from "./offline.ts";
 import { startShapedLink } from "./shaped_link.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
 /** The same link, for the proxy that models it as TCP sees it (shaped_link.ts). */
 const SHAPED_LINK = {
   rttMs: SLOW_LINK.latency,
   downBytesPerSecond: SLOW_LINK.downloadThroughput,
   upBytesPerSecond: SLOW_LINK.uploadThroughput,
 };
+
 const PINCH_STEPS = 60;
 const CPU_SLOWDOWN = 4;
 const PRESSES = 20;
@@ -33,23 +36,12 @@ const PLAIN_IMAGE_SELECTOR = '[data-testid="plain-image"]';
 const APP_SCREEN = { image: IMAGE_SELECTOR, title: '[data-testid="comic-title"]' };
 const PLAIN_SCREEN = { image: PLAIN_IMAGE_SELECTOR, title: "h1" };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const ms = (v: number) => `${v.toFixed(0)} ms`;
 const ms1 = (v: number) => `${v.toFixed(1)} ms`;
 const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
 
 async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await newPhonePage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
-  return { page, cdp };
+  return { page, cdp: await emulateSlowLink(page) };
 }
 
 interface FirstScreen {
@@ -75,8 +67,12 @@ async function timeToComic(
   selectors: { image: string; title: string },
 ): Promise<FirstScreen> {
   await page.addInitScript((sel: { image: string; title: string }) => {
-    const w = window as unknown as { __entered: Record<string, number> };
+    const w = window as unknown as { __entered: Record<string, number>; __ready?: number };
     w.__entered = {};
+    // The app's code has taken the screen over and takes presses (the plain page never does).
+    addEventListener("app-ready", () => {
+      w.__ready = performance.now();
+    });
     // Noted as the parser inserts them: mutation records are handed over at the end of the
     // parser's task, before any paint. No named helpers in here: the page runs this function as
     // it is written.
@@ -176,6 +172,16 @@ async function startUpSteps(page: Page, codePath: string): Promise<Record<string
       "code in": code?.responseEnd ?? Number.NaN,
     };
   }, codePath);
+}
+
+/** When the app's code took the screen over and began to take input, from the navigation's start. */
+async function timeToInput(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __ready?: number }).__ready,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 interface Transfer {
@@ -385,7 +391,7 @@ async function heapAfterNavigations(browser: Browser, appUrl: string, newest: nu
   const navigate = async (times: number) => {
     for (let i = 0; i < times; i++, done++) {
       const [name, n] = done % 2 === 0 ? ["Previous comic", newest - 1] : ["Next comic", newest];
-      await showComic(page, () => page.getByRole("button", { name }).click(), n);
+      await showComic(page, () => page.getByRole("link", { name }).click(), n);
     }
   };
   await navigate(10);
@@ -459,7 +465,7 @@ async function pressToFrame(browser: Browser, appUrl: string, newest: number) {
   };
   for (let i = 0; i < PRESSES; i++) {
     const [name, n] = i % 2 === 0 ? ["Previous comic", newest - 1] : ["Next comic", newest];
-    await showComic(page, () => tap(page, page.getByRole("button", { name })), n);
+    await showComic(page, () => tap(page, page.getByRole("link", { name })), n);
   }
   const navigation = await samples();
   // The same measure for a tap on the title, which does nothing: what the browser and this
@@ -518,6 +524,7 @@ async function main(): Promise<void> {
     const app: FirstScreen[] = [];
     const plain: FirstScreen[] = [];
     const steps: Record<string, number>[] = [];
+    const inputs: number[] = [];
     let transfers: Transfer[] = [];
     for (let i = 0; i < RUNS; i++) {
       const a = await slowPage(browser);
@@ -525,6 +532,7 @@ async function main(): Promise<void> {
       app.push(await timeToComic(a.page, stack.appUrl, APP_SCREEN));
       transfers = transferred();
       steps.push(await startUpSteps(a.page, codePath));
+      inputs.push(await timeToInput(a.page));
       await a.page.context().close();
       const p = await slowPage(browser);
       plain.push(await timeToComic(p.page, `${stack.appUrl}plain.html`, PLAIN_SCREEN));
@@ -534,6 +542,7 @@ async function main(): Promise<void> {
     const pinch = await pinchWork(browser, stack.appUrl);
     const heap = await heapAfterNavigations(browser, stack.appUrl, description.num);
     const presses = await pressToFrame(browser, stack.appUrl, description.num);
+    const offline = await offlineFigures(browser);
 
     const appMs = median(app.map((r) => r.image));
     const plainMs = median(plain.map((r) => r.image));
@@ -563,6 +572,12 @@ async function main(): Promise<void> {
     console.log(`                    plain page ${runsOf(plain, "title")}`);
     console.log(
       `   first paint holds the title and the image: app ${heldIn(app)}, plain page ${heldIn(plain)}`,
+    );
+    // Until then a press of the row loads that comic's page, and any other press or key is kept
+    // for the code; so this is the time in which the screen answers more slowly, not at all.
+    const stands = app.map((r, i) => inputs[i]! - r.title);
+    console.log(
+      `   takes input:  ${ms(median(inputs))}   (runs: ${inputs.map(ms).join(", ")}); the first screen stands ${ms(median(stands))} before it does (runs: ${stands.map(ms).join(", ")})`,
     );
     const stepNames = Object.keys(steps[0] ?? {});
     console.log(
@@ -637,6 +652,7 @@ async function main(): Promise<void> {
         ms1,
       )}   (the browser's and this harness's own share)`,
     );
+    printOffline(offline);
   } finally {
     await browser?.close();
     await stack?.close();

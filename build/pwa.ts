@@ -4,7 +4,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, Rollup } from "vite";
-import { RELAY_PATH, SHELL_FETCH_HEADER } from "../src/common/wire.ts";
+import { DEFAULT_CONFIG } from "../server/host/config.ts";
+import { RELAY_ERROR_HEADER, RELAY_PATH, SHELL_FETCH_HEADER } from "../src/common/wire.ts";
 
 const SW_ENTRY = "src/sw.ts";
 /** Files of the public folder that the shell keeps; they are copied as they are, unhashed. */
@@ -93,7 +94,9 @@ export function serviceWorker(): Plugin {
         .replaceAll("__ON_USE_FILES__", JSON.stringify(onUse.sort()))
         .replaceAll("__SHELL_VERSION__", JSON.stringify(version))
         .replaceAll("__RELAY_PATH__", JSON.stringify(RELAY_PATH))
-        .replaceAll("__SHELL_FETCH_HEADER__", JSON.stringify(SHELL_FETCH_HEADER));
+        .replaceAll("__SHELL_FETCH_HEADER__", JSON.stringify(SHELL_FETCH_HEADER))
+        .replaceAll("__RELAY_ERROR_HEADER__", JSON.stringify(RELAY_ERROR_HEADER))
+        .replaceAll("__RELAY_TIMEOUT_MS__", String(DEFAULT_CONFIG.upstreamTimeoutMs));
     },
   };
 }

@@ -76,7 +76,7 @@ describe("axe finds no violations", () => {
     suite.stack.sample.setComic(12, null);
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await page.getByTestId("fetch-error").waitFor();
     expect(await page.getByTestId("comic-number").textContent()).toBe("12");
     expect(await axeViolations(page)).toEqual([]);
@@ -118,6 +118,8 @@ describe("keyboard", () => {
     for (let i = 0; i < 10; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
+        "Search comics",
+        "Favourite",
         "Download",
         "Share",
         // The title opens the alt text, and so does the button beside it.
@@ -133,18 +135,19 @@ describe("keyboard", () => {
     );
   });
 
-  it("presses the navigation buttons with Enter and Space", async () => {
+  // The row's moves are links (to their comics' addresses), which Enter presses, as links have it.
+  it("presses the navigation links with Enter", async () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-    const steps: [string, "Enter" | "Space", string][] = [
-      ["Previous comic", "Enter", "12"],
-      ["Next comic", "Space", "13"],
-      ["First comic", "Space", "1"],
-      ["Newest comic", "Enter", "13"],
+    const steps: [string, string][] = [
+      ["Previous comic", "12"],
+      ["Next comic", "13"],
+      ["First comic", "1"],
+      ["Newest comic", "13"],
     ];
-    for (const [button, key, expected] of steps) {
-      await page.getByRole("button", { name: button }).focus();
-      await page.keyboard.press(key);
+    for (const [button, expected] of steps) {
+      await page.getByRole("link", { name: button }).focus();
+      await page.keyboard.press("Enter");
       await expect.poll(() => number(page)).toBe(expected);
       // The focus stays on the button pressed, ready for the next press.
       expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
@@ -183,7 +186,9 @@ describe("keyboard", () => {
     suite.stack.sample.setDown(true);
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
-    expect([await tab(page), await tab(page), await tab(page)]).toEqual([
+    expect([await tab(page), await tab(page), await tab(page), await tab(page)]).toEqual([
+      { name: "Search comics", ring: true },
+      { name: "Favourite", ring: true },
       { name: "Download", ring: true },
       { name: "Share", ring: true },
       { name: "Retry", ring: true },
@@ -200,7 +205,7 @@ describe("the image's accessible name", () => {
     const image = page.getByTestId("photo-view-image");
     await image.waitFor();
     expect(await page.getByRole("img", { name: NEWEST_TITLE, exact: true }).count()).toBe(1);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => number(page)).toBe("12");
     const title = await page.getByTestId("comic-title").textContent();
     await expect.poll(() => page.getByRole("img", { name: title!, exact: true }).count()).toBe(1);

@@ -1,8 +1,10 @@
 // With the caching headers a real comic service sends: the relay keeps and shares what HTTP lets
-// it, the browser gets the service's own caching fields, and the service worker keeps no comic.
+// it, the browser gets the service's own caching fields, and the service worker keeps a comic only
+// as one read.
 import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowserSuite } from "./harness.ts";
+import { COMICS_CACHE, keptFiles } from "./kept.ts";
 import { cachedPaths } from "./service_worker.ts";
 
 const suite = useBrowserSuite({ caching: true });
@@ -35,13 +37,19 @@ describe("caching by HTTP's rules", () => {
     expect(suite.stack.sample.requests(NEWEST_IMAGE_PATH)).toBe(asked);
   });
 
-  it("the service worker still keeps no comic, cacheable as its answers are", async () => {
+  it("the service worker keeps a comic only as one read, cacheable as its answers are", async () => {
     const page = await suite.open();
     await openNewest(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    // Once the worker controls the page, the comic's answers, cacheable as they now are, pass it by.
+    // Once the worker controls the page, the comic's answers, cacheable as they now are, pass its
+    // shell's cache by; the comic read is kept in the comics' own.
     await openNewest(page);
-    const kept = Object.values(await cachedPaths(page)).flat();
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual(["/13/info.0.json", "/comics/hello-reader_2x.png"]);
+    const kept = Object.entries(await cachedPaths(page))
+      .filter(([name]) => name !== COMICS_CACHE)
+      .flatMap(([, paths]) => paths);
     expect(kept.filter((p) => p.startsWith("/relay"))).toEqual([]);
   });
 });

@@ -367,7 +367,7 @@ describe("sharper images", () => {
   it("on a dense screen, load the _2x copy at a scale factor of 2, at the same size", async () => {
     const { page, images } = await open();
     await page.getByTestId("photo-view-image").waitFor();
-    await page.getByRole("button", { name: "First comic" }).click();
+    await page.getByRole("link", { name: "First comic" }).click();
     await expect.poll(() => title(page)).toBe("Long Conversation");
     await expect
       .poll(() => shownImage(page))
@@ -409,7 +409,7 @@ describe("sharper images", () => {
     );
     const { page, log } = await open();
     await page.getByTestId("photo-view-image").waitFor();
-    await page.getByRole("button", { name: button }).click();
+    await page.getByRole("link", { name: button }).click();
     await expect.poll(() => title(page)).toBe(name);
     await expect
       .poll(() => shownImage(page))
@@ -423,7 +423,7 @@ describe("sharper images", () => {
   it("are not asked for on a screen of one pixel per pixel, and Download keeps to img", async () => {
     const { page, images } = await open("/", "desktop");
     await page.getByTestId("photo-view-image").waitFor();
-    await page.getByRole("button", { name: "First comic" }).click();
+    await page.getByRole("link", { name: "First comic" }).click();
     await expect
       .poll(() => shownImage(page))
       .toEqual({ natural: [740, 250], laidOut: ["740px", "250px"] });

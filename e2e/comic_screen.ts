@@ -12,13 +12,18 @@ export interface Screen {
   lines: () => string[];
 }
 
-/** Opens the app at `path` on a phone (or desktop), recording what it asks for and logs. */
+/**
+ * Opens the app at `path` on a phone (or desktop), recording what it asks for and logs;
+ * `prepare` readies the page first.
+ */
 export async function openScreen(
   suite: BrowserSuite,
   path = "/",
   kind: "phone" | "desktop" = "phone",
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Screen> {
   const page = await suite.open(kind);
+  await prepare?.(page);
   const log = collectPageLog(page);
   const asked: string[] = [];
   page.on("request", (request) => {
@@ -30,8 +35,16 @@ export async function openScreen(
   return { page, log, asked, lines };
 }
 
-export function press(page: Page, name: string): Promise<void> {
-  return page.getByRole("button", { name, exact: true }).click();
+/**
+ * Presses a button of the screen, or one of the row's moves, which are links: also one marked as
+ * leading nowhere, whose press still writes its console lines.
+ */
+export async function press(page: Page, name: string): Promise<void> {
+  const control = page
+    .getByRole("button", { name, exact: true })
+    .or(page.getByRole("link", { name, exact: true }));
+  await control.waitFor();
+  await control.click({ force: (await control.getAttribute("aria-disabled")) === "true" });
 }
 
 /** Waits until the navigation row shows `num` and the address is `path`. */

@@ -265,7 +265,7 @@ describe.concurrent("an image", () => {
       expect(await shown.getAttribute("alt")).toBe(TITLE);
     }
     // The navigation row stays, so the reader can go on.
-    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
+    expect(await page.getByRole("link", { name: "Previous comic" }).isVisible()).toBe(true);
     expect(log.errors).toEqual([]);
   });
 });

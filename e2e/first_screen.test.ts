@@ -129,7 +129,7 @@ describe("the page's code on a first visit", () => {
   const codeTags = (page: Page) =>
     page.evaluate(() => document.querySelectorAll('script[type="module"]').length);
   const stepsBack = async (page: Page) => {
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
   };
 
@@ -157,8 +157,9 @@ describe("the page's code on a first visit", () => {
   // The clock stands still from the start, so the longest wait for the image never ends by itself.
   it.each([
     {
-      name: "at once when the reader presses anything",
+      name: "at once when the reader presses anything, and that press then takes effect",
       bring: (page: Page) => page.getByTestId("comic-title").tap(),
+      kept: true,
     },
     {
       name: "after a short wait at the most",
@@ -167,8 +168,9 @@ describe("the page's code on a first visit", () => {
         expect(await codeTags(page)).toBe(1);
         await page.clock.runFor(1);
       },
+      kept: false,
     },
-  ])("comes, while the image is still on its way, $name", async ({ bring }) => {
+  ])("comes, while the image is still on its way, $name", async ({ bring, kept }) => {
     const page = await suite.open();
     const release = await holdRequests(page, IMAGE);
     await page.clock.install({ time: 0 });
@@ -178,6 +180,12 @@ describe("the page's code on a first visit", () => {
     await bring(page);
     await expect.poll(() => codeTags(page)).toBe(2);
     await page.clock.resume();
+    if (kept) {
+      // The title's press, kept until the code took the screen over, opens the alt text.
+      await page.getByTestId("alt-panel").waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByTestId("alt-panel").waitFor({ state: "detached" });
+    }
     await stepsBack(page);
     release();
   });

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openScreen, press, showsAt } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
+import { settled } from "./image_view.ts";
 
 const suite = useBrowserSuite();
 
@@ -123,12 +124,39 @@ describe("keys on a desktop", () => {
     ]);
   });
 
-  it("leave the image view's arrows to the image view and the dialog's field to the dialog", async () => {
+  it("are the image view's arrows only while they move the image; Escape gives them back", async () => {
+    const { page, lines } = await openScreen(suite, "/12/", "desktop");
+    await showsAt(page, "12", "/12/");
+    const view = page.getByTestId("photo-view");
+    // At fit nothing can move: with the image focused, the arrows and Home still change comic.
+    await view.click();
+    await page.keyboard.press("ArrowRight");
+    await showsAt(page, "13", "/13/");
+    await page.keyboard.press("Home");
+    await showsAt(page, "1", "/1/");
+    await page.keyboard.press("End");
+    await showsAt(page, "13", "/");
+    // Zoomed in (a double click: cover), they move the image and change no comic.
+    await view.dblclick();
+    const zoomed = await settled(page);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowLeft");
+    const moved = await settled(page);
+    expect(moved.scale).toBeCloseTo(zoomed.scale, 6);
+    expect(moved.y).toBeLessThan(zoomed.y);
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
+    const pressed = lines().length;
+    // Escape leaves the image: the arrows are the row's again, the image stays as it is.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("ArrowLeft");
+    await showsAt(page, "12", "/12/");
+    expect(lines().slice(pressed)).toEqual(["Count13", "maxCount13"]);
+    expect(lines()).toHaveLength(8);
+  });
+
+  it("leave the dialog's field to the dialog, and Alt+Left to the browser", async () => {
     const { page, lines } = await openScreen(suite, "/", "desktop");
     await showsAt(page, "13", "/");
-    await page.getByTestId("photo-view").focus();
-    await page.keyboard.press("ArrowLeft");
-    await page.keyboard.press("Home");
     const dialog = await openDialog(page);
     await dialog.getByLabel("Comic number").fill("12");
     await page.keyboard.press("ArrowLeft");

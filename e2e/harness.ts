@@ -1,13 +1,17 @@
 // Shared ground for the browser tests: a sample comic service and our web host serving dist/,
 // Chromium (see chromium.ts), and the one frame a test file sets them up and takes them down in.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
+import { openCatalogue } from "../server/catalogue/database.ts";
 import { startWebHost, type WebHost, type WebHostConfig } from "../server/host/app.ts";
+import { resolveConfig } from "../server/host/config.ts";
 import { renderFirstScreen } from "../server/page/render/first_screen.ts";
 import { launchBrowser, newPage, openInProfile, type PageKind } from "./chromium.ts";
 
@@ -28,24 +32,51 @@ export interface HostOptions {
    * (the default); without it they go out as built.
    */
   firstScreen?: boolean;
+  /**
+   * Whether the host keeps a catalogue of the comics (in a folder of its own, removed when it
+   * closes) and fills it from the service at `catalogueRate`; without it /api/ is not found.
+   */
+  catalogue?: boolean;
 }
 
 /** A web host on the loopback address serving dist/, with `config` over the tests' settings. */
-export function startHost(
+export async function startHost(
   config: Partial<WebHostConfig>,
-  { firstScreen = true }: HostOptions = {},
+  { firstScreen = true, catalogue = false }: HostOptions = {},
 ): Promise<WebHost> {
-  return startWebHost(
-    {
-      host: "127.0.0.1",
-      port: 0,
-      staticDir: DIST_DIR,
-      // Each page asks the service afresh, so that a test's change to it shows from the next page.
-      descriptionFreshMs: 0,
-      ...config,
+  const settings: Partial<WebHostConfig> = {
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: DIST_DIR,
+    // Each page asks the service afresh, so that a test's change to it shows from the next page.
+    descriptionFreshMs: 0,
+    ...config,
+  };
+  const render = firstScreen ? renderFirstScreen : undefined;
+  if (!catalogue) return startWebHost(settings, render);
+  const dataDir = mkdtempSync(join(tmpdir(), "xkcd-catalogue-"));
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  const opened = openCatalogue(dataDir, resolveConfig(settings).comicServiceUrl);
+  if (!opened.ok) {
+    removeData();
+    throw new Error(opened.error);
+  }
+  const host = await startWebHost(settings, render, { catalogue: opened.catalogue }).catch(
+    (error: unknown) => {
+      opened.catalogue.close();
+      removeData();
+      throw error;
     },
-    firstScreen ? renderFirstScreen : undefined,
   );
+  return {
+    url: host.url,
+    drain: (graceMs) => host.drain(graceMs),
+    async close() {
+      await host.close();
+      opened.catalogue.close();
+      removeData();
+    },
+  };
 }
 
 export interface Stack {
@@ -81,6 +112,10 @@ export interface StackOptions {
   ownBuild?: boolean;
   /** Extra web host settings, for example a small upstreamTimeoutMs. */
   host?: Partial<WebHostConfig>;
+  /** Whether the web host keeps a catalogue (see HostOptions). */
+  catalogue?: boolean;
+  /** Made-up comics after the hand-made ones, up to this number (the newest then). */
+  comics?: number;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -95,6 +130,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       port: 0,
       delayMs: opts.delayMs,
       caching: opts.caching ?? false,
+      comics: opts.comics,
     });
     started.push(() => sample.close());
     const front = opts.front && (await opts.front(sample));
@@ -106,18 +142,70 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       cpSync(DIST_DIR, copy, { recursive: true });
       staticDir = copy;
     }
-    const host = await startHost({
-      comicServiceUrl: front?.url ?? sample.url,
-      imageOrigins: [sample.origin],
-      ...opts.host,
-      staticDir,
-    });
+    const host = await startHost(
+      {
+        comicServiceUrl: front?.url ?? sample.url,
+        imageOrigins: [sample.origin],
+        ...opts.host,
+        staticDir,
+      },
+      { catalogue: opts.catalogue },
+    );
     started.push(() => host.close());
     return { appUrl: host.url, sample, host, staticDir, close };
   } catch (e) {
     await close();
     throw e;
   }
+}
+
+/**
+ * A front (see StackOptions) that passes each request on to the sample service once
+ * `delayMs(path)` has passed, the path as the web host asked for it: slow answers for some.
+ */
+export function delayingFront(delayMs: (path: string) => number) {
+  return async (sample: SampleService): Promise<Front> => {
+    const server = createServer((req, res) => {
+      setTimeout(
+        () => {
+          const upstream = httpRequest(new URL(req.url ?? "/", sample.url), (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          });
+          upstream.on("error", () => res.destroy());
+          upstream.end();
+        },
+        delayMs(req.url ?? "/"),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    };
+  };
+}
+
+/** A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+
+/** Puts the page on the slow link, with its cache off, as a first visit; returns its session. */
+export async function emulateSlowLink(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+  return cdp;
 }
 
 /**

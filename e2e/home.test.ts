@@ -35,12 +35,12 @@ describe("start-up", () => {
       "4",
     );
     expect(await page.getByRole("heading", { name: "XKCD comic" }).isVisible()).toBe(true);
-    for (const name of ["Download", "Share"]) {
+    for (const name of ["Search comics", "Download", "Share"]) {
       const button = page.getByRole("button", { name, exact: true });
       expect(await button.isEnabled()).toBe(true);
       expect(await button.getAttribute("title")).toBe(name);
     }
-    expect(await page.getByRole("button", { name: "Next comic" }).count()).toBe(0);
+    expect(await page.getByRole("link", { name: "Next comic" }).count()).toBe(0);
     expect(await page.getByTestId("comic-title").count()).toBe(0);
 
     release();
@@ -104,7 +104,7 @@ describe("start-up", () => {
       const q = (selector: string) => document.querySelector(selector)!;
       const title = q('[data-testid="comic-title"]');
       const number = q('[data-testid="comic-number"]');
-      const buttons = [...document.querySelectorAll("button.icon-button")].map((b) => ({
+      const buttons = [...document.querySelectorAll(".icon-button")].map((b) => ({
         name: b.getAttribute("aria-label"),
         width: box(b).width,
         height: box(b).height,
@@ -136,6 +136,8 @@ describe("start-up", () => {
     expect(layout.imageWidth).toBe(layout.width);
     expect(layout.buttons).toEqual([
       // The icon 24 px, the touch target 48 px.
+      { name: "Search comics", width: 48, height: 48, icon: "24px", title: "Search comics" },
+      { name: "Favourite", width: 48, height: 48, icon: "24px", title: "Favourite" },
       { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
       { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },
       { name: "Alt text", width: 48, height: 48, icon: "24px", title: "Alt text" },
@@ -151,7 +153,7 @@ describe("start-up", () => {
     await page.getByTestId("comic-title").waitFor();
     const row = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll(".nav-row button")].map((b) => b.getBoundingClientRect().x),
+        [...document.querySelectorAll(".nav-row > *")].map((b) => b.getBoundingClientRect().x),
       );
     const number = page.getByTestId("comic-number");
     expect(await number.evaluate((el) => getComputedStyle(el).fontVariantNumeric)).toBe(
@@ -163,7 +165,7 @@ describe("start-up", () => {
       expect(xs).toHaveLength(atThirteen.length);
       for (const [i, x] of xs.entries()) expect(x).toBeCloseTo(atThirteen[i]!, 1);
     };
-    await page.getByRole("button", { name: "First comic" }).click();
+    await page.getByRole("link", { name: "First comic" }).click();
     await expect.poll(() => number.textContent(), { timeout: 10_000 }).toBe("1");
     expectStill(await row());
     // Four digits, written into the row as a comic numbered so would be.
@@ -195,7 +197,7 @@ describe("a navigation under way", () => {
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     expect(await progress(page).count()).toBe(0);
     suite.stack.sample.setDelay(1500);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await progress(page).waitFor();
     const [line, bar] = await Promise.all([
       progress(page).boundingBox(),
@@ -255,7 +257,7 @@ describe("a navigation under way", () => {
     const { page } = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const releaseImage = await holdRequests(page, /horizon\.gif/);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect
       .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
       .toBe("12");
@@ -270,7 +272,7 @@ describe("a navigation under way", () => {
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     suite.stack.sample.setDelay(1000);
     suite.stack.sample.setComic(12, null);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await progress(page).waitFor();
     await page.getByTestId("fetch-error").waitFor();
     expect(await progress(page).count()).toBe(0);

@@ -2,12 +2,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openScreen, press, type Screen } from "./comic_screen.ts";
 import { collectPageLog, useBrowserSuite } from "./harness.ts";
+import { keepNothing } from "./kept.ts";
 
 const suite = useBrowserSuite();
 
 /** Opens the app on a phone and waits for the newest comic, 13. */
-async function openOnNewest(): Promise<Screen> {
-  const screen = await openScreen(suite);
+async function openOnNewest(prepare?: (page: Page) => Promise<void>): Promise<Screen> {
+  const screen = await openScreen(suite, "/", "phone", prepare);
   await shows(screen.page, "13");
   screen.asked.length = 0;
   return screen;
@@ -76,7 +77,8 @@ describe("navigation", () => {
   });
 
   it("steps into and past the missing comic 7, and recovers from failed fetches", async () => {
-    const { page, asked, log } = await openOnNewest();
+    // A comic read is kept, and its copy would stand in for the unreachable service below.
+    const { page, asked, log } = await openOnNewest(keepNothing);
     for (const [num, title] of [
       ["12", "Horizon Line"],
       ["11", "Stack of Boxes"],
@@ -91,7 +93,7 @@ describe("navigation", () => {
     const message = error.locator("p");
 
     // From the keyboard: the focus stays on the button when the failure replaces the comic.
-    await page.getByRole("button", { name: "Previous comic" }).focus();
+    await page.getByRole("link", { name: "Previous comic" }).focus();
     await page.keyboard.press("Enter");
     await error.waitFor();
     expect(await message.textContent()).toBe(

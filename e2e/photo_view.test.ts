@@ -160,9 +160,13 @@ describe("the image view on a phone", () => {
       await fingers.up(8);
     };
 
-    // At fit the image has no room to move: the same swipe moves nothing.
-    await swipe({ x: centre.x - 100, y: centre.y }, 15, 4);
+    // At fit the image has no room to move: a short drag let go at rest springs back and stays
+    // on its comic (the same swipe quick would be a fling to the comic before; see swipe.test.ts).
+    await fingers.down([{ x: centre.x - 100, y: centre.y }], 400);
+    await fingers.path(range(4).map((i) => [{ x: centre.x - 100 + 15 * i, y: centre.y }]));
+    await fingers.up(100);
     expectShown(await settled(page), { scale: fit, x: 0, y: 0 });
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
 
     await fingers.doubleTap(centre);
     expectShown(await settled(page), { scale: cover, x: 0, y: 0 });
@@ -194,7 +198,7 @@ describe("the image view on a phone", () => {
     await fingers.doubleTap(centre);
     await settled(page);
     const firstUrl = await page.getByTestId("photo-view-image").getAttribute("src");
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
     await expect
       .poll(() => page.getByTestId("photo-view-image").getAttribute("src"))
@@ -211,7 +215,7 @@ describe("the image view on a phone", () => {
     await fingers.path(range(10).map((i) => pair(centre, 100 + 5 * i, (i * Math.PI) / 60)));
     await fingers.up();
     const free = await settled(page);
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect.poll(() => page.getByRole("img", { name: "Hello, Reader" }).count()).toBe(1);
     expectShown(await settled(page), free);
     // The earlier comic's object URL has been given back.
@@ -233,11 +237,11 @@ describe("the image view on a phone", () => {
     // Comic 12's image is slow, so that the reader is back on comic 13 before it arrives.
     const releaseImage = await holdRequests(page, /horizon\.gif/);
     await openNewest(page);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect
       .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
       .toBe("12");
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect
       .poll(() => page.getByTestId("comic-number").textContent(), { timeout: 10_000 })
       .toBe("13");
@@ -315,7 +319,7 @@ describe("the image view on a phone", () => {
     });
     expect(await page.getByTestId("photo-view-image").count()).toBe(0);
     expect(await page.getByTestId("comic-title").textContent()).toBe("Hello, Reader");
-    expect(await page.getByRole("button", { name: "Previous comic" }).isVisible()).toBe(true);
+    expect(await page.getByRole("link", { name: "Previous comic" }).isVisible()).toBe(true);
     const errors = log.console.filter((line) => line.startsWith("error:"));
     expect(errors.some((line) => line.includes("404"))).toBe(true);
     expect(errors.some((line) => line.includes("hello-reader"))).toBe(true);

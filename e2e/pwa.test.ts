@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
+import { COMICS_CACHE, keepNothing, keptFiles } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
@@ -70,17 +71,26 @@ describe("installable app", () => {
     await checkInstallable(page);
   });
 
-  it("keeps the page, code, styles, font and icons, and never a comic", async () => {
+  it("keeps the page, code, styles, font and icons, and a comic only as one read", async () => {
     const page = await open();
     await untilControlled(page);
     // Two more comics through the controlled page, so the relay has been used under the worker.
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => page.getByTestId("comic-number").textContent()).toBe("12");
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
 
+    // The comics read are kept in a cache of their own, for reading offline.
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual([
+        "/12/info.0.json",
+        "/13/info.0.json",
+        "/comics/hello-reader_2x.png",
+        "/comics/horizon.gif",
+      ]);
     const cached = await cachedPaths(page);
-    const names = Object.keys(cached);
+    const names = Object.keys(cached).filter((name) => name !== COMICS_CACHE);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(SHELL_CACHE);
     const html = readFileSync(join(DIST_DIR, "index.html"), "utf8");
@@ -101,15 +111,15 @@ describe("installable app", () => {
     await expect
       .poll(async () => (await cachedPaths(page))[names[0]!]!.filter((p) => !atStart.includes(p)))
       .toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/actions-[\w-]+\.js$/)]));
-    expect(
-      Object.values(await cachedPaths(page))
-        .flat()
-        .filter((p) => p.startsWith("/relay")),
-    ).toEqual([]);
+    expect((await cachedPaths(page))[names[0]!]!.filter((p) => p.startsWith("/relay"))).toEqual([]);
   });
 
-  it("starts offline with the start-up message and Retry, and shows the comic once back online", async () => {
-    const page = await open();
+  it("starts offline with nothing kept: the start-up message and Retry, and the comic once back online", async () => {
+    // A browser that keeps nothing for the app, so that no comic read is kept for offline.
+    const page = await suite.open();
+    await keepNothing(page);
+    await page.goto(suite.stack.appUrl);
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     await untilControlled(page);
     // Through the worker the page comes with the newest comic in it, but the page it keeps does
     // not: an offline start must not show an old comic as if it were the newest.
@@ -128,7 +138,7 @@ describe("installable app", () => {
       .poll(() => page.getByTestId("fetch-error").textContent())
       .toContain("The newest comic could not be shown: the comic service could not be reached.");
     expect(await page.getByRole("heading", { name: "XKCD comic" }).isVisible()).toBe(true);
-    // The comic seen online a moment ago was not kept.
+    // The page kept shows no comic of its own.
     expect(await page.getByTestId("comic-title").count()).toBe(0);
     expect(log.errors).toEqual([]);
 
@@ -200,7 +210,7 @@ describe("start-up path", () => {
       img: `${suite.stack.sample.origin}/comics/hello-reader.png`,
       safe_title: "Hello Again",
     });
-    await opened.getByRole("button", { name: "Newest comic" }).click();
+    await opened.getByRole("link", { name: "Newest comic" }).click();
     await expect.poll(() => opened.getByTestId("comic-title").textContent()).toBe("Hello Again");
     expect(sent.filter((r) => r.url === description)).toHaveLength(1);
   });

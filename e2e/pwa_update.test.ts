@@ -1,8 +1,10 @@
-// A new build of the installed app: its service worker takes over and leaves one cache, its own.
+// A new build of the installed app: its service worker takes over and leaves one shell cache, its
+// own, beside the comics kept.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useBrowserSuite } from "./harness.ts";
+import { COMICS_CACHE, keptFiles } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 // A build of the suite's own, to change as the next build would.
@@ -15,7 +17,10 @@ describe("installable app", () => {
     await page.goto(suite.stack.appUrl);
     await page.getByRole("img", { name: "Hello, Reader" }).waitFor();
     await untilControlled(page);
-    const [oldName] = Object.keys(await cachedPaths(page));
+    // The comic read is kept; a new build keeps it too.
+    await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    const comics = (await cachedPaths(page))[COMICS_CACHE];
+    const [oldName] = Object.keys(await cachedPaths(page)).filter((name) => name !== COMICS_CACHE);
     expect(oldName).toMatch(SHELL_CACHE);
 
     // The next build: a new version in the worker, as a changed file gives it.
@@ -55,6 +60,7 @@ describe("installable app", () => {
     // Compared whole, so that a cache left over shows what is in it.
     expect(await cachedPaths(page)).toEqual({
       [`xkcd-shell-${newVersion}`]: expect.arrayContaining(["/"]),
+      [COMICS_CACHE]: comics,
     });
   });
 });

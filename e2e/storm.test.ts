@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { MISSING_COMIC, NEWEST_COMIC, SAMPLE_COMICS } from "../sample-service/comics.ts";
 import { collectPageLog, type Front, type SampleService, useBrowserSuite } from "./harness.ts";
+import { keepNothing } from "./kept.ts";
 
 const PRESSES = 50;
 const BUTTONS = ["First comic", "Previous comic", "Next comic", "Newest comic"] as const;
@@ -93,6 +94,8 @@ describe("a storm of presses", () => {
       const pauses = presses.map(() => Math.floor(next() * 37));
 
       const page = await suite.open();
+      // A comic read is fetched once more by the service worker, to keep it; not a press's.
+      await keepNothing(page);
       const log = collectPageLog(page);
       await page.goto(suite.stack.appUrl);
       await page.getByTestId("comic-title").waitFor();
@@ -102,9 +105,8 @@ describe("a storm of presses", () => {
       await page.evaluate(
         async ({ presses, pauses }) => {
           for (const [i, name] of presses.entries()) {
-            const button = document.querySelector<HTMLButtonElement>(
-              `button[aria-label="${name}"]`,
-            );
+            // The row's moves are links; a press in place is a click on one.
+            const button = document.querySelector<HTMLElement>(`.nav-row [aria-label="${name}"]`);
             if (!button) throw new Error(`press ${i}: no "${name}" button on screen`);
             button.click();
             await new Promise((r) => setTimeout(r, pauses[i]));

@@ -6,6 +6,10 @@
 // nothing from the link: it starts at once. The web host names the code in the tag that loads this
 // file.
 //
+// Until the code has taken the screen over, the row's links load their comics' pages, as links do,
+// and every other press of a button and every key is kept, and handed to the screen, once each,
+// when the code says that it takes them (the "app-ready" event, from main.tsx).
+//
 // It imports nothing, so that it stays one small file of its own.
 
 /** The longest the code waits for the image: past it, the buttons matter more than the image. */
@@ -24,6 +28,29 @@ if (code !== undefined) {
     script.src = code;
     document.body.append(script);
   };
+
+  const kept: Event[] = [];
+  const keep = (event: Event): void => {
+    if (event.type === "keydown" || buttonOf(event.target)) kept.push(event);
+  };
+  addEventListener("click", keep, true);
+  addEventListener("keydown", keep, true);
+  addEventListener(
+    "app-ready",
+    () => {
+      removeEventListener("click", keep, true);
+      removeEventListener("keydown", keep, true);
+      // The screen took the page's nodes over as they stand, so each press goes where it went.
+      for (const event of kept) {
+        const target =
+          event.target instanceof Node && event.target.isConnected ? event.target : document;
+        if (event.type === "click") buttonOf(target)?.click();
+        else target.dispatchEvent(new KeyboardEvent(event.type, event as KeyboardEventInit));
+      }
+    },
+    { once: true },
+  );
+
   const image = document.querySelector<HTMLImageElement>("#app img");
   if (image === null || image.complete || navigator.serviceWorker?.controller) {
     start();
@@ -35,4 +62,9 @@ if (code !== undefined) {
     }
     setTimeout(start, IMAGE_WAIT_MS);
   }
+}
+
+/** The button pressed, if a button was: a link is left to load its page. */
+function buttonOf(target: EventTarget | null): HTMLButtonElement | null {
+  return target instanceof Element ? target.closest("button") : null;
 }

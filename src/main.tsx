@@ -65,7 +65,12 @@ export function main(): void {
     // A page whose first screen the web host rendered is taken over as it stands: its first fetch
     // completes from the answer sent with it, and the code the screen was drawn with is in, so the
     // first render is the markup already there.
-    const takeOver = () => hydrate(<MyApp />, root);
+    // The page's start (image_first.ts, which imports nothing) hears by this event's name when
+    // the screen takes presses, to hand it those it kept.
+    const takeOver = () => {
+      hydrate(<MyApp />, root);
+      dispatchEvent(new Event("app-ready"));
+    };
     const code = codeTheScreenNeeds();
     if (code === undefined) takeOver();
     else code.then(takeOver, takeOver);

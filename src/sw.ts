@@ -1,10 +1,10 @@
-// The service worker keeps the app shell, and only the app shell, for offline starts. Comic
-// descriptions and images go through the relay and are never kept: the app keeps no comic
-// between runs.
+// The service worker keeps the app shell for offline starts, and, in a cache of their own, the
+// descriptions and images of the comics the reader keeps (favourites and the recently read), as
+// the page lists them, so that those open without a connection. The network always comes first.
+
+import type { HeldComic, HoldMessage } from "./favourites/model/offline_copies.ts";
 
 declare const self: ServiceWorkerGlobalScope;
-
-export {};
 
 // Filled in at build time with the shell's files and a version derived from their contents:
 // what a start needs, kept at install, and the rest of the build (lazily loaded code, the large
@@ -17,10 +17,18 @@ declare const __SHELL_VERSION__: string;
 // a chunk of its own, which a classic worker script cannot load.
 declare const __RELAY_PATH__: string;
 declare const __SHELL_FETCH_HEADER__: string;
+declare const __RELAY_ERROR_HEADER__: string;
+/** The relay's own limit for an upstream answer's head, by default. */
+declare const __RELAY_TIMEOUT_MS__: number;
 
 const CACHE_PREFIX = "xkcd-shell-";
 const CACHE_NAME = CACHE_PREFIX + __SHELL_VERSION__;
 const ON_USE = new Set(__ON_USE_FILES__);
+// Not versioned, and so not deleted on activation: a new version of the app keeps the comics.
+const COMICS_CACHE = "xkcd-comics";
+const NEWEST_DESCRIPTION = "info.0.json";
+/** Beside the comics' files: which image is kept with which description. */
+const INDEX_URL = new URL("/kept-comics", self.location.href).href;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -57,14 +65,19 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith(__RELAY_PATH__)) return;
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith(__RELAY_PATH__)) {
+    // Descriptions and images only, the relay's own rule, and only where a copy may answer; the
+    // rest pass by as before.
+    const comicFile = request.destination === "" || request.destination === "image";
+    if (url.pathname === __RELAY_PATH__ && comicFile && mayBeKept(request.url)) {
+      event.respondWith(networkOrKept(request));
+    }
+    return;
+  }
   if (request.mode === "navigate") {
     // The page first, from the network when it answers; the kept shell when offline.
-    event.respondWith(
-      fetch(request).catch(() =>
-        caches.match("/", { cacheName: CACHE_NAME }).then((hit) => hit ?? Response.error()),
-      ),
-    );
+    event.respondWith(fetch(request).catch(() => offlinePage(url.pathname)));
     return;
   }
   event.respondWith(
@@ -85,4 +98,230 @@ self.addEventListener("fetch", (event) => {
 async function keep(request: Request, response: Response): Promise<void> {
   if (!(await caches.has(CACHE_NAME))) return;
   await (await caches.open(CACHE_NAME)).put(request, response);
+}
+
+// The kept shell, for a start without the network. At a kept comic's address it asks for the
+// comic's description and image with its first bytes (and at "/" for the newest kept comic's
+// image, its description being preloaded already), so that they are in when the code asks.
+async function offlinePage(pathname: string): Promise<Response> {
+  const shell = await caches.match("/", { cacheName: CACHE_NAME });
+  if (!shell) return Response.error();
+  const preloads = await keptPreloads(pathname).catch(() => []);
+  if (preloads.length === 0) return shell;
+  const headers = new Headers(shell.headers);
+  for (const url of preloads) {
+    headers.append("link", `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`);
+  }
+  return new Response(shell.body, { status: shell.status, statusText: shell.statusText, headers });
+}
+
+async function keptPreloads(pathname: string): Promise<string[]> {
+  const address = /^\/(?:([0-9]{1,6})\/?)?$/.exec(pathname);
+  const index = address && (await keptIndex());
+  if (!index) return [];
+  const descriptions = Object.keys(index);
+  if (address[1] === undefined) {
+    const newest = descriptions.reduce<string | undefined>(
+      (best, d) => (best === undefined || comicNumber(d) > comicNumber(best) ? d : best),
+      undefined,
+    );
+    return newest && index[newest] ? [index[newest]] : [];
+  }
+  const num = Number(address[1]);
+  const description = descriptions.find((d) => comicNumber(d) === num);
+  return description ? [description, index[description]].filter((u): u is string => !!u) : [];
+}
+
+function keptIndex(): Promise<Record<string, string> | undefined> {
+  return caches
+    .match(INDEX_URL, { cacheName: COMICS_CACHE })
+    .then((hit) => hit?.json() as Promise<Record<string, string>> | undefined);
+}
+
+/** The number of the comic whose description a relay address asks for; 0 for the newest. */
+function comicNumber(url: string): number {
+  return Number(/\/([0-9]+)\/info\.0\.json$/.exec(relayTarget(url))?.[1] ?? 0);
+}
+
+// The addresses kept, known in memory so that the worker can tell at once which requests a copy
+// may answer; undefined until the cache has been read, after the worker starts.
+let keptUrls: Set<string> | undefined;
+
+caches
+  .has(COMICS_CACHE)
+  .then(async (has) => (has ? (await caches.open(COMICS_CACHE)).keys() : []))
+  .then(
+    (keys) => {
+      keptUrls ??= new Set(keys.map((key) => key.url).filter((url) => url !== INDEX_URL));
+    },
+    () => {},
+  );
+
+function mayBeKept(url: string): boolean {
+  if (keptUrls === undefined || keptUrls.has(url)) return true;
+  // Asked for the newest comic, the newest kept may stand in.
+  return keptUrls.size > 0 && relayTarget(url).endsWith(`/${NEWEST_DESCRIPTION}`);
+}
+
+// A comic's file: from the network, as without the worker; from what is kept only when the
+// network fails (the relay's own failures included) or has not answered within the relay's own
+// limit. A file not kept waits for the network as long as it takes, and fails as it fails.
+async function networkOrKept(request: Request): Promise<Response> {
+  // Looked up meanwhile, so that a failure is answered at once.
+  const kept = keptCopy(request.url);
+  const network = fetch(request).then(
+    (response) => ({ response, failed: response.headers.has(__RELAY_ERROR_HEADER__) }),
+    () => ({ response: undefined, failed: true }),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, __RELAY_TIMEOUT_MS__);
+  });
+  const first = await Promise.race([network, stalled]);
+  clearTimeout(timer);
+  if (first && !first.failed) return first.response!;
+  const copy = (await kept) ?? (await newestKept(request.url).catch(() => undefined));
+  if (copy) {
+    void network.then(({ response }) => response?.body?.cancel());
+    return copy;
+  }
+  return (first ?? (await network)).response ?? Response.error();
+}
+
+// Looked up by name, not opened: opening makes the cache anew. Never fails: a cache that cannot
+// be read holds nothing.
+function keptCopy(url: string | Request): Promise<Response | undefined> {
+  return caches.match(url, { cacheName: COMICS_CACHE, ignoreVary: true }).catch(() => undefined);
+}
+
+/** The comic service's address that a relay address asks for. */
+function relayTarget(url: string): string {
+  return new URL(url).searchParams.get("url") ?? "";
+}
+
+// Asked for the newest comic, the newest comic kept stands in: the kept description with the
+// highest number under the same service.
+async function newestKept(url: string): Promise<Response | undefined> {
+  const target = relayTarget(url);
+  if (!target.endsWith(`/${NEWEST_DESCRIPTION}`) || !(await caches.has(COMICS_CACHE))) {
+    return undefined;
+  }
+  const cache = await caches.open(COMICS_CACHE);
+  const base = target.slice(0, -NEWEST_DESCRIPTION.length);
+  let newest: Request | undefined;
+  let highest = 0;
+  for (const key of await cache.keys()) {
+    const held = relayTarget(key.url);
+    const num = held.startsWith(base)
+      ? /^([0-9]+)\/info\.0\.json$/.exec(held.slice(base.length))?.[1]
+      : undefined;
+    if (num !== undefined && Number(num) > highest) {
+      highest = Number(num);
+      newest = key;
+    }
+  }
+  return newest && keptCopy(newest);
+}
+
+// The page tells which comics to keep whenever what it keeps changes. The messages are handled
+// one at a time; of two tabs telling at once, the later state counts, whichever comes last.
+let heldGeneration = -1;
+let holding: Promise<void> = Promise.resolve();
+
+self.addEventListener("message", (event) => {
+  const message: unknown = event.data;
+  if (!isHoldMessage(message)) return;
+  holding = holding
+    .then(() => hold(message))
+    .catch((error: unknown) =>
+      console.warn("The comics to read offline were not all kept:", error),
+    );
+  event.waitUntil(holding);
+});
+
+/** Only addresses of our own relay are fetched and kept, whatever a message names. */
+function isRelayAddress(value: unknown): value is string {
+  if (typeof value !== "string") return false;
+  try {
+    const url = new URL(value);
+    return (
+      url.origin === self.location.origin &&
+      url.pathname === __RELAY_PATH__ &&
+      url.searchParams.has("url")
+    );
+  } catch {
+    return false;
+  }
+}
+
+function isHeldComic(value: unknown): value is HeldComic {
+  const comic = value as Partial<HeldComic> | null;
+  return (
+    typeof comic === "object" &&
+    comic !== null &&
+    isRelayAddress(comic.description) &&
+    Array.isArray(comic.images) &&
+    comic.images.every(isRelayAddress)
+  );
+}
+
+function isHoldMessage(value: unknown): value is HoldMessage {
+  const message = value as Partial<HoldMessage> | null;
+  return (
+    typeof message === "object" &&
+    message?.kind === "hold-comics" &&
+    typeof message.generation === "number" &&
+    Array.isArray(message.comics) &&
+    message.comics.every(isHeldComic)
+  );
+}
+
+// What is kept becomes what the message names: the files of comics no longer named go, and each
+// comic named gets its description and the first of its images that loads.
+async function hold(message: HoldMessage): Promise<void> {
+  if (message.generation < heldGeneration) return;
+  heldGeneration = message.generation;
+  // As the cache and the fetches write them.
+  const comics = message.comics.map(({ description, images }) => ({
+    description: new URL(description).href,
+    images: images.map((image) => new URL(image).href),
+  }));
+  const cache = await caches.open(COMICS_CACHE);
+  const named = new Set(comics.flatMap((comic) => [comic.description, ...comic.images]));
+  const stored = (await cache.keys()).map((key) => key.url).filter((url) => url !== INDEX_URL);
+  const kept = new Set(stored.filter((url) => named.has(url)));
+  keptUrls = kept;
+  await Promise.all(
+    stored.filter((url) => !kept.has(url)).map((url) => cache.delete(url, { ignoreVary: true })),
+  );
+  const index: Record<string, string> = {};
+  for (const { description, images } of comics) {
+    if (!kept.has(description) && (await keepFile(cache, description))) kept.add(description);
+    let image = images.find((url) => kept.has(url));
+    for (const url of image === undefined ? images : []) {
+      if (await keepFile(cache, url)) {
+        kept.add(url);
+        image = url;
+        break;
+      }
+    }
+    if (kept.has(description)) index[description] = image ?? "";
+  }
+  await cache.put(INDEX_URL, new Response(JSON.stringify(index)));
+}
+
+async function keepFile(cache: Cache, url: string): Promise<boolean> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    // Offline now: the next message tries again.
+    return false;
+  }
+  if (response.status !== 200 || response.headers.has(__RELAY_ERROR_HEADER__)) {
+    void response.body?.cancel();
+    return false;
+  }
+  await cache.put(url, response);
+  return true;
 }

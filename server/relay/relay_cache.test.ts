@@ -397,44 +397,26 @@ describe("coalescing", () => {
     }
   });
 
-  /** HEADs at once; `sent` resolves once every one has gone to the host and had time to join. */
-  function heads(target: string, count: number) {
-    let left = count;
-    let allSent!: () => void;
-    const sent = new Promise<void>((r) => {
-      allSent = r;
-    });
-    const answers = Array.from({ length: count }, () =>
-      request(host.url, relayPath(target), {
-        method: "HEAD",
-        sent: () => {
-          if (--left === 0) allSent();
-        },
-      }),
-    );
-    return { answers, sent: sent.then(() => new Promise((r) => setTimeout(r, 50))) };
-  }
-
   it("HEADs at once make one upstream HEAD, and HEADs during a GET join the GET", async () => {
     const alone = fresh("heads");
     const gate = held(alone);
-    const together = heads(`${a.origin}${alone}`, 20);
+    const heads = Array.from({ length: 20 }, () => relay(`${a.origin}${alone}`, {}, "HEAD"));
     await gate.arrived(1);
-    await together.sent;
+    await new Promise((r) => setTimeout(r, 100));
     gate.waiting[0]!.writeHead(200, { "content-type": "image/png", "content-length": "5" }).end();
-    expect(
-      new Set((await Promise.all(together.answers)).map((r) => r.headers["content-length"])),
-    ).toEqual(new Set(["5"]));
+    expect(new Set((await Promise.all(heads)).map((r) => r.headers["content-length"]))).toEqual(
+      new Set(["5"]),
+    );
 
     const joined = fresh("heads");
     const getGate = held(joined);
     const get = relay(`${a.origin}${joined}`);
     await getGate.arrived(1);
-    const during = heads(`${a.origin}${joined}`, 5);
-    await during.sent;
+    const during = Array.from({ length: 5 }, () => relay(`${a.origin}${joined}`, {}, "HEAD"));
+    await new Promise((r) => setTimeout(r, 100));
     getGate.waiting[0]!.writeHead(200, { "cache-control": "max-age=60" }).end("body");
     expect((await get).body.toString()).toBe("body");
-    for (const head of await Promise.all(during.answers))
+    for (const head of await Promise.all(during))
       expect([head.status, head.body.length]).toEqual([200, 0]);
     expect([alone, joined].map((path) => a.seen.filter((s) => s.path === path).length)).toEqual([
       1, 1,

@@ -13,12 +13,7 @@ export interface RawResponse {
 export function request(
   base: string,
   path: string,
-  opts: {
-    method?: string;
-    headers?: Record<string, string>;
-    /** Called once the request has gone to the server whole. */
-    sent?: () => void;
-  } = {},
+  opts: { method?: string; headers?: Record<string, string> } = {},
 ): Promise<RawResponse> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
@@ -48,7 +43,6 @@ export function request(
       },
     );
     req.on("error", reject);
-    if (opts.sent !== undefined) req.on("finish", opts.sent);
     req.end();
   });
 }

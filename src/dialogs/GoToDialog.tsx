@@ -8,6 +8,7 @@ import {
   type ThemeChoice,
 } from "../platform/theme.ts";
 import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
+import { holdHistory } from "./history_hold.ts";
 import { randomComic, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
@@ -66,7 +67,8 @@ function Choices<T extends string>({
 
 /**
  * The number dialog: go to a comic by its number or at random, and pick the theme. A modal dialog,
- * open from its first render until it closes; Escape closes it, as the browser has it.
+ * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
+ * press outside it and Back, which leaves the comic behind it as it was.
  */
 export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
@@ -76,10 +78,15 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   const [theme, setTheme] = useState<ThemeChoice>(storedTheme);
   const [invert, setInvert] = useState<InvertChoice>(storedInvert);
   const [themeKept, setThemeKept] = useState(true);
+  // As in the alt panel, only a press that began on the backdrop closes the dialog: a drag out of
+  // the field does not. (Each dialog is a chunk of its own, and a module they shared would be one
+  // more, so the two lines are written twice.)
+  const pressOutside = useRef(false);
 
   useLayoutEffect(() => {
     dialogRef.current?.showModal();
     fieldRef.current?.focus();
+    return holdHistory(() => dialogRef.current?.close());
   }, []);
 
   const go = (num: number) => {
@@ -116,12 +123,20 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   };
 
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, the dialog's own
     <dialog
       ref={dialogRef}
       class="dialog go-to"
       aria-labelledby="go-to-heading"
       data-testid="go-to-dialog"
       onClose={onClose}
+      onPointerDown={(e) => {
+        pressOutside.current = e.target === e.currentTarget;
+      }}
+      onClick={(e) => {
+        if (pressOutside.current && e.target === e.currentTarget) e.currentTarget.close();
+        pressOutside.current = false;
+      }}
     >
       <form class="dialog-body go-to-form" noValidate onSubmit={onSubmit}>
         <h2 id="go-to-heading" class="go-to-heading">
@@ -133,7 +148,7 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
         <input
           ref={fieldRef}
           id="go-to-number"
-          class="go-to-field"
+          class="dialog-field go-to-field"
           type="text"
           inputMode="numeric"
           pattern="[0-9]*"

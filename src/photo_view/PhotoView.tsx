@@ -11,6 +11,7 @@ import { Glyph } from "../toolkit/model/glyphs.ts";
 import { Spinner } from "../toolkit/Spinner.tsx";
 import { PhotoViewController } from "./controller.ts";
 import { type ImageSource, useImageLoading } from "./image_loading.ts";
+import type { SwipeTo } from "./model/swipe.ts";
 
 export interface PhotoViewProps extends ImageSource {
   /** The accessible name of the image: the comic's title. */
@@ -21,26 +22,33 @@ export interface PhotoViewProps extends ImageSource {
   empty?: ComponentChild;
   /** A finger resting on the image shown, without moving, for about half a second. */
   onLongPress?: () => void;
+  /** A swipe asks for the comic before or after; true when that comic is on its way. */
+  onSwipe?: (to: SwipeTo) => boolean;
 }
 
 const RING_SIZE_PX = 20;
 const RING_STROKE_PX = 4;
 const HINT =
-  "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn. " +
-  "Double tap to step through fit, fill and actual size; press 0 to fit.";
+  "Pinch or press + and − to zoom, drag or use the arrow keys to move, twist to turn, swipe to " +
+  "change comic. Double tap to step through fit, fill and actual size; press 0 to fit, Escape to leave.";
 
 export function PhotoView(props: PhotoViewProps) {
-  const { src, alt, description, empty, onLongPress } = props;
+  const { src, alt, description, empty } = props;
   const viewRef = useRef<HTMLElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const controllerRef = useRef<PhotoViewController | null>(null);
   const hintId = useId();
   const descriptionId = useId();
-  const longPressRef = useRef(onLongPress);
-  longPressRef.current = onLongPress;
+  // The controller lives as long as the view; it calls whichever handlers the view has now.
+  const handlers = useRef(props);
+  handlers.current = props;
 
   useLayoutEffect(() => {
-    const controller = new PhotoViewController(viewRef.current!, () => longPressRef.current?.());
+    const controller = new PhotoViewController(
+      viewRef.current!,
+      () => handlers.current.onLongPress?.(),
+      (to) => handlers.current.onSwipe?.(to) ?? false,
+    );
     controllerRef.current = controller;
     return () => controller.stop();
   }, []);
@@ -48,9 +56,11 @@ export function PhotoView(props: PhotoViewProps) {
   const [load, shownOnce, drawn] = useImageLoading(props, imageRef, controllerRef);
   const hasEmpty = empty !== undefined;
 
+  // Escape leaves the image, so that the arrows go back to the page.
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
-    if (controllerRef.current?.key(e.key)) e.preventDefault();
+    if (e.key === "Escape") viewRef.current?.blur();
+    else if (controllerRef.current?.key(e.key)) e.preventDefault();
   };
 
   const shown = load.kind === "shown" || load.kind === "adopting";

@@ -13,6 +13,7 @@ import {
   type AnimationTarget,
   adoptGeometry,
   animationEnd,
+  canPan,
   changeMode,
   doubleTap,
   drawnAtFullResolution,
@@ -31,6 +32,7 @@ import {
   type ViewState,
   zoomAbout,
 } from "./model/model.ts";
+import type { Swipe, SwipeTo } from "./model/swipe.ts";
 import { type GestureEvent, PointerGestures } from "./pointer_input.ts";
 
 export const MODE_CHANGE_MS = 250;
@@ -61,6 +63,8 @@ function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
+type SwipeCode = typeof import("./model/swipe.ts");
+
 export class PhotoViewController {
   readonly #view: HTMLElement;
   readonly #gestures: PointerGestures;
@@ -77,14 +81,29 @@ export class PhotoViewController {
     | undefined;
   #geometry: Geometry | undefined;
   #anchor: GestureAnchor | undefined;
+  #swipe: Swipe | undefined;
+  /** The swipe's rules, which a first screen does without: they come just after the code. */
+  #swipes: SwipeCode | undefined;
   #animation: Animation | undefined;
   #frame: number | undefined;
   readonly #onLongPress: () => void;
+  readonly #onSwipe: (to: SwipeTo) => boolean;
 
-  /** `onLongPress` is called when a finger rests on the image shown. */
-  constructor(view: HTMLElement, onLongPress: () => void = () => {}) {
+  /**
+   * `onLongPress` is called when a finger rests on the image shown; `onSwipe` when a swipe asks
+   * for another comic, and says whether one is coming (else the image goes back into place).
+   */
+  constructor(view: HTMLElement, onLongPress: () => void, onSwipe: (to: SwipeTo) => boolean) {
     this.#view = view;
     this.#onLongPress = onLongPress;
+    this.#onSwipe = onSwipe;
+    // Until they are in (or, offline before they were ever loaded, at all) a drag only pans.
+    import("./model/swipe.ts").then(
+      (code) => {
+        this.#swipes = code;
+      },
+      () => {},
+    );
     this.#viewSize = { width: view.clientWidth, height: view.clientHeight };
     this.#gestures = new PointerGestures(view, this.#onGesture);
     this.#resize = new ResizeObserver((entries) => {
@@ -127,7 +146,10 @@ export class PhotoViewController {
     this.#anchor = undefined;
   }
 
-  /** Handles a key press; true if the key was the view's. */
+  /**
+   * Handles a key press; true if the key was the view's. The arrows are, only while they can move
+   * the image: at fit they are left to the page, which changes comic with them.
+   */
   key(key: string): boolean {
     const g = this.#geometry;
     if (g === undefined) return false;
@@ -137,7 +159,8 @@ export class PhotoViewController {
     else if (key === "-" || key === "_")
       this.#jump(zoomAbout(this.#current(), 1 / KEY_ZOOM_FACTOR, centre, g));
     else if (key === "0") this.#apply(changeMode(this.#current(), "fit", g));
-    else if (key in ARROWS) this.#jump(panBy(this.#current(), ARROWS[key]!, g));
+    else if (key in ARROWS && canPan(this.#current(), g))
+      this.#jump(panBy(this.#current(), ARROWS[key]!, g));
     else return false;
     return true;
   }
@@ -158,19 +181,32 @@ export class PhotoViewController {
       case "start":
         this.#jump(this.#current());
         this.#anchor = gestureStart(this.#state, event.focal);
+        this.#swipe = event.alone
+          ? this.#swipes?.startSwipe(this.#state, event.from, event.focal, g)
+          : undefined;
         return;
       case "rebase":
+        // A finger joined or left: a pinch now, not a swipe.
+        this.#swipe = undefined;
         if (this.#anchor) this.#anchor = gestureRebase(this.#anchor, this.#state, event.focal);
         return;
       case "update":
         if (this.#anchor === undefined) return;
         this.#state = gestureUpdate(this.#state, this.#anchor, event.reading, g);
+        if (this.#swipe) this.#state = this.#swipe.follow(this.#state, event.reading.focal);
         this.#invalidate();
         return;
       case "end": {
         const anchor = this.#anchor;
-        this.#anchor = undefined;
-        if (anchor) this.#apply(gestureEnd(this.#state, anchor, event.velocity, g));
+        const swipe = this.#swipe;
+        this.#anchor = this.#swipe = undefined;
+        if (anchor === undefined) return;
+        const state = this.#state;
+        const { velocity } = event;
+        // Back into place first, so that it also goes there when the swipe's press fails.
+        this.#apply(swipe?.back(state, g) ?? gestureEnd(state, anchor, velocity, g));
+        const slide = swipe?.end(state, velocity, g, this.#onSwipe);
+        if (slide) this.#apply(slide);
         return;
       }
       case "doubleTap": {

@@ -146,10 +146,22 @@ export function useImageLoading(
         },
       );
     } else {
-      first = plain().then((image) => {
-        show(image, imageScaleFactor);
-        sharpen();
-      });
+      // Where the image fails, its sharper copy may still come (the only one kept offline).
+      first = plain().then(
+        (image) => {
+          show(image, imageScaleFactor);
+          sharpen();
+        },
+        (error: unknown) => {
+          if (sharperUrl === undefined || signal.aborted) throw error;
+          return loadImage(sharperUrl, onProgress, signal).then(
+            (image) => show(image, sharperScale),
+            () => {
+              throw error;
+            },
+          );
+        },
+      );
     }
     first.catch((error: unknown) => {
       if (signal.aborted) return;

@@ -2,6 +2,7 @@ import { Component, type ComponentChild, createRef, type RefObject } from "preac
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
 import { parseComicPath } from "../common/comic_address.ts";
 import { comicPageUrl } from "../data/comic_page.ts";
+import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -19,7 +20,7 @@ import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { AddressSync } from "./address_sync.ts";
 import { ComicHeading, comicImage, shownTexts, shownTitle } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
-import { navigationMove } from "./keys.ts";
+import { navigationMove, opensSearch } from "./keys.ts";
 import { withChunk } from "./load_chunk.ts";
 import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
@@ -27,6 +28,9 @@ import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
+type ComicKeeper = import("../favourites/keeper.ts").ComicKeeper;
+type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
+type KeptListsCode = typeof import("../favourites/lists_chunk.tsx");
 
 export interface HomePageProps {
   /**
@@ -62,9 +66,14 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #progress = new NavigationProgress(() => this.setState({}));
   readonly #navigation: ComicNavigation;
   readonly #numberButton = createRef<HTMLButtonElement>();
+  readonly #searchButton = createRef<HTMLButtonElement>();
   #stopFollowingAddress: (() => void) | undefined;
   /** The number dialog's code, once loaded, while the dialog is open. */
   #goTo: GoToDialogCode | undefined;
+  /** The search sheet's code, once loaded, while the sheet is open. */
+  #search: SearchSheetCode | undefined;
+  /** The favourites and recently read lists the sheet shows, once their code has come. */
+  #keptLists: KeptListsCode | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -72,6 +81,9 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #firstScreenInPage: boolean;
   #extrasAsked = false;
   #started = false;
+  /** What the device keeps (favourites, the recently read), once its code has come. */
+  #keeper: ComicKeeper | undefined;
+  #keeping: Promise<ComicKeeper> | undefined;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -123,6 +135,13 @@ export class _HomePageState extends Component<HomePageProps> {
 
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
+    const favourite = !!this.#keeper?.isFavourite(this.#navigation.lastShown?.num);
+    const SearchSheet = this.#search?.SearchSheet;
+    const { outcome } = this.#navigation.snapshot();
+    // The comic the actions act on: the one on screen, or the one a failure took the place of.
+    const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
+    const noImage =
+      comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined;
     return (
       <Scaffold
         ref={this.scaffoldKey}
@@ -131,10 +150,28 @@ export class _HomePageState extends Component<HomePageProps> {
         actions={
           <>
             <IconButton
+              glyph={Glyph.search}
+              size={24}
+              label="Search comics"
+              tooltip="Search comics"
+              opensDialog
+              buttonRef={this.#searchButton}
+              onPress={() => this.#openSearch()}
+            />
+            <IconButton
+              glyph={favourite ? Glyph.star : Glyph.starOutline}
+              size={24}
+              label="Favourite"
+              tooltip="Favourite"
+              pressed={favourite}
+              onPress={this.#favourite}
+            />
+            <IconButton
               glyph={Glyph.download}
               size={24}
               label="Download"
               tooltip="Download"
+              unavailable={noImage}
               onPress={() => void this.imageDownload()}
             />
             <IconButton
@@ -142,6 +179,7 @@ export class _HomePageState extends Component<HomePageProps> {
               size={24}
               label="Share"
               tooltip="Share"
+              unavailable={noImage}
               onPress={() => void this.imageShare()}
             />
           </>
@@ -153,6 +191,14 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeGoTo()}
+          />
+        )}
+        {SearchSheet && (
+          <SearchSheet
+            newest={this.#navigation.newest}
+            onGo={(num) => this.#navigation.goTo(num)}
+            onClose={() => this.#closeSearch()}
+            sections={this.#keptSections()}
           />
         )}
       </Scaffold>
@@ -212,6 +258,7 @@ export class _HomePageState extends Component<HomePageProps> {
             onImage={this.#onImage}
             adopt={this.#firstScreenInPage}
             onLongPress={() => this.#openAltPanel(record)}
+            onSwipe={this.#swipe}
           />
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}
@@ -227,6 +274,7 @@ export class _HomePageState extends Component<HomePageProps> {
       <NavigationRow
         key="nav"
         num={num}
+        maxCount={this.#navigation.maxCount}
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
@@ -249,15 +297,50 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#navigation[move]();
   };
 
+  // A swipe moves as the row's button would; the image slides away only for a comic on its way.
+  readonly #swipe = (move: NavigationMove): boolean => {
+    const post = this.#navigation.post;
+    this.#move(move);
+    return this.#navigation.post !== post;
+  };
+
   // What each build of the body writes, written once the build is done: the number on screen back
-  // into `count`, the load of the code that the comic on screen needs, and the end of a start that
-  // brought no comic.
+  // into `count`, the load of the code that the comic on screen needs, the comic into the recently
+  // read (whose code comes after the first comic), and the end of a start that brought no comic.
   #built(): void {
     const comic = this.#navigation.rebuilt();
-    if (comic && shownTexts(comic).needsExtras) this.#loadComicExtras();
     const { outcome } = this.#navigation.snapshot();
     if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
+    if (!comic) return;
+    if (shownTexts(comic).needsExtras) this.#loadComicExtras();
+    if (this.#keeper) this.#keeper.shown(comic);
+    else this.#keep().catch(() => {});
   }
+
+  #keep(): Promise<ComicKeeper> {
+    this.#keeping ??= import("../favourites/keeper.ts")
+      .then((code) => code.openKeeper(this))
+      .then((keeper) => {
+        this.#keeper = keeper;
+        this.setState({});
+        return keeper;
+      })
+      .catch((error: unknown) => {
+        this.#keeping = undefined;
+        throw error;
+      });
+    return this.#keeping;
+  }
+
+  /** The comic shown last becomes a favourite, or no longer one. */
+  readonly #favourite = (): void => {
+    void withChunk(
+      () => this.#keep(),
+      (keeper) => keeper.toggle(this.#navigation.lastShown),
+      "keep the favourite",
+      this.scaffoldKey,
+    );
+  };
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
   #openGoTo(): void {
@@ -269,6 +352,46 @@ export class _HomePageState extends Component<HomePageProps> {
         this.setState({});
       },
       "open the number dialog",
+      this.scaffoldKey,
+    );
+  }
+
+  #keptSections(): ComponentChild {
+    const lists = this.#keptLists;
+    const keeper = this.#keeper;
+    if (!lists || !keeper) return null;
+    const open = (num: number): void => {
+      this.#navigation.goTo(num);
+      this.#closeSearch();
+    };
+    return (
+      <>
+        <lists.FavouritesSection keeper={keeper} onOpen={open} />
+        <lists.RecentSection keeper={keeper} onOpen={open} />
+      </>
+    );
+  }
+
+  // The sheet's code comes with the first press too; opening it is no step in the history. The
+  // lists of what the device keeps come beside it; without them the sheet still searches.
+  #openSearch(): void {
+    if (this.#search) return;
+    if (!this.#keptLists) {
+      this.#keep()
+        .then((keeper) => keeper.lists())
+        .then((code) => {
+          this.#keptLists = code;
+          this.setState({});
+        })
+        .catch((error: unknown) => console.warn("Couldn't show the kept comics:", error));
+    }
+    void withChunk(
+      () => import("../dialogs/search/SearchSheet.tsx"),
+      (code) => {
+        this.#search = code;
+        this.setState({});
+      },
+      "open the search",
       this.scaffoldKey,
     );
   }
@@ -307,11 +430,24 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#numberButton.current?.focus();
   }
 
+  #closeSearch(): void {
+    this.#search = undefined;
+    this.setState({});
+    this.#searchButton.current?.focus();
+  }
+
   readonly #onKeyDown = (event: KeyboardEvent): void => {
+    if (this.#goTo || this.#search) return;
+    if (opensSearch(event)) {
+      event.preventDefault();
+      this.#openSearch();
+      return;
+    }
     const move = navigationMove(event);
-    if (!move || !this.#navigation.rowShown || this.#goTo) return;
+    if (!move || !this.#navigation.rowShown) return;
     event.preventDefault();
-    this.#move(move);
+    if (move === "favourite") this.#favourite();
+    else this.#move(move);
   };
 
   // The two act on the image of the comic shown last (`imgUrl`); a download names its copy after

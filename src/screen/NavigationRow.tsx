@@ -1,34 +1,38 @@
 import type { Ref } from "preact";
-import { IconButton } from "../toolkit/IconButton.tsx";
-import { Glyph } from "../toolkit/model/glyphs.ts";
-import { decimalOrNull, type NavigationMove } from "./model/navigation.ts";
+import { IconLink } from "../toolkit/IconLink.tsx";
+import { Glyph, type GlyphCode } from "../toolkit/model/glyphs.ts";
+import { decimalOrNull, moveAddress, type NavigationMove } from "./model/navigation.ts";
 
 export interface NavigationRowProps {
   /** The number between the buttons: the comic's own, or the one asked for with a failure. */
   num: number | undefined;
+  /** How far `next` goes, when it is known. */
+  maxCount: number | undefined;
   onMove: (move: NavigationMove) => void;
   /** A press of the number, which opens the number dialog. */
   onNumber: () => void;
   numberRef: Ref<HTMLButtonElement>;
 }
 
-/** The row under the image: first, previous, the number, next and newest. */
-export function NavigationRow({ num, onMove, onNumber, numberRef }: NavigationRowProps) {
+/**
+ * The row under the image: first, previous, the number, next and newest. The four moves are links
+ * to their comics' addresses, so that a press before the code runs loads that comic's page.
+ */
+export function NavigationRow({ num, maxCount, onMove, onNumber, numberRef }: NavigationRowProps) {
+  const link = (move: NavigationMove, label: string, glyph: GlyphCode, mirrorInRtl?: boolean) => (
+    <IconLink
+      glyph={glyph}
+      size={40}
+      mirrorInRtl={mirrorInRtl}
+      label={label}
+      href={moveAddress(move, num, maxCount)}
+      onPress={() => onMove(move)}
+    />
+  );
   return (
     <nav class="nav-row" aria-label="Comic navigation">
-      <IconButton
-        glyph={Glyph.fastRewind}
-        size={40}
-        label="First comic"
-        onPress={() => onMove("first")}
-      />
-      <IconButton
-        glyph={Glyph.chevronLeft}
-        size={40}
-        mirrorInRtl
-        label="Previous comic"
-        onPress={() => onMove("previous")}
-      />
+      {link("first", "First comic", Glyph.fastRewind)}
+      {link("previous", "Previous comic", Glyph.chevronLeft, true)}
       <button
         ref={numberRef}
         type="button"
@@ -40,19 +44,8 @@ export function NavigationRow({ num, onMove, onNumber, numberRef }: NavigationRo
         <span class="visually-hidden">Comic </span>
         <span data-testid="comic-number">{decimalOrNull(num)}</span>
       </button>
-      <IconButton
-        glyph={Glyph.chevronRight}
-        size={40}
-        mirrorInRtl
-        label="Next comic"
-        onPress={() => onMove("next")}
-      />
-      <IconButton
-        glyph={Glyph.fastForward}
-        size={40}
-        label="Newest comic"
-        onPress={() => onMove("latest")}
-      />
+      {link("next", "Next comic", Glyph.chevronRight, true)}
+      {link("latest", "Newest comic", Glyph.fastForward)}
     </nav>
   );
 }

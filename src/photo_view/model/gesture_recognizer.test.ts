@@ -88,20 +88,34 @@ describe("one gesture", () => {
       ["up", 1, 150, 110, 60],
     ]);
     expect(types(events)).toEqual(["start", "update", "update", "end"]);
-    expect(events[0]).toEqual({ type: "start", focal: { x: 120, y: 100 } });
+    // Where the finger went down comes with it, for a swipe to measure from.
+    expect(events[0]).toEqual({
+      type: "start",
+      focal: { x: 120, y: 100 },
+      from: { x: 100, y: 100 },
+      alone: true,
+    });
     expect(readings(events)[0]).toEqual({ focal: { x: 150, y: 110 }, scale: 1, rotation: 0 });
   });
 
   test("a pinch reads its scale from where it started", () => {
-    const r = readings(
-      run([
-        ["down", 1, -50, 0, 0],
-        ["down", 2, 50, 0, 0],
-        ["move", 1, -100, 0, 16], // beyond the slop: starts here, span 75
-        ["move", 2, 125, 0, 32],
-        ["up", 1, -100, 0, 48],
-      ]),
-    );
+    const events = run([
+      ["down", 1, -50, 0, 0],
+      ["down", 2, 50, 0, 0],
+      ["move", 1, -100, 0, 16], // beyond the slop: starts here, span 75
+      ["move", 2, 125, 0, 32],
+      ["up", 1, -100, 0, 48],
+    ]);
+    expect(events[0]).toMatchObject({ type: "start", alone: false });
+    // Counted from the first finger down: one that lifted before the move still counts.
+    const after = run([
+      ["down", 1, 0, 0, 0],
+      ["down", 2, 100, 0, 10],
+      ["up", 2, 100, 0, 20],
+      ["move", 1, -50, 0, 30],
+    ]);
+    expect(after[0]).toMatchObject({ type: "start", alone: false });
+    const r = readings(events);
     expect(r[0]?.scale).toBeCloseTo(112.5 / 75, 12);
     expect(r[0]?.focal).toEqual({ x: 12.5, y: 0 });
   });

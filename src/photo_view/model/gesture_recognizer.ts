@@ -15,7 +15,12 @@ export interface PointerInput {
 }
 
 export type RecognizerEvent =
-  | { readonly type: "start"; readonly focal: Vec2 }
+  /**
+   * The pointers moved beyond the slop: readings are measured from `focal`. `from` is where they
+   * were when they went down (or last changed); `alone` tells that one pointer has been down all
+   * the while since the first went down.
+   */
+  | { readonly type: "start"; readonly focal: Vec2; readonly from: Vec2; readonly alone: boolean }
   /** The set of fingers changed mid-gesture: later readings are measured from this focal point. */
   | { readonly type: "rebase"; readonly focal: Vec2 }
   | { readonly type: "update"; readonly reading: GestureReading }
@@ -137,6 +142,8 @@ interface Measure {
  */
 export class GestureRecognizer {
   private readonly pointers = new Map<number, Vec2>();
+  /** Whether another pointer has gone down since the first did. */
+  private joined = false;
   private started = false;
   private slop = TOUCH_SLOP_PX;
   /** The pointer set when last anchored; readings are measured from it. */
@@ -163,6 +170,7 @@ export class GestureRecognizer {
     const first = this.pointers.size === 0;
     if (first) this.slop = p.kind === "mouse" ? MOUSE_SLOP_PX : TOUCH_SLOP_PX;
     this.pointers.set(p.id, { x: p.x, y: p.y });
+    this.joined = !first;
     this.tap = first ? { at: { x: p.x, y: p.y }, downT: p.t } : undefined;
     this.press = first ? { at: { x: p.x, y: p.y }, due: p.t + LONG_PRESS_MS } : undefined;
     return this.reanchor(p.t);
@@ -199,9 +207,10 @@ export class GestureRecognizer {
     this.press = undefined;
     this.tap = undefined;
     this.lastTap = undefined;
+    const from = this.base.focal;
     this.anchorHere();
     this.samples = [{ ...this.base.focal, t: p.t }];
-    return [{ type: "start", focal: this.base.focal }];
+    return [{ type: "start", focal: this.base.focal, from, alone: !this.joined }];
   }
 
   up(p: PointerInput): RecognizerEvent[] {

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import {
   adoptGeometry,
   animationEnd,
+  canPan,
   clampOffset,
   doubleTap,
   drawnAtFullResolution,
@@ -117,6 +118,26 @@ describe("offset clamping", () => {
       WIDE,
     );
     expect(moved.offset).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe("room to move", () => {
+  // A view of 375 px and an image of 740: the fit scale draws it a hair wider than the view,
+  // which is no room to move.
+  const ROUNDED = geometry({ width: 740, height: 400 }, { width: 375, height: 700 });
+  const zoomedOut = { ...at("fit", WIDE), scale: 1.7, mode: "zoomedOut" as const };
+  test.each<[string, ViewState, Geometry, boolean]>([
+    ["fit, drawn a hair wider than the view", at("fit", ROUNDED), ROUNDED, false],
+    ["fit, exactly as wide", at("fit", FIT_IS_ACTUAL), FIT_IS_ACTUAL, false],
+    ["cover, wider than the view", at("cover", FIT_IS_ACTUAL), FIT_IS_ACTUAL, true],
+    ["cover, higher than the view only", at("cover", COVER_IS_ACTUAL), COVER_IS_ACTUAL, true],
+    ["zoomed out", zoomedOut, WIDE, false],
+  ])("%s: %s", (_name, state, g, room) => {
+    expect(canPan(state, g)).toBe(room);
+  });
+
+  test("the rounding is really there", () => {
+    expect(ROUNDED.image.width * ROUNDED.fit).toBeGreaterThan(375);
   });
 });
 

@@ -111,6 +111,18 @@ function clampAxis(value: number, scaled: number, view: number): number {
   return Math.min(Math.max(value, -limit), limit);
 }
 
+/** One pixel's move each way, to tell whether the image has room to move at all. */
+const PIXEL: Vec2 = { x: 1, y: 1 };
+
+/**
+ * Whether a drag or a key can move the image a pixel, on either axis. A scale worked out to fit
+ * may draw the image a hair larger than the view, which is no room to move.
+ */
+export function canPan(state: ViewState, g: Geometry): boolean {
+  const moved = clampOffset(PIXEL, state.scale, g);
+  return moved.x === 1 || moved.y === 1;
+}
+
 /**
  * Whether the image is drawn at one device pixel or more per pixel of its own, where its pixels
  * may stay sharp squares. Below that, smoothing keeps thin lines from dropping out. An image made
@@ -293,7 +305,7 @@ export function animationEnd(state: ViewState, scaleAnimated: boolean, g: Geomet
 }
 
 /** Landing exactly on the fit scale in another mode counts as fit, so double tap cycles from it. */
-function fitIfAtFit(state: ViewState, g: Geometry): ViewState {
+export function fitIfAtFit(state: ViewState, g: Geometry): ViewState {
   return state.scale === g.fit && state.mode !== "fit" ? { ...state, mode: "fit" } : state;
 }
 

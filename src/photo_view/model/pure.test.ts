@@ -4,9 +4,9 @@ import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { expect, test } from "vitest";
 
-const PURE_MODULES = ["model.ts", "animation.ts", "gesture_recognizer.ts", "colour.ts"];
+const PURE_MODULES = ["model.ts", "animation.ts", "gesture_recognizer.ts", "colour.ts", "swipe.ts"];
 
-test("the model, the animations, the recogniser and the colour reading need no DOM", () => {
+test("the model, the animations, the recogniser, the colour reading and the swipe need no DOM", () => {
   const files = PURE_MODULES.map((name) => fileURLToPath(new URL(name, import.meta.url)));
   const program = ts.createProgram(files, {
     target: ts.ScriptTarget.ES2022,

@@ -4,7 +4,7 @@ import { XKCD } from "../../data/xkcd_data.ts";
 import { RequestFailed } from "../../platform/request_failed.ts";
 import { settledWith } from "../../platform/settled.ts";
 import { type ComicFetch, type ComicRepo, NEWEST_AT_START } from "./comic_fetch.ts";
-import { ComicNavigation, type NavigationMove } from "./navigation.ts";
+import { ComicNavigation, moveAddress, type NavigationMove } from "./navigation.ts";
 
 type Asked = number | "newest";
 
@@ -52,6 +52,8 @@ interface Run {
   readonly lines: string[];
   readonly errors: [string, unknown][];
   readonly arrived: ComicFetch[];
+  /** What each navigation said it was under way until. */
+  readonly navigations: Promise<unknown>[];
   /** How many times the screen was told to rebuild, after a navigation or a completion. */
   readonly rebuilds: () => number;
 }
@@ -61,6 +63,7 @@ function screen(start: ComicAddress = { kind: "newest" }, repo = new RepoDouble(
   const lines: string[] = [];
   const errors: [string, unknown][] = [];
   const arrived: ComicFetch[] = [];
+  const navigations: Promise<unknown>[] = [];
   let rebuilds = 0;
   const nav = new ComicNavigation(start, {
     repo: () => repo,
@@ -69,12 +72,15 @@ function screen(start: ComicAddress = { kind: "newest" }, repo = new RepoDouble(
       warn: (message, detail) => errors.push([message, detail]),
       error: (message, detail) => errors.push([message, detail]),
     },
-    navigated: () => rebuilds++,
+    navigated: (pending) => {
+      navigations.push(pending);
+      rebuilds++;
+    },
     arrived: (fetched) => arrived.push(fetched),
     changed: () => rebuilds++,
   });
   const startAsked = repo.asked.splice(0);
-  return { nav, repo, startAsked, lines, errors, arrived, rebuilds: () => rebuilds };
+  return { nav, repo, startAsked, lines, errors, arrived, navigations, rebuilds: () => rebuilds };
 }
 
 /** A screen showing the newest comic, number `num`. */
@@ -86,120 +92,102 @@ async function showing(num: number): Promise<Run> {
   return run;
 }
 
+/**
+ * A screen whose newest comic's number is known at once to be `maxCount` (it came with the page),
+ * or, for undefined, never learnt: its start's fetch of the newest never completes.
+ */
+function knowing(maxCount: number | undefined): Run {
+  const repo = new RepoDouble();
+  const answer = repo.answer;
+  repo.answer = (asked) =>
+    maxCount === undefined
+      ? new Promise(() => {})
+      : settledWith(() => comic(asked === "newest" ? maxCount : asked));
+  const run = screen(maxCount === undefined ? { kind: "newest" } : { kind: "comic", num: 1 }, repo);
+  repo.answer = answer;
+  return run;
+}
+
 describe("navigation moves over (count, maxCount)", () => {
-  const UNCOMPUTED = "uncomputed" as const;
   const cases: {
     op: NavigationMove;
     count: number | undefined;
-    maxCount: number | undefined | typeof UNCOMPUTED;
+    /** The newest comic's number, as learnt; undefined while it is not known. */
+    maxCount: number | undefined;
     asked: Asked[];
     countAfter: number | undefined;
-    maxCountAfter: number | undefined;
     throws?: boolean;
+    /** The press waits for the newest comic's number: no lines yet, and `post` stays. */
+    waits?: boolean;
   }[] = [
-    // The first press fixes maxCount at the comic on screen.
-    { op: "next", count: 13, maxCount: UNCOMPUTED, asked: [], countAfter: 13, maxCountAfter: 13 },
-    { op: "first", count: 13, maxCount: UNCOMPUTED, asked: [1], countAfter: 1, maxCountAfter: 13 },
-    {
-      op: "previous",
-      count: 13,
-      maxCount: UNCOMPUTED,
-      asked: [12],
-      countAfter: 12,
-      maxCountAfter: 13,
-    },
-    {
-      op: "latest",
-      count: 13,
-      maxCount: UNCOMPUTED,
-      asked: ["newest"],
-      countAfter: 13,
-      maxCountAfter: 13,
-    },
-    { op: "next", count: 12, maxCount: 13, asked: [13], countAfter: 13, maxCountAfter: 13 },
-    { op: "next", count: 13, maxCount: 13, asked: [], countAfter: 13, maxCountAfter: 13 },
-    // A newer comic shown by latest is above maxCount; next is no longer stopped.
-    { op: "next", count: 14, maxCount: 13, asked: [15], countAfter: 15, maxCountAfter: 13 },
-    { op: "previous", count: 1, maxCount: 13, asked: [], countAfter: 1, maxCountAfter: 13 },
-    { op: "first", count: 1, maxCount: 13, asked: [1], countAfter: 1, maxCountAfter: 13 },
-    { op: "latest", count: 5, maxCount: 13, asked: ["newest"], countAfter: 5, maxCountAfter: 13 },
+    { op: "next", count: 13, maxCount: 13, asked: [], countAfter: 13 },
+    { op: "first", count: 13, maxCount: 13, asked: [1], countAfter: 1 },
+    { op: "previous", count: 13, maxCount: 13, asked: [12], countAfter: 12 },
+    { op: "latest", count: 13, maxCount: 13, asked: ["newest"], countAfter: 13 },
+    { op: "next", count: 12, maxCount: 13, asked: [13], countAfter: 13 },
+    // Past the newest (a number chosen in the dialog), next stops too.
+    { op: "next", count: 14, maxCount: 13, asked: [], countAfter: 14 },
+    { op: "previous", count: 1, maxCount: 13, asked: [], countAfter: 1 },
+    { op: "first", count: 1, maxCount: 13, asked: [1], countAfter: 1 },
+    { op: "latest", count: 5, maxCount: 13, asked: ["newest"], countAfter: 5 },
     // A comic without a number: latest and first work, previous and next end with an error...
-    {
-      op: "latest",
-      count: undefined,
-      maxCount: 13,
-      asked: ["newest"],
-      countAfter: undefined,
-      maxCountAfter: 13,
-    },
-    {
-      op: "first",
-      count: undefined,
-      maxCount: UNCOMPUTED,
-      asked: [1],
-      countAfter: 1,
-      maxCountAfter: undefined,
-    },
+    { op: "latest", count: undefined, maxCount: 13, asked: ["newest"], countAfter: undefined },
+    { op: "first", count: undefined, maxCount: undefined, asked: [1], countAfter: 1 },
     {
       op: "previous",
       count: undefined,
-      maxCount: UNCOMPUTED,
-      asked: [],
-      countAfter: undefined,
-      maxCountAfter: undefined,
-      throws: true,
-    },
-    {
-      op: "next",
-      count: undefined,
-      maxCount: 13,
-      asked: [],
-      countAfter: undefined,
-      maxCountAfter: 13,
-      throws: true,
-    },
-    // ...except next with no maxCount either, which stops since the two are equal.
-    {
-      op: "next",
-      count: undefined,
-      maxCount: UNCOMPUTED,
-      asked: [],
-      countAfter: undefined,
-      maxCountAfter: undefined,
-    },
-    // maxCount fixed at "no number" sets no forward limit.
-    {
-      op: "next",
-      count: 1,
       maxCount: undefined,
-      asked: [2],
-      countAfter: 2,
-      maxCountAfter: undefined,
+      asked: [],
+      countAfter: undefined,
+      throws: true,
     },
+    { op: "next", count: undefined, maxCount: 13, asked: [], countAfter: undefined, throws: true },
+    // ...except next with no maxCount either, which stops since the two are equal.
+    { op: "next", count: undefined, maxCount: undefined, asked: [], countAfter: undefined },
+    // No maxCount yet: next asks for the newest comic, as no fetch of it runs, and waits.
+    { op: "next", count: 1, maxCount: undefined, asked: ["newest"], countAfter: 1, waits: true },
   ];
 
   const text = (n: number | undefined) => (n === undefined ? "null" : String(n));
 
   it.each(cases)("$op with count $count, maxCount $maxCount", (c) => {
-    const { nav, repo, lines, rebuilds } = screen();
-    if (c.maxCount !== UNCOMPUTED) {
-      nav.count = c.maxCount;
-      expect(nav.maxCount).toBe(c.maxCount);
-    }
+    const { nav, repo, lines, rebuilds } = knowing(c.maxCount);
     nav.count = c.count;
     const post = nav.post;
 
     if (c.throws) expect(() => nav[c.op]()).toThrow(Error);
     else nav[c.op]();
 
-    const maxCountLine = c.maxCount === UNCOMPUTED ? c.count : c.maxCount;
-    expect(lines).toEqual([`Count${text(c.count)}`, `maxCount${text(maxCountLine)}`]);
+    expect(lines).toEqual(c.waits ? [] : [`Count${text(c.count)}`, `maxCount${text(c.maxCount)}`]);
     expect(repo.asked).toEqual(c.asked);
-    expect(nav.post !== post).toBe(c.asked.length > 0);
+    expect(nav.post !== post).toBe(c.asked.length > 0 && !c.waits);
     // A press that fetches rebuilds the screen; one that its guard stops leaves it as it was.
     expect(rebuilds()).toBe(c.asked.length > 0 ? 1 : 0);
     expect(nav.count).toBe(c.countAfter);
-    expect(nav.maxCount).toBe(c.maxCountAfter);
+    expect(nav.maxCount).toBe(c.maxCount);
+  });
+});
+
+describe("the row's links", () => {
+  it.each([
+    ["first", 13, 13, "/1/"],
+    ["first", undefined, undefined, "/1/"],
+    ["latest", 1, 13, "/"],
+    ["latest", undefined, undefined, "/"],
+    ["previous", 13, 13, "/12/"],
+    ["previous", 2, 13, "/1/"],
+    ["previous", 1, 13, undefined],
+    // Comic 0 (shown with its failure) has no comic before it at any address.
+    ["previous", 0, 13, undefined],
+    ["previous", undefined, 13, undefined],
+    ["next", 12, 13, "/13/"],
+    ["next", 13, 13, undefined],
+    ["next", 40, 13, undefined],
+    // Until the newest's number is known, next leads on; the comic's own page tells the rest.
+    ["next", 13, undefined, "/14/"],
+    ["next", undefined, 13, undefined],
+  ] as const)("%s from %s with maxCount %s leads to %s", (move, num, maxCount, address) => {
+    expect(moveAddress(move, num, maxCount)).toBe(address);
   });
 });
 
@@ -278,7 +266,7 @@ describe("what the screen shows, and navigation together", () => {
 });
 
 describe("going to a number, and the newest number learnt", () => {
-  it("maxCount is the newest number when the run knows it, so a start at an old comic can go on", async () => {
+  it("maxCount is the newest number the run has learnt, so a start at an old comic can go on", async () => {
     const run = screen({ kind: "comic", num: 11 });
     const { nav, repo, lines } = run;
     await settle();
@@ -286,12 +274,12 @@ describe("going to a number, and the newest number learnt", () => {
     nav.next();
     expect(lines).toEqual(["Count11", "maxCount13"]);
     expect(repo.asked).toEqual([12]);
-    // Fixed at that first read: a newer comic learnt later does not move it.
+    // A newer comic learnt later moves it, so that next reaches that comic too.
     repo.answer = () => Promise.resolve(comic(20));
     nav.latest();
     await settle();
     expect(nav.newest).toBe(20);
-    expect(nav.maxCount).toBe(13);
+    expect(nav.maxCount).toBe(20);
   });
 
   it.each([
@@ -346,6 +334,98 @@ describe("going to a number, and the newest number learnt", () => {
     nav.goTo(3);
     await settle();
     expect(nav.newest).toBe(15);
+  });
+});
+
+describe("next while the newest comic's number is not known yet", () => {
+  /** A start at comic `num` whose fetch of the newest waits until released. */
+  async function startedAt(num: number) {
+    const repo = new RepoDouble();
+    const answer = repo.answer;
+    let releaseNewest!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      releaseNewest = resolve;
+    });
+    repo.answer = (asked) => (asked === "newest" ? gate.then(() => answer(asked)) : answer(asked));
+    const run = screen({ kind: "comic", num }, repo);
+    await settle();
+    return { ...run, releaseNewest };
+  }
+
+  it.each([
+    // Below the newest it goes on; at the newest its guard stops it, once the number is in.
+    { from: 11, asked: [12], countAfter: 12 },
+    { from: 13, asked: [], countAfter: 13 },
+  ])("waits for the fetch under way, then acts with its lines: from $from", async (c) => {
+    const { nav, repo, lines, releaseNewest } = await startedAt(c.from);
+    expect(nav.maxCount).toBeUndefined();
+    nav.next();
+    // A second press is the same press.
+    nav.next();
+    await settle();
+    expect(lines).toEqual([]);
+    expect(repo.asked).toEqual([]);
+    releaseNewest();
+    await settle();
+    expect(lines).toEqual([`Count${c.from}`, "maxCount13"]);
+    expect(repo.asked).toEqual(c.asked);
+    expect(nav.count).toBe(c.countAfter);
+  });
+
+  it.each([
+    {
+      name: "by another move meanwhile, as a second press replaces a fetch",
+      meanwhile: (nav: ComicNavigation) => nav.previous(),
+      asked: [10],
+      lines: ["Count11", "maxCountnull"],
+    },
+    {
+      name: "once the screen is gone, by nothing",
+      meanwhile: (nav: ComicNavigation) => nav.dispose(),
+      asked: [],
+      lines: [],
+    },
+  ])("is replaced $name", async (c) => {
+    const { nav, repo, lines, releaseNewest } = await startedAt(11);
+    nav.next();
+    c.meanwhile(nav);
+    releaseNewest();
+    await settle();
+    expect(repo.asked).toEqual(c.asked);
+    expect(lines).toEqual(c.lines);
+  });
+
+  it("asks again when the fetch of the newest failed, and without an answer goes on unlimited", async () => {
+    const repo = new RepoDouble();
+    const answer = repo.answer;
+    repo.answer = (asked) =>
+      asked === "newest" ? Promise.reject(new RequestFailed("offline")) : answer(asked);
+    const { nav, errors } = screen({ kind: "comic", num: 11 }, repo);
+    await settle();
+    expect(errors.map(([message]) => message)).toEqual([
+      "The newest comic's number could not be had:",
+    ]);
+    repo.asked.length = 0;
+    nav.next();
+    await settle();
+    expect(repo.asked).toEqual(["newest", 12]);
+    // With the service back, the answer to the next press settles it.
+    repo.answer = answer;
+    repo.asked.length = 0;
+    nav.next();
+    await settle();
+    expect(repo.asked).toEqual(["newest", 13]);
+    expect(nav.maxCount).toBe(13);
+  });
+
+  it("tells the screen that a navigation is under way while it waits, and ends with no comic", async () => {
+    const { nav, navigations, releaseNewest } = await startedAt(13);
+    nav.next();
+    expect(navigations).toHaveLength(1);
+    releaseNewest();
+    expect(await navigations[0]).toEqual({ record: null });
+    // At the newest: no fetch followed.
+    expect(navigations).toHaveLength(1);
   });
 });
 

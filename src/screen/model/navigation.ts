@@ -1,11 +1,11 @@
 // The comic screen's navigation: the number of the comic on screen or just asked for (`count`),
-// how far `next` may go (`maxCount`), the moves of the navigation row with their guards and debug
+// how far `next` may go (`maxCount`, the newest comic's number as the service told it), the moves of the navigation row with their guards and debug
 // console lines, and the fetch whose comic the screen shows or waits for (`post`). Pure, so that
 // Node tests drive it as the screen does; the screen renders from it and writes nothing into it.
 
-import type { ComicAddress } from "../../common/comic_address.ts";
+import { type ComicAddress, comicPath } from "../../common/comic_address.ts";
 import type { XKCD } from "../../data/xkcd_data.ts";
-import { knownOutcome } from "../../platform/settled.ts";
+import { knownOutcome, thenNow } from "../../platform/settled.ts";
 import { PendingResult, type Snapshot } from "../../toolkit/model/pending_result.ts";
 import {
   type ComicFetch,
@@ -15,6 +15,7 @@ import {
   fetchComic,
   NEWEST_AT_START,
 } from "./comic_fetch.ts";
+import type { FetchedComic } from "./navigation_progress.ts";
 
 /** The moves of the navigation row's four buttons, left to right. */
 export type NavigationMove = "first" | "previous" | "next" | "latest";
@@ -35,8 +36,11 @@ export interface NavigationSetUp {
   /** The repository for the start's fetches, when it is not the usual one. */
   readonly startRepo?: ComicRepo | undefined;
   readonly console: DebugConsole;
-  /** A navigation put a new fetch into `post`. */
-  navigated(post: Promise<ComicFetch>): void;
+  /**
+   * A navigation is under way until `pending` completes: a new fetch in `post`, or a `next` that
+   * waits for the newest comic's number.
+   */
+  navigated(pending: Promise<FetchedComic>): void;
   /** The fetch that `post` holds completed; told before `changed`. */
   arrived(fetched: ComicFetch): void;
   /** What the screen shows has changed. */
@@ -48,12 +52,33 @@ export function decimalOrNull(n: number | undefined): string {
   return n === undefined ? "null" : String(n);
 }
 
+/**
+ * The address a move of the row leads to from comic `num`, or none where its guard refuses it (or
+ * where it would lead to no comic's address), so that the row can be links.
+ */
+export function moveAddress(
+  move: NavigationMove,
+  num: number | undefined,
+  maxCount: number | undefined,
+): string | undefined {
+  if (move === "first") return "/1/";
+  if (move === "latest") return "/";
+  if (num === undefined) return undefined;
+  if (move === "previous") return num > 1 ? comicPath(num - 1) : undefined;
+  return num < (maxCount ?? Number.POSITIVE_INFINITY) ? comicPath(num + 1) : undefined;
+}
+
+/** What a wait for the newest comic's number comes to, for the progress: no comic of its own. */
+const NO_COMIC: FetchedComic = { record: null };
+
 export class ComicNavigation {
   /** The number of the comic on screen, or of the comic just asked for. */
   count: number | undefined;
   #newest: number | undefined;
-  #maxCount: number | undefined;
-  #maxCountComputed = false;
+  /** The fetch of the newest comic, for its number only, while it runs. */
+  #newestAsked: Promise<void> | undefined;
+  /** The `next` press that waits for the newest comic's number, until another move replaces it. */
+  #waiting: object | undefined;
   #post: Promise<ComicFetch>;
   /** What the screen shows: the outcome of `post`, or of the fetch before it until it is in. */
   readonly #shown = new PendingResult<ComicFetch>(() => {
@@ -70,12 +95,7 @@ export class ComicNavigation {
     const repo = setUp.startRepo;
     if (start.kind === "comic") {
       this.#post = this.#fetch({ num: start.num, row: { num: start.num } }, repo);
-      // Only to learn how far `next` may go; the comic on screen is the one asked for.
-      void (repo ?? setUp.repo()).fetchComicPost().then(
-        (newest) => this.#learnNewest(newest?.num),
-        (error: unknown) =>
-          setUp.console.warn("The newest comic's number could not be had:", error),
-      );
+      this.#askNewest(repo);
     } else {
       this.#post = this.#fetch(NEWEST_AT_START, repo);
     }
@@ -96,15 +116,12 @@ export class ComicNavigation {
   }
 
   /**
-   * The highest number `next` moves to, fixed at its first read: the newest comic's number when
-   * it is known by then, so that a start at an old comic does not trap `next` there; else `count`.
+   * The highest number `next` moves to: the newest comic's number as learnt from the service, never
+   * a guess, since a start at an old comic's address would otherwise stop `next` there, and one at
+   * a comic past the newest let it run on. Undefined until the service has told it.
    */
   get maxCount(): number | undefined {
-    if (!this.#maxCountComputed) {
-      this.#maxCountComputed = true;
-      this.#maxCount = this.#newest ?? this.count;
-    }
-    return this.#maxCount;
+    return this.#newest;
   }
 
   /** What the screen shows, and whether a newer fetch is under way. */
@@ -154,14 +171,38 @@ export class ComicNavigation {
     this.#fetchCount();
   }
 
-  /** One comic forward, up to `maxCount`. */
+  /**
+   * One comic forward, up to `maxCount`. Until the newest comic's number is known, the press waits
+   * for it (asking for it again when no fetch of it runs), and then acts, lines and guard included;
+   * another move meanwhile takes its place. If the service cannot tell it, the press goes on
+   * without a limit, and the service's answer for that comic says whether there is one.
+   */
   next(): void {
+    if (this.#newest === undefined && this.count !== undefined) this.#waitForNewest();
+    else this.#next();
+  }
+
+  #next(): void {
     this.#logCounts();
     const count = this.count;
-    if (count === this.maxCount) return;
+    const maxCount = this.maxCount;
+    if (count === maxCount || (count ?? 0) >= (maxCount ?? Number.POSITIVE_INFINITY)) return;
     if (count === undefined) throw new Error("The comic on screen has no number to step on from.");
     this.count = count + 1;
     this.#fetchCount();
+  }
+
+  #waitForNewest(): void {
+    const wait = {};
+    this.#waiting = wait;
+    const asked = this.#newestAsked ?? this.#askNewest();
+    const waited = asked.then(() => {
+      if (this.#waiting !== wait) return NO_COMIC;
+      this.#waiting = undefined;
+      this.#next();
+      return NO_COMIC;
+    });
+    this.#setUp.navigated(waited);
   }
 
   /** Comic number n, asked for by the reader's own choice (by number or at random). */
@@ -208,10 +249,11 @@ export class ComicNavigation {
 
   /** A fetch still under way is not cancelled; its outcome goes nowhere. */
   dispose(): void {
+    this.#waiting = undefined;
     this.#shown.dispose();
   }
 
-  // The debug console lines of every press of the row; the first press also fixes maxCount.
+  // The debug console lines of every press of the row.
   #logCounts(): void {
     this.#setUp.console.log(`Count${decimalOrNull(this.count)}`);
     this.#setUp.console.log(`maxCount${decimalOrNull(this.maxCount)}`);
@@ -224,6 +266,7 @@ export class ComicNavigation {
   }
 
   #navigate(request: ComicRequest): void {
+    this.#waiting = undefined;
     this.#post = this.#fetch(request);
     this.#show(this.#post);
     this.#setUp.navigated(this.#post);
@@ -243,6 +286,22 @@ export class ComicNavigation {
       if (post === this.#post) this.#setUp.arrived(fetched);
     });
     return post;
+  }
+
+  // Only to learn how far `next` may go. A known answer (one that came with the page) is learnt at
+  // once, so that the first render's row already knows where `next` stops.
+  #askNewest(repo = this.#setUp.repo()): Promise<void> {
+    const asked = thenNow(
+      repo.fetchComicPost(),
+      (newest) => this.#learnNewest(newest?.num),
+      (error: unknown) =>
+        this.#setUp.console.warn("The newest comic's number could not be had:", error),
+    );
+    this.#newestAsked = asked;
+    void asked.then(() => {
+      if (this.#newestAsked === asked) this.#newestAsked = undefined;
+    });
+    return asked;
   }
 
   #learnNewest(num: number | undefined): void {

@@ -9,6 +9,9 @@ export const Glyph = {
   fastForward: 0xe01f,
   brokenImage: 0xe3ad,
   infoOutline: 0xe88f,
+  star: 0xe838,
+  starOutline: 0xf06f,
+  search: 0xe8b6,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];

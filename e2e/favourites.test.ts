@@ -1,0 +1,407 @@
+// Favourites and the recently read: the app bar's toggle and its key, the lists and the file
+// that carries favourites to another device, the faults of the browser's storage, two tabs at
+// once, and reading the comics kept with the web host stopped.
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe.ts";
+import { collectPageLog, useBrowserSuite } from "./harness.ts";
+import { favouriteToggle, keptFiles, openKeptLists, pressed, rowNumbers } from "./kept.ts";
+import { untilControlled } from "./service_worker.ts";
+
+const suite = useBrowserSuite();
+
+const TITLES: Record<number, string> = {
+  10: "Queue",
+  11: "Stack of Boxes",
+  12: "Horizon Line",
+  13: "Hello, Reader",
+};
+
+const title = (page: Page) => page.getByTestId("comic-title").textContent();
+
+/** Opens `path` on the page (of a new phone page when none is given) and waits for comic `num`. */
+async function show(num: number, path = `/${num}/`, page?: Page, appUrl = suite.stack.appUrl) {
+  const shown = page ?? (await suite.open());
+  await shown.goto(new URL(path, appUrl).href);
+  await expect.poll(() => title(shown)).toBe(TITLES[num]);
+  return shown;
+}
+
+/** The image on screen has been drawn from real pixels. */
+async function imageDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>("[data-testid=photo-view-image]");
+    return img?.complete === true && img.naturalWidth > 0;
+  });
+}
+
+/** Presses the toggle once what the device keeps has been read, and waits for its new state. */
+async function toggle(page: Page, to: "true" | "false"): Promise<void> {
+  await favouriteToggle(page).click();
+  await expect.poll(() => pressed(page)).toBe(to);
+}
+
+describe("the favourite toggle", () => {
+  it("shows the comic's state, keeps it over a reload, and answers to the f key", async () => {
+    const page = await show(13, "/");
+    const glyph = () => favouriteToggle(page).textContent();
+    expect(await pressed(page)).toBe("false");
+    expect(await glyph()).toBe(String.fromCodePoint(0xf06f));
+    await toggle(page, "true");
+    expect(await glyph()).toBe(String.fromCodePoint(0xe838));
+    await page.reload();
+    await expect.poll(() => pressed(page)).toBe("true");
+
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    expect(await pressed(page)).toBe("false");
+    await page.keyboard.press("f");
+    await expect.poll(() => pressed(page)).toBe("true");
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[13]);
+    expect(await pressed(page)).toBe("true");
+    await page.keyboard.press("f");
+    await expect.poll(() => pressed(page)).toBe("false");
+
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[13]);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => pressed(page)).toBe("true");
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await expect.poll(() => pressed(page)).toBe("false");
+  });
+
+  it.each([
+    [false, "Favourite kept, but the browser did not grant lasting storage"],
+    [true, undefined],
+  ])("asks for lasting storage with the first favourite (granted: %s)", async (granted, told) => {
+    const page = await suite.open();
+    await page.addInitScript((grant) => {
+      (window as unknown as { persistAsked: number }).persistAsked = 0;
+      const storage = navigator.storage;
+      storage.persisted = () => Promise.resolve(false);
+      storage.persist = () => {
+        (window as unknown as { persistAsked: number }).persistAsked++;
+        return Promise.resolve(grant);
+      };
+    }, granted);
+    await show(13, "/", page);
+    await toggle(page, "true");
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+    await expect.poll(asked).toBe(1);
+    const snackbar = page.getByTestId("snackbar");
+    if (told) await expect.poll(() => snackbar.textContent()).toContain(told);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await toggle(page, "true");
+    // Only the first favourite asks.
+    expect(await asked()).toBe(1);
+    if (!told) expect(await snackbar.textContent()).toBe("");
+  });
+
+  it("says so where the browser keeps nothing, and the app goes on", async () => {
+    const page = await suite.open();
+    const log = collectPageLog(page);
+    await page.addInitScript(() => {
+      indexedDB.open = () => {
+        throw new DOMException("storage is off in this window", "SecurityError");
+      };
+    });
+    await show(13, "/", page);
+    await favouriteToggle(page).click();
+    await expect
+      .poll(() => page.getByTestId("snackbar").textContent())
+      .toBe(
+        "Favourites can't be kept: the browser refused the app its storage (storage is off in this window).",
+      );
+    expect(await pressed(page)).toBe("false");
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    const lists = await openKeptLists(page);
+    await lists.getByText("Favourites can't be kept: the browser refused").waitFor();
+    expect(log.errors).toEqual([]);
+  });
+
+  it("leaves the favourites as they were when a write fails, and says why", async () => {
+    const page = await show(13, "/");
+    await toggle(page, "true");
+    // The storage fills up: every write of a favourite from now on fails.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        if (this.name === "favourites") throw new DOMException("full", "QuotaExceededError");
+        return put.apply(this, args);
+      } as typeof put;
+    });
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    await favouriteToggle(page).click();
+    await expect
+      .poll(() => page.getByTestId("snackbar").textContent())
+      .toBe("Couldn't keep the favourite: the device's storage is full.");
+    expect(await pressed(page)).toBe("false");
+
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    const lists = await openKeptLists(page);
+    expect(await rowNumbers(lists.getByTestId("favourites"))).toEqual([13]);
+  });
+});
+
+describe("the lists", () => {
+  it("show the favourites and the recently read, newest first, and open their comics", async () => {
+    const page = await show(13, "/");
+    for (const num of [12, 11]) {
+      await page.getByRole("button", { name: "Previous comic" }).click();
+      await expect.poll(() => title(page)).toBe(TITLES[num]);
+      if (num === 12) await toggle(page, "true");
+    }
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    let lists = await openKeptLists(page);
+    const favourites = lists.getByTestId("favourites");
+    const recent = lists.getByTestId("recent");
+    await expect.poll(() => rowNumbers(recent)).toEqual([12, 11, 13]);
+    expect(await rowNumbers(favourites)).toEqual([12]);
+    expect(await favourites.getByRole("link").textContent()).toBe("12 Horizon Line 2024-03-25");
+
+    // A row is a link to the comic's address.
+    await recent.getByRole("link", { name: /^13 / }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[13]);
+    expect(new URL(page.url()).pathname).toBe("/13/");
+
+    // Removed from the list, and the toggle follows.
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => pressed(page)).toBe("true");
+    lists = await openKeptLists(page);
+    await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).click();
+    await lists.getByText("No favourites yet").waitFor();
+    await expect.poll(() => pressed(page)).toBe("false");
+    // Still among the recently read, it keeps its files.
+    expect(await keptFiles(page)).toContain("/12/info.0.json");
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    lists = await openKeptLists(page);
+    await lists.getByText("No favourites yet").waitFor();
+    expect(await rowNumbers(lists.getByTestId("recent"))).toEqual([12, 13, 11]);
+  });
+
+  it.each(["light", "dark"] as const)("have nothing axe finds, in the %s theme", async (scheme) => {
+    const page = await suite.open();
+    await page.emulateMedia({ colorScheme: scheme });
+    await show(13, "/", page);
+    await toggle(page, "true");
+    expect(await axeViolations(page)).toEqual([]);
+    const lists = await openKeptLists(page);
+    await lists.getByTestId("favourites").waitFor();
+    await lists.getByTestId("recent").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+describe("the favourites file", () => {
+  it("carries the favourites to a fresh profile, in their order", async () => {
+    const page = await show(13, "/");
+    await toggle(page, "true");
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    await toggle(page, "true");
+    const lists = await openKeptLists(page);
+    const downloading = page.waitForEvent("download");
+    await lists.getByRole("button", { name: "Export favourites" }).click();
+    const download = await downloading;
+    const today = new Date().toISOString().slice(0, 10);
+    expect(download.suggestedFilename()).toBe(`xkcd-favourites-${today}.json`);
+    await lists
+      .getByTestId("favourites-status")
+      .filter({ hasText: "Saved xkcd-favourites-" })
+      .waitFor();
+    const text = await readFile((await download.path())!, "utf8");
+    const file = JSON.parse(text) as { madeAt: string };
+    expect(file).toEqual({
+      version: 1,
+      madeAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      favourites: [
+        { num: 12, title: "Horizon Line", date: "2024-03-25" },
+        { num: 13, title: "Hello, Reader", date: "2024-04-01" },
+      ],
+    });
+
+    const fresh = await show(11);
+    await untilControlled(fresh);
+    const freshLists = await openKeptLists(fresh);
+    await freshLists.locator("input[type=file]").setInputFiles({
+      name: "favourites.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(text),
+    });
+    await expect
+      .poll(() => freshLists.getByTestId("favourites-status").textContent())
+      .toBe("Imported 2 favourites: 2 new, 0 kept already.");
+    expect(await rowNumbers(freshLists.getByTestId("favourites"))).toEqual([12, 13]);
+    // Their images are learnt from their descriptions and kept for reading offline.
+    await expect
+      .poll(() => keptFiles(fresh))
+      .toEqual(
+        expect.arrayContaining([
+          "/12/info.0.json",
+          "/13/info.0.json",
+          "/comics/horizon.gif",
+          "/comics/hello-reader_2x.png",
+        ]),
+      );
+    // A favourite removed that was not read here loses its files; the others keep theirs.
+    await freshLists.getByRole("button", { name: "Remove Hello, Reader from favourites" }).click();
+    await expect.poll(() => keptFiles(fresh)).not.toContain("/13/info.0.json");
+    expect(await keptFiles(fresh)).toEqual(
+      expect.arrayContaining(["/11/info.0.json", "/12/info.0.json", "/comics/horizon.gif"]),
+    );
+    await show(12, "/12/", fresh);
+    await expect.poll(() => pressed(fresh)).toBe("true");
+  });
+
+  it("is refused when it is no favourites file, naming the problem, and changes nothing", async () => {
+    const page = await show(13, "/");
+    await toggle(page, "true");
+    const lists = await openKeptLists(page);
+    const status = lists.getByTestId("favourites-status");
+    const good = (favourites: unknown) =>
+      JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00:00Z", favourites });
+    const bad: [string, string | Buffer, string | RegExp][] = [
+      ["bad.json", '{"version": 1, "favourites": [', /^The file is not JSON: /],
+      ["shape.json", '{"favs": [12]}', "The file has no version: it is no favourites file."],
+      [
+        "number.json",
+        good([
+          { num: 12, title: "Horizon Line" },
+          { num: -4, title: "Minus" },
+        ]),
+        "Favourite 2 in the file has the number -4 for its number, not a whole number from 1 up.",
+      ],
+      [
+        "large.json",
+        Buffer.alloc(1_100_000, " "),
+        "The file is 1.1 MB; a favourites file is at most 1 MB.",
+      ],
+    ];
+    for (const [name, content, problem] of bad) {
+      await lists.locator("input[type=file]").setInputFiles({
+        name,
+        mimeType: "application/json",
+        buffer: Buffer.from(content),
+      });
+      await expect.poll(() => status.textContent()).toMatch(problem);
+      expect(await status.getAttribute("class")).toContain("kept-problem");
+      expect(await rowNumbers(lists.getByTestId("favourites"))).toEqual([13]);
+    }
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[13]);
+    const again = await openKeptLists(page);
+    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13]);
+  });
+});
+
+describe("two tabs", () => {
+  it("both keep their changes, and each toggle follows the other's", async () => {
+    const first = await show(13, "/");
+    const second = await first.context().newPage();
+    await show(13, "/", second);
+    await toggle(first, "true");
+    await expect.poll(() => pressed(second)).toBe("true");
+
+    await show(12, "/12/", first);
+    await show(11, "/11/", second);
+    await Promise.all([toggle(first, "true"), toggle(second, "true")]);
+    for (const page of [first, second]) {
+      await page.reload();
+      const lists = await openKeptLists(page);
+      await expect
+        .poll(() => rowNumbers(lists.getByTestId("favourites")))
+        .toEqual(expect.arrayContaining([11, 12, 13]));
+      expect(await rowNumbers(lists.getByTestId("favourites"))).toHaveLength(3);
+    }
+  });
+});
+
+describe("reading offline", () => {
+  it("opens a favourite and a recently read comic with their images, with the host stopped", async () => {
+    const { sample } = suite.stack;
+    const host = await suite.startHost({
+      comicServiceUrl: sample.url,
+      imageOrigins: [sample.origin],
+    });
+    const page = await show(13, "/", undefined, host.url);
+    await untilControlled(page);
+    await show(10, "/10/", page, host.url);
+    await toggle(page, "true");
+    await show(12, "/12/", page, host.url);
+    // Once, so that the worker keeps the lists' code too.
+    await openKeptLists(page);
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual([
+        "/10/info.0.json",
+        "/12/info.0.json",
+        "/13/info.0.json",
+        "/comics/hello-reader_2x.png",
+        "/comics/horizon.gif",
+        "/comics/queue.png",
+      ]);
+    await host.close();
+
+    for (const [num, path] of [
+      [10, "/10/"],
+      [12, "/12/"],
+      // The newest comic kept stands in for the newest.
+      [13, "/"],
+    ] as const) {
+      await show(num, path, page, host.url);
+      await imageDrawn(page);
+    }
+    expect(await pressed(page)).toBe("false");
+    // The kept page asks for a kept comic's files with its first bytes, before the code runs.
+    await show(10, "/10/", page, host.url);
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => [decodeURIComponent(e.name), (e as PerformanceResourceTiming).initiatorType])
+        .filter(([name]) => /\/10\/info\.0\.json|queue\.png/.test(name!))
+        .map(([, initiator]) => initiator),
+    );
+    expect(initiators).toEqual(["link", "link"]);
+    const lists = await openKeptLists(page);
+    await lists.getByTestId("favourites").getByRole("link", { name: /^10 / }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[10]);
+    await imageDrawn(page);
+    await expect.poll(() => pressed(page)).toBe("true");
+
+    await page.goto(new URL("/5/", host.url).href);
+    await expect
+      .poll(() => page.getByTestId("fetch-error").textContent())
+      .toContain("Comic 5 could not be shown: the comic service could not be reached.");
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+    expect(await page.getByTestId("comic-number").textContent()).toBe("5");
+  });
+
+  it("asks the network first, and falls back on the copy when the service fails", async () => {
+    const { sample } = suite.stack;
+    const page = await show(12);
+    await untilControlled(page);
+    await expect.poll(() => keptFiles(page)).toContain("/12/info.0.json");
+    sample.setComic(12, {
+      num: 12,
+      img: `${sample.origin}/comics/horizon.gif`,
+      safe_title: "Horizon Line, Redrawn",
+    });
+    await page.reload();
+    await expect.poll(() => title(page)).toBe("Horizon Line, Redrawn");
+    // The relay cannot reach the service: the copy kept answers.
+    sample.setDown(true);
+    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByTestId("fetch-error").waitFor();
+    await page.getByRole("button", { name: "Next comic" }).click();
+    await expect.poll(() => title(page)).toBe(TITLES[12]);
+    await imageDrawn(page);
+  });
+});

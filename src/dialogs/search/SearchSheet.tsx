@@ -1,0 +1,200 @@
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
+import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
+import { type Answer, sendSearch } from "./catalogue_client.ts";
+import { FoundList } from "./FoundList.tsx";
+import type { FoundComic } from "./model/answers.ts";
+import { QueryFlow, type Shown } from "./model/query_flow.ts";
+import { arrowTarget, type FocusPlace } from "./model/sheet_keys.ts";
+import { catalogueNote, foundWords, type Problem, problemWords } from "./model/words.ts";
+import { useCatalogueStatus, useOnline } from "./sheet_hooks.ts";
+import "./search_sheet.css";
+
+export { ComicLink, type ComicLinkProps, SheetSection } from "./ComicRow.tsx";
+
+export interface SearchSheetProps {
+  /** The newest comic's number, when the screen has learnt it: the list of every comic ends there. */
+  readonly newest: number | undefined;
+  /** Called with the comic the reader chose; the sheet has closed by then. */
+  readonly onGo: (num: number) => void;
+  /** Called once the sheet has closed, however it closed. */
+  readonly onClose: () => void;
+  /**
+   * Shown above the list of every comic while the field is empty: the reader's own lists, each a
+   * `SheetSection` of `ComicLink` rows, which open and take the arrow keys as the sheet's own do.
+   */
+  readonly sections?: ComponentChildren;
+}
+
+/** The longest search the catalogue takes. */
+const MAX_QUERY_LENGTH = 200;
+/** Failures that asking again would only repeat. */
+const NOT_RETRIED: ReadonlySet<Problem["kind"]> = new Set(["refused", "absent"]);
+
+type SearchAnswer = Answer<FoundComic[]>;
+
+function answerWords({ query, answer }: Shown<SearchAnswer>): string {
+  return answer.ok ? foundWords(query, answer.value.length) : problemWords(answer.problem);
+}
+
+/**
+ * The search sheet: a modal dialog with a search field, results as the reader types, and, while
+ * the field is empty, every comic newest first. Escape and the back gesture close it as the
+ * browser closes any modal dialog, with no step in the history.
+ */
+export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const browseRef = useRef<BrowseHandle | undefined>(undefined);
+  const [, setTick] = useState(0);
+  const [flow] = useState(
+    () =>
+      new QueryFlow<SearchAnswer>({
+        send: sendSearch,
+        changed: () => setTick((n) => n + 1),
+        keep: (answer) => answer.ok,
+      }),
+  );
+  const online = useOnline();
+  const status = useCatalogueStatus(online);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current!;
+    dialog.showModal();
+    fieldRef.current?.focus();
+    return () => {
+      flow.dispose();
+      if (dialog.open) dialog.close();
+    };
+  }, [flow]);
+
+  // A search that failed on the way may be tried again, and goes again by itself once the
+  // browser is back online.
+  const shown = flow.shown;
+  const retryable =
+    shown !== undefined &&
+    shown.query === flow.query &&
+    !shown.answer.ok &&
+    !NOT_RETRIED.has(shown.answer.problem.kind);
+  const wasOnline = useRef(online);
+  useLayoutEffect(() => {
+    if (online && !wasOnline.current && retryable) flow.again();
+    wasOnline.current = online;
+  });
+
+  // Every row in the sheet, the sections' too, opens its comic in the app rather than anew. A
+  // press that begins and ends on the backdrop (beside the card, on a wide screen) closes it.
+  const pressOutside = useRef(false);
+  const onClick = (event: MouseEvent) => {
+    const outside = pressOutside.current && event.target === event.currentTarget;
+    pressOutside.current = false;
+    if (outside) dialogRef.current?.close();
+    const num = chosenComic(event);
+    if (num === undefined) return;
+    event.preventDefault();
+    dialogRef.current?.close();
+    onGo(num);
+  };
+  // The newest number known, to the screen or to the catalogue, which may have learnt a newer one.
+  const listNewest = Math.max(newest ?? 0, status?.newest ?? 0) || undefined;
+  const browsing = flow.query === "";
+
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    flow.now();
+    const first = scrollerRef.current?.querySelector<HTMLElement>(SHEET_ITEMS);
+    if (!browsing && !flow.pending && first) first.click();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const field = fieldRef.current;
+    const scroller = scrollerRef.current;
+    if (!field || !scroller) return;
+    const elements = [field, ...scroller.querySelectorAll<HTMLElement>(SHEET_ITEMS)];
+    const places: FocusPlace[] = elements.map((el) => ({
+      row: el.dataset.row === undefined ? undefined : Number(el.dataset.row),
+    }));
+    const active = document.activeElement;
+    const at = elements.indexOf(active as HTMLElement);
+    const rows = browsing && listNewest !== undefined ? listNewest : 0;
+    const target = arrowTarget(places, at, event.key === "ArrowDown" ? 1 : -1, rows);
+    if (target === undefined) return;
+    event.preventDefault();
+    if ("place" in target) elements[target.place]?.focus();
+    else browseRef.current?.focusRow(target.row);
+  };
+
+  const note = catalogueNote(status, online);
+  const said = browsing ? "" : flow.pending ? "Searching…" : shown ? answerWords(shown) : "";
+  return (
+    <dialog
+      ref={dialogRef}
+      class="dialog search-sheet"
+      aria-label="Search comics"
+      data-testid="search-sheet"
+      onClose={onClose}
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => {
+        pressOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={onClick}
+    >
+      <div class="dialog-body search-sheet-body">
+        <form class="sheet-bar" noValidate onSubmit={onSubmit}>
+          <label class="visually-hidden" for="sheet-field">
+            Search comics
+          </label>
+          <input
+            ref={fieldRef}
+            id="sheet-field"
+            class="dialog-field sheet-field"
+            type="search"
+            placeholder="Title, words or number"
+            autoComplete="off"
+            enterKeyHint="search"
+            spellcheck={false}
+            maxLength={MAX_QUERY_LENGTH}
+            aria-describedby="sheet-status"
+            onInput={(event) => flow.type(event.currentTarget.value)}
+          />
+          <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
+            Close
+          </button>
+        </form>
+        {note && <p class="sheet-note">{note}</p>}
+        <div class="sheet-status">
+          <p id="sheet-status" role="status" data-testid="sheet-status">
+            {said}
+          </p>
+          {retryable && online && (
+            <button type="button" class="text-button" onClick={() => flow.again()}>
+              Try again
+            </button>
+          )}
+        </div>
+        <div ref={scrollerRef} class="sheet-scroller">
+          {browsing ? (
+            <>
+              {sections}
+              {listNewest !== undefined ? (
+                <BrowseList newest={listNewest} scroller={scrollerRef} handle={browseRef} />
+              ) : (
+                <p class="sheet-note">
+                  The list of every comic shows once the newest comic's number is known.
+                </p>
+              )}
+            </>
+          ) : (
+            shown?.answer.ok && (
+              <FoundList query={shown.query} found={shown.answer.value} newest={listNewest} />
+            )
+          )}
+        </div>
+      </div>
+    </dialog>
+  );
+}

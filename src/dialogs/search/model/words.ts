@@ -1,0 +1,70 @@
+// What the sheet tells the reader, in words: why a search brought nothing, how far the host's
+// catalogue has come, and what a search found.
+
+import type { CatalogueStatus } from "./answers.ts";
+
+/** Why an answer did not come. */
+export type Problem =
+  | { readonly kind: "offline" }
+  | { readonly kind: "unreachable" }
+  /** The host keeps no catalogue (its /api/ is not found). */
+  | { readonly kind: "absent" }
+  /** A 400, with the host's sentence for the reader. */
+  | { readonly kind: "refused"; readonly message: string }
+  | { readonly kind: "failing" }
+  | { readonly kind: "unreadable" };
+
+/** Results asked for per search. */
+export const SEARCH_LIMIT = 30;
+
+const counted = (n: number) => n.toLocaleString("en-US");
+
+export function problemWords(problem: Problem): string {
+  switch (problem.kind) {
+    case "offline":
+      return "You're offline, so this search has to wait for the connection.";
+    case "unreachable":
+      return "The server could not be reached. Check the connection and try again.";
+    case "absent":
+      return "This server keeps no catalogue of comics, so it cannot search them.";
+    case "refused":
+      return problem.message;
+    case "failing":
+      return "Search is not answering just now. Try again in a moment.";
+    case "unreadable":
+      return "The server's answer to this search could not be read.";
+  }
+}
+
+/**
+ * The note over the results: offline, or the catalogue still filling; nothing once it is whole.
+ */
+export function catalogueNote(
+  status: CatalogueStatus | undefined,
+  online: boolean,
+): string | undefined {
+  if (!online) {
+    return "You're offline. Searches made earlier in this visit still show; new ones wait for the connection.";
+  }
+  if (!status || status.complete) return undefined;
+  if (status.count === 0) {
+    return "The catalogue of comics is still being filled and holds none yet, so searches find nothing for now.";
+  }
+  const of = status.newest > status.count ? ` of ${counted(status.newest)}` : "";
+  return `The catalogue of comics is still being filled: ${counted(status.count)}${of} so far. Searches find only those.`;
+}
+
+/** What a search found, said once its answer is in. */
+export function foundWords(query: string, found: number): string {
+  if (found === 0) return `No comic found for “${query.trim()}”.`;
+  if (found >= SEARCH_LIMIT) return `The ${found} best matches. More words narrow the search.`;
+  return found === 1 ? "1 comic found." : `${found} comics found.`;
+}
+
+/** The comic a query names by its number ("614", "#614"), if it names one there may be. */
+export function numberAsked(query: string, newest: number | undefined): number | undefined {
+  const digits = /^#?\s*([0-9]{1,6})\s*$/.exec(query.normalize("NFKC"))?.[1];
+  if (digits === undefined) return undefined;
+  const num = Number(digits);
+  return num >= 1 && (newest === undefined || num <= newest) ? num : undefined;
+}

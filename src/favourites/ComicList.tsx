@@ -1,0 +1,58 @@
+import type { ComponentChildren } from "preact";
+import { UNTITLED } from "../common/app_identity.ts";
+import { comicPath } from "../common/comic_address.ts";
+import type { KeptComic } from "./model/kept_comic.ts";
+
+export interface ComicListProps<T extends KeptComic> {
+  readonly comics: readonly T[];
+  /**
+   * Opens a comic on the screen. Without it, or with a modifier held (a new tab, say), a row is
+   * an ordinary link to the comic's address.
+   */
+  readonly onOpen?: ((num: number) => void) | undefined;
+  /** Something of the row's own beside its link, such as a button that removes it. */
+  readonly action?: (comic: T) => ComponentChildren;
+  readonly testId: string;
+}
+
+/** Comics as rows, each a link that opens the comic at its address. */
+export function ComicList<T extends KeptComic>({
+  comics,
+  onOpen,
+  action,
+  testId,
+}: ComicListProps<T>) {
+  const open = (event: MouseEvent, num: number) => {
+    if (
+      !onOpen ||
+      event.button !== 0 ||
+      event.altKey ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey
+    ) {
+      return;
+    }
+    event.preventDefault();
+    onOpen(num);
+  };
+  return (
+    <ul class="kept-list" data-testid={testId}>
+      {comics.map((comic) => {
+        return (
+          <li class="kept-row" key={comic.num}>
+            <a class="kept-link" href={comicPath(comic.num)} onClick={(e) => open(e, comic.num)}>
+              {/* The spaces part the words for screen readers; a flex box draws none of them. */}
+              <span class="kept-num">{comic.num}</span>{" "}
+              <span class="kept-text">
+                <bdi class="kept-title">{comic.title || UNTITLED}</bdi>{" "}
+                {comic.date && <time class="kept-date">{comic.date}</time>}
+              </span>
+            </a>
+            {action?.(comic)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

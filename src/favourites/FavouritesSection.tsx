@@ -1,0 +1,102 @@
+import { useRef, useState } from "preact/hooks";
+import { downloadText } from "../platform/text_download.ts";
+import { ComicList } from "./ComicList.tsx";
+import type { KeptLists } from "./kept_lists.ts";
+import type { Favourite } from "./model/kept_comic.ts";
+import { useKept } from "./use_kept.ts";
+
+export interface KeptSectionProps {
+  readonly keeper: KeptLists;
+  /** Opens a comic on the screen; without it, rows are plain links to the comics' addresses. */
+  readonly onOpen?: ((num: number) => void) | undefined;
+}
+
+interface Status {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+function exportName(now: Date): string {
+  return `xkcd-favourites-${now.toISOString().slice(0, 10)}.json`;
+}
+
+/** The favourites, newest added first, each removable; and the file that carries them. */
+export function FavouritesSection({ keeper, onOpen }: KeptSectionProps) {
+  useKept(keeper);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const [status, setStatus] = useState<Status | undefined>(undefined);
+  const { favourites, refusal } = keeper;
+
+  const onExport = () => {
+    const now = new Date();
+    const name = exportName(now);
+    try {
+      downloadText(keeper.exportText(now), name, "application/json");
+      setStatus({ ok: true, message: `Saved ${name} to your downloads.` });
+    } catch (error) {
+      setStatus({ ok: false, message: `The file could not be saved: ${String(error)}` });
+    }
+  };
+
+  const onFile = async () => {
+    const input = fileRef.current;
+    const file = input?.files?.[0];
+    if (!input || !file) return;
+    // Emptied, so that choosing the same file again reads it again.
+    input.value = "";
+    setStatus({ ok: true, message: `Reading ${file.name}…` });
+    setStatus(await keeper.importFile(file));
+  };
+
+  const remove = (favourite: Favourite) => (
+    <button
+      type="button"
+      class="text-button kept-remove"
+      aria-label={`Remove ${favourite.title || `comic ${favourite.num}`} from favourites`}
+      onClick={() => void keeper.remove(favourite.num)}
+    >
+      Remove
+    </button>
+  );
+
+  return (
+    <section
+      class="kept-section"
+      aria-labelledby="kept-favourites-heading"
+      data-testid="favourites-section"
+    >
+      <h3 class="kept-heading" id="kept-favourites-heading">
+        Favourites
+      </h3>
+      {refusal ? (
+        <p class="kept-note">Favourites can't be kept: {refusal}.</p>
+      ) : favourites.length === 0 ? (
+        <p class="kept-note">No favourites yet: the star in the app bar keeps the comic shown.</p>
+      ) : (
+        <ComicList comics={favourites} onOpen={onOpen} action={remove} testId="favourites" />
+      )}
+      <div class="kept-actions">
+        <button type="button" class="text-button" onClick={onExport}>
+          Export favourites
+        </button>
+        <button type="button" class="text-button" onClick={() => fileRef.current?.click()}>
+          Import favourites
+        </button>
+        <input
+          ref={fileRef}
+          type="file"
+          accept="application/json,.json"
+          hidden
+          onChange={() => void onFile()}
+        />
+      </div>
+      <p
+        class={status?.ok === false ? "kept-status kept-problem" : "kept-status"}
+        role="status"
+        data-testid="favourites-status"
+      >
+        {status?.message}
+      </p>
+    </section>
+  );
+}

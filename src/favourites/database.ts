@@ -1,0 +1,144 @@
+// The favourites and the recently read in IndexedDB, through idb. Every change is one
+// transaction, so a write that fails leaves the earlier state whole, and two tabs writing at once
+// each keep their change. Each write also counts up a generation, so that a state read later can
+// be told from one read earlier.
+
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import { RECENT_LIMIT, recentAfterRead } from "./model/eviction.ts";
+import {
+  type Favourite,
+  type KeptComic,
+  type KeptState,
+  mostRecentFirst,
+  newestAddedFirst,
+  type RecentComic,
+} from "./model/kept_comic.ts";
+import type { CarriedFavourite } from "./model/transfer.ts";
+
+interface KeptSchema extends DBSchema {
+  favourites: { key: number; value: Favourite };
+  recent: { key: number; value: RecentComic };
+  meta: { key: string; value: number };
+}
+
+const NAME = "xkcd-kept";
+const VERSION = 1;
+const STORES = ["favourites", "recent", "meta"] as const;
+const GENERATION = "generation";
+
+type WriteTransaction = IDBPTransaction<KeptSchema, typeof STORES, "readwrite">;
+
+export const NOTHING_KEPT: KeptState = { favourites: [], recent: [], generation: 0 };
+
+export class KeptDatabase {
+  readonly #db: IDBPDatabase<KeptSchema>;
+
+  private constructor(db: IDBPDatabase<KeptSchema>) {
+    this.#db = db;
+  }
+
+  /** Opens the database; rejects where the browser keeps nothing for the page. */
+  static async open(): Promise<KeptDatabase> {
+    const db = await openDB<KeptSchema>(NAME, VERSION, {
+      upgrade(database) {
+        database.createObjectStore("favourites", { keyPath: "num" });
+        database.createObjectStore("recent", { keyPath: "num" });
+        database.createObjectStore("meta");
+      },
+      // A newer version of the app in another tab waits for no one.
+      blocking() {
+        db.close();
+      },
+    });
+    return new KeptDatabase(db);
+  }
+
+  async state(): Promise<KeptState> {
+    const tx = this.#db.transaction(STORES, "readonly");
+    const [favourites, recent, generation] = await Promise.all([
+      tx.objectStore("favourites").getAll(),
+      tx.objectStore("recent").getAll(),
+      tx.objectStore("meta").get(GENERATION),
+      tx.done,
+    ]);
+    return {
+      favourites: newestAddedFirst(favourites),
+      recent: mostRecentFirst(recent),
+      generation: generation ?? 0,
+    };
+  }
+
+  /** `comic` was on screen at `at`; a favourite's title and image follow what was shown. */
+  read(comic: KeptComic, at: number): Promise<void> {
+    return this.#write(async (tx) => {
+      const recent = tx.objectStore("recent");
+      const { dropped } = recentAfterRead(
+        await recent.getAll(),
+        { ...comic, readAt: at },
+        RECENT_LIMIT,
+      );
+      await Promise.all([
+        recent.put({ ...comic, readAt: at }),
+        ...dropped.map((num) => recent.delete(num)),
+      ]);
+      const favourites = tx.objectStore("favourites");
+      const favourite = await favourites.get(comic.num);
+      if (favourite) await favourites.put({ ...favourite, ...comic });
+    });
+  }
+
+  /** Makes `comic` a favourite from `at`, or no longer one. */
+  setFavourite(comic: KeptComic, on: boolean, at: number): Promise<void> {
+    return this.#write(async (tx) => {
+      const favourites = tx.objectStore("favourites");
+      if (!on) await favourites.delete(comic.num);
+      else if (!(await favourites.get(comic.num))) await favourites.put({ ...comic, addedAt: at });
+    });
+  }
+
+  /** Adds the favourites of a file, all or none; resolves with how many were new. */
+  addFavourites(carried: readonly CarriedFavourite[], at: number): Promise<number> {
+    return this.#write(async (tx) => {
+      const favourites = tx.objectStore("favourites");
+      const known = new Set(await favourites.getAllKeys());
+      const added = carried.filter((f) => !known.has(f.num));
+      // In the file's order, which is the newest added first.
+      await Promise.all(added.map((f, i) => favourites.put({ ...f, addedAt: at - i })));
+      return added.length;
+    });
+  }
+
+  /** The images that favourites' descriptions name, learnt for favourites not yet seen here. */
+  learnImages(images: ReadonlyMap<number, string>): Promise<void> {
+    return this.#write(async (tx) => {
+      const favourites = tx.objectStore("favourites");
+      await Promise.all(
+        [...images].map(async ([num, img]) => {
+          const favourite = await favourites.get(num);
+          if (favourite && favourite.img === undefined) await favourites.put({ ...favourite, img });
+        }),
+      );
+    });
+  }
+
+  // Only IndexedDB's own requests are awaited inside, so the transaction stays open to the end.
+  async #write<T>(change: (tx: WriteTransaction) => Promise<T>): Promise<T> {
+    const tx = this.#db.transaction(STORES, "readwrite");
+    const done = tx.done;
+    try {
+      const result = await change(tx);
+      const meta = tx.objectStore("meta");
+      await meta.put(((await meta.get(GENERATION)) ?? 0) + 1, GENERATION);
+      await done;
+      return result;
+    } catch (error) {
+      done.catch(() => {});
+      try {
+        tx.abort();
+      } catch {
+        // Aborted already, by the request that failed.
+      }
+      throw error;
+    }
+  }
+}

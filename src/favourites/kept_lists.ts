@@ -1,0 +1,25 @@
+import type { Favourite, RecentComic } from "./model/kept_comic.ts";
+
+/** What an import came to, in words for the reader. */
+export interface ImportOutcome {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+/** What the lists show and do, as the keeper gives it. */
+export interface KeptLists {
+  /** The newest added first. */
+  readonly favourites: readonly Favourite[];
+  /** The most recent first. */
+  readonly recent: readonly RecentComic[];
+  /** Why nothing is kept, in words; undefined while the browser keeps what the app asks. */
+  readonly refusal: string | undefined;
+  /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
+  subscribe(listener: () => void): () => void;
+  /** Comic `num` is no longer a favourite. */
+  remove(num: number): Promise<void>;
+  /** The favourites file's text, made at `now`. */
+  exportText(now?: Date): string;
+  /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
+  importFile(file: Blob): Promise<ImportOutcome>;
+}

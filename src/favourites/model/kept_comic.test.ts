@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { XKCD } from "../../data/xkcd_data.ts";
+import { DAY, keptComicOf } from "./kept_comic.ts";
+import { holdMessage } from "./offline_copies.ts";
+
+const comic = (json: Record<string, unknown>) => XKCD.fromJson(json);
+
+describe("a comic as the lists keep it", () => {
+  it.each([
+    [
+      "with its day",
+      { num: 614, img: "https://x/w.png", year: "2009", month: "7", day: "24" },
+      { num: 614, title: "T", date: "2009-07-24", img: "https://x/w.png" },
+    ],
+    [
+      "with no date",
+      { num: 5, img: "https://x/" },
+      { num: 5, title: "T", date: undefined, img: "https://x/" },
+    ],
+    ["with no image", { num: 5, year: "2024" }, { num: 5, title: "T", date: undefined, img: "" }],
+  ])("%s", (_case, json, kept) => {
+    expect(keptComicOf(comic(json), "T")).toEqual(kept);
+    if (kept.date) expect(DAY.test(kept.date)).toBe(true);
+  });
+
+  it("is nothing for a comic with no number", () => {
+    expect(keptComicOf(comic({ img: "https://x/w.png" }), "T")).toBeUndefined();
+  });
+});
+
+describe("the message that tells the service worker what to keep", () => {
+  it("names each favourite and recently read comic once, with its image's addresses", () => {
+    const addresses = {
+      description: (num: number) => `d${num}`,
+      images: (img: string) => (img.endsWith("/") ? [] : [`${img}@2x`, img]),
+    };
+    const message = holdMessage(
+      {
+        generation: 7,
+        favourites: [
+          { num: 1, title: "A", img: "a.png", addedAt: 2 },
+          // Imported, its image not yet learnt.
+          { num: 2, title: "B", addedAt: 1 },
+        ],
+        recent: [
+          { num: 1, title: "A", img: "a.png", readAt: 9 },
+          { num: 3, title: "C", img: "https://x/", readAt: 8 },
+        ],
+      },
+      addresses,
+    );
+    expect(message).toEqual({
+      kind: "hold-comics",
+      generation: 7,
+      comics: [
+        { description: "d1", images: ["a.png@2x", "a.png"] },
+        { description: "d2", images: [] },
+        { description: "d3", images: [] },
+      ],
+    });
+  });
+});

@@ -1,0 +1,106 @@
+// The favourites file, by which a reader carries favourites to another device: JSON with a
+// version, when it was made, and each favourite's number, title and date. Reading one is all or
+// nothing: the first problem found refuses the whole file, in words that name it. Pure.
+
+import { DAY, type KeptComic } from "./kept_comic.ts";
+
+export const FAVOURITES_FILE_VERSION = 1;
+/** Larger than any real list of favourites, and small enough to read at once. */
+export const MAX_FAVOURITES_FILE_BYTES = 1_000_000;
+
+/** A favourite as the file carries it. */
+export type CarriedFavourite = Pick<KeptComic, "num" | "title" | "date">;
+
+export type FileReading =
+  | { readonly ok: true; readonly favourites: CarriedFavourite[] }
+  | { readonly ok: false; readonly problem: string };
+
+/** The file's text for these favourites, in their order, made at `madeAt`. */
+export function favouritesFile(favourites: readonly KeptComic[], madeAt: Date): string {
+  const file = {
+    version: FAVOURITES_FILE_VERSION,
+    madeAt: madeAt.toISOString(),
+    favourites: favourites.map(({ num, title, date }) => ({ num, title, date })),
+  };
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
+/** The problem with a file of this many bytes, before reading it; undefined when there is none. */
+export function fileSizeProblem(bytes: number): string | undefined {
+  if (bytes <= MAX_FAVOURITES_FILE_BYTES) return undefined;
+  const mb = (bytes / 1_000_000).toFixed(1);
+  return `The file is ${mb} MB; a favourites file is at most 1 MB.`;
+}
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "object") return "an object";
+  if (typeof value === "string") return `the text ${JSON.stringify(value.slice(0, 40))}`;
+  return `${typeof value === "number" ? "the number" : "the value"} ${String(value)}`;
+}
+
+class Refusal extends Error {}
+
+function favouriteAt(item: unknown, index: number): CarriedFavourite {
+  const which = `Favourite ${index + 1} in the file`;
+  if (!isObject(item)) throw new Refusal(`${which} is ${kindOf(item)}, not a comic.`);
+  const { num, title, date } = item;
+  if (typeof num !== "number" || !Number.isSafeInteger(num) || num < 1) {
+    throw new Refusal(`${which} has ${kindOf(num)} for its number, not a whole number from 1 up.`);
+  }
+  if (typeof title !== "string") {
+    throw new Refusal(`${which} (comic ${num}) has ${kindOf(title)} for its title, not text.`);
+  }
+  if (date !== undefined && (typeof date !== "string" || !DAY.test(date))) {
+    throw new Refusal(
+      `${which} (comic ${num}) has ${kindOf(date)} for its date, not a day such as 2009-07-24.`,
+    );
+  }
+  return date === undefined ? { num, title } : { num, title, date };
+}
+
+function favouritesOf(json: unknown): CarriedFavourite[] {
+  if (!isObject(json)) throw new Refusal(`The file holds ${kindOf(json)}, not favourites.`);
+  const { version, madeAt, favourites } = json;
+  if (version === undefined)
+    throw new Refusal("The file has no version: it is no favourites file.");
+  if (version !== FAVOURITES_FILE_VERSION) {
+    throw new Refusal(
+      `The file is of version ${String(version)}; this app reads version ${FAVOURITES_FILE_VERSION}.`,
+    );
+  }
+  if (typeof madeAt !== "string" || Number.isNaN(Date.parse(madeAt))) {
+    throw new Refusal("The file does not say when it was made.");
+  }
+  if (!Array.isArray(favourites)) throw new Refusal("The file has no list of favourites.");
+  const seen = new Map<number, CarriedFavourite>();
+  favourites.forEach((item, index) => {
+    const favourite = favouriteAt(item, index);
+    // A comic named twice is one favourite, as the first time has it.
+    if (!seen.has(favourite.num)) seen.set(favourite.num, favourite);
+  });
+  return [...seen.values()];
+}
+
+/** Reads a favourites file's text: all its favourites, or the first problem found. */
+export function readFavouritesFile(text: string): FileReading {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return { ok: false, problem: `The file is not JSON: ${why}` };
+  }
+  try {
+    return { ok: true, favourites: favouritesOf(json) };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, problem: error.message };
+    throw error;
+  }
+}
