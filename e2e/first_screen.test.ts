@@ -125,7 +125,7 @@ describe("the app's takeover of the page", () => {
 
 describe("the page's code on a first visit", () => {
   const IMAGE = /hello-reader\.png/;
-  /** Module scripts in the page: the one the page came with, and the code once it is asked for. */
+  /** Module scripts in the page: none but the code, once the page's inline start asks for it. */
   const codeTags = (page: Page) =>
     page.evaluate(() => document.querySelectorAll('script[type="module"]').length);
   const stepsBack = async (page: Page) => {
@@ -165,7 +165,7 @@ describe("the page's code on a first visit", () => {
       name: "after a short wait at the most",
       bring: async (page: Page) => {
         await page.clock.runFor(499);
-        expect(await codeTags(page)).toBe(1);
+        expect(await codeTags(page)).toBe(0);
         await page.clock.runFor(1);
       },
       kept: false,
@@ -176,9 +176,9 @@ describe("the page's code on a first visit", () => {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto(suite.stack.appUrl, { waitUntil: "domcontentloaded" });
-    expect(await codeTags(page)).toBe(1);
+    expect(await codeTags(page)).toBe(0);
     await bring(page);
-    await expect.poll(() => codeTags(page)).toBe(2);
+    await expect.poll(() => codeTags(page)).toBe(1);
     await page.clock.resume();
     if (kept) {
       // The title's press, kept until the code took the screen over, opens the alt text.
@@ -198,7 +198,7 @@ describe("the page's code on a first visit", () => {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto(suite.stack.appUrl, { waitUntil: "domcontentloaded" });
-    await expect.poll(() => codeTags(page)).toBe(2);
+    await expect.poll(() => codeTags(page)).toBe(1);
     await page.clock.resume();
     await stepsBack(page);
     release();

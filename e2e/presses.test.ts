@@ -8,6 +8,7 @@ import {
   collectPageLog,
   delayingFront,
   emulateSlowLink,
+  holdRequests,
   type PageKind,
   useBrowserSuite,
 } from "./harness.ts";
@@ -45,22 +46,30 @@ async function openSlow(kind: PageKind): Promise<Page> {
 const codeRuns = (page: Page) =>
   page.evaluate(() => (window as unknown as { __ready?: boolean }).__ready === true);
 
-/** Opens `path` on the slow link and waits only for the comic's title, as a reader would. */
-async function atTitle(page: Page, path: string): Promise<void> {
+/**
+ * Opens `path` on the slow link and waits only for the comic's title on screen, as a reader
+ * would. The app's code is held back until the returned function is called, so that a press made
+ * first surely comes before it, however busy the machine.
+ */
+async function atTitle(page: Page, path: string): Promise<() => void> {
+  const release = await holdRequests(page, /\/assets\/index-[^/]+\.js$/);
   await page.goto(new URL(path, suite.stack.appUrl).href, { waitUntil: "commit" });
   await page.getByTestId("comic-title").waitFor();
-  // Too early for the code: the press below lands on the page the host drew.
+  // On screen, not only in the document: no frame comes while the first paint is held.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   expect(await codeRuns(page)).toBe(false);
+  return release;
 }
 
 describe("a press before the page's code runs, on the slow link", () => {
   it.each(KINDS)("on Next loads the next comic's page, once (%s)", async (kind) => {
     newestDelayMs = 0;
     const page = await openSlow(kind);
-    await atTitle(page, "/11/");
+    const release = await atTitle(page, "/11/");
     const next = page.getByRole("link", { name: "Next comic" });
     if (kind === "phone") await next.tap();
     else await next.click();
+    release();
     await showsAt(page, "12", "/12/");
     // The link loaded comic 12's own page, whose code then takes it over and moves no further.
     expect(await documentPath(page)).toBe("/12/");
@@ -80,8 +89,10 @@ describe("a press before the page's code runs, on the slow link", () => {
       const target = new URL(r.url()).searchParams.get("url");
       if (target?.endsWith("info.0.json")) asked.push(new URL(target).pathname);
     });
-    await atTitle(page, "/11/");
+    const release = await atTitle(page, "/11/");
     await page.keyboard.press("ArrowRight");
+    expect(await codeRuns(page)).toBe(false);
+    release();
     await showsAt(page, "12", "/12/");
     expect(await documentPath(page)).toBe("/11/");
     await page.waitForTimeout(500);
@@ -123,7 +134,7 @@ describe("the row with scripts off", () => {
 
 describe("next while the newest comic's number is on its way", () => {
   it("waits for it, reaches the newest and stops there", async () => {
-    newestDelayMs = 1500;
+    newestDelayMs = 3000;
     const { page, asked, lines: logged } = await openScreen(suite, "/11/");
     await showsAt(page, "11", "/11/");
     expect(asked).not.toContain("/12/info.0.json");

@@ -1,6 +1,7 @@
-// Security headers. The app's own pages get a strict policy under which the one inline script
-// that runs is the page's own, by its hash; relayed bytes come from elsewhere, so they get a
-// policy under which nothing in them can run.
+// Security headers. The app's own pages get a strict policy under which the only inline scripts
+// that run are the page's own, each by its hash (the first-paint script, and a rendered page's
+// start); relayed bytes come from elsewhere, so they get a policy under which nothing in them can
+// run.
 import type { ServerResponse } from "node:http";
 
 const COMMON: Readonly<Record<string, string>> = {

@@ -11,6 +11,8 @@ const APP_ROOT = /<div id="app"><\/div>/;
 const FONT_PRELOAD = /\s*<link rel="preload" href="([^"]+)" as="font"[^>]*>/g;
 /** The page's script tag, as the build writes it: the page's code. */
 const CODE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+/** The tag that holds the first paint for the screen (withScreenFirst); the start file follows it. */
+const SCREEN_EXPECTED = '<link rel="expect" href="#app" blocking="render" />';
 
 export function escapeHtml(value: string): string {
   return value
@@ -124,7 +126,7 @@ export function withScreenFirst(html: string, image: string | undefined): string
     ...(image === undefined
       ? []
       : [`<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high" />`]),
-    '<link rel="expect" href="#app" blocking="render" />',
+    SCREEN_EXPECTED,
   ];
   return html.slice(0, at) + tags.map((tag) => `\n    ${tag}`).join("") + html.slice(at);
 }
@@ -132,24 +134,29 @@ export function withScreenFirst(html: string, image: string | undefined): string
 /**
  * The page asking for its code last, after the comic's image: `scripts`, then the page's own
  * script tag, moved from the head to the end of the body, since a slow link delivers the page in
- * parts. Where the screen has an image, `imageFirst` stands in for the page's code and loads it
- * once the image is in (image_first.ts), so that the two do not share the link.
+ * parts. Where the web host has the start (image_first.ts), its text `imageFirst` stands in for
+ * the page's code: it loads the code once the image is in (at once where there is none), so that
+ * the two do not share the link, and keeps the reader's presses and keys until the code takes
+ * them. To miss none, it is inline early in the head, so that it listens before the first paint
+ * and waits for no request; `scriptSource` is the CSP source that lets it, and only it, run.
  */
 export function withCodeLast(
   html: string,
   scripts: readonly string[],
-  image: string | undefined,
   imageFirst: string | undefined,
-): string {
+): { html: string; scriptSource: string | undefined } {
   const script = CODE_SCRIPT.exec(html);
-  if (script === null) return injectBodyEnd(html, scripts);
-  const src = script[1]!;
-  const code =
-    image === undefined || imageFirst === undefined
-      ? script[0].trim()
-      : `<script type="module" crossorigin src="${escapeHtml(imageFirst)}" data-app-code="${src}"></script>`;
+  if (script === null) return { html: injectBodyEnd(html, scripts), scriptSource: undefined };
   const rest = html.slice(0, script.index) + html.slice(script.index + script[0].length);
-  return injectBodyEnd(rest, [...scripts, code]);
+  if (imageFirst === undefined || /<\//.test(imageFirst)) {
+    return { html: injectBodyEnd(rest, [...scripts, script[0].trim()]), scriptSource: undefined };
+  }
+  const start = `<script data-app-code="${script[1]!}">${imageFirst}</script>`;
+  const at = rest.indexOf(SCREEN_EXPECTED);
+  const end = at + SCREEN_EXPECTED.length;
+  const started =
+    at < 0 ? injectHeadEnd(rest, [start]) : `${rest.slice(0, end)}\n    ${start}${rest.slice(end)}`;
+  return { html: injectBodyEnd(started, scripts), scriptSource: hashSource(imageFirst) };
 }
 
 /** The page without its code and the icon font's preload: a page that the app does not run in. */

@@ -29,10 +29,11 @@ export interface Page {
   notFound(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
 }
 
-/** A page made, with the CSP source its inline stylesheet needs, if it has one. */
+/** A page made, with the CSP sources its inline stylesheet and start script need, if any. */
 interface MadePage {
   readonly body: Body;
   readonly styleSource: string | undefined;
+  readonly scriptSource: string | undefined;
 }
 
 /** The pages made from one version of the template. */
@@ -48,9 +49,10 @@ interface Made {
   readonly rendered: LRUCache<string, MadePage>;
 }
 
-const htmlPage = (html: string, styleSource?: string): MadePage => ({
+const htmlPage = (html: string, styleSource?: string, scriptSource?: string): MadePage => ({
   body: bodyOf(Buffer.from(html), ".html"),
   styleSource,
+  scriptSource,
 });
 
 /**
@@ -92,7 +94,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
     if (page === undefined || page === null) return built(pages, start);
     let made = pages.rendered.get(page.key);
     if (made === undefined) {
-      made = htmlPage(page.html, page.styleSource);
+      made = htmlPage(page.html, page.styleSource, page.scriptSource);
       pages.rendered.set(page.key, made);
     }
     return made;
@@ -106,8 +108,8 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       const pages = await pagesMade();
       if (pages === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
-      const { body, styleSource } = await pageFor(pages, audienceOf(req), start);
-      allowInline(res, styleSource);
+      const { body, styleSource, scriptSource } = await pageFor(pages, audienceOf(req), start);
+      allowInline(res, styleSource, scriptSource);
       await sendBody(req, res, body, {
         type: pages.template.file.type,
         cacheControl: "no-cache",
@@ -120,7 +122,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       if (!wantsPage(req)) return false;
       const html = (await pagesMade())?.notFound;
       if (html === null || html === undefined) return false;
-      allowInline(res, undefined);
+      allowInline(res, undefined, undefined);
       sendNotFound(req, res, html);
       return true;
     },
@@ -129,15 +131,20 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
 
 /**
  * Lets the page's own inline code apply under its policy: the first-paint script, and the inline
- * stylesheet with this source where it has one.
+ * stylesheet and start script with these sources where it has them.
  */
-function allowInline(res: ServerResponse, styleSource: string | undefined): void {
+function allowInline(
+  res: ServerResponse,
+  styleSource: string | undefined,
+  scriptSource: string | undefined,
+): void {
   const policy = res.getHeader("content-security-policy");
   if (typeof policy !== "string") return;
-  const scripted = withScriptSource(policy, FIRST_PAINT_SOURCE);
+  const painted = withScriptSource(policy, FIRST_PAINT_SOURCE);
+  const started = scriptSource === undefined ? painted : withScriptSource(painted, scriptSource);
   res.setHeader(
     "content-security-policy",
-    styleSource === undefined ? scripted : withStyleSource(scripted, styleSource),
+    styleSource === undefined ? started : withStyleSource(started, styleSource),
   );
 }
 

@@ -9,18 +9,22 @@ import { type SampleService, startSampleService } from "../../sample-service/ser
 import { decodeEmbeddedAnswers } from "../../src/common/embedded_answers.ts";
 import { startWebHost, type WebHostConfig } from "../host/app.ts";
 import { relayPath, request } from "../testing/test_client.ts";
+import { withCodeLast } from "./html_edits.ts";
 import { renderFirstScreen } from "./render/first_screen.ts";
 
 let sample: SampleService;
 let dir: string;
 const CSS_FILE = "index-a1.css";
 const CSS = "body{margin:0}.comic{display:flex}";
+/** The start the page carries inline: any script that imports nothing. */
+const START = 'addEventListener("keydown",()=>{},true);';
 
 beforeAll(async () => {
   sample = await startSampleService({ host: "127.0.0.1", port: 0 });
   dir = mkdtempSync(join(tmpdir(), "rendered-page-"));
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", CSS_FILE), CSS);
+  writeFileSync(join(dir, "assets", "image_first-1.js"), START);
   mkdirSync(join(dir, ".vite"));
   writeFileSync(
     join(dir, ".vite", "manifest.json"),
@@ -121,17 +125,45 @@ describe("a reader's page", () => {
     expect(at(imagePreload("hello-reader.png"))).toBeGreaterThan(at("<meta charset"));
     // Its first paint is the whole screen, however the page arrives.
     expect(at('<link rel="expect" href="#app" blocking="render" />')).toBeLessThan(at("<title>"));
-    // The page's own script goes by the file that loads it once the image is in.
-    expect(html).toMatch(
-      /<\/script>\s*<script type="module" crossorigin src="\/assets\/image_first-1.js" data-app-code="\/a.js"><\/script>\s*<\/body>/,
+    // The page's own script goes by the start that loads it once the image is in, inline right
+    // behind, so that it listens for presses before the first paint.
+    const start = `<script data-app-code="/a.js">${START}</script>`;
+    expect(at(start)).toBe(
+      at('<link rel="expect" href="#app" blocking="render" />') +
+        '<link rel="expect" href="#app" blocking="render" />\n    '.length,
     );
-    expect(html.match(/<script type="module"/g)).toHaveLength(1);
+    expect(html).not.toContain('<script type="module"');
+    expect(html).not.toContain('src="/a.js"');
 
-    // A comic with no image file has nothing to wait for: its own script, last.
+    // A comic with no image file has nothing to wait for, but presses to keep: the same start,
+    // which asks for the code at once.
     sample.setComic("latest", { num: 13, img: "", safe_title: "Press" });
     const imageless = await page();
     expect(preloads(imageless)).toEqual([]);
-    expect(imageless).toMatch(/<script type="module" src="\/a.js"><\/script>\s*<\/body>/);
+    expect(imageless).toContain(start);
+  });
+
+  it("lets its inline start run by its hash alone", async () => {
+    const host = await startHost();
+    try {
+      const res = await request(host.url, "/", { headers: NAVIGATION });
+      const hash = createHash("sha256").update(START).digest("base64");
+      const policy = String(res.headers["content-security-policy"]);
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+      expect(policy).not.toContain("unsafe-inline");
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("goes with its own script, last, where the start could not be carried inline", () => {
+    const built =
+      '<html><head><script type="module" src="/a.js"></script></head><body></body></html>';
+    for (const start of [undefined, 'document.write("</script>")']) {
+      const { html, scriptSource } = withCodeLast(built, [], start);
+      expect(html).toMatch(/<script type="module" src="\/a.js"><\/script>\s*<\/body>/);
+      expect(scriptSource).toBeUndefined();
+    }
   });
 
   it("carries its stylesheet inline, let in by its hash alone", async () => {

@@ -62,12 +62,14 @@ export interface RenderedPagesOptions {
   readonly render: RenderScreen;
 }
 
-/** A rendered page: its text, a key naming its bytes, and the hash its inline style needs. */
+/** A rendered page: its text, a key naming its bytes, and the hashes its inline parts need. */
 export interface RenderedPage {
   readonly key: string;
   readonly html: string;
   /** The CSP source of the page's inline stylesheet, such as 'sha256-…', when it has one. */
   readonly styleSource: string | undefined;
+  /** The CSP source of the page's inline start script, when it has one. */
+  readonly scriptSource: string | undefined;
 }
 
 export interface RenderedPages {
@@ -154,16 +156,18 @@ export function createRenderedPages({
       ]);
       const filled = withAppRoot(previewed, screen.html, answersElement(screen.answers));
       if (filled === null) return null;
-      const html = withCodeLast(
+      const { html, scriptSource } = withCodeLast(
         filled,
         extras === undefined ? [] : extrasScriptTags(extras),
-        screen.image,
         template.imageFirst,
       );
       const key = `${path}:${known.serial}`;
-      if (template.stylesheet === undefined) return { key, html, styleSource: undefined };
+      if (template.stylesheet === undefined) {
+        return { key, html, styleSource: undefined, scriptSource };
+      }
       // The extra code's styles ride along, so that what it drew is styled at the first paint.
-      return { key, ...inlineStylesheet(html, template.stylesheet + (extras?.css ?? "")) };
+      const styled = inlineStylesheet(html, template.stylesheet + (extras?.css ?? ""));
+      return { key, ...styled, scriptSource };
     },
   };
 }

@@ -1,7 +1,7 @@
 // The page's template: the build's index.html with the comic service's URL and the first-paint
 // script in it, and what the
 // build gives the rendered pages to carry or name: the stylesheet's text with its small fonts in
-// it, the extra code's files, the file that loads the code after the image. Read again whenever
+// it, the extra code's files, the start that loads the code after the image. Read again whenever
 // the build's index.html changes.
 import type { StaticFile, StaticFiles } from "../host/static_files.ts";
 import {
@@ -38,7 +38,10 @@ export interface Template {
   readonly stylesheet: string | undefined;
   /** The extra code's files, for the rendered pages of comics that need it. */
   readonly extras: ExtrasFiles | undefined;
-  /** The address of the file that loads a rendered page's code after its image. */
+  /**
+   * The text of the start that loads a rendered page's code after its image (image_first.ts),
+   * which the page carries inline; none where the build has none, or none that can be inlined.
+   */
   readonly imageFirst: string | undefined;
 }
 
@@ -69,13 +72,16 @@ async function readTemplate(
     sheet === null ? undefined : await smallFontsInline(sheet.body.bytes.toString("utf8"), files);
   const manifest = (await files.file(BUILD_MANIFEST))?.body.bytes.toString("utf8");
   const extras = manifest === undefined ? undefined : await extrasFiles(manifest, files);
-  const imageFirst = manifest === undefined ? undefined : entryFile(manifest, IMAGE_FIRST_SOURCE);
+  const start = manifest === undefined ? undefined : entryFile(manifest, IMAGE_FIRST_SOURCE);
+  const startFile = start === undefined ? null : await files.file(start);
+  const imageFirst = startFile?.body.bytes.toString("utf8");
   return {
     file,
     html,
     stylesheet,
     extras,
-    imageFirst: imageFirst === undefined ? undefined : `/${imageFirst}`,
+    // It imports nothing, so that it runs as the page's own inline script as well.
+    imageFirst: imageFirst !== undefined && !/\bimport\b/.test(imageFirst) ? imageFirst : undefined,
   };
 }
 
