@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openScreen, type Screen, showsAt } from "./comic_screen.ts";
-import { useBrowserSuite } from "./harness.ts";
+import { holdRequests, useBrowserSuite } from "./harness.ts";
 import { expectShown, Fingers, type Point, range, settled } from "./image_view.ts";
 
 const suite = useBrowserSuite();
@@ -157,6 +157,18 @@ describe.each(["phone", "desktop"] as const)("swiping on a %s", (kind) => {
     await expect.poll(lines).toEqual([`Count${num}`, "maxCount13"]);
     await page.waitForTimeout(300);
     expect(asked).toEqual([]);
+  });
+
+  it("goes on while the comic's image is still on its way", async () => {
+    const { page, pointer, centre, width, lines } = await openAt("/12/", kind);
+    const release = await holdRequests(page, /hello-reader(_2x)?\.png/);
+    await pointer.drag(...across(centre, width * 0.25, "left"), 8, 16, 100);
+    await showsAt(page, "13", "/13/");
+    expect(await page.getByTestId("photo-view-image").count()).toBe(0);
+    await pointer.drag(...across(centre, width * 0.25, "right"), 8, 16, 100);
+    await showsAt(page, "12", "/12/");
+    expect(lines()).toEqual(["Count12", "maxCount13", "Count13", "maxCount13"]);
+    release();
   });
 
   it("zoomed in, a drag pans the image and stays on its comic", async () => {

@@ -138,11 +138,13 @@ export class PhotoViewController {
     this.#paint();
   }
 
-  /** No image on screen (loading or failed); the state stays for the next image. */
+  /**
+   * No image on screen (loading or failed); the state stays for the next image, and so do the
+   * last image's sizes, so that a swipe still brings the comic before or after meanwhile.
+   */
   hide(): void {
     this.#settle();
     this.#image = undefined;
-    this.#geometry = undefined;
     this.#anchor = undefined;
   }
 
