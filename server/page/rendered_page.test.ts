@@ -9,7 +9,7 @@ import { type SampleService, startSampleService } from "../../sample-service/ser
 import { decodeEmbeddedAnswers } from "../../src/common/embedded_answers.ts";
 import { startWebHost, type WebHostConfig } from "../host/app.ts";
 import { relayPath, request } from "../testing/test_client.ts";
-import { withCodeLast } from "./html_edits.ts";
+import { FIRST_PAINT_SOURCE, withCodeLast } from "./html_edits.ts";
 import { renderFirstScreen } from "./render/first_screen.ts";
 
 let sample: SampleService;
@@ -143,13 +143,14 @@ describe("a reader's page", () => {
     expect(imageless).toContain(start);
   });
 
-  it("lets its inline start run by its hash alone", async () => {
+  it("lets its inline start run by its hash, beside the first-paint script's", async () => {
     const host = await startHost();
     try {
       const res = await request(host.url, "/", { headers: NAVIGATION });
       const hash = createHash("sha256").update(START).digest("base64");
       const policy = String(res.headers["content-security-policy"]);
-      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+      const scripts = /script-src ([^;]*);/.exec(policy)?.[1]?.split(" ");
+      expect(scripts).toEqual(["'self'", `'sha256-${hash}'`, FIRST_PAINT_SOURCE]);
       expect(policy).not.toContain("unsafe-inline");
     } finally {
       await host.close();
