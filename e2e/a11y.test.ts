@@ -115,7 +115,7 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 10; i++) order.push(await tab(page));
+    for (let i = 0; i < 12; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Search comics",
@@ -186,7 +186,9 @@ describe("keyboard", () => {
     suite.stack.sample.setDown(true);
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
-    expect([await tab(page), await tab(page), await tab(page), await tab(page)]).toEqual([
+    const order: Focused[] = [];
+    for (let i = 0; i < 5; i++) order.push(await tab(page));
+    expect(order).toEqual([
       { name: "Search comics", ring: true },
       { name: "Favourite", ring: true },
       { name: "Download", ring: true },

@@ -53,12 +53,12 @@ describe("the favourite toggle", () => {
     await page.reload();
     await expect.poll(() => pressed(page)).toBe("true");
 
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     expect(await pressed(page)).toBe("false");
     await page.keyboard.press("f");
     await expect.poll(() => pressed(page)).toBe("true");
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[13]);
     expect(await pressed(page)).toBe("true");
     await page.keyboard.press("f");
@@ -66,9 +66,9 @@ describe("the favourite toggle", () => {
 
     await page.reload();
     await expect.poll(() => title(page)).toBe(TITLES[13]);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => pressed(page)).toBe("true");
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect.poll(() => pressed(page)).toBe("false");
   });
 
@@ -93,7 +93,7 @@ describe("the favourite toggle", () => {
     await expect.poll(asked).toBe(1);
     const snackbar = page.getByTestId("snackbar");
     if (told) await expect.poll(() => snackbar.textContent()).toContain(told);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await toggle(page, "true");
     // Only the first favourite asks.
     expect(await asked()).toBe(1);
@@ -116,7 +116,7 @@ describe("the favourite toggle", () => {
         "Favourites can't be kept: the browser refused the app its storage (storage is off in this window).",
       );
     expect(await pressed(page)).toBe("false");
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     const lists = await openKeptLists(page);
     await lists.getByText("Favourites can't be kept: the browser refused").waitFor();
@@ -125,6 +125,10 @@ describe("the favourite toggle", () => {
 
   it("leaves the favourites as they were when a write fails, and says why", async () => {
     const page = await show(13, "/");
+    // The browser grants lasting storage, so the only message is the one about the failed write.
+    await page.evaluate(() => {
+      navigator.storage.persist = () => Promise.resolve(true);
+    });
     await toggle(page, "true");
     // The storage fills up: every write of a favourite from now on fails.
     await page.evaluate(() => {
@@ -134,7 +138,7 @@ describe("the favourite toggle", () => {
         return put.apply(this, args);
       } as typeof put;
     });
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     await favouriteToggle(page).click();
     await expect
@@ -153,11 +157,11 @@ describe("the lists", () => {
   it("show the favourites and the recently read, newest first, and open their comics", async () => {
     const page = await show(13, "/");
     for (const num of [12, 11]) {
-      await page.getByRole("button", { name: "Previous comic" }).click();
+      await page.getByRole("link", { name: "Previous comic" }).click();
       await expect.poll(() => title(page)).toBe(TITLES[num]);
       if (num === 12) await toggle(page, "true");
     }
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     let lists = await openKeptLists(page);
     const favourites = lists.getByTestId("favourites");
@@ -172,7 +176,7 @@ describe("the lists", () => {
     expect(new URL(page.url()).pathname).toBe("/13/");
 
     // Removed from the list, and the toggle follows.
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => pressed(page)).toBe("true");
     lists = await openKeptLists(page);
     await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).click();
@@ -204,7 +208,7 @@ describe("the favourites file", () => {
   it("carries the favourites to a fresh profile, in their order", async () => {
     const page = await show(13, "/");
     await toggle(page, "true");
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     await toggle(page, "true");
     const lists = await openKeptLists(page);
@@ -398,9 +402,9 @@ describe("reading offline", () => {
     await expect.poll(() => title(page)).toBe("Horizon Line, Redrawn");
     // The relay cannot reach the service: the copy kept answers.
     sample.setDown(true);
-    await page.getByRole("button", { name: "Previous comic" }).click();
+    await page.getByRole("link", { name: "Previous comic" }).click();
     await page.getByTestId("fetch-error").waitFor();
-    await page.getByRole("button", { name: "Next comic" }).click();
+    await page.getByRole("link", { name: "Next comic" }).click();
     await expect.poll(() => title(page)).toBe(TITLES[12]);
     await imageDrawn(page);
   });

@@ -222,7 +222,7 @@ describe("a navigation under way", () => {
       await page.emulateMedia({ colorScheme });
       await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
       suite.stack.sample.setDelay(1500);
-      await page.getByRole("button", { name: "Previous comic" }).click();
+      await page.getByRole("link", { name: "Previous comic" }).click();
       await progress(page).waitFor();
       const ratio = await progress(page).evaluate((track) => {
         const rgba = (css: string) => {
