@@ -11,7 +11,7 @@ import type { Term } from "./query.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
 /** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
-const SCHEMA_VERSION = "2";
+const SCHEMA_VERSION = "3";
 /** Weights of title, alt text and transcript in the ranking. */
 export const COLUMN_WEIGHTS = [10, 4, 1] as const;
 /** How long a write waits for another process's (a second host on the same folder). */

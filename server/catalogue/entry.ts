@@ -1,10 +1,10 @@
 // What one answer of the comic service comes to for the catalogue, decoded by the app's own rules
 // so that the catalogue holds each comic as the screen shows it.
 import { parse } from "lossless-json";
+import { altText, transcriptText } from "../../src/data/alt_text.ts";
 import { largeVersionUrl } from "../../src/data/comic_links.ts";
 import { comicTitle } from "../../src/data/comic_title.ts";
 import { decodeBody } from "../../src/data/media_type.ts";
-import { repairMojibake } from "../../src/data/mojibake.ts";
 import { isJsonObject, type JsonObject, XKCD } from "../../src/data/xkcd_data.ts";
 
 /** An answer of the comic service, its body whole. */
@@ -104,8 +104,9 @@ export function outcomeOf(
     entry: {
       num: number,
       title: comicTitle(comic) ?? null,
-      alt: repairMojibake(comic.alt ?? ""),
-      transcript: typeof transcript === "string" ? repairMojibake(transcript) : "",
+      // Read as the screen shows them, so that a snippet reads as the alt panel does.
+      alt: altText(comic.alt ?? ""),
+      transcript: (typeof transcript === "string" && transcriptText(transcript, comic.alt)) || "",
       year: comic.year ?? null,
       month: comic.month ?? null,
       day: comic.day ?? null,
