@@ -1,7 +1,7 @@
 // Every press counts: before the page's code runs (on a slow link), without scripts, past the
 // newest comic while its number is still on its way, on a comic without an image file, while a
 // message shows, and in the number dialog.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openScreen, press, showsAt } from "./comic_screen.ts";
 import {
@@ -214,13 +214,37 @@ describe("a press on the row while a message shows", () => {
   });
 });
 
-describe("the number dialog", () => {
+describe("the dialogs", () => {
   const openDialog = async (page: Page) => {
     await page.getByRole("button", { name: /^Comic \d+$/ }).click();
     const dialog = page.getByRole("dialog", { name: "Go to a comic" });
     await dialog.waitFor();
     return dialog;
   };
+  /** The screen's dialogs, each opened as a reader opens it. */
+  const DIALOGS: [string, (page: Page) => Promise<Locator>][] = [
+    ["the number dialog", openDialog],
+    [
+      "the alt panel",
+      async (page) => {
+        await page.getByRole("button", { name: "Alt text", exact: true }).click();
+        const panel = page.getByRole("dialog", {
+          name: (await page.getByTestId("comic-title").textContent()) ?? "",
+        });
+        await panel.waitFor();
+        return panel;
+      },
+    ],
+    [
+      "the search sheet",
+      async (page) => {
+        await page.getByRole("button", { name: "Search comics" }).click();
+        const sheet = page.getByRole("dialog", { name: "Search comics" });
+        await sheet.waitFor();
+        return sheet;
+      },
+    ],
+  ];
 
   it.each(KINDS)("closes on a press outside it, and not on one inside (%s)", async (kind) => {
     newestDelayMs = 0;
@@ -240,29 +264,32 @@ describe("the number dialog", () => {
     ).toBe(true);
   });
 
-  it("closes on Back, which leaves the comic and the history as they were", async () => {
-    newestDelayMs = 0;
-    const { page, asked, lines: logged } = await openScreen(suite, "/", "desktop");
-    await showsAt(page, "13", "/");
-    await press(page, "Previous comic");
-    await showsAt(page, "12", "/12/");
-    const length = await page.evaluate(() => history.length);
-    asked.length = 0;
+  it.each(DIALOGS)(
+    "%s closes on Back, which leaves the comic and the history as they were",
+    async (_, openIt) => {
+      newestDelayMs = 0;
+      const { page, asked, lines: logged } = await openScreen(suite, "/", "desktop");
+      await showsAt(page, "13", "/");
+      await press(page, "Previous comic");
+      await showsAt(page, "12", "/12/");
+      const length = await page.evaluate(() => history.length);
+      asked.length = 0;
 
-    const dialog = await openDialog(page);
-    // The browser's Back, which the page calls off: no navigation comes for goBack to wait for.
-    await page.goBack({ timeout: 1000 }).catch(() => null);
-    await dialog.waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
-    await showsAt(page, "12", "/12/");
-    expect(asked).toEqual([]);
-    expect(await page.evaluate(() => history.length)).toBe(length);
-    // The dialog again, closed as usual: Back is the history's again.
-    await openDialog(page);
-    await page.keyboard.press("Escape");
-    await dialog.waitFor({ state: "detached" });
-    await page.goBack();
-    await showsAt(page, "13", "/");
-    expect(logged()).toEqual(["Count13", "maxCount13"]);
-  });
+      const dialog = await openIt(page);
+      // The browser's Back, which the page calls off: no navigation comes for goBack to wait for.
+      await page.goBack({ timeout: 1000 }).catch(() => null);
+      await dialog.waitFor({ state: "detached" });
+      await page.waitForTimeout(300);
+      await showsAt(page, "12", "/12/");
+      expect(asked).toEqual([]);
+      expect(await page.evaluate(() => history.length)).toBe(length);
+      // The dialog again, closed as usual: Back is the history's again.
+      await openIt(page);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      await page.goBack();
+      await showsAt(page, "13", "/");
+      expect(logged()).toEqual(["Count13", "maxCount13"]);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { comicPageUrl } from "../data/comic_page.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { altText, comicTitle, transcriptText } from "../extras/ComicExtras.tsx";
 import "./alt_panel.css";
+import { holdHistory } from "./history_hold.ts";
 
 // One panel is open at a time, in a tree of its own, where useId would repeat the screen's ids.
 const HEADING_ID = "alt-panel-heading";
@@ -110,7 +111,7 @@ let openPanel: { close(): void } | undefined;
  * Opens the panel for this comic, over whatever is on screen, unless one is open already. It
  * lives outside the screen's own tree, so that the screen keeps no state for it; when it closes,
  * the focus goes back to where it was. A step in the history (the browser's Back, on a desktop)
- * closes it too, as the comic behind it is then another.
+ * closes it too, and leaves the comic behind it as it was.
  */
 export function openAltPanel(comic: XKCD, serviceUrl: string): void {
   if (openPanel) return;
@@ -120,13 +121,13 @@ export function openAltPanel(comic: XKCD, serviceUrl: string): void {
   const close = () => {
     if (openPanel !== panel) return;
     openPanel = undefined;
-    removeEventListener("popstate", close);
+    releaseHistory();
     render(null, host);
     host.remove();
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   };
   const panel = { close };
   openPanel = panel;
-  addEventListener("popstate", close);
+  const releaseHistory = holdHistory(close);
   render(<AltPanel comic={comic} serviceUrl={serviceUrl} onClose={close} />, host);
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { holdHistory } from "../history_hold.ts";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
 import { type Answer, sendSearch } from "./catalogue_client.ts";
@@ -64,7 +65,10 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
     const dialog = dialogRef.current!;
     dialog.showModal();
     fieldRef.current?.focus();
+    // Back closes the sheet and leaves the comic behind it as it was.
+    const releaseHistory = holdHistory(() => dialog.close());
     return () => {
+      releaseHistory();
       flow.dispose();
       if (dialog.open) dialog.close();
     };
