@@ -34,27 +34,30 @@ export function startHost(env: Record<string, string>): Promise<HostProcess> {
       child.kill();
       reject(new Error(`the web host did not start:\n${output}`));
     }, START_LIMIT_MS);
+    const started = (url: string) => {
+      clearTimeout(timer);
+      resolve({
+        child,
+        url,
+        catalogueLines,
+        stop() {
+          child.kill("SIGTERM");
+          return exited;
+        },
+      });
+    };
+    // The host says where it listens on stderr; stdout carries its JSON log lines alone.
     child.stderr!.on("data", (chunk: Buffer) => {
+      if (output.length > 10_000) return;
       output += chunk.toString();
+      const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (m) started(m[1]!);
     });
     child.stdout!.on("data", (chunk: Buffer) => {
       const lines = (partial + chunk.toString()).split("\n");
       partial = lines.pop() ?? "";
       for (const line of lines) {
         if (line.includes('"event":"catalogue"')) catalogueLines.push(line);
-        const m = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({
-            child,
-            url: m[1]!,
-            catalogueLines,
-            stop() {
-              child.kill("SIGTERM");
-              return exited;
-            },
-          });
-        } else if (!line.startsWith("{")) output += `${line}\n`;
       }
     });
     child.once("exit", (code) => {
