@@ -1,7 +1,7 @@
 // The first screen that the web host renders into the page, and the app's takeover of it.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, holdRequests, useBrowserSuite } from "./harness.ts";
+import { collectPageLog, holdRequests, useBrowserSuite, visitPage } from "./harness.ts";
 import { untilControlled } from "./service_worker.ts";
 
 const suite = useBrowserSuite();
@@ -32,6 +32,7 @@ const imageBox = (page: Page) =>
 describe("the page's first paint", () => {
   it("holds the title, the number and the loaded image before any script runs", async () => {
     const page = await suite.open("phone", { javaScriptEnabled: false });
+    await visitPage(suite.stack.appUrl);
     await page.goto(suite.stack.appUrl);
     expect(await page.getByTestId("comic-title").textContent()).toBe(NEWEST_TITLE);
     expect(await page.getByTestId("comic-number").textContent()).toBe("13");

@@ -224,6 +224,23 @@ export async function holdRequests(page: Page, url: RegExp): Promise<() => void>
   return release;
 }
 
+/**
+ * A reader's visit to a page of the host, made outside the browser. The host then holds the
+ * descriptions that page needs for a while, so the browser's visit that follows gets the page
+ * rendered whole, however long a busy machine takes to fetch them the first time.
+ */
+export function visitPage(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { "sec-fetch-mode": "navigate" } }, (res) => {
+      res.resume();
+      res.on("end", () => resolve());
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 export interface PageLog {
   /** Console messages as "type: text", in order. */
   readonly console: string[];

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openScreen, press, type Screen, showsAt } from "./comic_screen.ts";
-import { useBrowserSuite } from "./harness.ts";
+import { useBrowserSuite, visitPage } from "./harness.ts";
 
 const suite = useBrowserSuite();
 
@@ -13,6 +13,7 @@ const title = (page: Page) => page.getByTestId("comic-title").textContent();
 
 describe("opening a link", () => {
   it("opens its comic from the page, which brings it and the newest, and next still goes up to the newest", async () => {
+    await visitPage(new URL("/11/", suite.stack.appUrl).href);
     const { page, asked, lines, log } = await openAt("/11/");
     await showsAt(page, "11", "/11/");
     expect(await title(page)).toBe("Stack of Boxes");

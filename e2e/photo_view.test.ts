@@ -329,11 +329,14 @@ describe("the image view on a phone", () => {
     // Every answer held back a moment, so the ring can be seen before the image's bytes arrive;
     // longer than the web host waits, so the page comes without the comic in it.
     suite.stack.sample.setDelay(700);
+    // The image itself held until the ring has been looked at, however quick the rest.
+    const release = await holdRequests(page, /hello-reader/);
     await page.goto(suite.stack.appUrl);
     const ring = page.getByRole("progressbar", { name: "Loading image" });
     await ring.waitFor();
     expect(await ring.getAttribute("aria-valuenow")).toBe("0");
     expect(await ring.boundingBox()).toMatchObject({ width: 20, height: 20 });
+    release();
     await page.getByTestId("photo-view-image").waitFor();
     expect(await ring.count()).toBe(0);
   });
