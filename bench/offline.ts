@@ -3,7 +3,7 @@
 // service worker keeps per comic, over the sample comics.
 import type { Browser, Page } from "playwright-core";
 import { newPhonePage, startStack } from "../e2e/harness.ts";
-import { COMICS_CACHE } from "../e2e/kept.ts";
+import { COMICS_CACHE, PAGES_PREFIX } from "../e2e/kept.ts";
 import { untilControlled } from "../e2e/service_worker.ts";
 import { SAMPLE_COMICS } from "../sample-service/comics.ts";
 import { median, ms, RUNS, SLOW_LINK } from "./figures.ts";
@@ -17,6 +17,7 @@ export interface OfflineFigures {
   readonly comics: number;
   readonly descriptionBytes: number;
   readonly imageBytes: number;
+  readonly pageBytes: number;
 }
 
 /** Milliseconds from the navigation's start to the comic's title and decoded image on screen. */
@@ -37,7 +38,7 @@ async function timeToComic(page: Page, url: string): Promise<number> {
 /** What the comics' cache holds once it holds `comics` comics: the bytes of each kind. */
 async function keptBytes(page: Page, comics: number) {
   const handle = await page.waitForFunction(
-    async ([name, count]) => {
+    async ([name, pagesPrefix, count]) => {
       const cache = await caches.open(name);
       let descriptions = 0;
       let descriptionBytes = 0;
@@ -50,15 +51,29 @@ async function keptBytes(page: Page, comics: number) {
           descriptionBytes += bytes;
         } else imageBytes += bytes;
       }
-      return descriptions === count && { comics: count, descriptionBytes, imageBytes };
+      let pages = 0;
+      let pageBytes = 0;
+      for (const pagesName of await caches.keys()) {
+        if (!pagesName.startsWith(pagesPrefix)) continue;
+        const pagesCache = await caches.open(pagesName);
+        for (const key of await pagesCache.keys()) {
+          pages++;
+          pageBytes += (await (await pagesCache.match(key))!.arrayBuffer()).byteLength;
+        }
+      }
+      return (
+        descriptions === count &&
+        pages === count && { comics: count, descriptionBytes, imageBytes, pageBytes }
+      );
     },
-    [COMICS_CACHE, comics] as const,
+    [COMICS_CACHE, PAGES_PREFIX, comics] as const,
     { polling: 500, timeout: 60_000 },
   );
   return (await handle.jsonValue()) as {
     comics: number;
     descriptionBytes: number;
     imageBytes: number;
+    pageBytes: number;
   };
 }
 
@@ -106,6 +121,6 @@ export function printOffline(f: OfflineFigures): void {
   console.log(`   web host stopped, from what is kept:    ${runs(f.offline)}`);
   console.log(`   ratio:        ${ratio.toFixed(2)}   (goal: under 1.2)`);
   console.log(
-    `   bytes kept per comic, over the ${f.comics} sample comics: ${perComic(f.descriptionBytes + f.imageBytes)} (description ${perComic(f.descriptionBytes)}, image ${perComic(f.imageBytes)})`,
+    `   bytes kept per comic, over the ${f.comics} sample comics: ${perComic(f.descriptionBytes + f.imageBytes + f.pageBytes)} (description ${perComic(f.descriptionBytes)}, image ${perComic(f.imageBytes)}, rendered page ${perComic(f.pageBytes)})`,
   );
 }

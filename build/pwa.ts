@@ -5,7 +5,13 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, Rollup } from "vite";
 import { DEFAULT_CONFIG } from "../server/host/config.ts";
-import { RELAY_ERROR_HEADER, RELAY_PATH, SHELL_FETCH_HEADER } from "../src/common/wire.ts";
+import { EMBEDDED_ANSWERS_ID } from "../src/common/embedded_answers.ts";
+import {
+  KEPT_PAGE_HEADER,
+  RELAY_ERROR_HEADER,
+  RELAY_PATH,
+  SHELL_FETCH_HEADER,
+} from "../src/common/wire.ts";
 
 const SW_ENTRY = "src/sw.ts";
 /** Files of the public folder that the shell keeps; they are copied as they are, unhashed. */
@@ -95,6 +101,8 @@ export function serviceWorker(): Plugin {
         .replaceAll("__SHELL_VERSION__", JSON.stringify(version))
         .replaceAll("__RELAY_PATH__", JSON.stringify(RELAY_PATH))
         .replaceAll("__SHELL_FETCH_HEADER__", JSON.stringify(SHELL_FETCH_HEADER))
+        .replaceAll("__KEPT_PAGE_HEADER__", JSON.stringify(KEPT_PAGE_HEADER))
+        .replaceAll("__EMBEDDED_ANSWERS_ID__", JSON.stringify(EMBEDDED_ANSWERS_ID))
         .replaceAll("__RELAY_ERROR_HEADER__", JSON.stringify(RELAY_ERROR_HEADER))
         .replaceAll("__RELAY_TIMEOUT_MS__", String(DEFAULT_CONFIG.upstreamTimeoutMs));
     },

@@ -6,7 +6,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe.ts";
 import { collectPageLog, useBrowserSuite } from "./harness.ts";
-import { favouriteToggle, keptFiles, openKeptLists, pressed, rowNumbers } from "./kept.ts";
+import {
+  favouriteToggle,
+  keptFiles,
+  keptPages,
+  openKeptLists,
+  pressed,
+  rowNumbers,
+} from "./kept.ts";
 import { untilControlled } from "./service_worker.ts";
 
 const suite = useBrowserSuite();
@@ -352,6 +359,7 @@ describe("reading offline", () => {
         "/comics/horizon.gif",
         "/comics/queue.png",
       ]);
+    await expect.poll(() => keptPages(page)).toEqual(["/10/", "/12/", "/13/"]);
     await host.close();
 
     for (const [num, path] of [
@@ -364,16 +372,21 @@ describe("reading offline", () => {
       await imageDrawn(page);
     }
     expect(await pressed(page)).toBe("false");
-    // The kept page asks for a kept comic's files with its first bytes, before the code runs.
-    await show(10, "/10/", page, host.url);
+    // A kept comic's page comes as it was rendered, with the comic in its first bytes.
+    const kept = await page.goto(new URL("/10/", host.url).href);
+    expect(await kept!.text()).toContain(`>${TITLES[10]}<`);
+    await expect.poll(() => title(page)).toBe(TITLES[10]);
+    // Where no page is kept, the shell asks for the kept comic's files with its first bytes,
+    // before the code runs: at "/", the newest kept comic's image.
+    await show(13, "/", page, host.url);
     const initiators = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
         .map((e) => [decodeURIComponent(e.name), (e as PerformanceResourceTiming).initiatorType])
-        .filter(([name]) => /\/10\/info\.0\.json|queue\.png/.test(name!))
+        .filter(([name]) => /hello-reader/.test(name!))
         .map(([, initiator]) => initiator),
     );
-    expect(initiators).toEqual(["link", "link"]);
+    expect(initiators[0]).toBe("link");
     const lists = await openKeptLists(page);
     await lists.getByTestId("favourites").getByRole("link", { name: /^10 / }).click();
     await expect.poll(() => title(page)).toBe(TITLES[10]);

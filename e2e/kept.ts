@@ -9,6 +9,8 @@ import { cachedPaths } from "./service_worker.ts";
 
 /** The cache of the comics kept for reading offline. */
 export const COMICS_CACHE = "xkcd-comics";
+/** The start of the names of the caches of the kept comics' pages, one for each app version. */
+export const PAGES_PREFIX = "xkcd-pages-";
 
 export const favouriteToggle = (page: Page): Locator =>
   page.getByRole("button", { name: "Favourite", exact: true });
@@ -69,5 +71,13 @@ export async function keptFiles(page: Page): Promise<string[]> {
     .map((path) => new URL(path, "http://app/").searchParams.get("url"))
     .filter((target) => target !== null)
     .map((target) => new URL(target).pathname)
+    .sort();
+}
+
+/** The addresses of the kept comics' pages that the worker keeps, of every version. */
+export async function keptPages(page: Page): Promise<string[]> {
+  return Object.entries(await cachedPaths(page))
+    .filter(([name]) => name.startsWith(PAGES_PREFIX))
+    .flatMap(([, paths]) => paths)
     .sort();
 }

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
-import { COMICS_CACHE, keepNothing, keptFiles } from "./kept.ts";
+import { COMICS_CACHE, keepNothing, keptFiles, keptPages, PAGES_PREFIX } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
@@ -89,8 +89,12 @@ describe("installable app", () => {
         "/comics/hello-reader_2x.png",
         "/comics/horizon.gif",
       ]);
+    // Their pages too, rendered, in a cache of this version's.
+    await expect.poll(() => keptPages(page)).toEqual(["/12/", "/13/"]);
     const cached = await cachedPaths(page);
-    const names = Object.keys(cached).filter((name) => name !== COMICS_CACHE);
+    const names = Object.keys(cached).filter(
+      (name) => name !== COMICS_CACHE && !name.startsWith(PAGES_PREFIX),
+    );
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(SHELL_CACHE);
     const html = readFileSync(join(DIST_DIR, "index.html"), "utf8");

@@ -1,10 +1,10 @@
 // A new build of the installed app: its service worker takes over and leaves one shell cache, its
-// own, beside the comics kept.
+// own, beside the comics kept, whose pages kept for the old build go with it.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useBrowserSuite } from "./harness.ts";
-import { COMICS_CACHE, keptFiles } from "./kept.ts";
+import { COMICS_CACHE, keptFiles, keptPages, PAGES_PREFIX } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 // A build of the suite's own, to change as the next build would.
@@ -19,8 +19,12 @@ describe("installable app", () => {
     await untilControlled(page);
     // The comic read is kept; a new build keeps it too.
     await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    // Its page too, which names this build's code, and so goes with it.
+    await expect.poll(() => keptPages(page)).toEqual(["/13/"]);
     const comics = (await cachedPaths(page))[COMICS_CACHE];
-    const [oldName] = Object.keys(await cachedPaths(page)).filter((name) => name !== COMICS_CACHE);
+    const [oldName] = Object.keys(await cachedPaths(page)).filter(
+      (name) => name !== COMICS_CACHE && !name.startsWith(PAGES_PREFIX),
+    );
     expect(oldName).toMatch(SHELL_CACHE);
 
     // The next build: a new version in the worker, as a changed file gives it.
@@ -57,8 +61,11 @@ describe("installable app", () => {
       );
     });
     await controllerChanged;
-    // Compared whole, so that a cache left over shows what is in it.
-    expect(await cachedPaths(page)).toEqual({
+    // Compared whole, so that a cache left over shows what is in it; the new build may have
+    // begun to keep the pages anew.
+    const after = await cachedPaths(page);
+    delete after[`${PAGES_PREFIX}${newVersion}`];
+    expect(after).toEqual({
       [`xkcd-shell-${newVersion}`]: expect.arrayContaining(["/"]),
       [COMICS_CACHE]: comics,
     });

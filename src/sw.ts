@@ -17,6 +17,9 @@ declare const __SHELL_VERSION__: string;
 // a chunk of its own, which a classic worker script cannot load.
 declare const __RELAY_PATH__: string;
 declare const __SHELL_FETCH_HEADER__: string;
+declare const __KEPT_PAGE_HEADER__: string;
+/** The id of the element in which a rendered page carries its comic's answers. */
+declare const __EMBEDDED_ANSWERS_ID__: string;
 declare const __RELAY_ERROR_HEADER__: string;
 /** The relay's own limit for an upstream answer's head, by default. */
 declare const __RELAY_TIMEOUT_MS__: number;
@@ -29,6 +32,10 @@ const COMICS_CACHE = "xkcd-comics";
 const NEWEST_DESCRIPTION = "info.0.json";
 /** Beside the comics' files: which image is kept with which description. */
 const INDEX_URL = new URL("/kept-comics", self.location.href).href;
+// The kept comics' pages, as rendered with the comic in them, so that one opens offline as it does
+// online, drawn before the code runs. They name this version's code, so each version keeps its own.
+const PAGES_PREFIX = "xkcd-pages-";
+const PAGES_CACHE = PAGES_PREFIX + __SHELL_VERSION__;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -53,7 +60,11 @@ self.addEventListener("activate", (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+            .filter(
+              (name) =>
+                (name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME) ||
+                (name.startsWith(PAGES_PREFIX) && name !== PAGES_CACHE),
+            )
             .map((name) => caches.delete(name)),
         ),
       )
@@ -104,6 +115,9 @@ async function keep(request: Request, response: Response): Promise<void> {
 // comic's description and image with its first bytes (and at "/" for the newest kept comic's
 // image, its description being preloaded already), so that they are in when the code asks.
 async function offlinePage(pathname: string): Promise<Response> {
+  const address = /^\/([0-9]{1,6})\/?$/.exec(pathname);
+  const page = address && (await keptPage(Number(address[1])));
+  if (page) return page;
   const shell = await caches.match("/", { cacheName: CACHE_NAME });
   if (!shell) return Response.error();
   const preloads = await keptPreloads(pathname).catch(() => []);
@@ -130,6 +144,17 @@ async function keptPreloads(pathname: string): Promise<string[]> {
   const num = Number(address[1]);
   const description = descriptions.find((d) => comicNumber(d) === num);
   return description ? [description, index[description]].filter((u): u is string => !!u) : [];
+}
+
+/** A kept comic's address, as the page of the comic is kept under. */
+function pageUrl(num: number): string {
+  return new URL(`/${num}/`, self.location.href).href;
+}
+
+function keptPage(num: number): Promise<Response | undefined> {
+  return caches
+    .match(pageUrl(num), { cacheName: PAGES_CACHE, ignoreVary: true })
+    .catch(() => undefined);
 }
 
 function keptIndex(): Promise<Record<string, string> | undefined> {
@@ -308,6 +333,38 @@ async function hold(message: HoldMessage): Promise<void> {
     if (kept.has(description)) index[description] = image ?? "";
   }
   await cache.put(INDEX_URL, new Response(JSON.stringify(index)));
+  await holdPages(Object.keys(index).map(comicNumber));
+}
+
+// The pages of the comics kept, and no others; one that cannot be had now is asked for again
+// with the next message, and meanwhile the shell stands in for it.
+async function holdPages(nums: readonly number[]): Promise<void> {
+  const pages = await caches.open(PAGES_CACHE);
+  const named = new Set(nums.filter((num) => num > 0).map(pageUrl));
+  const stored = new Set((await pages.keys()).map((key) => key.url));
+  await Promise.all(
+    [...stored]
+      .filter((url) => !named.has(url))
+      .map((url) => pages.delete(url, { ignoreVary: true })),
+  );
+  for (const url of named) {
+    if (!stored.has(url)) await keepPage(pages, url);
+  }
+}
+
+async function keepPage(pages: Cache, url: string): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(new Request(url, { headers: { [__KEPT_PAGE_HEADER__]: "1" } }));
+  } catch {
+    return;
+  }
+  // Only a page with its comic in it is worth more than the shell.
+  const rendered =
+    response.status === 200 &&
+    (await response.clone().text()).includes(`id="${__EMBEDDED_ANSWERS_ID__}"`);
+  if (rendered) await pages.put(url, response);
+  else void response.body?.cancel();
 }
 
 async function keepFile(cache: Cache, url: string): Promise<boolean> {

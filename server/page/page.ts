@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { parseComicPath } from "../../src/common/comic_address.ts";
-import { SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
+import { KEPT_PAGE_HEADER, SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
 import { withScriptSource, withStyleSource } from "../host/headers.ts";
 import { type Body, bodyOf, type StaticFiles, sendBody } from "../host/static_files.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
@@ -113,7 +113,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       await sendBody(req, res, body, {
         type: pages.template.file.type,
         cacheControl: "no-cache",
-        vary: ["sec-fetch-mode"],
+        vary: ["sec-fetch-mode", KEPT_PAGE_HEADER],
       });
       return true;
     },
@@ -150,11 +150,13 @@ function allowInline(
 
 /**
  * A browser's navigation, or a client that says nothing of its mode (a crawler, a link preview),
- * is a reader; the service worker holding the page as the app's shell (which says so), and any
- * other fetch, is not.
+ * is a reader, and so is the service worker keeping a comic's page for offline (which says so);
+ * the service worker holding the page as the app's shell (which says so too), and any other
+ * fetch, is not.
  */
 function audienceOf(req: IncomingMessage): PageAudience {
   if (req.headers[SHELL_FETCH_HEADER] !== undefined) return "shell";
+  if (req.headers[KEPT_PAGE_HEADER] !== undefined) return "reader";
   const mode = req.headers["sec-fetch-mode"];
   return mode === undefined || mode === "navigate" ? "reader" : "shell";
 }

@@ -71,6 +71,7 @@ async function page(
     const res = await request(host.url, path, { headers });
     expect(res.status).toBe(200);
     expect(res.headers.vary).toContain("sec-fetch-mode");
+    expect(res.headers.vary).toContain("x-app-kept-page");
     return res.body.toString();
   } finally {
     await host.close();
@@ -94,6 +95,10 @@ describe("a reader's page", () => {
   it.each([
     ["a navigation", NAVIGATION],
     ["a client that names no fetch mode, such as a link preview", {}],
+    [
+      "the service worker keeping the page for offline",
+      { "x-app-kept-page": "1", "sec-fetch-mode": "cors" },
+    ],
   ])("holds the newest comic's screen for %s, and the answer it came from", async (_, headers) => {
     const html = await page(headers);
     const screen = root(html)!;

@@ -43,6 +43,12 @@ export function descriptionUrl(baseUrl: string, n: number): string {
  */
 export const SHELL_FETCH_HEADER = "x-app-shell";
 
+/**
+ * Sent by the service worker when it keeps a comic's page for reading offline, so that the web
+ * host gives it the page as a reader gets it, with the comic in it.
+ */
+export const KEPT_PAGE_HEADER = "x-app-kept-page";
+
 /** Redirects followed in a row, by the page's HTTP client and by the relay alike. */
 export const MAX_REDIRECTS = 5;
 
