@@ -175,7 +175,7 @@ describe("the lists", () => {
     const recent = lists.getByTestId("recent");
     await expect.poll(() => rowNumbers(recent)).toEqual([12, 11, 13]);
     expect(await rowNumbers(favourites)).toEqual([12]);
-    expect(await favourites.getByRole("link").textContent()).toBe("12 Horizon Line 2024-03-25");
+    expect(await favourites.getByRole("link").textContent()).toBe("12 Horizon Line March 25, 2024");
 
     // A row is a link to the comic's address.
     await recent.getByRole("link", { name: /^13 / }).click();

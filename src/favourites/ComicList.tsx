@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { UNTITLED } from "../common/app_identity.ts";
 import { comicPath } from "../common/comic_address.ts";
+import { comicDate } from "../data/comic_date.ts";
 import type { KeptComic } from "./model/kept_comic.ts";
 
 export interface ComicListProps<T extends KeptComic> {
@@ -46,7 +47,7 @@ export function ComicList<T extends KeptComic>({
               <span class="kept-num">{comic.num}</span>{" "}
               <span class="kept-text">
                 <bdi class="kept-title">{comic.title || UNTITLED}</bdi>{" "}
-                {comic.date && <time class="kept-date">{comic.date}</time>}
+                <KeptDate date={comic.date} />
               </span>
             </a>
             {action?.(comic)}
@@ -54,5 +55,17 @@ export function ComicList<T extends KeptComic>({
         );
       })}
     </ul>
+  );
+}
+
+/** A kept day ("2024-04-01") written as the rest of the app writes dates. */
+function KeptDate({ date }: { readonly date: string | undefined }) {
+  if (date === undefined || date === "") return null;
+  const [year, month, day] = date.split("-").map(Number);
+  const shown = comicDate({ year, month, day });
+  return (
+    <time class="kept-date" dateTime={shown?.iso ?? date}>
+      {shown?.text ?? date}
+    </time>
   );
 }
