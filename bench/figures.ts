@@ -17,3 +17,4 @@ export function median(values: number[]): number {
 }
 
 export const ms = (v: number) => `${v.toFixed(0)} ms`;
+export const ms1 = (v: number) => `${v.toFixed(1)} ms`;
