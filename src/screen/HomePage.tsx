@@ -26,11 +26,10 @@ import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
 import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
+import { ScreenKeeper } from "./screen_keeper.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
-type ComicKeeper = import("../favourites/keeper.ts").ComicKeeper;
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
-type KeptListsCode = typeof import("../favourites/lists_chunk.tsx");
 
 export interface HomePageProps {
   /**
@@ -72,8 +71,6 @@ export class _HomePageState extends Component<HomePageProps> {
   #goTo: GoToDialogCode | undefined;
   /** The search sheet's code, once loaded, while the sheet is open. */
   #search: SearchSheetCode | undefined;
-  /** The favourites and recently read lists the sheet shows, once their code has come. */
-  #keptLists: KeptListsCode | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -81,9 +78,8 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #firstScreenInPage: boolean;
   #extrasAsked = false;
   #started = false;
-  /** What the device keeps (favourites, the recently read), once its code has come. */
-  #keeper: ComicKeeper | undefined;
-  #keeping: Promise<ComicKeeper> | undefined;
+  /** Favourites and the recently read, whose code comes after the first comic. */
+  readonly #kept = new ScreenKeeper(this);
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -135,7 +131,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
-    const favourite = !!this.#keeper?.isFavourite(this.#navigation.lastShown?.num);
+    const favourite = this.#kept.isFavourite(this.#navigation.lastShown?.num);
     const SearchSheet = this.#search?.SearchSheet;
     const { outcome } = this.#navigation.snapshot();
     // The comic the actions act on: the one on screen, or the one a failure took the place of.
@@ -198,7 +194,7 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeSearch()}
-            sections={this.#keptSections()}
+            sections={this.#kept.sections(this.#openKept)}
           />
         )}
       </Scaffold>
@@ -313,33 +309,12 @@ export class _HomePageState extends Component<HomePageProps> {
     if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
     if (!comic) return;
     if (shownTexts(comic).needsExtras) this.#loadComicExtras();
-    if (this.#keeper) this.#keeper.shown(comic);
-    else this.#keep().catch(() => {});
-  }
-
-  #keep(): Promise<ComicKeeper> {
-    this.#keeping ??= import("../favourites/keeper.ts")
-      .then((code) => code.openKeeper(this))
-      .then((keeper) => {
-        this.#keeper = keeper;
-        this.setState({});
-        return keeper;
-      })
-      .catch((error: unknown) => {
-        this.#keeping = undefined;
-        throw error;
-      });
-    return this.#keeping;
+    this.#kept.shown(comic);
   }
 
   /** The comic shown last becomes a favourite, or no longer one. */
   readonly #favourite = (): void => {
-    void withChunk(
-      () => this.#keep(),
-      (keeper) => keeper.toggle(this.#navigation.lastShown),
-      "keep the favourite",
-      this.scaffoldKey,
-    );
+    this.#kept.toggle(() => this.#navigation.lastShown);
   };
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
@@ -356,35 +331,17 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
-  #keptSections(): ComponentChild {
-    const lists = this.#keptLists;
-    const keeper = this.#keeper;
-    if (!lists || !keeper) return null;
-    const open = (num: number): void => {
-      this.#navigation.goTo(num);
-      this.#closeSearch();
-    };
-    return (
-      <>
-        <lists.FavouritesSection keeper={keeper} onOpen={open} />
-        <lists.RecentSection keeper={keeper} onOpen={open} />
-      </>
-    );
-  }
+  // A comic chosen from the kept lists is shown, and the sheet closes.
+  readonly #openKept = (num: number): void => {
+    this.#navigation.goTo(num);
+    this.#closeSearch();
+  };
 
   // The sheet's code comes with the first press too; opening it is no step in the history. The
   // lists of what the device keeps come beside it; without them the sheet still searches.
   #openSearch(): void {
     if (this.#search) return;
-    if (!this.#keptLists) {
-      this.#keep()
-        .then((keeper) => keeper.lists())
-        .then((code) => {
-          this.#keptLists = code;
-          this.setState({});
-        })
-        .catch((error: unknown) => console.warn("Couldn't show the kept comics:", error));
-    }
+    this.#kept.loadLists();
     void withChunk(
       () => import("../dialogs/search/SearchSheet.tsx"),
       (code) => {
