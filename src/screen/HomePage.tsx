@@ -1,8 +1,6 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
 import { parseComicPath } from "../common/comic_address.ts";
-import { comicPageUrl } from "../data/comic_page.ts";
-import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -11,14 +9,13 @@ import { currentPath } from "../platform/address_bar.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { pageAnswers } from "../platform/page_answers.ts";
 import { knownOutcome } from "../platform/settled.ts";
-import { IconButton } from "../toolkit/IconButton.tsx";
-import { Glyph } from "../toolkit/model/glyphs.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
 import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
+import { AppBarActions, downloadImage, shareImage } from "./AppBarActions.tsx";
 import { AddressSync } from "./address_sync.ts";
-import { ComicHeading, comicImage, shownTexts, shownTitle } from "./ComicParts.tsx";
+import { ComicHeading, comicImage, shownTexts } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
 import { navigationMove, opensSearch } from "./keys.ts";
 import { withChunk } from "./load_chunk.ts";
@@ -26,11 +23,10 @@ import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
 import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
+import { ScreenKeeper } from "./screen_keeper.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
-type ComicKeeper = import("../favourites/keeper.ts").ComicKeeper;
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
-type KeptListsCode = typeof import("../favourites/lists_chunk.tsx");
 
 export interface HomePageProps {
   /**
@@ -57,8 +53,8 @@ export function HomePage(props: HomePageProps) {
 const defaultRepo = (): ComicRepo => new ProdXKCDRepo(comicServiceUrl(), pageAnswers());
 
 // The screen's state: the navigation (model/navigation.ts) holds what it shows and the fetches;
-// this class renders from it, and wires it to the address bar, the keys, the dialogs and the image
-// actions.
+// this class renders from it, and wires it to the address bar, the keys, the dialogs, the app bar's
+// actions and what the device keeps.
 export class _HomePageState extends Component<HomePageProps> {
   /** Reaches the screen frame's live state from outside the build, to show a transient message. */
   readonly scaffoldKey: RefObject<ScaffoldState> = createRef<ScaffoldState>();
@@ -72,8 +68,6 @@ export class _HomePageState extends Component<HomePageProps> {
   #goTo: GoToDialogCode | undefined;
   /** The search sheet's code, once loaded, while the sheet is open. */
   #search: SearchSheetCode | undefined;
-  /** The favourites and recently read lists the sheet shows, once their code has come. */
-  #keptLists: KeptListsCode | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -81,9 +75,8 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #firstScreenInPage: boolean;
   #extrasAsked = false;
   #started = false;
-  /** What the device keeps (favourites, the recently read), once its code has come. */
-  #keeper: ComicKeeper | undefined;
-  #keeping: Promise<ComicKeeper> | undefined;
+  /** Favourites and the recently read, whose code comes after the first comic. */
+  readonly #kept = new ScreenKeeper(this);
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -135,54 +128,25 @@ export class _HomePageState extends Component<HomePageProps> {
 
   build(): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
-    const favourite = !!this.#keeper?.isFavourite(this.#navigation.lastShown?.num);
+    const favourite = this.#kept.isFavourite(this.#navigation.lastShown?.num);
     const SearchSheet = this.#search?.SearchSheet;
     const { outcome } = this.#navigation.snapshot();
-    // The comic the actions act on: the one on screen, or the one a failure took the place of.
     const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
-    const noImage =
-      comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined;
     return (
       <Scaffold
         ref={this.scaffoldKey}
         title={APP_NAME}
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
-          <>
-            <IconButton
-              glyph={Glyph.search}
-              size={24}
-              label="Search comics"
-              tooltip="Search comics"
-              opensDialog
-              buttonRef={this.#searchButton}
-              onPress={() => this.#openSearch()}
-            />
-            <IconButton
-              glyph={favourite ? Glyph.star : Glyph.starOutline}
-              size={24}
-              label="Favourite"
-              tooltip="Favourite"
-              pressed={favourite}
-              onPress={this.#favourite}
-            />
-            <IconButton
-              glyph={Glyph.download}
-              size={24}
-              label="Download"
-              tooltip="Download"
-              unavailable={noImage}
-              onPress={() => void this.imageDownload()}
-            />
-            <IconButton
-              glyph={Glyph.share}
-              size={24}
-              label="Share"
-              tooltip="Share"
-              unavailable={noImage}
-              onPress={() => void this.imageShare()}
-            />
-          </>
+          <AppBarActions
+            comic={comic}
+            favourite={favourite}
+            searchRef={this.#searchButton}
+            onSearch={this.#openSearch}
+            onFavourite={this.#favourite}
+            onDownload={() => void this.imageDownload()}
+            onShare={() => void this.imageShare()}
+          />
         }
       >
         {this._comicBody()}
@@ -198,7 +162,7 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeSearch()}
-            sections={this.#keptSections()}
+            sections={this.#kept.sections(this.#openKept)}
           />
         )}
       </Scaffold>
@@ -313,33 +277,12 @@ export class _HomePageState extends Component<HomePageProps> {
     if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
     if (!comic) return;
     if (shownTexts(comic).needsExtras) this.#loadComicExtras();
-    if (this.#keeper) this.#keeper.shown(comic);
-    else this.#keep().catch(() => {});
-  }
-
-  #keep(): Promise<ComicKeeper> {
-    this.#keeping ??= import("../favourites/keeper.ts")
-      .then((code) => code.openKeeper(this))
-      .then((keeper) => {
-        this.#keeper = keeper;
-        this.setState({});
-        return keeper;
-      })
-      .catch((error: unknown) => {
-        this.#keeping = undefined;
-        throw error;
-      });
-    return this.#keeping;
+    this.#kept.shown(comic);
   }
 
   /** The comic shown last becomes a favourite, or no longer one. */
   readonly #favourite = (): void => {
-    void withChunk(
-      () => this.#keep(),
-      (keeper) => keeper.toggle(this.#navigation.lastShown),
-      "keep the favourite",
-      this.scaffoldKey,
-    );
+    this.#kept.toggle(() => this.#navigation.lastShown);
   };
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
@@ -356,35 +299,17 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
-  #keptSections(): ComponentChild {
-    const lists = this.#keptLists;
-    const keeper = this.#keeper;
-    if (!lists || !keeper) return null;
-    const open = (num: number): void => {
-      this.#navigation.goTo(num);
-      this.#closeSearch();
-    };
-    return (
-      <>
-        <lists.FavouritesSection keeper={keeper} onOpen={open} />
-        <lists.RecentSection keeper={keeper} onOpen={open} />
-      </>
-    );
-  }
+  // A comic chosen from the kept lists is shown, and the sheet closes.
+  readonly #openKept = (num: number): void => {
+    this.#navigation.goTo(num);
+    this.#closeSearch();
+  };
 
   // The sheet's code comes with the first press too; opening it is no step in the history. The
   // lists of what the device keeps come beside it; without them the sheet still searches.
-  #openSearch(): void {
+  readonly #openSearch = (): void => {
     if (this.#search) return;
-    if (!this.#keptLists) {
-      this.#keep()
-        .then((keeper) => keeper.lists())
-        .then((code) => {
-          this.#keptLists = code;
-          this.setState({});
-        })
-        .catch((error: unknown) => console.warn("Couldn't show the kept comics:", error));
-    }
+    this.#kept.loadLists();
     void withChunk(
       () => import("../dialogs/search/SearchSheet.tsx"),
       (code) => {
@@ -394,7 +319,7 @@ export class _HomePageState extends Component<HomePageProps> {
       "open the search",
       this.scaffoldKey,
     );
-  }
+  };
 
   #openAltPanel(comic: XKCD): void {
     void withChunk(
@@ -450,37 +375,14 @@ export class _HomePageState extends Component<HomePageProps> {
     else this.#move(move);
   };
 
-  // The two act on the image of the comic shown last (`imgUrl`); a download names its copy after
-  // the comic's number.
+  // The two act on the image of the comic shown last (`imgUrl`).
   imageDownload(): Promise<void> {
-    const comic = this.#navigation.lastShown;
-    return this.#withImageActions("download", (actions) =>
-      actions.imageDownload(comic?.img, () => this.scaffoldKey.current, comic?.num),
-    );
+    return downloadImage(this.#navigation.lastShown, this.scaffoldKey);
   }
 
-  // A share also hands over the comic's title and its page on the comic service.
   imageShare(): Promise<void> {
-    const comic = this.#navigation.lastShown;
-    const about = comic && {
-      title: shownTitle(comic),
-      link: comicPageUrl(this.props.serviceUrl ?? comicServiceUrl(), comic.num),
-    };
-    return this.#withImageActions("share", (actions) =>
-      actions.imageShare(comic?.img, () => this.scaffoldKey.current, about),
-    );
-  }
-
-  #withImageActions(
-    verb: "download" | "share",
-    run: (actions: typeof import("../image_actions/actions.ts")) => Promise<void>,
-  ): Promise<void> {
-    return withChunk(
-      () => import("../image_actions/actions.ts"),
-      run,
-      `${verb} the image`,
-      this.scaffoldKey,
-    );
+    const serviceUrl = this.props.serviceUrl ?? comicServiceUrl();
+    return shareImage(this.#navigation.lastShown, serviceUrl, this.scaffoldKey);
   }
 }
 

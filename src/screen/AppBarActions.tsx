@@ -1,0 +1,82 @@
+// The app bar's buttons and the download and share they start, apart from the screen's state.
+
+import type { RefObject } from "preact";
+import { comicPageUrl } from "../data/comic_page.ts";
+import { namesImageFile } from "../data/image_files.ts";
+import type { XKCD } from "../data/xkcd_data.ts";
+import { IconButton, type IconButtonProps } from "../toolkit/IconButton.tsx";
+import { Glyph, type GlyphCode } from "../toolkit/model/glyphs.ts";
+import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
+import { shownTitle } from "./ComicParts.tsx";
+import { withChunk } from "./load_chunk.ts";
+
+export interface AppBarActionsProps {
+  /** The comic the actions act on: the one on screen, or the one a failure took the place of. */
+  comic: XKCD | undefined;
+  /** Whether the comic shown last is a favourite. */
+  favourite: boolean;
+  /** The search button, which takes the focus back when the sheet closes. */
+  searchRef: RefObject<HTMLButtonElement>;
+  onSearch: () => void;
+  onFavourite: () => void;
+  onDownload: () => void;
+  onShare: () => void;
+}
+
+type ActionProps = Omit<IconButtonProps, "glyph" | "size" | "label" | "tooltip">;
+
+// Each action's tooltip says its name.
+function action(glyph: GlyphCode, label: string, props: ActionProps) {
+  return <IconButton glyph={glyph} size={24} label={label} tooltip={label} {...props} />;
+}
+
+export function AppBarActions(props: AppBarActionsProps) {
+  const { comic, favourite } = props;
+  const noImage = comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined;
+  return (
+    <>
+      {action(Glyph.search, "Search comics", {
+        opensDialog: true,
+        buttonRef: props.searchRef,
+        onPress: props.onSearch,
+      })}
+      {action(favourite ? Glyph.star : Glyph.starOutline, "Favourite", {
+        pressed: favourite,
+        onPress: props.onFavourite,
+      })}
+      {action(Glyph.download, "Download", { unavailable: noImage, onPress: props.onDownload })}
+      {action(Glyph.share, "Share", { unavailable: noImage, onPress: props.onShare })}
+    </>
+  );
+}
+
+/** Downloads the comic's image, its copy named after the comic's number. */
+export function downloadImage(
+  comic: XKCD | undefined,
+  scaffold: RefObject<ScaffoldState>,
+): Promise<void> {
+  return withImageActions("download", scaffold, (actions) =>
+    actions.imageDownload(comic?.img, () => scaffold.current, comic?.num),
+  );
+}
+
+/** Shares the comic's image, with its title and its page on the comic service. */
+export function shareImage(
+  comic: XKCD | undefined,
+  serviceUrl: string,
+  scaffold: RefObject<ScaffoldState>,
+): Promise<void> {
+  const about = comic && { title: shownTitle(comic), link: comicPageUrl(serviceUrl, comic.num) };
+  return withImageActions("share", scaffold, (actions) =>
+    actions.imageShare(comic?.img, () => scaffold.current, about),
+  );
+}
+
+// The actions' code comes with the first press of either.
+function withImageActions(
+  verb: "download" | "share",
+  scaffold: RefObject<ScaffoldState>,
+  run: (actions: typeof import("../image_actions/actions.ts")) => Promise<void>,
+): Promise<void> {
+  return withChunk(() => import("../image_actions/actions.ts"), run, `${verb} the image`, scaffold);
+}
