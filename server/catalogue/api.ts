@@ -2,15 +2,18 @@
 // /api/catalogue (how far the filling is) and GET /api/comics (the comics held, newest first, a
 // page at a time). A reader's text only ever becomes a 400 with a message, never a 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  COMICS_PATH,
+  DEFAULT_LIMIT,
+  MAX_LIMIT,
+  PARAM,
+  SEARCH_PATH,
+  STATUS_PATH,
+} from "../../src/common/catalogue_api.ts";
 import { INERT_POLICY, setSecurityHeaders } from "../host/headers.ts";
 import type { Catalogue } from "./database.ts";
 import { parseQuery } from "./query.ts";
-import { DEFAULT_LIMIT, listed, MAX_LIMIT, search } from "./search.ts";
-
-export const API_PREFIX = "/api/";
-export const SEARCH_PATH = "/api/search";
-export const STATUS_PATH = "/api/catalogue";
-export const COMICS_PATH = "/api/comics";
+import { listed, search } from "./search.ts";
 
 /** A search answer may be kept this long by a cache; the catalogue only grows meanwhile. */
 const SEARCH_CACHE_CONTROL = "public, max-age=60";
@@ -68,9 +71,9 @@ export function catalogueApi(
   function answer(path: string, params: URLSearchParams): { value: unknown; cache: string } {
     switch (path) {
       case SEARCH_PATH: {
-        const parsed = parseQuery(single(params, "q") ?? "");
+        const parsed = parseQuery(single(params, PARAM.query) ?? "");
         if (!parsed.ok) throw new BadRequest(parsed.error);
-        const limit = whole(params, "limit", DEFAULT_LIMIT, MAX_LIMIT);
+        const limit = whole(params, PARAM.limit, DEFAULT_LIMIT, MAX_LIMIT);
         return {
           value: { results: search(catalogue, parsed.query, limit) },
           cache: SEARCH_CACHE_CONTROL,
@@ -79,8 +82,13 @@ export function catalogueApi(
       case STATUS_PATH:
         return { value: catalogue.status(), cache: STATUS_CACHE_CONTROL };
       case COMICS_PATH: {
-        const before = whole(params, "before", Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-        const limit = whole(params, "limit", MAX_LIMIT, MAX_LIMIT);
+        const before = whole(
+          params,
+          PARAM.before,
+          Number.MAX_SAFE_INTEGER,
+          Number.MAX_SAFE_INTEGER,
+        );
+        const limit = whole(params, PARAM.limit, MAX_LIMIT, MAX_LIMIT);
         const results = catalogue.list(before, limit).map(listed);
         return { value: { results }, cache: SEARCH_CACHE_CONTROL };
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_QUERY_CHARS, parseQuery } from "./query.ts";
+import { MAX_QUERY_CHARS } from "../../src/common/catalogue_api.ts";
+import { parseQuery } from "./query.ts";
 
 const TOO_LONG = `The search text is longer than ${MAX_QUERY_CHARS} characters.`;
 const CONTROL = "The search text has a control character.";
