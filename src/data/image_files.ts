@@ -60,10 +60,11 @@ export function comicImageFiles(
   img: string | undefined,
   devicePixelRatio: number | undefined,
 ): ComicImageFiles | undefined {
-  if (img === undefined || !namesImageFile(img)) return undefined;
+  if (!img || !namesImageFile(img)) return undefined;
   const dense = (devicePixelRatio ?? 1) >= SHARPER_MIN_DEVICE_PIXEL_RATIO;
   const sharper = dense ? sharperImageUrl(img) : undefined;
-  return sharper === undefined
-    ? { src: img }
-    : { src: img, sharper: { url: sharper, scaleFactor: SHARPER_SCALE_FACTOR } };
+  return {
+    src: img,
+    sharper: sharper ? { url: sharper, scaleFactor: SHARPER_SCALE_FACTOR } : undefined,
+  };
 }

@@ -78,8 +78,7 @@ export function comicImage(
     };
   }
   return {
-    src: files.src,
-    sharper: files.sharper,
+    ...files,
     // The first comic's image may have come with the page (preloaded, or drawn by the server):
     // it shows first, and the sharper copy once that is in.
     sharperLater: first,
