@@ -74,6 +74,9 @@ describe("the query builder", () => {
     ["614", 614],
     ["#614", 614],
     [" 2912 ", 2912],
+    // As the search sheet reads it: full-width digits too, and no more digits than an address.
+    ["６１４", 614],
+    ["1234567", undefined],
     ["0", undefined],
     ["614 spoons", undefined],
     ["6.14", undefined],
