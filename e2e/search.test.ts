@@ -322,6 +322,24 @@ describe("the search sheet", () => {
     await sheet.getByRole("link", { name: /Orbit/ }).waitFor();
     expect(await status(sheet)).toBe("1 comic found.");
   });
+
+  it("takes as many characters as the host, each counted once however it is encoded", async () => {
+    const { page } = await openScreen(suite);
+    await showsAt(page, "13", "/");
+    const sent = searches(page);
+    const sheet = await openSheet(page);
+    const field = sheet.getByRole("searchbox");
+    // 200 letters outside the BMP: 400 UTF-16 units, which a field's maxlength would halve.
+    await field.fill("𝓽".repeat(201));
+    expect(await field.inputValue()).toBe("𝓽".repeat(200));
+    await expect.poll(() => status(sheet)).toMatch(/^No comic found/);
+    expect(sent.at(-1)).toBe("𝓽".repeat(200));
+    // A key typed into a full field is not taken, as with maxlength.
+    await field.fill("x".repeat(200));
+    await field.press("Home");
+    await page.keyboard.type("y");
+    expect(await field.inputValue()).toBe("x".repeat(200));
+  });
 });
 
 describe("axe finds no violations in the search sheet", () => {

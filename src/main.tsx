@@ -4,9 +4,9 @@ import { responseOf } from "./data/embedded_answer_source.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { comicFromResponse } from "./data/xkcd_data_prod.ts";
 import { loadComicExtras } from "./extras/loader.ts";
+import { needsComicExtras } from "./extras/shown_texts.ts";
 import { pageWasRendered, startAnswer } from "./platform/page_answers.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
-import { needsComicExtras } from "./screen/ComicParts.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 // Styles come in here, not with the components, so that the web host can render those on Node.
 import "./photo_view/photo_view.css";

@@ -2,15 +2,23 @@
 // /api/catalogue (how far the filling is) and GET /api/comics (the comics held, newest first, a
 // page at a time). A reader's text only ever becomes a 400 with a message, never a 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  type CatalogueStatus,
+  COMICS_PATH,
+  DEFAULT_LIMIT,
+  type ErrorAnswer,
+  type FoundComic,
+  type ListedComic,
+  MAX_LIMIT,
+  PARAM,
+  type Results,
+  SEARCH_PATH,
+  STATUS_PATH,
+} from "../../src/common/catalogue_api.ts";
 import { INERT_POLICY, setSecurityHeaders } from "../host/headers.ts";
 import type { Catalogue } from "./database.ts";
 import { parseQuery } from "./query.ts";
-import { DEFAULT_LIMIT, listed, MAX_LIMIT, search } from "./search.ts";
-
-export const API_PREFIX = "/api/";
-export const SEARCH_PATH = "/api/search";
-export const STATUS_PATH = "/api/catalogue";
-export const COMICS_PATH = "/api/comics";
+import { listed, search } from "./search.ts";
 
 /** A search answer may be kept this long by a cache; the catalogue only grows meanwhile. */
 const SEARCH_CACHE_CONTROL = "public, max-age=60";
@@ -44,6 +52,8 @@ function sendJson(
   res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
+const errorAnswer = (error: string): ErrorAnswer => ({ error });
+
 class BadRequest extends Error {}
 
 /** The one value of a parameter; undefined when absent. */
@@ -68,21 +78,29 @@ export function catalogueApi(
   function answer(path: string, params: URLSearchParams): { value: unknown; cache: string } {
     switch (path) {
       case SEARCH_PATH: {
-        const parsed = parseQuery(single(params, "q") ?? "");
+        const parsed = parseQuery(single(params, PARAM.query) ?? "");
         if (!parsed.ok) throw new BadRequest(parsed.error);
-        const limit = whole(params, "limit", DEFAULT_LIMIT, MAX_LIMIT);
+        const limit = whole(params, PARAM.limit, DEFAULT_LIMIT, MAX_LIMIT);
         return {
-          value: { results: search(catalogue, parsed.query, limit) },
+          value: { results: search(catalogue, parsed.query, limit) } satisfies Results<FoundComic>,
           cache: SEARCH_CACHE_CONTROL,
         };
       }
       case STATUS_PATH:
-        return { value: catalogue.status(), cache: STATUS_CACHE_CONTROL };
+        return {
+          value: catalogue.status() satisfies CatalogueStatus,
+          cache: STATUS_CACHE_CONTROL,
+        };
       case COMICS_PATH: {
-        const before = whole(params, "before", Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-        const limit = whole(params, "limit", MAX_LIMIT, MAX_LIMIT);
+        const before = whole(
+          params,
+          PARAM.before,
+          Number.MAX_SAFE_INTEGER,
+          Number.MAX_SAFE_INTEGER,
+        );
+        const limit = whole(params, PARAM.limit, MAX_LIMIT, MAX_LIMIT);
         const results = catalogue.list(before, limit).map(listed);
-        return { value: { results }, cache: SEARCH_CACHE_CONTROL };
+        return { value: { results } satisfies Results<ListedComic>, cache: SEARCH_CACHE_CONTROL };
       }
       default:
         return { value: undefined, cache: "" };
@@ -96,17 +114,17 @@ export function catalogueApi(
       result = answer(path, new URLSearchParams(query));
     } catch (error) {
       if (error instanceof BadRequest) {
-        sendJson(res, 400, { error: error.message }, "no-store");
+        sendJson(res, 400, errorAnswer(error.message), "no-store");
       } else {
         console.error("catalogue:", error);
-        sendJson(res, 503, { error: "The catalogue cannot be read just now." }, "no-store", {
+        sendJson(res, 503, errorAnswer("The catalogue cannot be read just now."), "no-store", {
           "retry-after": String(RETRY_AFTER_S),
         });
       }
       return;
     }
     if (result.value === undefined) {
-      sendJson(res, 404, { error: "Not found." }, "no-store");
+      sendJson(res, 404, errorAnswer("Not found."), "no-store");
       return;
     }
     // The time spent working the answer out, apart from the connection's (W3C Server Timing),

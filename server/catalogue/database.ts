@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
+import type { CatalogueStatus } from "../../src/common/catalogue_api.ts";
 import type { ComicEntry } from "./entry.ts";
 import { indexText } from "./fold.ts";
 import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
@@ -18,16 +19,6 @@ export const COLUMN_WEIGHTS = [10, 4, 1] as const;
 const BUSY_TIMEOUT_MS = 5_000;
 
 export type ComicState = "comic" | "missing" | "unreadable";
-
-/** What operators and the page see of the catalogue's progress. */
-export interface CatalogueStatus {
-  /** Comics held. */
-  readonly count: number;
-  /** The newest comic's number, as last learned from the service; 0 before that. */
-  readonly newest: number;
-  /** Whether every number up to the newest is held or known to be missing. */
-  readonly complete: boolean;
-}
 
 /** A comic as search and listing read it. */
 export type HeldComic = Pick<

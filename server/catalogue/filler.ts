@@ -3,9 +3,11 @@
 // and never faster than the rate set. A failure is asked again later, each time later still, and
 // a run of failures pauses the whole filling; neither is ever stored as a comic. Whatever is
 // stored stays, so a restart asks only for what is still lacking.
+
+import type { CatalogueStatus } from "../../src/common/catalogue_api.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
 import { type Clock, SYSTEM_CLOCK } from "./clock.ts";
-import type { Catalogue, CatalogueStatus, ComicState } from "./database.ts";
+import type { Catalogue, ComicState } from "./database.ts";
 import { type FetchDescription, type Outcome, outcomeOf } from "./entry.ts";
 
 /** Descriptions asked for at once, at most. */

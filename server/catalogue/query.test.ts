@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_QUERY_CHARS, parseQuery } from "./query.ts";
+import { MAX_QUERY_CHARS } from "../../src/common/catalogue_api.ts";
+import { parseQuery } from "./query.ts";
 
 const TOO_LONG = `The search text is longer than ${MAX_QUERY_CHARS} characters.`;
 const CONTROL = "The search text has a control character.";
@@ -73,6 +74,9 @@ describe("the query builder", () => {
     ["614", 614],
     ["#614", 614],
     [" 2912 ", 2912],
+    // As the search sheet reads it: full-width digits too, and no more digits than an address.
+    ["６１４", 614],
+    ["1234567", undefined],
     ["0", undefined],
     ["614 spoons", undefined],
     ["6.14", undefined],

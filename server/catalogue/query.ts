@@ -3,10 +3,8 @@
 // database as a quoted string of those words, so quotes, "*", "AND", "NEAR(", column filters and
 // the like are words or nothing. Only two things the reader types mean something: double quotes
 // (straight or curly) make a phrase, and the last word is taken as the start of a word.
+import { comicNumberIn, MAX_QUERY_CHARS, queryTooLong } from "../../src/common/catalogue_api.ts";
 import { words } from "./fold.ts";
-
-/** The longest search text taken, in characters. */
-export const MAX_QUERY_CHARS = 200;
 
 /** Words that must stand together in this order; the last may be the start of a word. */
 export interface Term {
@@ -29,13 +27,6 @@ export type ParsedQuery =
 const CONTROL = /\p{Cc}/u;
 const QUOTE = /["\u201C\u201D\u201E]/;
 const SPACE = /\s+/u;
-const NUMBER = /^#?\s*([0-9]{1,15})$/;
-
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /**
  * Terms as the database reads them, all to be found: each one's words in one quoted string, "*"
@@ -72,7 +63,7 @@ export function parseQuery(text: string): ParsedQuery {
   if (CONTROL.test(text)) return { ok: false, error: "The search text has a control character." };
   const trimmed = text.trim();
   if (trimmed === "") return { ok: false, error: "Type a word to search for." };
-  if (codePoints(trimmed) > MAX_QUERY_CHARS) {
+  if (queryTooLong(trimmed)) {
     return { ok: false, error: `The search text is longer than ${MAX_QUERY_CHARS} characters.` };
   }
   const found = termsOf(text);
@@ -92,8 +83,7 @@ export function parseQuery(text: string): ParsedQuery {
     seen.add(id);
     return true;
   });
-  const n = NUMBER.exec(trimmed);
-  const number = n && Number(n[1]) >= 1 ? Number(n[1]) : undefined;
+  const number = comicNumberIn(trimmed);
   const match = terms.length === 0 ? null : expressionOf(terms);
   return { ok: true, query: number === undefined ? { terms, match } : { terms, match, number } };
 }

@@ -1,9 +1,10 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FoundComic } from "../../src/common/catalogue_api.ts";
 import type { ComicEntry } from "./entry.ts";
 import { foldWord } from "./fold.ts";
 import { parseQuery } from "./query.ts";
-import { type SearchResult, search } from "./search.ts";
+import { search } from "./search.ts";
 import { entry, type TestCatalogue, testCatalogue } from "./test_entries.ts";
 
 const FILLER = "A figure stands by a table and says something about the weather today.";
@@ -89,7 +90,7 @@ describe("a query that matches very many comics", () => {
   });
 });
 
-function find(text: string, limit = 20): SearchResult[] {
+function find(text: string, limit = 20): FoundComic[] {
   const parsed = parseQuery(text);
   if (!parsed.ok) throw new Error(parsed.error);
   return search(test.catalogue, parsed.query, limit);

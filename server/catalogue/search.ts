@@ -1,22 +1,11 @@
 // A search of the catalogue: the comic a number names first, then the full-text matches best
 // first, each with the title the screen shows and a snippet of the words around its match.
 import { UNTITLED } from "../../src/common/app_identity.ts";
+import type { FoundComic, ListedComic, Snippet } from "../../src/common/catalogue_api.ts";
 import type { Catalogue, HeldComic } from "./database.ts";
 import { indexText } from "./fold.ts";
 import type { SearchQuery } from "./query.ts";
-import { leadOf, type Snippet, snippetOf } from "./snippet.ts";
-
-export const DEFAULT_LIMIT = 20;
-export const MAX_LIMIT = 100;
-
-export interface SearchResult {
-  readonly num: number;
-  readonly title: string;
-  readonly year: number | null;
-  readonly month: number | null;
-  readonly day: number | null;
-  readonly snippet: Snippet;
-}
+import { leadOf, snippetOf } from "./snippet.ts";
 
 /** How many different words a snippet shows matched. */
 function reach(snippet: Snippet | null): number {
@@ -37,7 +26,7 @@ function snippetFor(comic: HeldComic, query: SearchQuery): Snippet {
 }
 
 /** A comic as a result, the way the page shows it in a list. */
-export function listed(comic: HeldComic): Omit<SearchResult, "snippet"> {
+export function listed(comic: HeldComic): ListedComic {
   return {
     num: comic.num,
     title: comic.title ?? UNTITLED,
@@ -51,7 +40,7 @@ export function search(
   catalogue: Pick<Catalogue, "comic" | "match">,
   query: SearchQuery,
   limit: number,
-): SearchResult[] {
+): FoundComic[] {
   const named = query.number === undefined ? undefined : catalogue.comic(query.number);
   const found = catalogue.match(query.terms, limit);
   const comics = named === undefined ? found : [named, ...found.filter((c) => c.num !== named.num)];

@@ -1,13 +1,8 @@
 // The few words around a match, for a search result: plain text, with the matched stretches
 // given as offsets so that the page marks them itself (no markup ever travels in it).
+import type { Snippet } from "../../src/common/catalogue_api.ts";
 import { eachWord, type Word } from "./fold.ts";
 import type { Term } from "./query.ts";
-
-/** Plain text and the stretches of it that matched: [start, end) in UTF-16 code units. */
-export interface Snippet {
-  readonly text: string;
-  readonly matches: readonly (readonly [number, number])[];
-}
 
 /** About this many characters of text in a snippet. */
 export const SNIPPET_CHARS = 160;

@@ -2,8 +2,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
+import { API_PREFIX } from "../../src/common/catalogue_api.ts";
 import { RELAY_PATH } from "../../src/common/wire.ts";
-import { API_PREFIX } from "../catalogue/api.ts";
 import type { Catalogue } from "../catalogue/database.ts";
 import { fetchThroughRelay } from "../catalogue/relay_fetch.ts";
 import { catalogueService } from "../catalogue/service.ts";

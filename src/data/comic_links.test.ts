@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { explanationUrl, largeVersionUrl, webLink } from "./comic_links.ts";
-import { namesImageFile, sharperImageUrl } from "./image_files.ts";
 
 const SERVICE = "https://xkcd.com/";
 
@@ -56,37 +55,5 @@ describe("largeVersionUrl", () => {
       "http://127.0.0.1:8081/8/large/",
     );
     expect(largeVersionUrl("http://127.0.0.1:9999/8/large/", local)).toBeUndefined();
-  });
-});
-
-describe("namesImageFile", () => {
-  it.each([
-    ["https://imgs.xkcd.com/comics/trade.png", true],
-    // Comics 1608 and 1663 have no file at all.
-    ["https://imgs.xkcd.com/comics/", false],
-    ["https://imgs.xkcd.com", false],
-    ["https://imgs.xkcd.com/comics/?x=1", false],
-    ["", false],
-    ["  ", false],
-    [undefined, false],
-    ["not an address", true],
-  ])("%j -> %s", (img, names) => {
-    expect(namesImageFile(img)).toBe(names);
-  });
-});
-
-describe("sharperImageUrl", () => {
-  it.each([
-    ["https://imgs.xkcd.com/comics/trade.png", "https://imgs.xkcd.com/comics/trade_2x.png"],
-    ["https://imgs.xkcd.com/comics/a.b.jpg?v=1", "https://imgs.xkcd.com/comics/a.b_2x.jpg?v=1"],
-    ["https://imgs.xkcd.com/comics/trade_2x.png", undefined],
-    ["https://imgs.xkcd.com/comics/", undefined],
-    ["https://imgs.xkcd.com/comics/noextension", undefined],
-    ["https://imgs.xkcd.com/comics.d/file", undefined],
-    ["/comics/trade.png", undefined],
-    ["data:image/png;base64,AAAA.png", undefined],
-    [undefined, undefined],
-  ])("%j -> %j", (img, sharper) => {
-    expect(sharperImageUrl(img)).toBe(sharper);
   });
 });

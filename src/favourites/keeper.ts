@@ -6,10 +6,10 @@
 import type { RefObject } from "preact";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
+import { shownTitle } from "../extras/shown_texts.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { askForLastingStorage } from "../platform/persistent_storage.ts";
 import { tellServiceWorker } from "../platform/worker_messages.ts";
-import { shownTitle } from "../screen/ComicParts.tsx";
 import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { copyAddresses } from "./copy_addresses.ts";
 import { KeptDatabase, NOTHING_KEPT } from "./database.ts";

@@ -4,10 +4,10 @@ import type { RefObject } from "preact";
 import { comicPageUrl } from "../data/comic_page.ts";
 import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
+import { shownTitle } from "../extras/shown_texts.ts";
 import { IconButton, type IconButtonProps } from "../toolkit/IconButton.tsx";
 import { Glyph, type GlyphCode } from "../toolkit/model/glyphs.ts";
 import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
-import { shownTitle } from "./ComicParts.tsx";
 import { withChunk } from "./load_chunk.ts";
 
 export interface AppBarActionsProps {

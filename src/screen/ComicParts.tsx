@@ -1,68 +1,15 @@
-// How the screen shows a comic beyond the spec's plain title and image: the title as the alt
-// text's button, with a button of its own beside it and the date under it, the texts as the
-// comic's page has them, and the image view's set-up.
+// How the screen shows a comic beyond its plain title and image: the title as the alt text's
+// button, with a button of its own beside it and the date under it, and the image view's set-up.
+// Which texts and image files a comic shows are rules of their own (extras/shown_texts.ts,
+// data/image_files.ts), which the offline copies follow too.
 
-import { UNTITLED } from "../common/app_identity.ts";
 import { comicDate } from "../data/comic_date.ts";
-import { namesImageFile, sharperImageUrl } from "../data/image_files.ts";
-import { quickAlt, quickTitle } from "../data/plain_title.ts";
+import { comicImageFiles } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicExtras } from "../extras/loader.ts";
 import type { PhotoViewProps } from "../photo_view/PhotoView.tsx";
 import { IconButton } from "../toolkit/IconButton.tsx";
 import { Glyph } from "../toolkit/model/glyphs.ts";
-
-/** From this device pixel ratio on, a sharper copy of the image is worth its bytes. */
-export const SHARPER_MIN_DEVICE_PIXEL_RATIO = 1.5;
-/** The sharper copy has twice the pixels each way. */
-export const SHARPER_SCALE_FACTOR = 2;
-
-/**
- * The title and the alt text to show now: cleaned and repaired where the code for that has come,
- * or where they need none; until it comes, the plain copies stand in. `needsExtras` tells the
- * caller that the comic needs that code, for its texts or for the lines under its image.
- */
-export function shownTexts(comic: XKCD): {
-  title: string | undefined;
-  alt: string | undefined;
-  needsExtras: boolean;
-} {
-  const alt = comic.alt || undefined;
-  const extras = comicExtras();
-  if (extras) {
-    return {
-      title: extras.comicTitle(comic),
-      alt: alt && extras.altText(alt),
-      needsExtras: false,
-    };
-  }
-  const quick = quickTitle(comic);
-  return {
-    title: quick === null ? comic.safeTitle : quick,
-    alt,
-    needsExtras: needsComicExtras(comic),
-  };
-}
-
-/** The title to show now, or the stand-in for a comic without one. */
-export function shownTitle(comic: XKCD): string {
-  return shownTexts(comic).title ?? UNTITLED;
-}
-
-/**
- * Whether the comic shows otherwise with the extra code than without it: a title to clean, an
- * alt text to read or repair, or lines under its image.
- */
-export function needsComicExtras(comic: XKCD): boolean {
-  const { alt } = comic;
-  return (
-    quickTitle(comic) === null ||
-    quickAlt(alt) === null ||
-    Boolean(comic.link) ||
-    comic.hasExtraParts === true ||
-    !namesImageFile(comic.img)
-  );
-}
 
 /**
  * The title, as the button that opens the alt text; beside it the alt text's own button, which
@@ -121,7 +68,8 @@ export function comicImage(
   serviceUrl: string,
   first: boolean,
 ): Pick<PhotoViewProps, "src" | "sharper" | "sharperLater" | "empty"> {
-  if (!namesImageFile(comic.img)) {
+  const files = comicImageFiles(comic.img, globalThis.devicePixelRatio);
+  if (files === undefined) {
     const extras = comicExtras();
     // Nothing, rather than the failure glyph, until the line's code comes.
     return {
@@ -129,12 +77,8 @@ export function comicImage(
       empty: extras ? <extras.InteractiveLine comic={comic} serviceUrl={serviceUrl} /> : "",
     };
   }
-  const dense = (globalThis.devicePixelRatio ?? 1) >= SHARPER_MIN_DEVICE_PIXEL_RATIO;
-  const sharperUrl = dense ? sharperImageUrl(comic.img) : undefined;
   return {
-    src: comic.img,
-    sharper:
-      sharperUrl === undefined ? undefined : { url: sharperUrl, scaleFactor: SHARPER_SCALE_FACTOR },
+    ...files,
     // The first comic's image may have come with the page (preloaded, or drawn by the server):
     // it shows first, and the sharper copy once that is in.
     sharperLater: first,

@@ -8,8 +8,8 @@ import {
   parseComicPath,
 } from "../common/comic_address.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
+import { shownTitle } from "../extras/shown_texts.ts";
 import { onAddressChange, showAddress, showTitle } from "../platform/address_bar.ts";
-import { shownTitle } from "./ComicParts.tsx";
 import type { ComicFetch } from "./model/comic_fetch.ts";
 
 export class AddressSync {

@@ -10,8 +10,9 @@ import type { XKCD } from "../../../src/data/xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "../../../src/data/xkcd_data_prod.ts";
 import * as comicExtrasCode from "../../../src/extras/ComicExtras.tsx";
 import { provideComicExtras } from "../../../src/extras/loader.ts";
+import { needsComicExtras } from "../../../src/extras/shown_texts.ts";
 import { pageImageUrl } from "../../../src/photo_view/load_image.ts";
-import { comicImage, needsComicExtras } from "../../../src/screen/ComicParts.tsx";
+import { comicImage } from "../../../src/screen/ComicParts.tsx";
 import { HomePage } from "../../../src/screen/HomePage.tsx";
 import type { RenderScreen } from "../rendered_page.ts";
 

@@ -3,9 +3,9 @@
 
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { ListedComic } from "../../common/catalogue_api.ts";
 import { ComicLink } from "./ComicRow.tsx";
 import { fetchTitlePage } from "./catalogue_client.ts";
-import type { ListedComic } from "./model/answers.ts";
 import {
   type ListView,
   listWindow,

@@ -1,8 +1,8 @@
 // A search's results, best first, each with its snippet and the matched words marked; a query
 // that is a comic's number leads with that comic even when the catalogue does not hold it yet.
 
+import type { FoundComic } from "../../common/catalogue_api.ts";
 import { ComicLink } from "./ComicRow.tsx";
-import type { FoundComic } from "./model/answers.ts";
 import { markedPieces } from "./model/marks.ts";
 import { numberAsked } from "./model/words.ts";
 

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { FoundComic } from "../../common/catalogue_api.ts";
 import { holdHistory } from "../history_hold.ts";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
 import { type Answer, sendSearch } from "./catalogue_client.ts";
 import { FoundList } from "./FoundList.tsx";
-import type { FoundComic } from "./model/answers.ts";
-import { QueryFlow, type Shown } from "./model/query_flow.ts";
+import { fitQuery, QueryFlow, type Shown } from "./model/query_flow.ts";
 import { arrowTarget, type FocusPlace } from "./model/sheet_keys.ts";
 import { catalogueNote, foundWords, type Problem, problemWords } from "./model/words.ts";
 import { useCatalogueStatus, useOnline } from "./sheet_hooks.ts";
@@ -28,8 +28,6 @@ export interface SearchSheetProps {
   readonly sections?: ComponentChildren;
 }
 
-/** The longest search the catalogue takes. */
-const MAX_QUERY_LENGTH = 200;
 /** Failures that asking again would only repeat. */
 const NOT_RETRIED: ReadonlySet<Problem["kind"]> = new Set(["refused", "absent"]);
 
@@ -161,9 +159,17 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
             autoComplete="off"
             enterKeyHint="search"
             spellcheck={false}
-            maxLength={MAX_QUERY_LENGTH}
             aria-describedby="sheet-status"
-            onInput={(event) => flow.type(event.currentTarget.value)}
+            onInput={(event) => {
+              // No `maxLength`: it counts UTF-16 units, and the host counts characters.
+              const field = event.currentTarget;
+              const fitted = fitQuery(field.value, field.selectionStart ?? field.value.length);
+              if (fitted.text !== field.value) {
+                field.value = fitted.text;
+                field.setSelectionRange(fitted.caret, fitted.caret);
+              }
+              flow.type(fitted.text);
+            }}
           />
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
             Close

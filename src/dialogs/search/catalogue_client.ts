@@ -4,13 +4,14 @@
 
 import {
   type CatalogueStatus,
+  COMICS_PATH,
   type FoundComic,
   type ListedComic,
-  readError,
-  readListing,
-  readSearch,
-  readStatus,
-} from "./model/answers.ts";
+  PARAM,
+  SEARCH_PATH,
+  STATUS_PATH,
+} from "../../common/catalogue_api.ts";
+import { readError, readListing, readSearch, readStatus } from "./model/answers.ts";
 import { titlePageRequest } from "./model/list_window.ts";
 import type { SentQuery } from "./model/query_flow.ts";
 import { type Problem, SEARCH_LIMIT } from "./model/words.ts";
@@ -56,16 +57,18 @@ function cancellable<T>(ask: (signal: AbortSignal) => Promise<T>): SentQuery<T> 
 /** A search for `query`, best first. */
 export function sendSearch(query: string): SentQuery<Answer<FoundComic[]>> {
   return cancellable((signal) =>
-    getJson("/api/search", { q: query, limit: SEARCH_LIMIT }, readSearch, signal),
+    getJson(SEARCH_PATH, { [PARAM.query]: query, [PARAM.limit]: SEARCH_LIMIT }, readSearch, signal),
   );
 }
 
 /** The comics held on one title page (see model/list_window.ts), newest first. */
 export function fetchTitlePage(page: number, signal: AbortSignal): Promise<Answer<ListedComic[]>> {
-  return getJson("/api/comics", titlePageRequest(page), readListing, signal);
+  const { before, limit } = titlePageRequest(page);
+  const params = { [PARAM.before]: before, [PARAM.limit]: limit };
+  return getJson(COMICS_PATH, params, readListing, signal);
 }
 
 /** How far the host's catalogue has come. */
 export function fetchStatus(signal: AbortSignal): Promise<Answer<CatalogueStatus>> {
-  return getJson("/api/catalogue", {}, readStatus, signal);
+  return getJson(STATUS_PATH, {}, readStatus, signal);
 }

@@ -2,8 +2,8 @@
 // the host's catalogue has come (asked again now and then while it is still filling).
 
 import { useLayoutEffect, useState } from "preact/hooks";
+import type { CatalogueStatus } from "../../common/catalogue_api.ts";
 import { fetchStatus } from "./catalogue_client.ts";
-import type { CatalogueStatus } from "./model/answers.ts";
 
 /** How often the sheet asks again how far a catalogue that is still filling has come. */
 const STATUS_EVERY_MS = 10_000;

@@ -1,34 +1,12 @@
 // The catalogue's answers as the sheet reads them, checked field by field: an answer of another
-// shape is unreadable, never half shown.
+// shape is unreadable, never half shown. The shapes are the host's own (common/catalogue_api.ts).
 
-/** A comic as the catalogue lists it. */
-export interface ListedComic {
-  readonly num: number;
-  /** The title as the screen shows it. */
-  readonly title: string;
-  readonly year: number | null;
-  readonly month: number | null;
-  readonly day: number | null;
-}
-
-/** A stretch of plain text and the [start, end) offsets of its matched words. */
-export interface Snippet {
-  readonly text: string;
-  readonly matches: readonly (readonly [number, number])[];
-}
-
-export interface FoundComic extends ListedComic {
-  readonly snippet: Snippet;
-}
-
-export interface CatalogueStatus {
-  /** Comics held. */
-  readonly count: number;
-  /** The newest comic's number as the host last learned it; 0 before that. */
-  readonly newest: number;
-  /** Whether every comic up to the newest is held (or known to be missing). */
-  readonly complete: boolean;
-}
+import type {
+  CatalogueStatus,
+  FoundComic,
+  ListedComic,
+  Snippet,
+} from "../../../common/catalogue_api.ts";
 
 type Fields = Readonly<Record<string, unknown>>;
 

@@ -4,10 +4,12 @@
 // of numbers at a time, the pages fixed by number (1–100, 101–200…) so that every reader and
 // every cache asks for the same ones.
 
+import { MAX_LIMIT } from "../../../common/catalogue_api.ts";
+
 /** Rows drawn beyond each edge of the view, so that a short scroll shows no empty space. */
 export const OVERSCAN_ROWS = 6;
-/** Numbers whose titles come in one request. */
-export const TITLE_PAGE_SIZE = 100;
+/** Numbers whose titles come in one request: as many as one answer of the host holds. */
+export const TITLE_PAGE_SIZE = MAX_LIMIT;
 
 /** Rows [first, end) are drawn, the first `offset` pixels below the list's top. */
 export interface ListWindow {

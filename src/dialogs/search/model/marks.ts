@@ -1,7 +1,7 @@
 // A snippet's text cut into the stretches to show plainly and the matched ones to mark, so that
 // the sheet builds its <mark> elements from text and never parses any markup.
 
-import type { Snippet } from "./answers.ts";
+import type { Snippet } from "../../../common/catalogue_api.ts";
 
 export interface Piece {
   readonly text: string;

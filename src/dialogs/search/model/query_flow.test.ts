@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QueryFlow, queryOf, type SentQuery, TYPING_PAUSE_MS } from "./query_flow.ts";
+import { MAX_QUERY_CHARS } from "../../../common/catalogue_api.ts";
+import { fitQuery, QueryFlow, queryOf, type SentQuery, TYPING_PAUSE_MS } from "./query_flow.ts";
 
 /** A search service the test answers by hand, in any order. */
 function service() {
@@ -164,4 +165,40 @@ it.each([
   ["", ""],
 ])("the query of %j is %j", (text, query) => {
   expect(queryOf(text)).toBe(query);
+});
+
+describe("the field's text cut to what the catalogue takes", () => {
+  const x = (n: number) => "x".repeat(n);
+  const full = x(MAX_QUERY_CHARS);
+  it.each<[string, string, number, string, number]>([
+    ["a text that fits stays", "ladder", 6, "ladder", 6],
+    ["a full field stays", full, MAX_QUERY_CHARS, full, MAX_QUERY_CHARS],
+    [
+      "a key typed at the end of a full field",
+      `${full}y`,
+      MAX_QUERY_CHARS + 1,
+      full,
+      MAX_QUERY_CHARS,
+    ],
+    ["a key typed at the start", `y${full}`, 1, full, 0],
+    [
+      "a paste in the middle keeps its start",
+      `${x(100)}abc${x(99)}`,
+      103,
+      `${x(100)}a${x(99)}`,
+      101,
+    ],
+    [
+      "letters outside the BMP count once",
+      "𝓽".repeat(MAX_QUERY_CHARS),
+      400,
+      "𝓽".repeat(MAX_QUERY_CHARS),
+      400,
+    ],
+    ["and are cut whole", `${"𝓽".repeat(MAX_QUERY_CHARS)}𝓱`, 402, "𝓽".repeat(MAX_QUERY_CHARS), 400],
+    ["spaces count, as the field holds them", ` ${full}`, 1, full, 0],
+    ["the end gives way when the caret is at the start", `${full}yz`, 0, full, 0],
+  ])("%s", (_, text, caret, fitted, fittedCaret) => {
+    expect(fitQuery(text, caret)).toEqual({ text: fitted, caret: fittedCaret });
+  });
 });

@@ -2,6 +2,8 @@
 // the one under way cancelled when a newer one is sent, and an answer shown only while its query
 // is still the newest sent, so that a slow answer to an older query never replaces a newer one's.
 
+import { MAX_QUERY_CHARS, queryChars } from "../../../common/catalogue_api.ts";
+
 /** The pause after the last key before a query goes out. */
 export const TYPING_PAUSE_MS = 150;
 /** Answers kept for the visit, so that going back to an earlier text shows its answer at once. */
@@ -31,6 +33,25 @@ export interface Shown<T> {
 /** The query a text stands for: "" for a text of spaces only, which searches nothing. */
 export function queryOf(text: string): string {
   return text.replace(/^\s+/, "");
+}
+
+/**
+ * The field's text cut to what the catalogue takes, counted as the host counts it, and cut as a
+ * field's own length limit cuts: what was just typed or pasted (the characters before the caret)
+ * gives way first, then the end. `caret` is where the caret stands, in UTF-16 units, before and
+ * after. Spaces count here, so the field never holds a text the host refuses as too long.
+ */
+export function fitQuery(text: string, caret: number): { text: string; caret: number } {
+  const excess = queryChars(text) - MAX_QUERY_CHARS;
+  if (excess <= 0) return { text, caret };
+  const before = Array.from(text.slice(0, caret));
+  const after = Array.from(text.slice(caret));
+  const cut = Math.min(excess, before.length);
+  const kept = before.slice(0, before.length - cut).join("");
+  return {
+    text: kept + after.slice(0, after.length - (excess - cut)).join(""),
+    caret: kept.length,
+  };
 }
 
 export class QueryFlow<T> {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MAX_LIMIT } from "../../../common/catalogue_api.ts";
+import { TITLE_PAGE_SIZE } from "./list_window.ts";
 import {
   catalogueNote,
   foundWords,
@@ -76,5 +78,13 @@ describe("a comic named by its number", () => {
     ["6.14", 3300, undefined],
   ])("%j with the newest %s is %s", (query, newest, num) => {
     expect(numberAsked(query, newest)).toBe(num);
+  });
+});
+
+describe("what the sheet asks of the host", () => {
+  // A larger limit gets the host's most, and "the N best" would then be said of fewer.
+  it("asks no more results than one answer holds", () => {
+    expect(SEARCH_LIMIT).toBeLessThanOrEqual(MAX_LIMIT);
+    expect(TITLE_PAGE_SIZE).toBeLessThanOrEqual(MAX_LIMIT);
   });
 });

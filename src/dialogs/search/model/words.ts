@@ -1,7 +1,7 @@
 // What the sheet tells the reader, in words: why a search brought nothing, how far the host's
 // catalogue has come, and what a search found.
 
-import type { CatalogueStatus } from "./answers.ts";
+import { type CatalogueStatus, comicNumberIn } from "../../../common/catalogue_api.ts";
 
 /** Why an answer did not come. */
 export type Problem =
@@ -14,7 +14,7 @@ export type Problem =
   | { readonly kind: "failing" }
   | { readonly kind: "unreadable" };
 
-/** Results asked for per search. */
+/** Results asked for per search: no more than one answer holds (MAX_LIMIT), or they miscount. */
 export const SEARCH_LIMIT = 30;
 
 const counted = (n: number) => n.toLocaleString("en-US");
@@ -61,10 +61,11 @@ export function foundWords(query: string, found: number): string {
   return found === 1 ? "1 comic found." : `${found} comics found.`;
 }
 
-/** The comic a query names by its number ("614", "#614"), if it names one there may be. */
+/**
+ * The comic a query names by its number ("614", "#614"), as the host reads it, if it names one
+ * there may be.
+ */
 export function numberAsked(query: string, newest: number | undefined): number | undefined {
-  const digits = /^#?\s*([0-9]{1,6})\s*$/.exec(query.normalize("NFKC"))?.[1];
-  if (digits === undefined) return undefined;
-  const num = Number(digits);
-  return num >= 1 && (newest === undefined || num <= newest) ? num : undefined;
+  const num = comicNumberIn(query);
+  return num !== undefined && (newest === undefined || num <= newest) ? num : undefined;
 }
