@@ -2,7 +2,7 @@
 // /api/catalogue (how far the filling is) and GET /api/comics (the comics held, newest first, a
 // page at a time). A reader's text only ever becomes a 400 with a message, never a 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { INERT_POLICY, setSecurityHeaders } from "../host/headers.ts";
+import { INERT_POLICY, setSecurityHeaders } from "../http/headers.ts";
 import type { Catalogue } from "./database.ts";
 import { parseQuery } from "./query.ts";
 import { DEFAULT_LIMIT, listed, MAX_LIMIT, search } from "./search.ts";

@@ -7,17 +7,20 @@ import { API_PREFIX } from "../catalogue/api.ts";
 import type { Catalogue } from "../catalogue/database.ts";
 import { fetchThroughRelay } from "../catalogue/relay_fetch.ts";
 import { catalogueService } from "../catalogue/service.ts";
+import {
+  afterLoopTurn,
+  countUnanswered,
+  onConnectionClose,
+  stopListening,
+} from "../http/connections.ts";
+import { appPolicy, setSecurityHeaders } from "../http/headers.ts";
+import { rawPlainText, sendPlainText } from "../http/plain_text.ts";
+import { staticFiles } from "../http/static_files.ts";
 import { createPage } from "../page/page.ts";
 import { recentDescriptions } from "../page/recent_descriptions.ts";
 import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
 import { createRelay } from "../relay/relay.ts";
-import { resolveConfig, type WebHostConfig } from "./config.ts";
-import { afterLoopTurn, countUnanswered, onConnectionClose, stopListening } from "./connections.ts";
-import { appPolicy, setSecurityHeaders } from "./headers.ts";
-import { rawPlainText, sendPlainText } from "./plain_text.ts";
-import { staticFiles } from "./static_files.ts";
-
-export type { WebHostConfig } from "./config.ts";
+import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 
 export interface WebHost {
   /** Base URL, ending in "/". */

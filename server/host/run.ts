@@ -7,11 +7,16 @@
 import { setTimeout as delay } from "node:timers/promises";
 import { openCatalogue } from "../catalogue/database.ts";
 import { catalogueLogLine } from "../catalogue/filler.ts";
+import { openUrls } from "../http/addresses.ts";
+import { boundedLines } from "../http/log_output.ts";
 import type { RenderScreen } from "../page/rendered_page.ts";
-import { openUrls } from "./addresses.ts";
+import {
+  ConfigError,
+  configFromEnv,
+  resolveConfig,
+  type WebHostConfig,
+} from "../settings/config.ts";
 import { startWebHost } from "./app.ts";
-import { ConfigError, configFromEnv, resolveConfig, type WebHostConfig } from "./config.ts";
-import { boundedLines } from "./log_output.ts";
 
 /** What runs beside the web host and for it (the demo's sample service): started first, stopped last. */
 export interface Companion {

@@ -3,7 +3,7 @@
 // build gives the rendered pages to carry or name: the stylesheet's text with its small fonts in
 // it, the extra code's files, the start that loads the code after the image. Read again whenever
 // the build's index.html changes.
-import type { StaticFile, StaticFiles } from "../host/static_files.ts";
+import type { StaticFile, StaticFiles } from "../http/static_files.ts";
 import {
   BUILD_MANIFEST,
   COMIC_EXTRAS_SOURCE,

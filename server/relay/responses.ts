@@ -4,9 +4,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type CachePolicy from "http-cache-semantics";
 import { RELAY_ERROR_HEADER } from "../../src/common/wire.ts";
-import type { CacheOutcome } from "../host/access_log.ts";
-import { INERT_POLICY, securityHeaders } from "../host/headers.ts";
-import { sendPlainText } from "../host/plain_text.ts";
+import type { CacheOutcome } from "../http/access_log.ts";
+import { INERT_POLICY, securityHeaders } from "../http/headers.ts";
+import { sendPlainText } from "../http/plain_text.ts";
 import type { HitHead, StoredAnswer } from "./answer_store.ts";
 import { Tape } from "./body_tape.ts";
 import { freshUntil, notModified, notModifiedFields, relayedFields } from "./cache_rules.ts";
