@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WholeAnswer } from "../relay/whole_answer.ts";
-import {
-  DESCRIPTION_BUDGET_MS,
-  DESCRIPTION_FRESH_MS,
-  DESCRIPTION_MAX_AGE_MS,
-  recentDescription,
-} from "./recent_descriptions.ts";
+import { DEFAULT_CONFIG } from "../settings/config.ts";
+import { DESCRIPTION_BUDGET_MS, MAX_AGE_FACTOR, recentDescription } from "./recent_descriptions.ts";
+
+const DESCRIPTION_FRESH_MS = DEFAULT_CONFIG.descriptionFreshMs;
+const DESCRIPTION_MAX_AGE_MS = DESCRIPTION_FRESH_MS * MAX_AGE_FACTOR;
 
 const URL_TEXT = "https://example.com/info.0.json";
 

@@ -10,11 +10,11 @@ import type { Relay } from "../relay/relay.ts";
 
 /** The longest a page waits for a description that the web host does not have yet. */
 export const DESCRIPTION_BUDGET_MS = 250;
-/** A description this young is served as it is. */
-export const DESCRIPTION_FRESH_MS = 10_000;
-/** Up to this many times that age a description is still served, while a newer one is fetched. */
-const MAX_AGE_FACTOR = 6;
-export const DESCRIPTION_MAX_AGE_MS = DESCRIPTION_FRESH_MS * MAX_AGE_FACTOR;
+/**
+ * Up to this many times the age a description is served as it is (the host's descriptionFreshMs)
+ * it is still served, while a newer one is fetched.
+ */
+export const MAX_AGE_FACTOR = 6;
 /** A fetch left to finish after the page went out still ends within this. */
 const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
 /** A description is a few hundred bytes; anything much larger is not one. */
@@ -38,7 +38,7 @@ export interface RecentDescription {
 export function recentDescription(
   relay: Pick<Relay, "get">,
   descriptionUrl: string,
-  freshMs: number = DESCRIPTION_FRESH_MS,
+  freshMs: number,
   now: () => number = Date.now,
 ): RecentDescription {
   const maxAgeMs = freshMs * MAX_AGE_FACTOR;
@@ -97,7 +97,7 @@ export interface RecentDescriptions {
 export function recentDescriptions(
   relay: Pick<Relay, "get">,
   serviceUrl: string,
-  freshMs: number = DESCRIPTION_FRESH_MS,
+  freshMs: number,
 ): RecentDescriptions {
   const newest = recentDescription(relay, newestDescriptionUrl(serviceUrl), freshMs);
   const comics = new LRUCache<number, RecentDescription>({ max: RECENT_COMICS_MAX });

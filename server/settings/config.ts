@@ -3,7 +3,6 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_COMIC_SERVICE_URL } from "../../src/common/wire.ts";
-import { DESCRIPTION_FRESH_MS } from "../page/recent_descriptions.ts";
 
 export interface WebHostConfig {
   host: string;
@@ -70,7 +69,7 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   maxUpstreamExchanges: 200,
   maxConnections: 1000,
   publicOrigin: undefined,
-  descriptionFreshMs: DESCRIPTION_FRESH_MS,
+  descriptionFreshMs: 10_000,
   dataDir: "data",
   catalogueRefreshMs: 10 * 60_000,
   // A first fill of some 3,300 comics takes a quarter of an hour, never a burst.
