@@ -4,13 +4,13 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { RELAY_PATH } from "../../src/common/wire.ts";
-import type { Handler } from "../../src/platform/node/http_test_server.ts";
+import type { Handler } from "../../src/platform/testing/test_server.ts";
 import { sendPlainText } from "../http/plain_text.ts";
 import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
 import { createRelay } from "./relay.ts";
 
-export type { Handler } from "../../src/platform/node/http_test_server.ts";
+export type { Handler } from "../../src/platform/testing/test_server.ts";
 
 export interface RelayServer {
   /** Base URL, ending in "/". */

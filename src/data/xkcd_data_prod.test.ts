@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
+import { sendOffPageThrough } from "../platform/http.ts";
 import { knownOutcome } from "../platform/settled.ts";
+import { nodeTransport } from "../platform/testing/http_node.ts";
+import { reply, startTestServer, type TestServer } from "../platform/testing/test_server.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { keptAnswers } from "./embedded_answer_source.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
+
+// These requests go out under Node, straight to the test server.
+sendOffPageThrough(nodeTransport);
 
 // Bodies are written as byte strings: each character below U+0100 is sent as that one byte.
 const JSON_TYPE = ["content-type", "application/json"] as const;
