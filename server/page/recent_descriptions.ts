@@ -2,7 +2,7 @@
 // can carry the first screen, rendered, and the link preview's tags. It is fetched through the
 // relay as a reader's request would be (the allowed origins on every hop, the store, the exchange
 // shared with readers asking for it, a place among the upstream exchanges or none at once, its time
-// and size limits), and held briefly; the app still decodes what it is given by its own rules.
+// and size limits), and used for a short while; the app still decodes what it is given by its own rules.
 import { LRUCache } from "lru-cache";
 import type { EmbeddedAnswer } from "../../src/common/embedded_answers.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
@@ -19,7 +19,7 @@ export const MAX_AGE_FACTOR = 6;
 const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
 /** A description is a few hundred bytes; anything much larger is not one. */
 const DESCRIPTION_MAX_BYTES = 64 * 1024;
-/** Comics whose descriptions are held for their pages, the least recently asked for going first. */
+/** Comics with a recent description, the least recently asked for going first. */
 const RECENT_COMICS_MAX = 64;
 
 export interface RecentDescription {
@@ -31,9 +31,9 @@ export interface RecentDescription {
 }
 
 /**
- * Holds the description at `descriptionUrl` for a minute, fetched again behind the pages it serves
- * once it is a few seconds old, so that a page rarely waits for it. A failed fetch is held as
- * "none" the same way, so that an upstream that is down costs the pages nothing.
+ * The recent description at `descriptionUrl`: used for a minute, fetched again behind the pages it
+ * serves once it is a few seconds old, so that a page rarely waits for it. A failed fetch counts
+ * as "none" the same way, so that an upstream that is down costs the pages nothing.
  */
 export function recentDescription(
   relay: Pick<Relay, "get">,
@@ -90,7 +90,7 @@ export function recentDescription(
 /** The descriptions the pages are made from: the newest comic's, and those of comics' addresses. */
 export interface RecentDescriptions {
   readonly newest: RecentDescription;
-  /** Comic `num`'s; any number can be asked for, so only the last few asked for are held. */
+  /** Comic `num`'s; any number can be asked for, so only the last few asked for have one. */
   comic(num: number): RecentDescription;
 }
 

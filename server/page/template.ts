@@ -87,7 +87,7 @@ async function readTemplate(
 
 /**
  * The stylesheet with its small fonts as data: URLs, for the rendered pages that carry it inline:
- * a font requested beside the comic's image shares the link with it, and a preloaded one holds
+ * a font requested beside the comic's image shares the link with it, and a preloaded one puts off
  * the first paint until it is in.
  */
 async function smallFontsInline(css: string, files: StaticFiles): Promise<string> {
