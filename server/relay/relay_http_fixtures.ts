@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import { RELAY_PATH } from "../../src/common/wire.ts";
 import type { Handler } from "../../src/platform/testing/test_server.ts";
 import { sendPlainText } from "../http/plain_text.ts";
+import { splitTarget } from "../http/target.ts";
 import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
 import { createRelay } from "./relay.ts";
@@ -29,10 +30,8 @@ export async function startRelayServer(
   const config = resolveConfig({ ...settings, host: "127.0.0.1", port: 0 });
   const relay = createRelay({ ...config, maxExchanges: config.maxUpstreamExchanges, log });
   const server = createServer((req, res) => {
-    const target = req.url ?? "/";
-    const q = target.indexOf("?");
-    const path = q < 0 ? target : target.slice(0, q);
-    if (path === RELAY_PATH) void relay.handle(req, res, q < 0 ? "" : target.slice(q + 1));
+    const { path, query } = splitTarget(req.url ?? "/");
+    if (path === RELAY_PATH) void relay.handle(req, res, query);
     else sendPlainText(res, 404, "Not found");
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
