@@ -11,8 +11,6 @@ import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
 import { createRelay } from "./relay.ts";
 
-export type { Handler } from "../../src/platform/testing/test_server.ts";
-
 export interface RelayServer {
   /** Base URL, ending in "/". */
   readonly url: string;
