@@ -9,7 +9,7 @@ import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { DIST_DIR, launchBrowser, type Stack, startStack } from "../e2e/harness.ts";
-import { DEFAULT_CONFIG } from "../server/host/config.ts";
+import { DEFAULT_CONFIG } from "../server/settings/config.ts";
 import { RUNS } from "./figures.ts";
 import { firstScreenFigures, plainPage, printFirstScreen } from "./first_screen.ts";
 import { onShapedLink, printShapedFirstScreen } from "./first_screen_shaped.ts";

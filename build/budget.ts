@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { DEFAULT_CONFIG } from "../server/host/config.ts";
 import { injectDescriptionPreload } from "../server/page/description_preloads.ts";
 import { injectFirstPaintScript, injectServiceUrl } from "../server/page/html_edits.ts";
+import { DEFAULT_CONFIG } from "../server/settings/config.ts";
 
 export const FIRST_LOAD_BUDGET_BYTES = 29_100;
 

@@ -10,9 +10,9 @@ import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwrigh
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type SampleService, startSampleService } from "../sample-service/server.ts";
 import { openCatalogue } from "../server/catalogue/database.ts";
-import { startWebHost, type WebHost, type WebHostConfig } from "../server/host/app.ts";
-import { resolveConfig } from "../server/host/config.ts";
+import { startWebHost, type WebHost } from "../server/host/app.ts";
 import { renderFirstScreen } from "../server/page/render/first_screen.ts";
+import { resolveConfig, type WebHostConfig } from "../server/settings/config.ts";
 import { launchBrowser, newPage, openInProfile, type PageKind } from "./chromium.ts";
 
 export type { SampleService } from "../sample-service/server.ts";

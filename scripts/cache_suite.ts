@@ -1,9 +1,10 @@
 // Runs the public HTTP caching test suite (github.com/http-tests/cache-tests, BSD licensed; a
 // checkout of it, not a dependency of ours) against the relay of the built web host, on loopback:
 //
-//   npx vite build -c vite.server.config.ts
-//   npx tsx scripts/cache_suite.ts <cache-tests checkout> [test id ...]
+//   npm run test:cache-suite -- <cache-tests checkout> [test id ...]
 //
+// The suite's own modules run in this process: the checkout is whoever runs it to fetch and to
+// read first.
 // The suite's client asks a base URL for /test/<uuid>...; the adapter here answers each through
 // the host as /relay?url=<origin>/test/<uuid>..., where <origin> is the suite's own server, its
 // handlers run in this process. The relay sends its own fixed request headers upstream and passes
@@ -72,7 +73,7 @@ function withoutHopByHop(headers: IncomingHttpHeaders): Record<string, string | 
 async function main(): Promise<number> {
   const [dir, ...ids] = process.argv.slice(2);
   if (dir === undefined) {
-    console.error("usage: npx tsx scripts/cache_suite.ts <cache-tests checkout> [test id ...]");
+    console.error("usage: npm run test:cache-suite -- <cache-tests checkout> [test id ...]");
     return 2;
   }
   const server = "test-engine/server";

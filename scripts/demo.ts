@@ -3,9 +3,9 @@ import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startSampleService } from "../sample-service/server.ts";
-import { wholeNumberSetting } from "../server/host/config.ts";
 import { runWebHost } from "../server/host/run.ts";
 import { renderFirstScreen } from "../server/page/render/first_screen.ts";
+import { wholeNumberSetting } from "../server/settings/config.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const build = spawnSync("bash", [join(root, "scripts", "build-if-needed.sh")], {

@@ -15,7 +15,7 @@ import {
   SEARCH_PATH,
   STATUS_PATH,
 } from "../../src/common/catalogue_api.ts";
-import { INERT_POLICY, setSecurityHeaders } from "../host/headers.ts";
+import { INERT_POLICY, setSecurityHeaders } from "../http/headers.ts";
 import type { Catalogue } from "./database.ts";
 import { parseQuery } from "./query.ts";
 import { listed, search } from "./search.ts";

@@ -21,7 +21,7 @@ const BUSY_TIMEOUT_MS = 5_000;
 export type ComicState = "comic" | "missing" | "unreadable";
 
 /** A comic as search and listing read it. */
-export type HeldComic = Pick<
+export type CatalogueComic = Pick<
   ComicEntry,
   "num" | "title" | "alt" | "transcript" | "year" | "month" | "day"
 >;
@@ -44,11 +44,11 @@ export interface Catalogue {
     at: number,
   ): void;
   status(): CatalogueStatus;
-  comic(num: number): HeldComic | undefined;
+  comic(num: number): CatalogueComic | undefined;
   /** The comics that hold all these terms, best first (see matching.ts). */
-  match(terms: readonly Term[], limit: number): HeldComic[];
+  match(terms: readonly Term[], limit: number): CatalogueComic[];
   /** Comics below `before`, newest first. */
-  list(before: number, limit: number): HeldComic[];
+  list(before: number, limit: number): CatalogueComic[];
   close(): void;
 }
 
@@ -186,11 +186,11 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       "SELECT count(*) FROM comics WHERE state IN ('comic', 'missing') AND num BETWEEN 1 AND ?",
     )
     .pluck();
-  const one = db.prepare<[number], HeldComic>(
+  const one = db.prepare<[number], CatalogueComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
   );
-  const match = matcher<HeldComic>(db, COLUMN_WEIGHTS, limits);
-  const below = db.prepare<[number, number], HeldComic>(
+  const match = matcher<CatalogueComic>(db, COLUMN_WEIGHTS, limits);
+  const below = db.prepare<[number, number], CatalogueComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
   );

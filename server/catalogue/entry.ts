@@ -41,7 +41,7 @@ export interface ComicEntry {
   readonly contentType: string | null;
 }
 
-export type Outcome =
+export type FetchOutcome =
   | { readonly kind: "comic"; readonly entry: ComicEntry }
   /** The service has no comic of that number (404). */
   | { readonly kind: "missing" }
@@ -78,12 +78,12 @@ export function outcomeOf(
   num: number | undefined,
   url: string,
   serviceUrl: string,
-): Outcome {
+): FetchOutcome {
   if (MISSING_STATUSES.has(answer.status)) return { kind: "missing" };
   if (answer.status !== 200) {
     return { kind: "failed", reason: `the service answered ${answer.status}` };
   }
-  const refused = (why: string): Outcome => ({
+  const refused = (why: string): FetchOutcome => ({
     kind: "unreadable",
     reason: `the description at ${url} is refused: ${why}`,
     description: answer.body,

@@ -8,7 +8,7 @@ import type { CatalogueStatus } from "../../src/common/catalogue_api.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
 import { type Clock, SYSTEM_CLOCK } from "./clock.ts";
 import type { Catalogue, ComicState } from "./database.ts";
-import { type FetchDescription, type Outcome, outcomeOf } from "./entry.ts";
+import { type FetchDescription, type FetchOutcome, outcomeOf } from "./entry.ts";
 
 /** Descriptions asked for at once, at most. */
 export const FILL_CONCURRENCY = 2;
@@ -148,7 +148,7 @@ export function createFiller(options: FillerOptions): Filler {
   }
 
   /** Stores what an answer came to. */
-  function record(asked: number, outcome: Outcome): void {
+  function record(asked: number, outcome: FetchOutcome): void {
     const now = clock.now();
     if (outcome.kind === "failed") {
       failed(asked, outcome.reason, now);
@@ -209,7 +209,7 @@ export function createFiller(options: FillerOptions): Filler {
 
   async function ask(num: number): Promise<void> {
     const url = num === NEWEST ? newestDescriptionUrl(serviceUrl) : descriptionUrl(serviceUrl, num);
-    let outcome: Outcome;
+    let outcome: FetchOutcome;
     try {
       outcome = outcomeOf(await fetch(url), num === NEWEST ? undefined : num, url, serviceUrl);
     } catch (error) {

@@ -2,7 +2,7 @@
 // first, each with the title the screen shows and a snippet of the words around its match.
 import { UNTITLED } from "../../src/common/app_identity.ts";
 import type { FoundComic, ListedComic, Snippet } from "../../src/common/catalogue_api.ts";
-import type { Catalogue, HeldComic } from "./database.ts";
+import type { Catalogue, CatalogueComic } from "./database.ts";
 import { indexText } from "./fold.ts";
 import type { SearchQuery } from "./query.ts";
 import { leadOf, snippetOf } from "./snippet.ts";
@@ -17,7 +17,7 @@ function reach(snippet: Snippet | null): number {
  * The words around the match in the alt text or the transcript, whichever shows more of the
  * query (the alt text when even); else the start of either.
  */
-function snippetFor(comic: HeldComic, query: SearchQuery): Snippet {
+function snippetFor(comic: CatalogueComic, query: SearchQuery): Snippet {
   const alt = snippetOf(comic.alt, query.terms);
   if (alt !== null && reach(alt) >= query.terms.length) return alt;
   const transcript = snippetOf(comic.transcript, query.terms);
@@ -26,7 +26,7 @@ function snippetFor(comic: HeldComic, query: SearchQuery): Snippet {
 }
 
 /** A comic as a result, the way the page shows it in a list. */
-export function listed(comic: HeldComic): ListedComic {
+export function listed(comic: CatalogueComic): ListedComic {
   return {
     num: comic.num,
     title: comic.title ?? UNTITLED,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ConfigError, configFromEnv, resolveConfig } from "../host/config.ts";
+import { ConfigError, configFromEnv, resolveConfig } from "../settings/config.ts";
 import { CATALOGUE_FILE, openCatalogue } from "./database.ts";
 import { entry, TEST_SERVICE_URL } from "./test_entries.ts";
 

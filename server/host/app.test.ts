@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { injectServiceUrl } from "../page/html_edits.ts";
+import { ConfigError, configFromEnv } from "../settings/config.ts";
 import { type RawResponse, request } from "../testing/test_client.ts";
 import { startWebHost, type WebHost } from "./app.ts";
-import { ConfigError, configFromEnv } from "./config.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});\n`;
 // Characters that must be escaped inside an attribute and that survive URL normalisation.

@@ -7,17 +7,21 @@ import { RELAY_PATH } from "../../src/common/wire.ts";
 import type { Catalogue } from "../catalogue/database.ts";
 import { fetchThroughRelay } from "../catalogue/relay_fetch.ts";
 import { catalogueService } from "../catalogue/service.ts";
+import {
+  afterLoopTurn,
+  countUnanswered,
+  onConnectionClose,
+  stopListening,
+} from "../http/connections.ts";
+import { appPolicy, setSecurityHeaders } from "../http/headers.ts";
+import { rawPlainText, sendPlainText } from "../http/plain_text.ts";
+import { staticFiles } from "../http/static_files.ts";
+import { splitTarget } from "../http/target.ts";
 import { createPage } from "../page/page.ts";
 import { recentDescriptions } from "../page/recent_descriptions.ts";
 import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
 import { createRelay } from "../relay/relay.ts";
-import { resolveConfig, type WebHostConfig } from "./config.ts";
-import { afterLoopTurn, countUnanswered, onConnectionClose, stopListening } from "./connections.ts";
-import { appPolicy, setSecurityHeaders } from "./headers.ts";
-import { rawPlainText, sendPlainText } from "./plain_text.ts";
-import { staticFiles } from "./static_files.ts";
-
-export type { WebHostConfig } from "./config.ts";
+import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 
 export interface WebHost {
   /** Base URL, ending in "/". */
@@ -161,10 +165,7 @@ export async function startWebHost(
       sendPlainText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       return;
     }
-    const target = req.url ?? "/";
-    const q = target.indexOf("?");
-    const path = q < 0 ? target : target.slice(0, q);
-    const query = q < 0 ? "" : target.slice(q + 1);
+    const { path, query } = splitTarget(req.url ?? "/");
     if (path === RELAY_PATH) {
       await relay.handle(req, res, query);
       return;

@@ -1,17 +1,22 @@
-// The web host as a process, for its entries: settings from the environment, the addresses it
-// serves at printed on standard error (standard output carries the access log alone), and on
-// SIGTERM (a deployment's stop) or Ctrl-C a drain: no new connections, the requests in flight
-// finish and the access log is written out within the grace time, and the process exits 0; a
-// second signal stops it at once, with 1. A setting it refuses, or a start that fails, is said
-// plainly, with 1.
+// The web host as a process, for its entries: settings from the environment, the catalogue
+// opened from DATA_DIR, the addresses it serves at printed on standard error (standard output
+// carries the JSON-lines log alone: the relay's access lines and the catalogue's), and on SIGTERM
+// (a deployment's stop) or Ctrl-C a drain: no new connections, the requests in flight finish and
+// the log is written out within the grace time, and the process exits 0; a second signal stops
+// it at once, with 1. A setting it refuses, or a start that fails, is said plainly, with 1.
 import { setTimeout as delay } from "node:timers/promises";
 import { openCatalogue } from "../catalogue/database.ts";
 import { catalogueLogLine } from "../catalogue/filler.ts";
+import { openUrls } from "../http/addresses.ts";
+import { boundedLines } from "../http/log_output.ts";
 import type { RenderScreen } from "../page/rendered_page.ts";
-import { openUrls } from "./addresses.ts";
+import {
+  ConfigError,
+  configFromEnv,
+  resolveConfig,
+  type WebHostConfig,
+} from "../settings/config.ts";
 import { startWebHost } from "./app.ts";
-import { ConfigError, configFromEnv, resolveConfig, type WebHostConfig } from "./config.ts";
-import { boundedLines } from "./log_output.ts";
 
 /** What runs beside the web host and for it (the demo's sample service): started first, stopped last. */
 export interface Companion {
@@ -37,7 +42,7 @@ export async function runWebHost(options: RunOptions): Promise<void> {
   try {
     companion = await options.companion?.();
     const config = resolveConfig({ ...configFromEnv(process.env), ...companion?.settings });
-    // The access log goes to standard output, a JSON object a line, for a log shipper to read.
+    // The log goes to standard output, a JSON object a line, for a log shipper to read.
     const accessLog = boundedLines(process.stdout, {
       onError: (error) =>
         console.error(`web host: the access log cannot be written (${error.message}); it is off`),

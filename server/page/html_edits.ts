@@ -11,7 +11,7 @@ const APP_ROOT = /<div id="app"><\/div>/;
 const FONT_PRELOAD = /\s*<link rel="preload" href="([^"]+)" as="font"[^>]*>/g;
 /** The page's script tag, as the build writes it: the page's code. */
 const CODE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
-/** The tag that holds the first paint for the screen (withScreenFirst); the start file follows it. */
+/** The tag that puts off the first paint until the screen (withScreenFirst); the start file follows it. */
 const SCREEN_EXPECTED = '<link rel="expect" href="#app" blocking="render" />';
 
 export function escapeHtml(value: string): string {
@@ -98,7 +98,7 @@ export function inlineStylesheet(
   if (link === null || /<\//.test(css)) return { html, styleSource: undefined };
   const styleSource = hashSource(css);
   const inlined = `${html.slice(0, link.index)}<style>${css}</style>${html.slice(link.index + link[0].length)}`;
-  // A font the stylesheet now carries in itself needs no request, and its preload would hold the
+  // A font the stylesheet now carries in itself needs no request, and its preload would put off the
   // first paint until a request came back.
   const fontsPreloaded = inlined.replace(FONT_PRELOAD, (tag, href: string) =>
     css.includes(`url(${href})`) ? tag : "",
@@ -115,7 +115,7 @@ export function withDocumentTitle(html: string, title: string): string {
  * The page asking for the comic's image from its first bytes, before the stylesheet and the
  * screen's markup have come: on a slow link these take as long to arrive as part of the image,
  * which waits for them otherwise. The <img> takes the preloaded image; nothing is asked for twice.
- * And its first paint held until the whole screen is parsed, so that a page arriving in parts never
+ * And its first paint put off until the whole screen is parsed, so that a page arriving in parts never
  * shows the app bar without the comic (`rel=expect`; a browser without it paints as it goes).
  */
 export function withScreenFirst(html: string, image: string | undefined): string {
@@ -136,7 +136,7 @@ export function withScreenFirst(html: string, image: string | undefined): string
  * script tag, moved from the head to the end of the body, since a slow link delivers the page in
  * parts. Where the web host has the start (image_first.ts), its text `imageFirst` stands in for
  * the page's code: it loads the code once the image is in (at once where there is none), so that
- * the two do not share the link, and keeps the reader's presses and keys until the code takes
+ * the two do not share the link, and queues the reader's presses and keys until the code takes
  * them. To miss none, it is inline early in the head, so that it listens before the first paint
  * and waits for no request; `scriptSource` is the CSP source that lets it, and only it, run.
  */

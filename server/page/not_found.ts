@@ -33,7 +33,7 @@ export function wantsPage(req: IncomingMessage): boolean {
   return (req.headers.accept ?? "").includes("text/html");
 }
 
-/** Sends the page with status 404; never kept, as the address may become a page. */
+/** Sends the page with status 404; never cached, as the address may become a page. */
 export function sendNotFound(req: IncomingMessage, res: ServerResponse, html: string): void {
   const body = Buffer.from(html);
   res.writeHead(404, {

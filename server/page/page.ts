@@ -5,8 +5,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { parseComicPath } from "../../src/common/comic_address.ts";
 import { KEPT_PAGE_HEADER, SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
-import { withScriptSource, withStyleSource } from "../host/headers.ts";
-import { type Body, bodyOf, type StaticFiles, sendBody } from "../host/static_files.ts";
+import { withScriptSource, withStyleSource } from "../http/headers.ts";
+import { type Body, bodyOf, type StaticFiles, sendBody } from "../http/static_files.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
 import { FIRST_PAINT_SOURCE } from "./html_edits.ts";
 import { notFoundHtml, sendNotFound, wantsPage } from "./not_found.ts";
@@ -14,9 +14,9 @@ import type { PageAudience, PageStart, RenderedPages } from "./rendered_page.ts"
 import { currentTemplate, type Template } from "./template.ts";
 
 const PAGE_PATHS: ReadonlySet<string> = new Set(["/", "/index.html"]);
-/** Pages as built for comics' addresses held made; any number can be asked for. */
+/** Pages as built for comics' addresses, made once and reused; any number can be asked for. */
 const BUILT_COMIC_PAGES_MAX = 64;
-/** Rendered pages held made: the newest comic's and a few comics' at their addresses. */
+/** Rendered pages made once and reused: the newest comic's and a few comics' at their addresses. */
 const RENDERED_PAGES_MAX = 16;
 
 export interface Page {
@@ -150,8 +150,8 @@ function allowInline(
 
 /**
  * A browser's navigation, or a client that says nothing of its mode (a crawler, a link preview),
- * is a reader, and so is the service worker keeping a comic's page for offline (which says so);
- * the service worker holding the page as the app's shell (which says so too), and any other
+ * is a reader, and so is the service worker copying a comic's page for offline (which says so);
+ * the service worker copying the page as the app's shell (which says so too), and any other
  * fetch, is not.
  */
 function audienceOf(req: IncomingMessage): PageAudience {

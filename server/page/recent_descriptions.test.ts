@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WholeAnswer } from "../relay/whole_answer.ts";
-import {
-  DESCRIPTION_BUDGET_MS,
-  DESCRIPTION_FRESH_MS,
-  DESCRIPTION_MAX_AGE_MS,
-  recentDescription,
-} from "./recent_descriptions.ts";
+import { DEFAULT_CONFIG } from "../settings/config.ts";
+import { DESCRIPTION_BUDGET_MS, MAX_AGE_FACTOR, recentDescription } from "./recent_descriptions.ts";
+
+const DESCRIPTION_FRESH_MS = DEFAULT_CONFIG.descriptionFreshMs;
+const DESCRIPTION_MAX_AGE_MS = DESCRIPTION_FRESH_MS * MAX_AGE_FACTOR;
 
 const URL_TEXT = "https://example.com/info.0.json";
 
@@ -49,13 +48,13 @@ describe("a recent description", () => {
     const t = setUp();
     const first = t.recent.current();
     t.calls[0]!.resolve(answer("A"));
-    const held = await first;
-    expect(held).toMatchObject({
+    const got = await first;
+    expect(got).toMatchObject({
       url: URL_TEXT,
       status: 200,
       contentType: "application/json; charset=utf-8",
     });
-    expect(titleOf(held)).toBe("A");
+    expect(titleOf(got)).toBe("A");
     expect(t.relay.get.mock.calls[0]![0].href).toBe(URL_TEXT);
   });
 
@@ -63,14 +62,14 @@ describe("a recent description", () => {
     const t = setUp();
     const first = t.recent.current();
     t.calls[0]!.resolve(answer("A"));
-    const held = await first;
+    const got = await first;
 
     t.at(DESCRIPTION_FRESH_MS - 1);
-    // The same answer is the same object, so that what is made from it can be held with it.
-    expect(await t.recent.current()).toBe(held);
+    // The same answer is the same object, so that what is made from it can be reused with it.
+    expect(await t.recent.current()).toBe(got);
     expect(t.calls).toHaveLength(1);
 
-    // Old enough to fetch again: the page still gets the held one at once, the next the new one.
+    // Old enough to fetch again: the page still gets the recent one at once, the next the new one.
     t.at(DESCRIPTION_FRESH_MS);
     expect(titleOf(await t.recent.current())).toBe("A");
     expect(titleOf(await t.recent.current())).toBe("A");
@@ -79,7 +78,7 @@ describe("a recent description", () => {
     await vi.waitFor(async () => expect(titleOf(await t.recent.current())).toBe("B"));
   });
 
-  it("keeps a page waiting no longer than the budget, and the late answer serves the next", async () => {
+  it("makes a page wait no longer than the budget, and the late answer serves the next", async () => {
     vi.useFakeTimers();
     const t = setUp();
     const page = t.recent.current();
@@ -99,7 +98,7 @@ describe("a recent description", () => {
     expect(t.calls).toHaveLength(1);
   });
 
-  it("is not served once expired, and a failure is held as none", async () => {
+  it("is not served once expired, and a failure counts as none", async () => {
     vi.useFakeTimers();
     const t = setUp();
     const first = t.recent.current();

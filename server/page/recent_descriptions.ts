@@ -2,7 +2,7 @@
 // can carry the first screen, rendered, and the link preview's tags. It is fetched through the
 // relay as a reader's request would be (the allowed origins on every hop, the store, the exchange
 // shared with readers asking for it, a place among the upstream exchanges or none at once, its time
-// and size limits), and held briefly; the app still decodes what it is given by its own rules.
+// and size limits), and used for a short while; the app still decodes what it is given by its own rules.
 import { LRUCache } from "lru-cache";
 import type { EmbeddedAnswer } from "../../src/common/embedded_answers.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
@@ -10,16 +10,16 @@ import type { Relay } from "../relay/relay.ts";
 
 /** The longest a page waits for a description that the web host does not have yet. */
 export const DESCRIPTION_BUDGET_MS = 250;
-/** A description this young is served as it is. */
-export const DESCRIPTION_FRESH_MS = 10_000;
-/** Up to this many times that age a description is still served, while a newer one is fetched. */
-const MAX_AGE_FACTOR = 6;
-export const DESCRIPTION_MAX_AGE_MS = DESCRIPTION_FRESH_MS * MAX_AGE_FACTOR;
+/**
+ * Up to this many times the age a description is served as it is (the host's descriptionFreshMs)
+ * it is still served, while a newer one is fetched.
+ */
+export const MAX_AGE_FACTOR = 6;
 /** A fetch left to finish after the page went out still ends within this. */
 const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
 /** A description is a few hundred bytes; anything much larger is not one. */
 const DESCRIPTION_MAX_BYTES = 64 * 1024;
-/** Comics whose descriptions are held for their pages, the least recently asked for going first. */
+/** Comics with a recent description, the least recently asked for going first. */
 const RECENT_COMICS_MAX = 64;
 
 export interface RecentDescription {
@@ -31,14 +31,14 @@ export interface RecentDescription {
 }
 
 /**
- * Holds the description at `descriptionUrl` for a minute, fetched again behind the pages it serves
- * once it is a few seconds old, so that a page rarely waits for it. A failed fetch is held as
- * "none" the same way, so that an upstream that is down costs the pages nothing.
+ * The recent description at `descriptionUrl`: used for a minute, fetched again behind the pages it
+ * serves once it is a few seconds old, so that a page rarely waits for it. A failed fetch counts
+ * as "none" the same way, so that an upstream that is down costs the pages nothing.
  */
 export function recentDescription(
   relay: Pick<Relay, "get">,
   descriptionUrl: string,
-  freshMs: number = DESCRIPTION_FRESH_MS,
+  freshMs: number,
   now: () => number = Date.now,
 ): RecentDescription {
   const maxAgeMs = freshMs * MAX_AGE_FACTOR;
@@ -90,14 +90,14 @@ export function recentDescription(
 /** The descriptions the pages are made from: the newest comic's, and those of comics' addresses. */
 export interface RecentDescriptions {
   readonly newest: RecentDescription;
-  /** Comic `num`'s; any number can be asked for, so only the last few asked for are held. */
+  /** Comic `num`'s; any number can be asked for, so only the last few asked for have one. */
   comic(num: number): RecentDescription;
 }
 
 export function recentDescriptions(
   relay: Pick<Relay, "get">,
   serviceUrl: string,
-  freshMs: number = DESCRIPTION_FRESH_MS,
+  freshMs: number,
 ): RecentDescriptions {
   const newest = recentDescription(relay, newestDescriptionUrl(serviceUrl), freshMs);
   const comics = new LRUCache<number, RecentDescription>({ max: RECENT_COMICS_MAX });

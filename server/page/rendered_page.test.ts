@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
 import { decodeEmbeddedAnswers } from "../../src/common/embedded_answers.ts";
-import { startWebHost, type WebHostConfig } from "../host/app.ts";
+import { startWebHost } from "../host/app.ts";
+import type { WebHostConfig } from "../settings/config.ts";
 import { relayPath, request } from "../testing/test_client.ts";
 import { FIRST_PAINT_SOURCE, withCodeLast } from "./html_edits.ts";
 import { renderFirstScreen } from "./render/first_screen.ts";
@@ -47,7 +48,7 @@ afterAll(async () => {
 
 const NAVIGATION = { "sec-fetch-mode": "navigate" };
 
-/** A fresh web host (nothing held yet) on the sample service, rendering first screens. */
+/** A fresh web host (no recent description yet) on the sample service, rendering first screens. */
 const startHost = (config: Partial<WebHostConfig> = {}) =>
   startWebHost(
     {
@@ -96,32 +97,35 @@ describe("a reader's page", () => {
     ["a navigation", NAVIGATION],
     ["a client that names no fetch mode, such as a link preview", {}],
     [
-      "the service worker keeping the page for offline",
+      "the service worker copying the page for offline",
       { "x-app-kept-page": "1", "sec-fetch-mode": "cors" },
     ],
-  ])("holds the newest comic's screen for %s, and the answer it came from", async (_, headers) => {
-    const html = await page(headers);
-    const screen = root(html)!;
-    // The title, as the button that opens the alt text.
-    expect(screen).toContain(
-      '<h2 class="comic-title" data-testid="comic-title"><button type="button" class="comic-title-button" aria-haspopup="dialog" title="Show the alt text"><bdi>Hello, Reader</bdi></button></h2>',
-    );
-    const img = encodeURIComponent(`${sample.origin}/comics/hello-reader.png`);
-    expect(screen).toContain(`src="/relay?url=${img}"`);
-    expect(screen).toContain('<span data-testid="comic-number">13</span>');
+  ])(
+    "carries the newest comic's screen for %s, and embeds the answer it came from",
+    async (_, headers) => {
+      const html = await page(headers);
+      const screen = root(html)!;
+      // The title, as the button that opens the alt text.
+      expect(screen).toContain(
+        '<h2 class="comic-title" data-testid="comic-title"><button type="button" class="comic-title-button" aria-haspopup="dialog" title="Show the alt text"><bdi>Hello, Reader</bdi></button></h2>',
+      );
+      const img = encodeURIComponent(`${sample.origin}/comics/hello-reader.png`);
+      expect(screen).toContain(`src="/relay?url=${img}"`);
+      expect(screen).toContain('<span data-testid="comic-number">13</span>');
 
-    const served = await fetch(`${sample.url}info.0.json`);
-    const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!);
-    expect(others).toEqual([]);
-    expect(answer).toMatchObject({
-      url: `${sample.url}info.0.json`,
-      status: 200,
-      contentType: served.headers.get("content-type"),
-    });
-    expect(Buffer.from(answer!.body).equals(Buffer.from(await served.arrayBuffer()))).toBe(true);
-    // The answer is in the page: the image is all it asks for before its code.
-    expect(preloads(html)).toEqual([imagePreload("hello-reader.png")]);
-  });
+      const served = await fetch(`${sample.url}info.0.json`);
+      const [answer, ...others] = decodeEmbeddedAnswers(dataBlock(html)!);
+      expect(others).toEqual([]);
+      expect(answer).toMatchObject({
+        url: `${sample.url}info.0.json`,
+        status: 200,
+        contentType: served.headers.get("content-type"),
+      });
+      expect(Buffer.from(answer!.body).equals(Buffer.from(await served.arrayBuffer()))).toBe(true);
+      // The answer is in the page: the image is all it asks for before its code.
+      expect(preloads(html)).toEqual([imagePreload("hello-reader.png")]);
+    },
+  );
 
   it("asks for the comic's image with its first bytes, and for its code last, after the image", async () => {
     const html = await page();
@@ -140,7 +144,7 @@ describe("a reader's page", () => {
     expect(html).not.toContain('<script type="module"');
     expect(html).not.toContain('src="/a.js"');
 
-    // A comic with no image file has nothing to wait for, but presses to keep: the same start,
+    // A comic with no image file has nothing to wait for, but presses to queue: the same start,
     // which asks for the code at once.
     sample.setComic("latest", { num: 13, img: "", safe_title: "Press" });
     const imageless = await page();
@@ -210,7 +214,7 @@ describe("a reader's page", () => {
     expect(meta(await page())["og:title"]).toBe("Fish &amp; Chips");
   });
 
-  it("keeps a hostile title text: escaped in the markup and the tags, inert in the data", async () => {
+  it("carries a hostile title text: escaped in the markup and the tags, inert in the data", async () => {
     const title = `</script><script>alert("x")</script>'&`;
     sample.setComic("latest", { num: 13, img: `${sample.origin}/comics/a.png`, safe_title: title });
     const html = await page();
@@ -228,7 +232,7 @@ describe("a reader's page at a comic's address", () => {
   const comicPage = (path: string, config: Partial<WebHostConfig> = {}) =>
     page(NAVIGATION, config, path);
 
-  it("holds that comic's screen, with its answer and the newest one's", async () => {
+  it("carries that comic's screen, and embeds its answer and the newest one's", async () => {
     const html = await comicPage("/3/", { publicOrigin: "https://comics.example.com" });
     expect(root(html)).toContain("<bdi>Square Deal</bdi></button></h2>");
     expect(root(html)).toContain('<span data-testid="comic-number">3</span>');
@@ -267,7 +271,7 @@ describe("a reader's page when the relay has no upstream exchange free", () => {
     const before = paths.map((path) => sample.requests(path));
     const asked = () => paths.map((path, i) => sample.requests(path) - before[i]!);
     try {
-      // An image on its way holds the one place among the upstream exchanges.
+      // An image on its way takes the one place among the upstream exchanges.
       void request(host.url, relayPath(`${sample.origin}${paths[0]}`)).catch(() => undefined);
       await vi.waitFor(() => expect(asked()[0]).toBe(1));
       const res = await request(host.url, "/3/", { headers: NAVIGATION });
@@ -284,7 +288,7 @@ describe("the page as built, with the newest description preloaded", () => {
     `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}info.0.json`)}" />`,
   ];
 
-  it("is what the service worker holds as the app's shell: no comic, no preview, and nothing asked of the service", async () => {
+  it("is what the service worker copies as the app's shell: no comic, no preview, and nothing asked of the service", async () => {
     let asked = 0;
     const counting = createServer((_req, res) => {
       asked++;

@@ -49,7 +49,7 @@ export type PageStart =
 
 /**
  * Who asks: a reader's browser or a crawler gets the rendered screen; the service worker, which
- * holds the page as the app's shell for offline starts, does not.
+ * copies the page as the app's shell for offline starts, does not.
  */
 export type PageAudience = "reader" | "shell";
 
@@ -128,7 +128,7 @@ export function createRenderedPages({
 
   return {
     async page(template, audience, start) {
-      // The service worker holds its page for offline starts, where a comic in it would be an old
+      // The service worker copies this page for offline starts, where a comic in it would be an old
       // one shown as the newest; and no link preview is ever made from it.
       if (audience === "shell") return null;
       const path = start.kind === "comic" ? comicPath(start.num) : "/";

@@ -3,7 +3,7 @@
 // build gives the rendered pages to carry or name: the stylesheet's text with its small fonts in
 // it, the extra code's files, the start that loads the code after the image. Read again whenever
 // the build's index.html changes.
-import type { StaticFile, StaticFiles } from "../host/static_files.ts";
+import type { StaticFile, StaticFiles } from "../http/static_files.ts";
 import {
   BUILD_MANIFEST,
   COMIC_EXTRAS_SOURCE,
@@ -87,7 +87,7 @@ async function readTemplate(
 
 /**
  * The stylesheet with its small fonts as data: URLs, for the rendered pages that carry it inline:
- * a font requested beside the comic's image shares the link with it, and a preloaded one holds
+ * a font requested beside the comic's image shares the link with it, and a preloaded one puts off
  * the first paint until it is in.
  */
 async function smallFontsInline(css: string, files: StaticFiles): Promise<string> {

@@ -1,5 +1,5 @@
 // Admission to the upstream: a cap on the exchanges under way at once over all clients, each with
-// a time limit for the whole of it, so that no client can hold more of the upstream than its share;
+// a time limit for the whole of it, so that no client can take more of the upstream than its share;
 // and the one list of the relay's work under way, so that closing the host ends it all.
 import { failure, type RelayFailure } from "./failures.ts";
 
@@ -17,11 +17,11 @@ export interface Place {
 
 export interface Admission {
   /**
-   * A place with the whole exchange's time limit, held until `release` or until `outer` aborts;
+   * A place with the whole exchange's time limit, taken until `release` or until `outer` aborts;
    * null when every place is taken.
    */
   take(outer: AbortSignal): Place | null;
-  /** Counts work that holds no place among the work under way, until the returned call. */
+  /** Counts work that takes no place among the work under way, until the returned call. */
   track(controller: AbortController): () => void;
   /** Ends all the work under way, places or not, for this reason. */
   abortAll(reason: RelayFailure): void;
@@ -47,10 +47,10 @@ export function createAdmission(maxExchanges: number, headMs: number): Admission
       // By hand rather than AbortSignal.any, which costs more per request than the rest of this.
       const follow = (): void => own.abort(outer.reason);
       outer.addEventListener("abort", follow, { once: true });
-      let held = true;
+      let taken = true;
       const release = (): void => {
-        if (!held) return;
-        held = false;
+        if (!taken) return;
+        taken = false;
         exchanges--;
         clearTimeout(timer);
         outer.removeEventListener("abort", follow);

@@ -44,8 +44,8 @@ describe("the answer store", () => {
       const policy = storablePolicy(target, 200, { "cache-control": "max-age=600" })!;
       store.set(target.href, toStore(target, 200, policy, Buffer.from("a")));
     }
-    const kept = [...Array(1_000).keys()].filter((n) => store.get(url(n)) !== undefined).length;
-    expect(kept).toBeLessThanOrEqual(bound / residentBytes);
+    const stored = [...Array(1_000).keys()].filter((n) => store.get(url(n)) !== undefined).length;
+    expect(stored).toBeLessThanOrEqual(bound / residentBytes);
   });
 
   it("stores nothing larger than its bound, and drops what was stored under that URL", () => {
@@ -56,12 +56,12 @@ describe("the answer store", () => {
     expect(store.bytes).toBe(0);
   });
 
-  it("counts an answer a reader holds until it is given back, even once let go", () => {
+  it("counts a pinned answer until its pin is given back, even once let go", () => {
     const store = createAnswerStore(16_000);
-    const held = answer(url(1), 3_000);
-    store.set(url(1), held);
-    const giveBack = store.hold(url(1), held);
-    // Three more push it out; its body still counts while its reader holds it.
+    const pinned = answer(url(1), 3_000);
+    store.set(url(1), pinned);
+    const giveBack = store.pin(url(1), pinned);
+    // Three more push it out; its body still counts while it is pinned.
     for (const n of [2, 3, 4]) store.set(url(n), answer(url(n), 3_000));
     expect(store.get(url(1))).toBeUndefined();
     expect(store.bytes).toBeLessThanOrEqual(16_000);
@@ -72,12 +72,12 @@ describe("the answer store", () => {
     expect(store.bytes).toBeLessThanOrEqual(16_000);
   });
 
-  it("stores nothing that fits only once an answer still held is let go", () => {
+  it("stores nothing that fits only once an answer still pinned is let go", () => {
     const store = createAnswerStore(16_000);
-    const held = answer(url(1), 3_000);
-    store.set(url(1), held);
-    store.hold(url(1), held);
-    // Room for it in the store alone, not beside the held body the room would push out.
+    const pinned = answer(url(1), 3_000);
+    store.set(url(1), pinned);
+    store.pin(url(1), pinned);
+    // Room for it in the store alone, not beside the pinned body the room would push out.
     expect(store.set(url(2), answer(url(2), 12_000))).toBe(false);
     expect(store.bytes).toBeLessThanOrEqual(16_000);
   });

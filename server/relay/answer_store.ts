@@ -27,15 +27,15 @@ export interface HitHead {
 
 export interface AnswerStore {
   get(url: string): StoredAnswer | undefined;
-  /** Stores an answer, unless it is larger than the store could hold now; says whether it did. */
+  /** Stores an answer, unless it is larger than the store has room for now; says whether it did. */
   set(url: string, answer: StoredAnswer): boolean;
   delete(url: string): void;
   clear(): void;
   /**
-   * Counts a stored answer's body as held by a reader until the returned call: an answer let go
-   * of meanwhile still counts against the bound until its last reader is done with it.
+   * Pins a stored answer's body for a reader until the returned call: an answer let go of
+   * meanwhile still counts against the bound until its last pin is given back.
    */
-  hold(url: string, answer: StoredAnswer): () => void;
+  pin(url: string, answer: StoredAnswer): () => void;
   /** Bytes counted against the bound. */
   readonly bytes: number;
 }
@@ -64,22 +64,22 @@ export function createAnswerStore(maxBytes: number): AnswerStore {
       set: () => false,
       delete() {},
       clear() {},
-      hold: () => nothing,
+      pin: () => nothing,
       bytes: 0,
     };
   }
-  /** Answers with readers, by how many, and whether they are out of the store now. */
-  const held = new Map<StoredAnswer, { readers: number; out: boolean }>();
-  /** Body bytes of the answers out of the store that readers still hold. */
-  let heldOut = 0;
+  /** Pinned answers, by how many pins, and whether they are out of the store now. */
+  const pins = new Map<StoredAnswer, { readers: number; out: boolean }>();
+  /** Body bytes of the answers out of the store that are still pinned. */
+  let pinnedOut = 0;
   const lru = new LRUCache<string, StoredAnswer>({
     maxSize: maxBytes,
     sizeCalculation: (answer, url) => entryBytes(url, answer),
     dispose(answer) {
-      const holding = held.get(answer);
-      if (holding === undefined || holding.out) return;
-      holding.out = true;
-      heldOut += answer.body.length;
+      const pin = pins.get(answer);
+      if (pin === undefined || pin.out) return;
+      pin.out = true;
+      pinnedOut += answer.body.length;
     },
   });
   return {
@@ -87,38 +87,38 @@ export function createAnswerStore(maxBytes: number): AnswerStore {
     set(url, answer) {
       const size = entryBytes(url, answer);
       // An entry over what the bound leaves is not stored; a stale one under that URL goes too.
-      if (size + heldOut > maxBytes) {
+      if (size + pinnedOut > maxBytes) {
         lru.delete(url);
         return false;
       }
-      while (lru.calculatedSize + heldOut + size > maxBytes && lru.size > 0) lru.pop();
-      // What was let go of may still be held by its readers, and count.
-      if (lru.calculatedSize + heldOut + size > maxBytes) return false;
+      while (lru.calculatedSize + pinnedOut + size > maxBytes && lru.size > 0) lru.pop();
+      // What was let go of may still be pinned, and count.
+      if (lru.calculatedSize + pinnedOut + size > maxBytes) return false;
       lru.set(url, answer);
       return lru.peek(url) === answer;
     },
     delete: (url) => void lru.delete(url),
     clear: () => lru.clear(),
-    hold(url, answer) {
-      let holding = held.get(answer);
-      if (holding === undefined) {
-        holding = { readers: 0, out: lru.peek(url) !== answer };
-        if (holding.out) heldOut += answer.body.length;
-        held.set(answer, holding);
+    pin(url, answer) {
+      let pin = pins.get(answer);
+      if (pin === undefined) {
+        pin = { readers: 0, out: lru.peek(url) !== answer };
+        if (pin.out) pinnedOut += answer.body.length;
+        pins.set(answer, pin);
       }
-      holding.readers++;
-      const counted = holding;
+      pin.readers++;
+      const counted = pin;
       let given = false;
       return () => {
         if (given) return;
         given = true;
         if (--counted.readers > 0) return;
-        held.delete(answer);
-        if (counted.out) heldOut -= answer.body.length;
+        pins.delete(answer);
+        if (counted.out) pinnedOut -= answer.body.length;
       };
     },
     get bytes() {
-      return lru.calculatedSize + heldOut;
+      return lru.calculatedSize + pinnedOut;
     },
   };
 }

@@ -31,7 +31,7 @@ describe("a body's tape", () => {
     expect(tape.whole().toString()).toBe("abcdef");
   });
 
-  it("keeps, when told, only what its slowest reader has still to take", () => {
+  it("retains, when told, only what its slowest reader has still to take", () => {
     const tape = new Tape<string>(false);
     const [slow, quick] = [tape.cursor(), tape.cursor()];
     for (const text of ["ab", "cd", "ef"]) tape.append(Buffer.from(text));
@@ -42,9 +42,9 @@ describe("a body's tape", () => {
     expect([tape.readers, tape.slowest]).toEqual([1, 6]);
   });
 
-  it("reads a body held elsewhere in copies, never as views of it", () => {
-    const body = Buffer.from("held");
-    const cursor = Tape.held<string>(body).cursor();
+  it("reads a body owned elsewhere in copies, never as views of it", () => {
+    const body = Buffer.from("heap");
+    const cursor = Tape.copiesOf<string>(body).cursor();
     const piece = cursor.take(2);
     body.fill(0x78);
     expect([piece.toString(), cursor.state]).toEqual(["he", "more"]);

@@ -1,7 +1,7 @@
 // The body of one answer as its readers take it: each reader with a position of its own, so that
-// no reader goes at another's pace. The bytes are kept from the first one while the whole body is
-// kept (for the store, and for readers who join late); otherwise only from the slowest reader's
-// position on.
+// no reader goes at another's pace. The bytes are retained from the first one while the body is
+// gathered whole (for the store, and for readers who join late); otherwise only from the slowest
+// reader's position on.
 
 /** Where a reader stands in a body. */
 export type CursorState<F> =
@@ -27,14 +27,14 @@ export interface Cursor<F> {
 }
 
 export class Tape<F> {
-  /** The chunks kept, and where in the body each starts. */
+  /** The chunks retained, and where in the body each starts. */
   private chunks: Buffer[] = [];
   private starts: number[] = [];
   private readonly cursors = new Set<TapeCursor<F>>();
   /** Bytes come so far. */
   length = 0;
   private over: { readonly failure: F } | "ended" | null = null;
-  /** Reads are copies: the bytes are a whole body held elsewhere, which no reader may keep alive. */
+  /** Reads are copies: the bytes are a whole body owned elsewhere, which no reader may keep alive. */
   private copies = false;
   /** The body is gathered into its one piece, the first chunk, as it comes. */
   private gathered = false;
@@ -42,15 +42,15 @@ export class Tape<F> {
   onMoved: (() => void) | null = null;
 
   /**
-   * @param keepAll keep every byte from the first; otherwise from the slowest reader's on
-   * @param length the whole body's, when it is known and kept: it is gathered in one piece as it
+   * @param retainAll retain every byte from the first; otherwise from the slowest reader's on
+   * @param length the whole body's, when it is known and every byte is retained: it is gathered in one piece as it
    *   comes (read in copies), which is then the body whole, rather than in chunks and a copy
    */
   constructor(
-    private keepAll: boolean,
+    private retainAll: boolean,
     length?: number,
   ) {
-    if (keepAll && length !== undefined && length > 0) {
+    if (retainAll && length !== undefined && length > 0) {
       this.chunks = [Buffer.allocUnsafe(length)];
       this.starts = [0];
       this.copies = true;
@@ -58,15 +58,15 @@ export class Tape<F> {
     }
   }
 
-  /** A whole body that is held elsewhere, to be read in copies. */
-  static held<F>(body: Buffer): Tape<F> {
+  /** A whole body that is owned elsewhere, to be read in copies. */
+  static copiesOf<F>(body: Buffer): Tape<F> {
     const tape = new Tape<F>(true);
     tape.replace(body);
     tape.end();
     return tape;
   }
 
-  /** A reader from the first byte kept (the body's first, while every byte is kept). */
+  /** A reader from the first byte retained (the body's first, while every byte is). */
   cursor(): Cursor<F> {
     const cursor = new TapeCursor(this, this.starts[0] ?? this.length);
     this.cursors.add(cursor);
@@ -85,7 +85,7 @@ export class Tape<F> {
     return at;
   }
 
-  /** The bytes kept, in one piece (for the store). */
+  /** The bytes retained, in one piece (for the store). */
   whole(): Buffer {
     if (this.gathered) return this.chunks[0]!.subarray(0, this.length);
     return Buffer.concat(this.chunks, this.length - (this.starts[0] ?? this.length));
@@ -121,7 +121,7 @@ export class Tape<F> {
     this.wake();
   }
 
-  /** The same bytes as one body held elsewhere: the chunks go, and reads are copies from now. */
+  /** The same bytes as one body owned elsewhere: the chunks go, and reads are copies from now. */
   replace(body: Buffer): void {
     this.chunks = [body];
     this.starts = [0];
@@ -130,9 +130,9 @@ export class Tape<F> {
     this.gathered = false;
   }
 
-  /** Keeps bytes only from the slowest reader on, from now. */
-  keepFromSlowest(): void {
-    this.keepAll = false;
+  /** Retains bytes only from the slowest reader on, from now. */
+  retainFromSlowest(): void {
+    this.retainAll = false;
     this.forget();
   }
 
@@ -156,7 +156,7 @@ export class Tape<F> {
 
   moved(cursor: TapeCursor<F>): void {
     if (cursor.closed) this.cursors.delete(cursor);
-    if (!this.keepAll) this.forget();
+    if (!this.retainAll) this.forget();
     this.onMoved?.();
   }
 

@@ -35,10 +35,10 @@ const HEURISTIC_FRACTION = 0.1;
 const HEURISTIC_MAX_S = 86_400;
 /** ...and for an error (a comic not yet out, above all) a minute: it may come any time. */
 const ERROR_HEURISTIC_MAX_S = 60;
-/** Body fields a 304 does not change: the kept bytes were checked against them. */
+/** Body fields a 304 does not change: the stored bytes were checked against them. */
 const KEPT_THROUGH_304 = new Set(["content-type", "content-length"]);
 
-/** Keeps the named fields of a head, repeated fields joined with ", ". */
+/** Picks the named fields of a head, repeated fields joined with ", ". */
 export function pick(headers: HeaderSource, names: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of names) {

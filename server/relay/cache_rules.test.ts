@@ -85,7 +85,7 @@ describe("whether an upstream answer is stored, and how it serves a reader later
       "not stored",
     ],
     [
-      "no-cache with an ETag: kept, always revalidated",
+      "no-cache with an ETag: stored, always revalidated",
       200,
       { "cache-control": "no-cache", etag: '"n"' },
       0,
@@ -144,7 +144,7 @@ describe("whether an upstream answer is stored, and how it serves a reader later
       "not stored",
     ]),
     [
-      "an invalid Expires with an ETag: kept, always revalidated",
+      "an invalid Expires with an ETag: stored, always revalidated",
       200,
       { date: DATE, expires: "Thu, 18 Aug 2050 02:01:18 UTC", etag: '"x"' },
       1,
@@ -205,7 +205,7 @@ describe("whether an upstream answer is stored, and how it serves a reader later
       "stale",
     ],
     [
-      "501 is a server error, kept by none",
+      "501 is a server error, stored by none",
       501,
       { "cache-control": "max-age=600" },
       0,
@@ -255,7 +255,7 @@ describe("whether an upstream answer is stored, and how it serves a reader later
     expect(relayedFields(policy)).not.toHaveProperty("set-cookie");
   });
 
-  it("a kept answer passes on the Date it came with, in IMF form, beside its age now", () => {
+  it("a stored answer passes on the Date it came with, in IMF form, beside its age now", () => {
     // The library puts now in Date's place: with the age beside it, counted twice downstream.
     const policy = storablePolicy(URL_A, 200, {
       "cache-control": "max-age=600",
@@ -326,7 +326,7 @@ describe("revalidating a stale answer upstream", () => {
     const result = revalidation(policy, URL_A, stale.conditional, status, fields);
     expect(result.kind).toBe(outcome);
     if (result.kind === "confirmed") {
-      // Fresh again for the 304's minute, with the stored fields kept unless it gave its own.
+      // Fresh again for the 304's minute, with the stored fields left unless it gave its own.
       vi.setSystemTime(NOW + 30_000);
       expect(reuse(result.policy, URL_A)).toMatchObject({
         kind: "fresh",

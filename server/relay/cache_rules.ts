@@ -28,7 +28,7 @@ const NOT_MODIFIED_FIELDS = RELAYED_FIELDS.filter(
 /**
  * The policy under which an upstream answer may be stored, or null when it must not be (or could
  * never be used again: stale at once with nothing to revalidate it by). Server errors are never
- * kept, whatever they say.
+ * stored, whatever they say.
  */
 export function storablePolicy(
   url: URL,
@@ -117,7 +117,7 @@ export function notAskedFor(status: number, conditional: Headers): boolean {
 
 /** What the upstream's answer to a revalidation means for the stored answer. */
 export type Revalidation =
-  /** 304 for the stored answer: serve its body under the updated policy, and keep it so. */
+  /** 304 for the stored answer: serve its body under the updated policy, and store it so. */
   | { readonly kind: "confirmed"; readonly policy: CachePolicy }
   /** 304 naming another validator: nothing stored is usable; ask again, unconditionally. */
   | { readonly kind: "refetch" }

@@ -38,7 +38,7 @@ export function checkRequest(
   } catch {
     return failure.malformedUrl;
   }
-  // A fragment never goes upstream; kept, it would make another entry for the same answer.
+  // A fragment never goes upstream; left on, it would make another store entry for the same answer.
   target.hash = "";
   const why = refusal(target, allowed);
   return why === null ? target : failure[why];

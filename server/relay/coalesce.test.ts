@@ -1,14 +1,21 @@
 // The coalescer sharing one exchange among its readers, and failing or cancelling it for all.
 import { describe, expect, it } from "vitest";
 import { createCoalescer, type Open, type Opened } from "./coalesce.ts";
-import { controlledBody, keeper, ROOMY, recorder, streamed, tick } from "./coalesce_fixtures.ts";
+import {
+  controlledBody,
+  ROOMY,
+  recorder,
+  recordingStore,
+  streamed,
+  tick,
+} from "./coalesce_fixtures.ts";
 
 describe("coalescing", () => {
   it("many readers at once: one exchange, every reader the whole answer, stored once", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
     const { chunks, push } = controlledBody();
     let opens = 0;
-    const { kept, store } = keeper();
+    const { stored, store } = recordingStore();
     const open: Open<string> = async () => {
       opens++;
       return streamed(chunks, store);
@@ -29,7 +36,7 @@ describe("coalescing", () => {
       expect(r.events).toEqual(["head 200", "end"]);
       expect(Buffer.concat(r.body).toString()).toBe("abcd");
     }
-    expect(kept).toEqual(["abcd"]);
+    expect(stored).toEqual(["abcd"]);
     expect(coalescer.size).toBe(0);
   });
 
@@ -58,7 +65,7 @@ describe("coalescing", () => {
         throw new Error("socket hang up");
       });
     const { chunks, push } = controlledBody();
-    const { kept, store } = keeper();
+    const { stored, store } = recordingStore();
     const broken = [recorder(), recorder()];
     for (const r of broken) coalescer.join("b", r.reader, async () => streamed(chunks, store));
     push(Buffer.from("half"));
@@ -66,7 +73,7 @@ describe("coalescing", () => {
     await Promise.all([...thrown, ...broken].map((r) => r.done));
     for (const r of thrown) expect(r.events).toEqual(["fail broke: socket hang up"]);
     for (const r of broken) expect(r.events).toEqual(["head 200", "fail broke: reset"]);
-    expect(kept).toEqual([]);
+    expect(stored).toEqual([]);
   });
 
   it("is cancelled only when its last reader leaves", async () => {

@@ -1,7 +1,7 @@
 // Request coalescing: readers asking for the same key while an upstream exchange for it is under
 // way share that exchange (one upstream request, one place among the host's upstream exchanges)
 // and all receive its answer or its failure, each reading the body at its own pace (body_tape.ts).
-// Only a body kept whole (or short enough to be read whole at once) is shared: when the head says
+// Only a body gathered whole (or short enough to be read whole at once) is shared: when the head says
 // it will not be, each reader but one gets an exchange of its own, so that no reader waits on
 // another. The exchange is cancelled once no reader
 // is left that wants its body, unless the store is to have it.
@@ -13,8 +13,8 @@ export interface Head {
 }
 
 export type OpenedBody =
-  /** A body whole already (a stored answer), held for its readers until `release`. */
-  | { readonly kind: "held"; readonly bytes: Buffer; readonly release: () => void }
+  /** A stored answer's body, whole already, pinned in the store until `release`. */
+  | { readonly kind: "stored"; readonly bytes: Buffer; readonly release: () => void }
   | {
       readonly kind: "stream";
       readonly chunks: AsyncIterable<Buffer> | Iterable<Buffer>;
@@ -23,9 +23,9 @@ export type OpenedBody =
       /** Aborts when the exchange ends before its body does (its time limit, the host closing). */
       readonly signal?: AbortSignal;
       /**
-       * Present when the body may be stored: it is then kept whole while it comes (so that later
+       * Present when the body may be stored: it is then gathered whole while it comes (so that later
        * readers can still join from its first byte) and handed over here once it ended. Returns
-       * the store's hold on what it kept (to give back once no reader reads it), or null.
+       * the store's pin on what it stored (to give back once no reader reads it), or null.
        */
       readonly store?: (body: Buffer) => (() => void) | null;
     };
@@ -57,16 +57,16 @@ export interface Coalescer<F> {
   joinable(key: string): boolean;
   /** Exchanges under way that a new reader could still join. */
   readonly size: number;
-  /** Body bytes counted for the bodies kept whole by the exchanges, and their readers. */
+  /** Body bytes counted for the bodies gathered whole by the exchanges, and their readers. */
   readonly bufferedBytes: number;
 }
 
 export interface BufferLimits {
-  /** A body longer than this is not kept whole; with 0, none is and nothing is shared. */
+  /** A body longer than this is not gathered whole; with 0, none is and nothing is shared. */
   readonly perExchange: number;
-  /** Bytes kept by all exchanges together; past it, a body is no longer kept whole. */
+  /** Bytes gathered by all exchanges together; past it, a body is no longer gathered whole. */
   readonly total: number;
-  /** Bytes an exchange whose body is not kept reads ahead of its slowest reader. */
+  /** Bytes an exchange whose body is not gathered whole reads ahead of its slowest reader. */
   readonly readAhead: number;
 }
 
@@ -91,8 +91,8 @@ export function createCoalescer<F>(
     readonly controller = new AbortController();
     head: Head | undefined;
     tape: Tape<F> | undefined;
-    /** The body is kept whole: shared with readers who join late, and stored at its end. */
-    keptWhole = false;
+    /** The body is gathered whole: shared with readers who join late, and stored at its end. */
+    gatheredWhole = false;
     /** The body is read as fast as it comes, and shared with every reader who waited for it. */
     readAtOnce = false;
     /** A reader who wanted only the head was answered, and the store is to have the body. */
@@ -100,7 +100,7 @@ export function createCoalescer<F>(
     /** The body has come to its end, or broke off. */
     done = false;
     charged = 0;
-    /** Gives back the store's hold on the bytes the tape reads, once it has no reader. */
+    /** Gives back the store's pin on the bytes the tape reads, once it has no reader. */
     release: (() => void) | null = null;
     disposed = false;
     /** Wakes the wait for room to read ahead. */
@@ -143,7 +143,7 @@ export function createCoalescer<F>(
       }
     }
 
-    /** A reader joining once the head is in: only a body kept whole can still be joined. */
+    /** A reader joining once the head is in: only a body gathered whole can still be joined. */
     add(member: Member): void {
       const { head, tape } = this;
       if (head === undefined || tape === undefined) {
@@ -155,7 +155,7 @@ export function createCoalescer<F>(
 
     answer(member: Member, head: Head, tape: Tape<F>): void {
       if (!member.reader.takesBody(head)) {
-        if (this.keptWhole && !this.done) this.forStore = true;
+        if (this.gatheredWhole && !this.done) this.forStore = true;
         this.tell(member, (r) => r.answer(head, null));
         return;
       }
@@ -184,10 +184,10 @@ export function createCoalescer<F>(
       }
       if (tape.readers > 0) return;
       if (this.done) this.dispose();
-      else if (!(this.keptWhole && this.forStore)) this.cancel();
+      else if (!(this.gatheredWhole && this.forStore)) this.cancel();
     }
 
-    /** Ends the exchange: nobody reads what it holds any more. */
+    /** Ends the exchange: nobody reads its body any more. */
     cancel(): void {
       if (this.controller.signal.aborted) return;
       this.stopJoins();
@@ -214,7 +214,7 @@ export function createCoalescer<F>(
         opened = { ok: false, failure: failureOf(error) };
       }
       if (signal.aborted) {
-        if (opened.ok && opened.body.kind === "held") opened.body.release();
+        if (opened.ok && opened.body.kind === "stored") opened.body.release();
         return;
       }
       if (!opened.ok) {
@@ -227,25 +227,25 @@ export function createCoalescer<F>(
       }
       const { head, body } = opened;
       this.head = head;
-      if (body.kind === "held") {
+      if (body.kind === "stored") {
         // Nothing to wait for: the store has it, and whoever asks next finds it there.
         this.stopJoins();
-        this.keptWhole = true;
+        this.gatheredWhole = true;
         this.readAtOnce = true;
         this.done = true;
         this.release = body.release;
-        const tape = Tape.held<F>(body.bytes);
+        const tape = Tape.copiesOf<F>(body.bytes);
         this.read(tape);
         this.answerWaiting(head, tape);
         this.checkLeft();
         return;
       }
-      this.keptWhole = body.store !== undefined && this.keepsWhole(body.length);
-      // A body that the read-ahead holds whole holds no reader back either.
+      this.gatheredWhole = body.store !== undefined && this.gathersWhole(body.length);
+      // A body that fits the read-ahead whole makes no reader wait either.
       this.readAtOnce =
-        this.keptWhole || (body.length !== undefined && body.length <= limits.readAhead);
-      if (!this.keptWhole) this.stopJoins();
-      const tape = new Tape<F>(this.keptWhole, body.length);
+        this.gatheredWhole || (body.length !== undefined && body.length <= limits.readAhead);
+      if (!this.gatheredWhole) this.stopJoins();
+      const tape = new Tape<F>(this.gatheredWhole, body.length);
       this.read(tape);
       this.answerWaiting(head, tape);
       this.checkLeft();
@@ -253,8 +253,8 @@ export function createCoalescer<F>(
       await this.pull(body, tape);
     }
 
-    /** Whether a body of this length, if declared, can be kept whole now; it is counted at once. */
-    keepsWhole(length: number | undefined): boolean {
+    /** Whether a body of this length, if declared, can be gathered whole now; it is counted at once. */
+    gathersWhole(length: number | undefined): boolean {
       if (limits.perExchange <= 0) return false;
       return length === undefined || this.charge(length);
     }
@@ -283,7 +283,7 @@ export function createCoalescer<F>(
       this.answering = false;
     }
 
-    /** Reads the body into the tape: ahead of the readers when kept whole, else with them. */
+    /** Reads the body into the tape: ahead of the readers when gathered whole, else with them. */
     async pull(body: Extract<OpenedBody, { kind: "stream" }>, tape: Tape<F>): Promise<void> {
       const { signal } = this.controller;
       const ended = body.signal;
@@ -312,7 +312,8 @@ export function createCoalescer<F>(
           if (signal.aborted) return;
           if (next.done) break;
           const chunk = next.value;
-          if (this.keptWhole && !declared && !this.charge(chunk.length)) this.keepNoLonger(tape);
+          if (this.gatheredWhole && !declared && !this.charge(chunk.length))
+            this.keepNoLonger(tape);
           tape.append(chunk);
         }
       } catch (error) {
@@ -325,15 +326,15 @@ export function createCoalescer<F>(
         ended?.removeEventListener("abort", wake);
       }
       this.finish();
-      if (this.keptWhole) {
+      if (this.gatheredWhole) {
         // Stored before the readers hear the end, so that whoever asks next finds it.
         const bytes = tape.whole();
-        const hold = body.store?.(bytes) ?? null;
-        if (hold !== null) {
+        const pin = body.store?.(bytes) ?? null;
+        if (pin !== null) {
           tape.replace(bytes);
           bufferedTotal -= this.charged;
           this.charged = 0;
-          this.release = hold;
+          this.release = pin;
         }
       }
       tape.end();
@@ -347,10 +348,10 @@ export function createCoalescer<F>(
 
     /** Past the limits: the body will not be stored, nor joined, nor read ahead of its readers. */
     keepNoLonger(tape: Tape<F>): void {
-      this.keptWhole = false;
+      this.gatheredWhole = false;
       this.readAtOnce = false;
       this.stopJoins();
-      tape.keepFromSlowest();
+      tape.retainFromSlowest();
       this.checkLeft();
     }
   }

@@ -1,4 +1,4 @@
-// What the coalescer's tests share: bodies the test pushes by hand, a store that keeps what it is
+// What the coalescer's tests share: bodies the test pushes by hand, a store that records what it is
 // given, and a reader that records what reaches it.
 import type { Cursor } from "./body_tape.ts";
 import type { BufferLimits, Head, Opened, Reader } from "./coalesce.ts";
@@ -34,21 +34,21 @@ export function controlledBody() {
   return { chunks, push, pulled: () => pulled };
 }
 
-/** A streamed body as an exchange opens it; `store` when it may be kept. */
+/** A streamed body as an exchange opens it; `store` when it may be stored. */
 export const streamed = (
   chunks: AsyncIterable<Buffer> | Iterable<Buffer>,
   store?: (body: Buffer) => (() => void) | null,
   length?: number,
 ): Opened<string> => ({ ok: true, head: HEAD, body: { kind: "stream", chunks, length, store } });
 
-/** A store that keeps what it is given, as text. */
-export function keeper() {
-  const kept: string[] = [];
+/** A store that records what it is given, as text. */
+export function recordingStore() {
+  const stored: string[] = [];
   const store = (body: Buffer) => {
-    kept.push(body.toString());
+    stored.push(body.toString());
     return () => undefined;
   };
-  return { kept, store };
+  return { stored, store };
 }
 
 export interface Recorded {

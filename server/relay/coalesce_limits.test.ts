@@ -1,7 +1,14 @@
 // What the coalescer shares and stores within its buffering limits, and what it passes on.
 import { describe, expect, it } from "vitest";
 import { createCoalescer, type Open, type Opened } from "./coalesce.ts";
-import { controlledBody, keeper, ROOMY, recorder, streamed, tick } from "./coalesce_fixtures.ts";
+import {
+  controlledBody,
+  ROOMY,
+  recorder,
+  recordingStore,
+  streamed,
+  tick,
+} from "./coalesce_fixtures.ts";
 
 describe("coalescing", () => {
   it("an answer that may not be stored is not shared: each reader gets an exchange of its own", async () => {
@@ -49,10 +56,10 @@ describe("coalescing", () => {
     expect([opens, coalescer.joinable("u")]).toEqual([2, false]);
   });
 
-  it("a body declared longer than the room left is neither kept nor shared", async () => {
+  it("a body declared longer than the room left is neither gathered whole nor shared", async () => {
     const coalescer = createCoalescer<string>(String, { ...ROOMY, total: 6, readAhead: 4 });
     let opens = 0;
-    const { kept, store } = keeper();
+    const { stored, store } = recordingStore();
     const open: Open<string> = async () => {
       opens++;
       return streamed([Buffer.from("0123456789")], store, 10);
@@ -60,13 +67,13 @@ describe("coalescing", () => {
     const readers = [recorder(), recorder()];
     for (const r of readers) coalescer.join("u", r.reader, open);
     await Promise.all(readers.map((r) => r.done));
-    expect([opens, kept, coalescer.bufferedBytes]).toEqual([2, [], 0]);
+    expect([opens, stored, coalescer.bufferedBytes]).toEqual([2, [], 0]);
   });
 
   it("a body over the buffering limit is neither stored nor joined from then on", async () => {
     const coalescer = createCoalescer<string>(String, { ...ROOMY, perExchange: 3 });
     const { chunks, push } = controlledBody();
-    const { kept, store } = keeper();
+    const { stored, store } = recordingStore();
     let opens = 0;
     const open: Open<string> = async () => {
       opens++;
@@ -84,7 +91,7 @@ describe("coalescing", () => {
     push(null);
     await first.done;
     expect(Buffer.concat(first.body).toString()).toBe("abcd");
-    expect(kept).toEqual([]);
+    expect(stored).toEqual([]);
     expect(opens).toBe(2);
   });
 
@@ -116,15 +123,15 @@ describe("coalescing", () => {
   });
 
   it.each([
-    ["not kept: read no further ahead of its reader than the read-ahead", false, 1],
-    ["kept: read ahead of a reader that takes nothing", true, 2],
-  ])("a body %s", async (_name, keep, pulledWhileFull) => {
+    ["not gathered whole: read no further ahead of its reader than the read-ahead", false, 1],
+    ["gathered whole: read ahead of a reader that takes nothing", true, 2],
+  ])("a body %s", async (_name, storable, pulledWhileFull) => {
     const coalescer = createCoalescer<string>(String, { ...ROOMY, readAhead: 1 });
     const { chunks, push, pulled } = controlledBody();
     const slow = recorder();
     slow.full = true;
     coalescer.join("u", slow.reader, async () =>
-      streamed(chunks, keep ? keeper().store : undefined),
+      streamed(chunks, storable ? recordingStore().store : undefined),
     );
     await tick();
     push(Buffer.from("1"));

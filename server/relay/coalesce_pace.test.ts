@@ -4,21 +4,21 @@ import { createCoalescer, type Open } from "./coalesce.ts";
 import {
   controlledBody,
   HEAD,
-  keeper,
   ROOMY,
   recorder,
+  recordingStore,
   streamed,
   tick,
 } from "./coalesce_fixtures.ts";
 
 describe("coalescing", () => {
-  it("readers of a kept body each go at their own pace", async () => {
+  it("readers of a body gathered whole each go at their own pace", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
     const { chunks, push } = controlledBody();
     const slow = recorder();
     slow.full = true;
     const quick = recorder();
-    const open: Open<string> = async () => streamed(chunks, keeper().store);
+    const open: Open<string> = async () => streamed(chunks, recordingStore().store);
     coalescer.join("u", slow.reader, open);
     coalescer.join("u", quick.reader, open);
     await tick();
@@ -38,38 +38,38 @@ describe("coalescing", () => {
     const open: Open<string> = async () => ({
       ok: true,
       head: HEAD,
-      body: { kind: "held", bytes: Buffer.from("kept"), release: () => void released++ },
+      body: { kind: "stored", bytes: Buffer.from("stored"), release: () => void released++ },
     });
     const [slow, quick] = [recorder(), recorder()];
     slow.full = true;
     coalescer.join("u", slow.reader, open);
     coalescer.join("u", quick.reader, open);
     await quick.done;
-    expect([Buffer.concat(quick.body).toString(), released]).toEqual(["kept", 0]);
+    expect([Buffer.concat(quick.body).toString(), released]).toEqual(["stored", 0]);
     slow.drain();
     await slow.done;
-    expect([Buffer.concat(slow.body).toString(), released]).toEqual(["kept", 1]);
+    expect([Buffer.concat(slow.body).toString(), released]).toEqual(["stored", 1]);
   });
 
   it.each([
-    ["goes on to the store with a kept body", true, ["ab"], false],
-    ["ends the exchange of a body not kept", false, [], true],
-  ])("a reader that takes only the head %s", async (_name, keep, stored, cancelled) => {
+    ["goes on to the store with a storable body", true, ["ab"], false],
+    ["ends the exchange of a body not storable", false, [], true],
+  ])("a reader that takes only the head %s", async (_name, storable, expected, cancelled) => {
     const coalescer = createCoalescer<string>(String, ROOMY);
     const { chunks, push } = controlledBody();
-    const { kept, store } = keeper();
+    const { stored, store } = recordingStore();
     let signal: AbortSignal | undefined;
     const headOnly = recorder();
     headOnly.takes = false;
     coalescer.join("u", headOnly.reader, async (s) => {
       signal = s;
-      return streamed(chunks, keep ? store : undefined);
+      return streamed(chunks, storable ? store : undefined);
     });
     await headOnly.done;
     push(Buffer.from("ab"));
     push(null);
     await tick();
-    expect([headOnly.events, kept, signal?.aborted]).toEqual([["head 200"], stored, cancelled]);
+    expect([headOnly.events, stored, signal?.aborted]).toEqual([["head 200"], expected, cancelled]);
   });
 
   it("the wait to read ahead ends when the exchange is ended", async () => {
@@ -101,7 +101,7 @@ describe("coalescing", () => {
   it("a reader that throws is dropped and the others still get the answer", async () => {
     const coalescer = createCoalescer<string>(String, ROOMY);
     const { chunks, push } = controlledBody();
-    const open: Open<string> = async () => streamed(chunks, keeper().store);
+    const open: Open<string> = async () => streamed(chunks, recordingStore().store);
     const bad = recorder();
     bad.reader.answer = () => {
       throw new RangeError("invalid status");

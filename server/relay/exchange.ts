@@ -106,7 +106,7 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
     return {
       ok: true,
       head: storedHead(renewed, "revalidated"),
-      body: { kind: "held", bytes: renewed.body, release: store.hold(target.href, renewed) },
+      body: { kind: "stored", bytes: renewed.body, release: store.pin(target.href, renewed) },
     };
   }
 
@@ -114,15 +114,15 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
   function relayed(target: URL, answer: UpstreamResponse, place: Place): Opened<RelayFailure> {
     const status = answer.statusCode;
     const policy = storablePolicy(target, status, answer.headers);
-    const kept = cacheBytes > 0 ? policy : null;
-    if (kept === null) store.delete(target.href);
+    const storable = cacheBytes > 0 ? policy : null;
+    if (storable === null) store.delete(target.href);
     // A body that breaks off while nobody reads it (its silence limit, say) ends the exchange
     // there and then, rather than when it is next read.
     answer.body.once("error", (error) => place.controller.abort(failureOf(error, place.signal)));
-    const keep = (body: Buffer): (() => void) | null => {
-      if (kept === null) return null;
-      const stored = toStore(target, status, kept, body);
-      return store.set(target.href, stored) ? store.hold(target.href, stored) : null;
+    const storeWhole = (body: Buffer): (() => void) | null => {
+      if (storable === null) return null;
+      const stored = toStore(target, status, storable, body);
+      return store.set(target.href, stored) ? store.pin(target.href, stored) : null;
     };
     return {
       ok: true,
@@ -132,7 +132,7 @@ export function createExchanges(options: ExchangeOptions): Exchanges {
         chunks: limited(answer, place.signal, place.release),
         length: declaredLength(answer),
         signal: place.signal,
-        store: kept === null ? undefined : keep,
+        store: storable === null ? undefined : storeWhole,
       },
     };
   }

@@ -45,12 +45,12 @@ describe("the fields an upstream answer is passed on with", () => {
   });
 });
 
-describe("how long a cache in front may keep an answer", () => {
+describe("how long a cache in front may serve an answer", () => {
   const cases: [string, Record<string, string> | null, number, string][] = [
-    ["an answer no shared cache may keep", null, 0, "0"],
+    ["an answer no shared cache may store", null, 0, "0"],
     ["fresh for a minute, just come", { "cache-control": "max-age=60" }, 0, "60"],
     ["fresh for a minute, 25 s on", { "cache-control": "max-age=60" }, 25, "35"],
-    // nginx would keep this one for all of max-age.
+    // nginx would serve this one for all of max-age.
     ["2 s of freshness left on arrival", { "cache-control": "max-age=100", age: "98" }, 0, "2"],
     ["stale", { "cache-control": "max-age=1", etag: '"e"' }, 5, "0"],
     ["no-cache", { "cache-control": "no-cache", etag: '"e"' }, 0, "0"],

@@ -5,8 +5,9 @@ import { type HeaderSource, pick, policyFields, RELAYED_FIELDS } from "./cache_p
 import { freshnessLeft } from "./cache_rules.ts";
 
 /**
- * nginx's field for how long it may keep an answer, in seconds from now. nginx reads no Age, so
- * max-age alone would have it keep an answer that arrives half-spent for its whole lifetime; it
+ * nginx's field for how long it may serve an answer from its cache, in seconds from now. nginx
+ * reads no Age, so max-age alone would have it serve an answer that arrives half-spent for its
+ * whole lifetime; it
  * passes the field on to nobody.
  */
 export const FRONT_FRESHNESS_FIELD = "x-accel-expires";
@@ -28,9 +29,9 @@ export function passedOnFields(status: number, headers: HeaderSource): Record<st
 }
 
 /**
- * What tells a cache in front how long it may keep an answer: the freshness its policy has left,
- * whole seconds; 0 (keep it not at all) for an answer without a policy, that is one a shared
- * cache may not store. Never more than 0 for an answer the relay would not keep, since nginx
+ * What tells a cache in front how long it may serve an answer: the freshness its policy has left,
+ * whole seconds; 0 (not at all) for an answer without a policy, that is one a shared cache may
+ * not store. Never more than 0 for an answer the relay would not store, since nginx
  * lets a positive value override no-store.
  */
 export function frontFreshness(policy: CachePolicy | null): Record<string, string> {

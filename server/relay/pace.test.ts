@@ -1,4 +1,4 @@
-// Readers at their own pace, over HTTP: one that never reads holds no other reader back and is
+// Readers at their own pace, over HTTP: one that never reads makes no other reader wait and is
 // dropped once slower than the floor; an exchange nobody reads still ends within its limits; and
 // the web host's own fetches go through the store, the shared exchanges and the exchange cap.
 import http, { type ServerResponse } from "node:http";
@@ -11,7 +11,7 @@ import { createRelay, type Relay, type RelayOptions } from "./relay.ts";
 const BIG = 8 * 1024 * 1024;
 const body = Buffer.alloc(BIG, 0x61);
 
-/** Answers held back, by path, until the test lets them go. */
+/** Answers gated, by path, until the test lets them go. */
 const gates = new Map<string, ServerResponse[]>();
 let upstream: Probe;
 
@@ -36,8 +36,8 @@ beforeAll(async () => {
         return;
       }
       const caching: Record<string, Record<string, string>> = {
-        kept: { "cache-control": "max-age=600" },
-        unkept: { "cache-control": "no-store" },
+        storable: { "cache-control": "max-age=600" },
+        unstorable: { "cache-control": "no-store" },
         stale: { "cache-control": "max-age=0", etag: '"v"' },
         small: { "cache-control": "max-age=600" },
       };
@@ -129,21 +129,21 @@ const asked = (path: string) => upstream.requests.filter((r) => r.url.startsWith
 const relayed = (host: Host, target: string) => request(host.url, relayPath(target));
 const logLines = (host: Host) => host.logged.map((l) => JSON.parse(l) as Record<string, unknown>);
 
-/** Lets the held answers of a path go, and those that come for it later. */
+/** Lets the gated answers of a path go, and those that come for it later. */
 function open(path: string): void {
-  const held = gates.get(path) ?? [];
+  const gated = gates.get(path) ?? [];
   gates.delete(path);
-  for (const res of held) (res as ServerResponse & { answer(): void }).answer();
+  for (const res of gated) (res as ServerResponse & { answer(): void }).answer();
 }
 
-describe("a reader that never reads holds no other reader back", () => {
+describe("a reader that never reads makes no other reader wait", () => {
   // How the two come to the same answer: sharing one exchange, or one after the other.
   it.each([
-    ["of a kept body, sharing its exchange", "kept", {}, true],
-    ["of a body that may not be kept", "unkept", {}, true],
-    ["of any body, with the store off", "kept", { cacheBytes: 0 }, true],
+    ["of a body gathered whole, sharing its exchange", "storable", {}, true],
+    ["of a body that may not be stored", "unstorable", {}, true],
+    ["of any body, with the store off", "storable", { cacheBytes: 0 }, true],
     ["of a stored body revalidated", "stale", {}, true],
-    ["of a stored body", "kept", {}, false],
+    ["of a stored body", "storable", {}, false],
   ])("%s", async (_name, kind, options, together) => {
     const host = await relayHost(options);
     const path = fresh(kind);
@@ -171,9 +171,9 @@ describe("a reader that never reads holds no other reader back", () => {
 describe("a reader slower than the floor is dropped", () => {
   const pace = { windowBytes: 64 * 1024, floorBytes: 30_000, floorMs: 300 };
   it.each([
-    ["of a kept body", "kept", false],
-    ["of a body that may not be kept", "unkept", false],
-    ["of a stored body", "kept", true],
+    ["of a body gathered whole", "storable", false],
+    ["of a body that may not be stored", "unstorable", false],
+    ["of a stored body", "storable", true],
   ])("%s, and its answer is logged as cut", async (_name, kind, storedFirst) => {
     const host = await relayHost({ pace });
     const target = `${upstream.origin}${fresh(kind)}`;
@@ -242,7 +242,7 @@ describe("the web host's own fetches", () => {
   });
 
   it.each([
-    ["a body over the cap", "kept", 1_000, "body too large"],
+    ["a body over the cap", "storable", 1_000, "body too large"],
     ["an answer that does not come in time", "small", 100_000, "upstream timed out"],
   ])("refuse %s", async (_name, kind, maxBytes, reason) => {
     const host = await relayHost();

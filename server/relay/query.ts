@@ -15,7 +15,7 @@ export function urlValues(query: string): string[] {
       try {
         return [decodeURIComponent(raw.replaceAll("+", " "))];
       } catch {
-        // A stray "%" or bytes that are not UTF-8: URLSearchParams keeps or replaces them.
+        // A stray "%" or bytes that are not UTF-8: URLSearchParams leaves or replaces them.
       }
     }
   }

@@ -1,6 +1,6 @@
 // Writing a body to one reader at the pace it reads: no more than a window of it queued for the
 // reader at once, the next piece only once the last has gone; and a reader that takes less than
-// a floor while its window stays full is dropped. A reader that never reads so holds one window,
+// a floor while its window stays full is dropped. A reader that never reads so costs one window,
 // for a while, and never the body.
 import type { ServerResponse } from "node:http";
 import type { Cursor } from "./body_tape.ts";

@@ -3,10 +3,10 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
-import { startWebHost, type WebHost } from "../host/app.ts";
-import { INERT_POLICY } from "../host/headers.ts";
+import { INERT_POLICY } from "../http/headers.ts";
 import { listen, type Probe } from "../testing/probe.ts";
 import { relayPath, request } from "../testing/test_client.ts";
+import { type RelayServer, startRelayServer } from "./relay_http_fixtures.ts";
 
 // Long enough that a loaded machine still answers in time, short enough to keep the tests quick.
 const TIMEOUT_MS = 800;
@@ -33,7 +33,7 @@ const LOUD_HEADERS: Record<string, string> = {
 let sample: SampleService;
 let upstream: Probe;
 let deadOrigin: string;
-let host: WebHost;
+let host: RelayServer;
 
 beforeAll(async () => {
   sample = await startSampleService();
@@ -95,8 +95,7 @@ beforeAll(async () => {
         res.writeHead(200, { "content-type": "text/plain" }).end(`good ${req.url}`);
     }
   });
-  host = await startWebHost({
-    port: 0,
+  host = await startRelayServer({
     comicServiceUrl: sample.url,
     imageOrigins: [upstream.origin, deadOrigin],
     upstreamTimeoutMs: TIMEOUT_MS,

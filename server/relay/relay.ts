@@ -10,8 +10,8 @@ import { once } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { RELAY_ERROR_HEADER } from "../../src/common/wire.ts";
-import { relayLogLine } from "../host/access_log.ts";
-import { onConnectionClose } from "../host/connections.ts";
+import { relayLogLine } from "../http/access_log.ts";
+import { onConnectionClose } from "../http/connections.ts";
 import { createAdmission } from "./admission.ts";
 import { createAnswerStore, type StoredAnswer } from "./answer_store.ts";
 import { reuse } from "./cache_rules.ts";
@@ -57,7 +57,7 @@ export interface Relay {
 /**
  * Resolves once the response may write to its connection. A client may send requests one after
  * the other without waiting for answers; each one's upstream exchange starts only when the ones
- * before it have been answered, so that one connection holds one exchange at a time.
+ * before it have been answered, so that one connection has one exchange at a time.
  */
 async function ownTurn(res: ServerResponse, signal: AbortSignal): Promise<void> {
   if (res.socket === null) await once(res, "socket", { signal });
@@ -112,7 +112,7 @@ export function createRelay(options: RelayOptions): Relay {
   const coalescer = createCoalescer<RelayFailure>(
     (error) => (error instanceof RelayFailure ? error : failure.upstreamFailed),
     // Bodies on their way into the store weigh no more, together, than the store itself; one not
-    // kept is read no further ahead of its reader than a window.
+    // gathered whole is read no further ahead of its reader than a window.
     {
       perExchange: Math.min(maxBodyBytes, cacheBytes),
       total: cacheBytes,
@@ -130,7 +130,7 @@ export function createRelay(options: RelayOptions): Relay {
   function serveFresh(req: IncomingMessage, res: ServerResponse, target: URL, sent: Sent): boolean {
     const stored = freshStored(target);
     if (stored === undefined) return false;
-    sendStored(req, res, stored, sent, pace, () => store.hold(target.href, stored));
+    sendStored(req, res, stored, sent, pace, () => store.pin(target.href, stored));
     return true;
   }
 

@@ -167,7 +167,7 @@ describe("conditional requests and revalidation", () => {
     ["If-None-Match", { "if-none-match": '"c1"' }],
     ["If-Modified-Since", { "if-modified-since": "Tue, 02 Apr 2024 00:00:00 GMT" }],
   ])(
-    "a reader's %s that still holds gets 304, from the first answer and from the stored one",
+    "a reader's %s that still matches gets 304, from the first answer and from the stored one",
     async (_n, conditional) => {
       const path = fresh("conditional");
       a.route(
@@ -193,7 +193,7 @@ describe("conditional requests and revalidation", () => {
     },
   );
 
-  it("a stale answer is revalidated upstream: 304 keeps the body, a new ETag replaces it", async () => {
+  it("a stale answer is revalidated upstream: 304 leaves the stored body, a new ETag replaces it", async () => {
     const path = fresh("stale");
     let version = "v1";
     a.route(path, (req, res) => {

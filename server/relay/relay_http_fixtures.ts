@@ -1,12 +1,49 @@
 // What the tests of the relay seen over HTTP share: upstream servers on loopback whose routes a
-// test sets, and a web host that relays to them, started once per file.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+// test sets, and the relay on a server of its own that relays to them, started once per file.
+import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { startWebHost, type WebHost } from "../host/app.ts";
+import { RELAY_PATH } from "../../src/common/wire.ts";
+import type { Handler } from "../../src/platform/testing/test_server.ts";
+import { sendPlainText } from "../http/plain_text.ts";
+import { splitTarget } from "../http/target.ts";
+import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
+import { createRelay } from "./relay.ts";
 
-export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+export interface RelayServer {
+  /** Base URL, ending in "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The relay alone on 127.0.0.1, made from the web host's settings as the host makes it, and
+ * answering nothing but the relay's path.
+ */
+export async function startRelayServer(
+  settings: Partial<WebHostConfig>,
+  log?: (line: string) => void,
+): Promise<RelayServer> {
+  const config = resolveConfig({ ...settings, host: "127.0.0.1", port: 0 });
+  const relay = createRelay({ ...config, maxExchanges: config.maxUpstreamExchanges, log });
+  const server = createServer((req, res) => {
+    const { path, query } = splitTarget(req.url ?? "/");
+    if (path === RELAY_PATH) void relay.handle(req, res, query);
+    else sendPlainText(res, 404, "Not found");
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((r) => {
+        relay.close();
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+}
 
 export interface Upstream {
   readonly origin: string;
@@ -55,26 +92,24 @@ export const answer =
 export let a: Upstream;
 export let b: Upstream;
 export let forbidden: Upstream;
-export let host: WebHost;
+export let host: RelayServer;
 export const logged: string[] = [];
 let route = 0;
 /** A path no earlier test used, so that nothing stored by another test is in the way. */
 export const fresh = (name: string) => `/${name}-${++route}`;
 
-/** Starts the upstreams and the host before the file's tests, and closes them after. */
+/** Starts the upstreams and the relay before the file's tests, and closes them after. */
 export function useRelayHost(): void {
   beforeAll(async () => {
     [a, b, forbidden] = await Promise.all([upstream(), upstream(), upstream()]);
-    host = await startWebHost(
+    host = await startRelayServer(
       {
-        port: 0,
         comicServiceUrl: `${a.origin}/`,
         imageOrigins: [b.origin],
         upstreamTimeoutMs: 2_000,
         cacheBytes: 1_000_000,
       },
-      undefined,
-      { log: (line) => logged.push(line) },
+      (line) => logged.push(line),
     );
   });
   afterAll(async () => {

@@ -1,12 +1,12 @@
 // Writing the relay's answers to the reader: our headers and, of the upstream's, only the
-// allowlisted fields; a 304 where the reader's conditional request holds; stored answers, their
+// allowlisted fields; a 304 where the reader's conditional request matches; stored answers, their
 // bodies at the reader's pace; the reader of a shared exchange; the relay's own failures.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type CachePolicy from "http-cache-semantics";
 import { RELAY_ERROR_HEADER } from "../../src/common/wire.ts";
-import type { CacheOutcome } from "../host/access_log.ts";
-import { INERT_POLICY, securityHeaders } from "../host/headers.ts";
-import { sendPlainText } from "../host/plain_text.ts";
+import type { CacheOutcome } from "../http/access_log.ts";
+import { INERT_POLICY, securityHeaders } from "../http/headers.ts";
+import { sendPlainText } from "../http/plain_text.ts";
 import type { HitHead, StoredAnswer } from "./answer_store.ts";
 import { Tape } from "./body_tape.ts";
 import { freshUntil, notModified, notModifiedFields, relayedFields } from "./cache_rules.ts";
@@ -18,7 +18,7 @@ import { type Pace, type Written, writeBody } from "./reader_pace.ts";
 
 /** Says whether an answer came from the store, from the upstream, or from the store once checked. */
 const CACHE_HEADER = "x-cache";
-/** Relayed answers differ by fetch destination only (some are refused), so caches keep them apart. */
+/** Relayed answers differ by fetch destination only (some are refused), so caches tell them apart. */
 const VARY = "sec-fetch-dest";
 /** Seconds a client is asked to wait when the relay is busy. */
 const RETRY_AFTER_S = 1;
@@ -57,7 +57,7 @@ function headList(fields: Readonly<Record<string, string>>): string[] {
 
 /**
  * The head of an upstream answer as relayed: its status, its allowlisted fields alone, and how
- * long a cache in front may keep it (`policy`: how the relay's store would, null for never).
+ * long a cache in front may serve it (`policy`: how the relay's store would, null for never).
  */
 export function relayedHead(answer: AnswerHead, policy: CachePolicy | null): Head {
   const headers = {
@@ -161,7 +161,7 @@ function hitHead(fields: Readonly<Record<string, string>>, body: Buffer): HitHea
   return { list, ageAt, freshAt };
 }
 
-/** An answer as the store holds it, its heads worked out once. */
+/** An answer as the store has it, its heads worked out once. */
 export function toStore(
   target: URL,
   status: number,
@@ -174,8 +174,8 @@ export function toStore(
 }
 
 /**
- * Answers from a fresh stored answer. `hold` counts its body as held by this reader until the
- * call it returns, for the while its body is written.
+ * Answers from a fresh stored answer. `pin` pins its body in the store for this reader until
+ * the call it returns, for the while its body is written.
  */
 export function sendStored(
   req: IncomingMessage,
@@ -183,13 +183,13 @@ export function sendStored(
   stored: StoredAnswer,
   sent: Sent,
   pace: Pace,
-  hold: () => () => void,
+  pin: () => () => void,
 ): void {
   const { headers } = req;
   if (headers["if-none-match"] !== undefined || headers["if-modified-since"] !== undefined) {
     // A conditional request may get a 304 instead, with a head of its own.
     if (writeHead(req, res, storedHead(stored, "hit"), sent)) {
-      sendBody(res, stored.body, sent, pace, hold);
+      sendBody(res, stored.body, sent, pace, pin);
     }
     return;
   }
@@ -201,25 +201,25 @@ export function sendStored(
   head[stored.hitHead.freshAt] = frontFreshness(stored.policy)[FRONT_FRESHNESS_FIELD]!;
   res.writeHead(stored.status, head);
   if (req.method === "HEAD") res.end();
-  else sendBody(res, stored.body, sent, pace, hold);
+  else sendBody(res, stored.body, sent, pace, pin);
 }
 
 /**
  * Sends a stored body: within a window at once; a longer one at the reader's pace, in copies, so
- * that a reader that does not read holds one window, never the stored body itself.
+ * that a reader that does not read costs one window, never the stored body itself.
  */
 function sendBody(
   res: ServerResponse,
   body: Buffer,
   sent: Sent,
   pace: Pace,
-  hold: () => () => void,
+  pin: () => () => void,
 ): void {
   if (body.length <= pace.windowBytes) {
     sent.bytes = body.length;
     res.end(body);
     return;
   }
-  const release = hold();
-  void writeBody(res, Tape.held<RelayFailure>(body).cursor(), pace, sent).then(release);
+  const release = pin();
+  void writeBody(res, Tape.copiesOf<RelayFailure>(body).cursor(), pace, sent).then(release);
 }

@@ -101,7 +101,7 @@ function nextHop(current: URL, location: string, allowed: ReadonlySet<string>): 
   return next;
 }
 
-/** Fields Node's client keeps the first of when an answer repeats them. */
+/** Fields Node's client takes the first of when an answer repeats them. */
 const SINGLE_FIELDS: ReadonlySet<string> = new Set([
   "age",
   "authorization",

@@ -5,7 +5,7 @@ import type { EmbeddedAnswer } from "../common/embedded_answers.ts";
 import type { HttpResponse } from "../platform/http.ts";
 
 export interface AnswerSource {
-  /** The kept answer for `url`, which no later call gets again; undefined when there is none. */
+  /** The embedded answer for `url`, which no later call gets again; undefined when there is none. */
   take(url: string): HttpResponse | undefined;
 }
 
@@ -18,7 +18,7 @@ export function responseOf(answer: EmbeddedAnswer): HttpResponse {
   return { status: answer.status, headers, body: answer.body };
 }
 
-export function keptAnswers(answers: readonly EmbeddedAnswer[]): AnswerSource {
+export function embeddedAnswerSource(answers: readonly EmbeddedAnswer[]): AnswerSource {
   const byUrl = new Map<string, HttpResponse>();
   for (const a of answers) if (!byUrl.has(a.url)) byUrl.set(a.url, responseOf(a));
   return {

@@ -3,11 +3,16 @@
 // outcomes.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
+import { sendOffPageThrough } from "../platform/http.ts";
+import { nodeTransport } from "../platform/testing/http_node.ts";
+import { reply, startTestServer, type TestServer } from "../platform/testing/test_server.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { ANY_CHAR, header, reference, render } from "./testing/media_type_grammar.ts";
 import type { XKCD } from "./xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "./xkcd_data_prod.ts";
+
+// These requests go out under Node, straight to the test server.
+sendOffPageThrough(nodeTransport);
 
 // --- Any answer at all. ----------------------------------------------------------------------
 

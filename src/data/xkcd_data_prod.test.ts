@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reply, startTestServer, type TestServer } from "../platform/node/http_test_server.ts";
+import { sendOffPageThrough } from "../platform/http.ts";
 import { knownOutcome } from "../platform/settled.ts";
+import { nodeTransport } from "../platform/testing/http_node.ts";
+import { reply, startTestServer, type TestServer } from "../platform/testing/test_server.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
-import { keptAnswers } from "./embedded_answer_source.ts";
+import { embeddedAnswerSource } from "./embedded_answer_source.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
+
+// These requests go out under Node, straight to the test server.
+sendOffPageThrough(nodeTransport);
 
 // Bodies are written as byte strings: each character below U+0100 is sent as that one byte.
 const JSON_TYPE = ["content-type", "application/json"] as const;
@@ -266,7 +271,7 @@ describe("answers that came with the page", () => {
 
   it("stand for the first fetch of their URL only, decoded by the same rules, known at once", async () => {
     server.on("/some/base/info.0.json", { headers: [[...JSON_TYPE]], body: '{"num":2}' });
-    const kept = keptAnswers([
+    const embedded = embeddedAnswerSource([
       {
         url: `${base}info.0.json`,
         status: 200,
@@ -280,7 +285,7 @@ describe("answers that came with the page", () => {
         body: bytes('{"num":1.5}'),
       },
     ]);
-    const withPage = new ProdXKCDRepo(base, kept);
+    const withPage = new ProdXKCDRepo(base, embedded);
 
     const first = withPage.fetchComicPost();
     expect(knownOutcome(first)).toEqual({ kind: "value", value: XKCD.fromJson({ num: 1 }) });
@@ -290,7 +295,7 @@ describe("answers that came with the page", () => {
     expect(server.requests).toEqual([]);
 
     // Every later fetch goes to the service, also from another repository.
-    const again = new ProdXKCDRepo(base, kept).fetchComicPost();
+    const again = new ProdXKCDRepo(base, embedded).fetchComicPost();
     expect(knownOutcome(again)).toBeUndefined();
     expect((await again)?.num).toBe(2);
     expect(server.requests).toHaveLength(1);

@@ -15,23 +15,23 @@ import { decodeBody } from "./media_type.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 
 /**
- * Fetches comic descriptions from the comic service; keeps nothing between calls. An answer that
- * `kept` holds for a URL stands for that URL's first fetch, and its comic is known at once (see
- * settled.ts).
+ * Fetches comic descriptions from the comic service; remembers nothing between calls. An answer
+ * that `embedded` has for a URL stands for that URL's first fetch, and its comic is known at once
+ * (see settled.ts).
  */
 export class ProdXKCDRepo {
   /** Root URL of the comic service; always ends in "/". */
   readonly baseUrl: string;
-  readonly #kept: AnswerSource;
+  readonly #embedded: AnswerSource;
   readonly #get: (url: string) => Promise<HttpResponse>;
 
   constructor(
     baseUrl: string = DEFAULT_COMIC_SERVICE_URL,
-    kept: AnswerSource = NO_ANSWERS,
+    embedded: AnswerSource = NO_ANSWERS,
     get: (url: string) => Promise<HttpResponse> = httpGet,
   ) {
     this.baseUrl = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
-    this.#kept = kept;
+    this.#embedded = embedded;
     this.#get = get;
   }
 
@@ -51,8 +51,8 @@ export class ProdXKCDRepo {
   }
 
   #fetchComic(url: string): Promise<XKCD | null> {
-    const kept = this.#kept.take(url);
-    if (kept !== undefined) return settledWith(() => comicFromResponse(kept, url));
+    const embedded = this.#embedded.take(url);
+    if (embedded !== undefined) return settledWith(() => comicFromResponse(embedded, url));
     return this.#get(url).then((response) => comicFromResponse(response, url));
   }
 }

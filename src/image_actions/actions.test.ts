@@ -19,7 +19,7 @@ vi.mock("../platform/http.ts", () => ({
   HttpClient: class {
     async openUrl(_method: string, _url: URL) {
       return {
-        close: async () => {
+        send: async () => {
           if (net.answer instanceof Error) throw net.answer;
           const { status, body } = net.answer;
           return { statusCode: status, headers: {}, collectBytes: async () => body };

@@ -124,7 +124,7 @@ async function fetchImage(url: URL): Promise<Uint8Array> {
     let response: HttpClientResponse;
     try {
       const request = await client.openUrl("GET", url);
-      response = await request.close();
+      response = await request.send();
     } catch (cause) {
       throw new ImageActionFailure("unreachable", { cause });
     }

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { HttpClient, httpGet, RequestFailed } from "./http.ts";
+import { HttpClient, httpGet, RequestFailed, sendOffPageThrough } from "./http.ts";
 import { send as browserSend, requestUrlFor } from "./http_browser.ts";
-import { nextHop } from "./node/http_node.ts";
-import { reply, startTestServer, type TestServer } from "./node/http_test_server.ts";
+import { nextHop, nodeTransport } from "./testing/http_node.ts";
+import { reply, startTestServer, type TestServer } from "./testing/test_server.ts";
+
+sendOffPageThrough(nodeTransport);
 
 let server: TestServer;
 
@@ -143,12 +145,23 @@ describe("httpGet under Node", () => {
   });
 });
 
+describe("off a page", () => {
+  it("fails when no transport was given", async () => {
+    vi.resetModules();
+    const untold = await import("./http.ts");
+    server.on("/untold", { body: "never read" });
+    const before = server.requests.length;
+    await expect(untold.httpGet(`${server.origin}/untold`)).rejects.toThrow(untold.RequestFailed);
+    expect(server.requests.length).toBe(before);
+  });
+});
+
 describe("HttpClient", () => {
-  it("sends on close, gives the head, then collects the body once", async () => {
+  it("sends when told to, gives the head, then collects the body once", async () => {
     server.on("/two-step", { headers: [["content-type", "image/png"]], body: "\x89PNG" });
     const client = new HttpClient();
     const request = await client.openUrl("GET", new URL(`${server.origin}/two-step`));
-    const response = await request.close();
+    const response = await request.send();
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("image/png");
     const body = await response.collectBytes();
@@ -161,7 +174,7 @@ describe("HttpClient", () => {
     server.on("/hang", () => {});
     const client = new HttpClient();
     const request = await client.openUrl("GET", new URL(`${server.origin}/hang`));
-    const response = request.close();
+    const response = request.send();
     setTimeout(() => client.close(), 20);
     await expect(response).rejects.toThrow(/closed/);
   });

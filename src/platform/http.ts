@@ -1,13 +1,14 @@
-// The HTTP client of the app. The same surface runs under Node, where requests go direct
-// (node/http_node.ts), and in the browser, where requests to another origin go through our server's
-// relay (http_browser.ts) because the comic service sends no CORS headers.
+// The HTTP client of the app. In the page, requests to another origin go through our server's
+// relay (http_browser.ts) because the comic service sends no CORS headers. Off a page (the tests,
+// under Node) requests go through the transport given to sendOffPageThrough, and fail without one.
 import * as browserHalf from "./http_browser.ts";
-import type {
-  HttpClientRequest,
-  HttpClientResponse,
-  HttpGetOptions,
-  HttpResponse,
-  HttpTransport,
+import {
+  type HttpClientRequest,
+  type HttpClientResponse,
+  type HttpGetOptions,
+  type HttpResponse,
+  type HttpTransport,
+  RequestFailed,
 } from "./http_common.ts";
 
 export type {
@@ -18,19 +19,25 @@ export type {
   HttpTransport,
   ProgressListener,
 } from "./http_common.ts";
-export { RequestFailed } from "./http_common.ts";
+export { RequestFailed };
 
 export function inBrowser(): boolean {
   return typeof window !== "undefined" && typeof location !== "undefined";
 }
 
-// Named through a variable so that the bundler leaves the Node half (and node:http) out of the
-// page: the import only ever runs under Node.
-const NODE_HALF = "./node/http_node.ts";
+let offPage: HttpTransport | undefined;
+
+/** Where requests go when there is no page; the tests give theirs (platform/testing/http_node.ts). */
+export function sendOffPageThrough(transport: HttpTransport): void {
+  offPage = transport;
+}
 
 function transport(): Promise<HttpTransport> {
   if (inBrowser()) return Promise.resolve(browserHalf);
-  return import(/* @vite-ignore */ NODE_HALF) as Promise<HttpTransport>;
+  if (offPage === undefined) {
+    return Promise.reject(new RequestFailed("no HTTP transport off a page"));
+  }
+  return Promise.resolve(offPage);
 }
 
 /**
@@ -58,7 +65,7 @@ export class HttpClient {
     const signal = this.#controller.signal;
     let sent: Promise<HttpClientResponse> | undefined;
     return {
-      close: () => {
+      send: () => {
         sent ??= transport().then((half) => {
           signal.throwIfAborted();
           return half.send(target, signal);
@@ -86,7 +93,7 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
   try {
     const target = inBrowser() ? new URL(url, location.href) : new URL(url);
     const request = await client.openUrl("GET", target);
-    const response = await request.close();
+    const response = await request.send();
     const body = await response.collectBytes(options.onProgress);
     return { status: response.statusCode, headers: response.headers, body };
   } finally {

@@ -19,8 +19,11 @@ export interface HttpGetOptions {
 }
 
 export interface HttpClientRequest {
-  /** Sends the request, following at most 5 redirects; resolves with the response head. */
-  close(): Promise<HttpClientResponse>;
+  /**
+   * Sends the request, following at most 5 redirects; resolves with the response head. Sending
+   * again gives the same promise.
+   */
+  send(): Promise<HttpClientResponse>;
 }
 
 export interface HttpClientResponse {

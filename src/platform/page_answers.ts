@@ -6,7 +6,11 @@ import {
   EMBEDDED_ANSWERS_ID,
   type EmbeddedAnswer,
 } from "../common/embedded_answers.ts";
-import { type AnswerSource, keptAnswers, NO_ANSWERS } from "../data/embedded_answer_source.ts";
+import {
+  type AnswerSource,
+  embeddedAnswerSource,
+  NO_ANSWERS,
+} from "../data/embedded_answer_source.ts";
 
 let decoded: readonly EmbeddedAnswer[] | undefined;
 let answers: AnswerSource | undefined;
@@ -27,7 +31,7 @@ function answersElement(): HTMLElement | null {
 export function pageAnswers(): AnswerSource {
   if (answers === undefined) {
     const list = embeddedAnswers();
-    answers = list.length > 0 ? keptAnswers(list) : NO_ANSWERS;
+    answers = list.length > 0 ? embeddedAnswerSource(list) : NO_ANSWERS;
   }
   return answers;
 }

@@ -1,11 +1,11 @@
 // The app's first screen, rendered on the web host from the answer it fetched, with the page's own
 // components and the app's own decoding. The render fetches nothing: the repository it hands the
-// screen holds that answer, and any other request fails.
+// screen has that answer embedded, and any other request fails.
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { parseComicPath } from "../../../src/common/comic_address.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../../../src/common/wire.ts";
-import { keptAnswers, responseOf } from "../../../src/data/embedded_answer_source.ts";
+import { embeddedAnswerSource, responseOf } from "../../../src/data/embedded_answer_source.ts";
 import type { XKCD } from "../../../src/data/xkcd_data.ts";
 import { comicFromResponse, ProdXKCDRepo } from "../../../src/data/xkcd_data_prod.ts";
 import * as comicExtrasCode from "../../../src/extras/ComicExtras.tsx";
@@ -44,7 +44,7 @@ export const renderFirstScreen: RenderScreen = (serviceUrl, path, answers) => {
     return null;
   }
   if (comic === null) return null;
-  const repo = new ProdXKCDRepo(serviceUrl, keptAnswers(answers), fetchesNothing);
+  const repo = new ProdXKCDRepo(serviceUrl, embeddedAnswerSource(answers), fetchesNothing);
   const src = comicImage(comic, serviceUrl, true).src;
   return {
     html: renderToString(h(HomePage, { repo, path, serviceUrl })),

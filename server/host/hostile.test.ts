@@ -6,13 +6,9 @@ import http from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RELAY_ERROR_HEADER } from "../../src/common/wire.ts";
-import {
-  MAX_UNANSWERED_PER_CONNECTION,
-  startWebHost,
-  type WebHost,
-  type WebHostConfig,
-} from "../host/app.ts";
+import type { WebHostConfig } from "../settings/config.ts";
 import { relayPath, request } from "../testing/test_client.ts";
+import { MAX_UNANSWERED_PER_CONNECTION, startWebHost, type WebHost } from "./app.ts";
 
 const TIMEOUT_MS = 1500;
 

@@ -1,5 +1,6 @@
-// The Node half of the HTTP client: node:http and node:https directly, one connection per
-// request (no agent, "Connection: close"), redirects followed here.
+// The HTTP client's transport for the tests under Node, which have no page: node:http and
+// node:https directly, one connection per request (no agent, "Connection: close"), redirects
+// followed here.
 import type { IncomingMessage } from "node:http";
 import http from "node:http";
 import https from "node:https";
@@ -8,6 +9,7 @@ import {
   concatChunks,
   contentLength,
   type HttpClientResponse,
+  type HttpTransport,
   type ProgressListener,
   RequestFailed,
 } from "../http_common.ts";
@@ -141,3 +143,5 @@ export async function send(url: URL, signal: AbortSignal): Promise<HttpClientRes
     current = nextHop(current, location);
   }
 }
+
+export const nodeTransport: HttpTransport = { send };
