@@ -11,6 +11,7 @@ import { describe, startSampleService } from "../sample-service/server.ts";
 import { CATALOGUE_FILE, openCatalogue } from "../server/catalogue/database.ts";
 import { type ComicEntry, outcomeOf } from "../server/catalogue/entry.ts";
 import { Connection, type HostProcess, memoryOf, startHost } from "./search_host.ts";
+import { costlyQueries, printCosts } from "./search_worst.ts";
 
 const COMICS = Number(process.env.BENCH_COMICS ?? 3300);
 const SCALE_COMICS = Number(process.env.BENCH_SCALE_COMICS ?? 100_000);
@@ -186,7 +187,9 @@ async function firstFill(dataDir: string): Promise<void> {
     console.log(
       `  busiest second      ${String(busiest).padStart(8)}   requests; goal no burst (at most ${most}, the rate and 5%): ${verdict(busiest <= most)}`,
     );
-    printLatency(await latency(host.url));
+    const result = await latency(host.url);
+    printLatency(result);
+    printCosts(await costlyQueries(host.url), percentile(result.inHost, 0.5));
     printFootprint(dataDir, host);
   } finally {
     await host.stop();
@@ -238,6 +241,7 @@ async function scaleCheck(dataDir: string): Promise<void> {
         `(in the host ${ms2(percentile(result.inHost, 0.5))}, ${ms2(percentile(result.inHost, 0.95))}; ` +
         `/healthz p95 ${ms2(percentile(result.health, 0.95))}); goal p95 under 30 ms: ${verdict(p95 < 30)}`,
     );
+    printCosts(await costlyQueries(host.url), percentile(result.inHost, 0.5));
     printFootprint(dataDir, host);
   } finally {
     await host.stop();
