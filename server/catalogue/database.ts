@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
 import { indexText } from "./fold.ts";
 import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
@@ -136,33 +137,73 @@ function prepareTables(db: Database.Database, serviceUrl: string): string | unde
   return notice;
 }
 
+/** The catalogue in `file`, its tables made; throws what SQLite says of a file it cannot open. */
+function openFile(
+  file: string,
+  serviceUrl: string,
+  limits: RankingLimits,
+): { catalogue: Catalogue; notice: string | undefined } {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    // Pages overwritten on disk would otherwise be found only by the search or write that reads
+    // them; a check of every page at start costs a few milliseconds per megabyte.
+    const check = db.pragma("quick_check(1)", { simple: true });
+    if (check !== "ok") throw new Damaged(`its pages are damaged: ${String(check)}`);
+    const notice = db.transaction(() => prepareTables(db!, serviceUrl)).immediate();
+    return { catalogue: catalogueOn(db, file, limits), notice };
+  } catch (error) {
+    try {
+      db?.close();
+    } catch {
+      // a damaged file may not even close cleanly; it is set aside or refused all the same
+    }
+    throw error;
+  }
+}
+
 /**
  * Opens (making it when missing) the catalogue of the comic service at `serviceUrl` in `dataDir`,
- * relative to the working folder (`limits`: the ranking's, smaller in tests). The file is written once here, so that a folder the host may
- * not write is found at start and not at the first comic.
+ * relative to the working folder (`limits`: the ranking's, smaller in tests). The file is written
+ * once here, so that a folder the host may not write is found at start and not at the first
+ * comic. A file that is not a database, or whose pages are damaged, is set aside (renamed with
+ * the time `now` gives) and a new catalogue started: it is a copy of public data. A link where
+ * the file should be is refused.
  */
 export function openCatalogue(
   dataDir: string,
   serviceUrl: string,
   limits: RankingLimits = RANKING_LIMITS,
+  now: () => Date = () => new Date(),
 ): OpenedCatalogue {
   const dir = resolve(dataDir);
   const file = join(dir, CATALOGUE_FILE);
-  let db: Database.Database | undefined;
+  const refused = (why: string): OpenedCatalogue => ({
+    ok: false,
+    error: `cannot open the catalogue at ${file}: ${why}`,
+  });
+  const opened = (catalogue: Catalogue, notice: string | undefined): OpenedCatalogue =>
+    notice === undefined ? { ok: true, catalogue } : { ok: true, catalogue, notice };
   try {
     mkdirSync(dir, { recursive: true });
-    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    const notice = db.transaction(() => prepareTables(db!, serviceUrl)).immediate();
-    const catalogue = catalogueOn(db, file, limits);
-    return notice === undefined ? { ok: true, catalogue } : { ok: true, catalogue, notice };
+    checkCatalogueFiles(file);
+    try {
+      const { catalogue, notice } = openFile(file, serviceUrl, limits);
+      return opened(catalogue, notice);
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      const aside = setAside(file, now());
+      const { catalogue } = openFile(file, serviceUrl, limits);
+      return opened(
+        catalogue,
+        `the catalogue was damaged (${messageOf(error)}); it is set aside as ${aside} and filled anew`,
+      );
+    }
   } catch (error) {
-    db?.close();
-    return {
-      ok: false,
-      error: `cannot open the catalogue at ${file}: ${messageOf(error)} (DATA_DIR names a folder the host must be able to write)`,
-    };
+    if (error instanceof NotAFile) return refused(error.message);
+    return refused(`${messageOf(error)} (DATA_DIR names a folder the host must be able to write)`);
   }
 }
 
