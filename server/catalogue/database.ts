@@ -59,6 +59,10 @@ export interface Catalogue {
   match(terms: readonly Term[], limit: number): HeldComic[];
   /** Comics below `before`, newest first. */
   list(before: number, limit: number): HeldComic[];
+  /** Drops every row above `num` (numbers the service no longer says exist); returns them. */
+  dropAbove(num: number): number[];
+  /** The rows held and the bytes their pages take on disk. */
+  size(): { readonly rows: number; readonly bytes: number };
   close(): void;
 }
 
@@ -244,6 +248,10 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
   );
+  const above = db
+    .prepare<[number], number>("SELECT num FROM comics WHERE num > ? ORDER BY num")
+    .pluck();
+  const dropRow = db.prepare("DELETE FROM comics WHERE num = ?");
   const empty = {
     title: null,
     alt: "",
@@ -279,6 +287,12 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   const writeOther = db.transaction((row: Record<string, unknown>) => {
     putRow.run({ ...empty, ...row });
     dropWords(row.num as number);
+  });
+  const dropRows = db.transaction((nums: readonly number[]) => {
+    for (const num of nums) {
+      dropRow.run(num);
+      dropWords(num);
+    }
   });
   let newest = Number(meta(db, "newest") ?? 0);
 
@@ -349,6 +363,23 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     comic: (num) => one.get(num),
     match,
     list: (before, limit) => below.all(before, limit),
+    dropAbove(num) {
+      const nums = above.all(num);
+      if (nums.length === 0) return nums;
+      dropRows(nums);
+      recount();
+      changes++;
+      return nums;
+    },
+    size() {
+      let rows = 0;
+      for (const n of counts.values()) rows += n;
+      // Pages freed by dropped rows are used again before the file grows.
+      const pages = db.pragma("page_count", { simple: true }) as number;
+      const free = db.pragma("freelist_count", { simple: true }) as number;
+      const pageSize = db.pragma("page_size", { simple: true }) as number;
+      return { rows, bytes: (pages - free) * pageSize };
+    },
     close() {
       db.close();
     },
