@@ -82,3 +82,37 @@ export function printCosts(costs: readonly QueryCost[], ordinaryMs: number): voi
       `${ms(ordinaryMs).trim()}: ${(worst.median / ordinaryMs).toFixed(1)} times`,
   );
 }
+
+const HEALTH_CHECKS = 200;
+const ATTACKERS = 4;
+
+/**
+ * /healthz on a connection of its own while ATTACKERS connections send this query without pause:
+ * how long the rest of the host waits behind the costliest searches.
+ */
+export async function healthUnderLoad(url: string, text: string): Promise<void> {
+  const path = `/api/search?q=${encodeURIComponent(text)}`;
+  const statuses = new Map<number, number>();
+  let going = true;
+  const attackers = Array.from({ length: ATTACKERS }, async () => {
+    const connection = new Connection(url);
+    while (going) {
+      const res = await connection.get(path);
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }
+    connection.close();
+  });
+  const health = new Connection(url);
+  const times: number[] = [];
+  for (let i = 0; i < HEALTH_CHECKS; i++) times.push((await health.get("/healthz")).ms);
+  going = false;
+  await Promise.all(attackers);
+  health.close();
+  times.sort((a, b) => a - b);
+  const p95 = times[Math.floor(0.95 * (times.length - 1))]!;
+  const answers = [...statuses].map(([status, n]) => `${n}×${status}`).join(", ");
+  console.log(
+    `  /healthz while ${ATTACKERS} connections send the worst query without pause: median ${median(times).toFixed(2)} ms, ` +
+      `p95 ${p95.toFixed(2)} ms (the worst query answered ${answers})`,
+  );
+}

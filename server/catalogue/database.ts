@@ -16,7 +16,7 @@ const SCHEMA_VERSION = "3";
 /** Weights of title, alt text and transcript in the ranking. */
 export const COLUMN_WEIGHTS = [10, 4, 1] as const;
 /** How long a write waits for another process's (a second host on the same folder). */
-const BUSY_TIMEOUT_MS = 5_000;
+export const BUSY_TIMEOUT_MS = 5_000;
 
 export type ComicState = "comic" | "missing" | "unreadable";
 
@@ -211,6 +211,17 @@ export function openCatalogue(
   }
 }
 
+/** What a search reads of the catalogue, on any connection to it (the search thread's too). */
+export function readerOn(
+  db: Database.Database,
+  limits: RankingLimits,
+): Pick<Catalogue, "comic" | "match"> {
+  const one = db.prepare<[number], HeldComic>(
+    `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
+  );
+  return { comic: (num) => one.get(num), match: matcher<HeldComic>(db, COLUMN_WEIGHTS, limits) };
+}
+
 function catalogueOn(db: Database.Database, file: string, limits: RankingLimits): Catalogue {
   const putRow = db.prepare(
     `INSERT OR REPLACE INTO comics (num, state, title, alt, transcript, year, month, day, img,
@@ -240,10 +251,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       "SELECT count(*) FROM comics WHERE state IN ('comic', 'missing') AND num BETWEEN 1 AND ?",
     )
     .pluck();
-  const one = db.prepare<[number], HeldComic>(
-    `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
-  );
-  const match = matcher<HeldComic>(db, COLUMN_WEIGHTS, limits);
+  const { comic, match } = readerOn(db, limits);
   const below = db.prepare<[number, number], HeldComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
@@ -360,7 +368,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       }
       return { count, newest, complete: checked.complete };
     },
-    comic: (num) => one.get(num),
+    comic,
     match,
     list: (before, limit) => below.all(before, limit),
     dropAbove(num) {
