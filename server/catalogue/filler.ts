@@ -148,15 +148,20 @@ export function createFiller(options: FillerOptions): Filler {
   function nextDue(now: number): number | undefined {
     while (cursor >= 1 && (held(cursor) || retries.has(cursor) || underWay.has(cursor))) cursor--;
     let best = cursor >= 1 ? cursor : undefined;
+    const highest = top();
     for (const [num, retry] of retries) {
-      if (retry.at <= now && !underWay.has(num) && (best === undefined || num > best)) best = num;
+      const due = retry.at <= now && num <= highest && !underWay.has(num);
+      if (due && (best === undefined || num > best)) best = num;
     }
     return best;
   }
 
   function earliestRetry(): number {
     let at = Number.POSITIVE_INFINITY;
-    for (const [num, retry] of retries) if (!underWay.has(num)) at = Math.min(at, retry.at);
+    const highest = top();
+    for (const [num, retry] of retries) {
+      if (num <= highest && !underWay.has(num)) at = Math.min(at, retry.at);
+    }
     return at;
   }
 
@@ -198,7 +203,10 @@ export function createFiller(options: FillerOptions): Filler {
   function record(asked: number, outcome: Outcome): void {
     const now = clock.now();
     // Asked before the service's newest fell below it: nothing above the newest is kept.
-    if (asked > top()) return;
+    if (asked > top()) {
+      retries.delete(asked);
+      return;
+    }
     if (outcome.kind === "failed") {
       failed(asked, outcome.reason, now);
       return;
@@ -294,10 +302,8 @@ export function createFiller(options: FillerOptions): Filler {
   function learnNewest(num: number): void {
     doubted = undefined;
     const dropped = catalogue.dropAbove(num);
-    for (const gone of dropped) {
-      states.delete(gone);
-      retries.delete(gone);
-    }
+    for (const gone of dropped) states.delete(gone);
+    for (const later of retries.keys()) if (later > num) retries.delete(later);
     if (dropped.length > 0) log({ state: "dropped", above: num, count: dropped.length });
     shown = Math.min(shown, num);
     if (num !== newest) catalogue.setNewest(num);

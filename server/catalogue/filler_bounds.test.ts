@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FILL_AHEAD } from "./filler.ts";
-import { type FillerHarness, fillerHarness } from "./filler_fixtures.ts";
+import { type FillerHarness, fillerHarness, status } from "./filler_fixtures.ts";
 import { entry } from "./test_entries.ts";
 
 let h: FillerHarness;
@@ -71,6 +71,24 @@ describe("a comic service that is not believed further than it shows", () => {
     h.service.newest = 10;
     await h.clock.run(REFRESH_MS);
     expect(h.test.catalogue.states().size).toBe(10);
+    expect(h.test.catalogue.status()).toEqual({ count: 9, newest: 10, complete: true });
+  });
+
+  it("asks nothing again above the service's newest once it falls, though it failed there", async () => {
+    h.service.newest = 1_000_000_000;
+    h.service.exists = (n) => n !== 4 && n <= 10;
+    for (let n = 11; n <= 10 + FILL_AHEAD; n++)
+      h.service.answers.set(n, Array(20).fill(status(503)));
+    h.fill();
+    await h.clock.run(60 * 60_000);
+    expect(of("failed").length).toBeGreaterThan(10);
+    h.service.newest = 10;
+    await h.clock.run(2 * REFRESH_MS);
+    expect(h.test.catalogue.status().newest).toBe(10);
+    const mended = h.service.asked.length;
+    await h.clock.run(6 * 60 * 60_000);
+    const after = h.service.paths().slice(mended);
+    expect(after.filter((p) => Number(p.split("/")[0]) > 10)).toEqual([]);
     expect(h.test.catalogue.status()).toEqual({ count: 9, newest: 10, complete: true });
   });
 
