@@ -83,7 +83,8 @@ export function printCosts(costs: readonly QueryCost[], ordinaryMs: number): voi
   );
 }
 
-const HEALTH_CHECKS = 200;
+const HEALTH_CHECKS = 300;
+const HEALTH_EVERY_MS = 10;
 const ATTACKERS = 4;
 
 /**
@@ -104,7 +105,11 @@ export async function healthUnderLoad(url: string, text: string): Promise<void> 
   });
   const health = new Connection(url);
   const times: number[] = [];
-  for (let i = 0; i < HEALTH_CHECKS; i++) times.push((await health.get("/healthz")).ms);
+  // Spread over a few seconds, so that the costly searches run all the while.
+  for (let i = 0; i < HEALTH_CHECKS; i++) {
+    times.push((await health.get("/healthz")).ms);
+    await new Promise((resolve) => setTimeout(resolve, HEALTH_EVERY_MS));
+  }
   going = false;
   await Promise.all(attackers);
   health.close();
