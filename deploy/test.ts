@@ -315,7 +315,7 @@ async function browseThroughFront(front: string): Promise<void> {
       nums(again[0]!.page).join() === nums(first.page).join() &&
       nums(again[1]!.page).join() === nums(second.page).join() &&
       again.every((a) => a.cache === "HIT"),
-    `first page ${nums(first.page).join(" ")}, the page before ${last} ${nums(second.page).join(" ")}; ` +
+    `first page ${nums(first.page).join(" ")}, the page before ${last}: ${nums(second.page).join(" ")}; ` +
       `asked again: nginx ${again.map((a) => a.cache).join(" ")}`,
   );
 
