@@ -8,11 +8,16 @@ export default defineConfig({
   // SQLite is a native module: the built host loads it from node_modules.
   ssr: { external: ["better-sqlite3"] },
   build: {
-    ssr: "server/main.ts",
+    ssr: true,
     outDir: "dist-server",
     target: "node20",
     emptyOutDir: true,
     copyPublicDir: false,
-    rollupOptions: { output: { entryFileNames: "main.js" } },
+    rollupOptions: {
+      // The search thread is an entry of its own, beside the host's (server/catalogue/searcher.ts
+      // starts it from beside itself, in main.js).
+      input: { main: "server/main.ts", search_worker: "server/catalogue/search_worker.ts" },
+      output: { entryFileNames: "[name].js" },
+    },
   },
 });

@@ -10,7 +10,9 @@ import { generatedComic, sampleComics } from "../sample-service/generated_comics
 import { describe, startSampleService } from "../sample-service/server.ts";
 import { CATALOGUE_FILE, openCatalogue } from "../server/catalogue/database.ts";
 import { type ComicEntry, outcomeOf } from "../server/catalogue/entry.ts";
+import { CATALOGUE_BOUND } from "../server/catalogue/filler.ts";
 import { Connection, type HostProcess, memoryOf, startHost } from "./search_host.ts";
+import { costlyQueries, healthUnderLoad, printCosts } from "./search_worst.ts";
 
 const COMICS = Number(process.env.BENCH_COMICS ?? 3300);
 const SCALE_COMICS = Number(process.env.BENCH_SCALE_COMICS ?? 100_000);
@@ -137,6 +139,11 @@ function printFootprint(dir: string, host: HostProcess): void {
   if (memory) {
     console.log(`Host memory: ${mb(memory.rss)} resident, ${mb(memory.peak)} at its peak`);
   }
+  const share = ((disk.file / CATALOGUE_BOUND.bytes) * 100).toFixed(0);
+  console.log(
+    `The bound filling keeps the catalogue to: ${CATALOGUE_BOUND.rows.toLocaleString("en-US")} rows or ` +
+      `${mb(CATALOGUE_BOUND.bytes)} of pages (this file is ${share}% of that in bytes)`,
+  );
 }
 
 async function firstFill(dataDir: string): Promise<void> {
@@ -186,12 +193,21 @@ async function firstFill(dataDir: string): Promise<void> {
     console.log(
       `  busiest second      ${String(busiest).padStart(8)}   requests; goal no burst (at most ${most}, the rate and 5%): ${verdict(busiest <= most)}`,
     );
-    printLatency(await latency(host.url));
+    const result = await latency(host.url);
+    printLatency(result);
+    await worstQueries(host.url, percentile(result.inHost, 0.5));
     printFootprint(dataDir, host);
   } finally {
     await host.stop();
     await sample.close();
   }
+}
+
+/** The costliest queries beside an ordinary one, and the rest of the host while they run. */
+async function worstQueries(url: string, ordinaryMs: number): Promise<void> {
+  const costs = await costlyQueries(url);
+  printCosts(costs, ordinaryMs);
+  await healthUnderLoad(url, costs[0]!.text);
 }
 
 /** Made-up comics straight into a catalogue, each decoded by the app's rules as a fetched one. */
@@ -238,6 +254,7 @@ async function scaleCheck(dataDir: string): Promise<void> {
         `(in the host ${ms2(percentile(result.inHost, 0.5))}, ${ms2(percentile(result.inHost, 0.95))}; ` +
         `/healthz p95 ${ms2(percentile(result.health, 0.95))}); goal p95 under 30 ms: ${verdict(p95 < 30)}`,
     );
+    await worstQueries(host.url, percentile(result.inHost, 0.5));
     printFootprint(dataDir, host);
   } finally {
     await host.stop();

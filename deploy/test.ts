@@ -1,7 +1,8 @@
 // npm run test:deploy: nginx (Debian's package) in front of two web hosts, on loopback. Shows
 // that a repeated image request is answered from nginx's cache (the comic service is asked
 // once), that a reader sending long queries takes no host out of the deployment, that nginx
-// keeps no failure and no answer nobody asked for, and that stopping one host while readers keep
+// keeps no failure and no answer nobody asked for, that searches and pages of the comics are kept
+// by their queries, and that stopping one host while readers keep
 // asking loses none of their requests. Bounded in time; cleans up after itself; exits non-zero
 // when a check fails.
 import { readdirSync } from "node:fs";
@@ -265,7 +266,10 @@ async function searchThroughFront(front: string, hosts: readonly WebHostProcess[
   };
   const catalogues = await Promise.all(hosts.map((h) => filled(h.address)));
   const searches = [];
-  for (let i = 0; i < 3; i++) searches.push(await request(front, "/api/search?q=ladder%20caf"));
+  // The third with a parameter the hosts do not read: the same entry.
+  for (const extra of ["", "", "&x=1"]) {
+    searches.push(await request(front, `/api/search?q=ladder%20caf${extra}`));
+  }
   const other = await request(front, "/api/search?q=pond");
   const found = [...searches, other].map(
     (r) => (JSON.parse(r.body.toString()) as { results: { num: number }[] }).results[0]?.num,
@@ -278,8 +282,50 @@ async function searchThroughFront(front: string, hosts: readonly WebHostProcess[
       found.slice(0, 3).every((num) => num === 2) &&
       found[3] !== 2 &&
       searchCache.slice(1).every((s) => s === "HIT"),
-    `catalogues ${catalogues.join(", ")}; searches found comic ${found.join(", ")}, ` +
+    `catalogues ${catalogues.join(", ")}; searches found comic ${found.join(", ")} (the third with &x=1), ` +
       `nginx ${searchCache.join(" ")}, cache-control "${searches[0]?.headers["cache-control"]}"`,
+  );
+}
+
+/** Browsing the catalogue a page at a time through nginx: each page its own entry. */
+async function browseThroughFront(front: string): Promise<void> {
+  type Page = { results: { num: number; title: string }[] };
+  const get = async (path: string) => {
+    const res = await request(front, path);
+    return {
+      cache: res.headers["x-proxy-cache"] ?? "none",
+      page: JSON.parse(res.body.toString()) as Page,
+    };
+  };
+  const first = await get("/api/comics?limit=4");
+  const last = first.page.results.at(-1)?.num ?? 0;
+  const second = await get(`/api/comics?before=${last}&limit=4`);
+  const again = await Promise.all([
+    get("/api/comics?limit=4"),
+    get(`/api/comics?limit=4&before=${last}`),
+  ]);
+  const nums = (page: Page) => page.results.map((r) => r.num);
+  const titled = [first, second].every((p) => p.page.results.every((r) => r.title !== ""));
+  check(
+    "two pages of the comics through nginx are two pages, each kept by its query",
+    nums(first.page).length === 4 &&
+      nums(second.page).every((num) => num < last) &&
+      nums(second.page).length === 4 &&
+      titled &&
+      nums(again[0]!.page).join() === nums(first.page).join() &&
+      nums(again[1]!.page).join() === nums(second.page).join() &&
+      again.every((a) => a.cache === "HIT"),
+    `first page ${nums(first.page).join(" ")}, the page before ${last}: ${nums(second.page).join(" ")}; ` +
+      `asked again: nginx ${again.map((a) => a.cache).join(" ")}`,
+  );
+
+  // A name %-escaped would be read by the hosts but not by the key: such a request is not kept.
+  const escaped = [];
+  for (let i = 0; i < 2; i++) escaped.push(await get("/api/comics?%6cimit=1"));
+  check(
+    "a catalogue request with an escaped parameter name is neither looked up nor kept",
+    escaped.every((e) => e.cache === "BYPASS" && e.page.results.length === 1),
+    `nginx ${escaped.map((e) => e.cache).join(" ")}, ${escaped[0]?.page.results.length} comic(s)`,
   );
 }
 
@@ -299,6 +345,7 @@ async function main(): Promise<void> {
   await neverKept(front, live);
   await appFileKey(front);
   await searchThroughFront(front, [a, b]);
+  await browseThroughFront(front);
   await freshnessLeft(front, live);
   await longQueries(front, live, [a, b]);
   await stopOneHost(front, live, a, b);

@@ -19,6 +19,7 @@ import { INERT_POLICY, setSecurityHeaders } from "../http/headers.ts";
 import type { Catalogue } from "./database.ts";
 import { parseQuery } from "./query.ts";
 import { listed, search } from "./search.ts";
+import { type Searcher, SearchesBusy } from "./searcher.ts";
 
 /** A search answer may be kept this long by a cache; the catalogue only grows meanwhile. */
 const SEARCH_CACHE_CONTROL = "public, max-age=60";
@@ -26,13 +27,15 @@ const SEARCH_CACHE_CONTROL = "public, max-age=60";
 const STATUS_CACHE_CONTROL = "public, max-age=5";
 /** Seconds a client is asked to wait when the database cannot answer. */
 const RETRY_AFTER_S = 5;
+/** ...and when too many searches wait: they take milliseconds each. */
+const BUSY_RETRY_AFTER_S = 1;
 
 export type ApiHandler = (
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   query: string,
-) => void;
+) => void | Promise<void>;
 
 function sendJson(
   res: ServerResponse,
@@ -72,19 +75,25 @@ function whole(params: URLSearchParams, name: string, fallback: number, most: nu
   return Math.min(Number(text), most);
 }
 
+type Answer = { value: unknown; cache: string };
+
+/** With `searcher`, searches run off the event loop (searcher.ts); without, on it. */
 export function catalogueApi(
   catalogue: Pick<Catalogue, "status" | "comic" | "match" | "list">,
+  searcher?: Pick<Searcher, "search">,
 ): ApiHandler {
-  function answer(path: string, params: URLSearchParams): { value: unknown; cache: string } {
+  function answer(path: string, params: URLSearchParams): Answer | Promise<Answer> {
     switch (path) {
       case SEARCH_PATH: {
         const parsed = parseQuery(single(params, PARAM.query) ?? "");
         if (!parsed.ok) throw new BadRequest(parsed.error);
         const limit = whole(params, PARAM.limit, DEFAULT_LIMIT, MAX_LIMIT);
-        return {
-          value: { results: search(catalogue, parsed.query, limit) } satisfies Results<FoundComic>,
+        const found = (results: FoundComic[]) => ({
+          value: { results } satisfies Results<FoundComic>,
           cache: SEARCH_CACHE_CONTROL,
-        };
+        });
+        if (searcher) return searcher.search(parsed.query, limit).then(found);
+        return found(search(catalogue, parsed.query, limit));
       }
       case STATUS_PATH:
         return {
@@ -107,14 +116,24 @@ export function catalogueApi(
     }
   }
 
-  return (_req, res, path, query) => {
+  return async (_req, res, path, query) => {
     const started = performance.now();
-    let result: { value: unknown; cache: string };
+    let result: Answer;
     try {
-      result = answer(path, new URLSearchParams(query));
+      result = await answer(path, new URLSearchParams(query));
     } catch (error) {
       if (error instanceof BadRequest) {
         sendJson(res, 400, errorAnswer(error.message), "no-store");
+      } else if (error instanceof SearchesBusy) {
+        sendJson(
+          res,
+          503,
+          errorAnswer("Too many searches are waiting; try again in a moment."),
+          "no-store",
+          {
+            "retry-after": String(BUSY_RETRY_AFTER_S),
+          },
+        );
       } else {
         console.error("catalogue:", error);
         sendJson(res, 503, errorAnswer("The catalogue cannot be read just now."), "no-store", {

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { CatalogueStatus } from "../../src/common/catalogue_api.ts";
+import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
 import { indexText } from "./fold.ts";
 import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
@@ -16,7 +17,7 @@ const SCHEMA_VERSION = "3";
 /** Weights of title, alt text and transcript in the ranking. */
 export const COLUMN_WEIGHTS = [10, 4, 1] as const;
 /** How long a write waits for another process's (a second host on the same folder). */
-const BUSY_TIMEOUT_MS = 5_000;
+export const BUSY_TIMEOUT_MS = 5_000;
 
 export type ComicState = "comic" | "missing" | "unreadable";
 
@@ -49,6 +50,10 @@ export interface Catalogue {
   match(terms: readonly Term[], limit: number): CatalogueComic[];
   /** Comics below `before`, newest first. */
   list(before: number, limit: number): CatalogueComic[];
+  /** Drops every row above `num` (numbers the service no longer says exist); returns them. */
+  dropAbove(num: number): number[];
+  /** The rows held and the bytes their pages take on disk. */
+  size(): { readonly rows: number; readonly bytes: number };
   close(): void;
 }
 
@@ -127,34 +132,85 @@ function prepareTables(db: Database.Database, serviceUrl: string): string | unde
   return notice;
 }
 
+/** The catalogue in `file`, its tables made; throws what SQLite says of a file it cannot open. */
+function openFile(
+  file: string,
+  serviceUrl: string,
+  limits: RankingLimits,
+): { catalogue: Catalogue; notice: string | undefined } {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    // Pages overwritten on disk would otherwise be found only by the search or write that reads
+    // them; a check of every page at start costs about 4 ms a megabyte.
+    const check = db.pragma("quick_check(1)", { simple: true });
+    if (check !== "ok") throw new Damaged(`its pages are damaged: ${String(check)}`);
+    const notice = db.transaction(() => prepareTables(db!, serviceUrl)).immediate();
+    return { catalogue: catalogueOn(db, file, limits), notice };
+  } catch (error) {
+    try {
+      db?.close();
+    } catch {
+      // a damaged file may not even close cleanly; it is set aside or refused all the same
+    }
+    throw error;
+  }
+}
+
 /**
  * Opens (making it when missing) the catalogue of the comic service at `serviceUrl` in `dataDir`,
- * relative to the working folder (`limits`: the ranking's, smaller in tests). The file is written once here, so that a folder the host may
- * not write is found at start and not at the first comic.
+ * relative to the working folder (`limits`: the ranking's, smaller in tests). The file is written
+ * once here, so that a folder the host may not write is found at start and not at the first
+ * comic. A file that is not a database, or whose pages are damaged, is set aside (renamed with
+ * the time `now` gives) and a new catalogue started: it is a copy of public data. A link where
+ * the file should be is refused.
  */
 export function openCatalogue(
   dataDir: string,
   serviceUrl: string,
   limits: RankingLimits = RANKING_LIMITS,
+  now: () => Date = () => new Date(),
 ): OpenedCatalogue {
   const dir = resolve(dataDir);
   const file = join(dir, CATALOGUE_FILE);
-  let db: Database.Database | undefined;
+  const refused = (why: string): OpenedCatalogue => ({
+    ok: false,
+    error: `cannot open the catalogue at ${file}: ${why}`,
+  });
+  const opened = (catalogue: Catalogue, notice: string | undefined): OpenedCatalogue =>
+    notice === undefined ? { ok: true, catalogue } : { ok: true, catalogue, notice };
   try {
     mkdirSync(dir, { recursive: true });
-    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    const notice = db.transaction(() => prepareTables(db!, serviceUrl)).immediate();
-    const catalogue = catalogueOn(db, file, limits);
-    return notice === undefined ? { ok: true, catalogue } : { ok: true, catalogue, notice };
+    checkCatalogueFiles(file);
+    try {
+      const { catalogue, notice } = openFile(file, serviceUrl, limits);
+      return opened(catalogue, notice);
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      const aside = setAside(file, now());
+      const { catalogue } = openFile(file, serviceUrl, limits);
+      return opened(
+        catalogue,
+        `the catalogue was damaged (${messageOf(error)}); it is set aside as ${aside} and filled anew`,
+      );
+    }
   } catch (error) {
-    db?.close();
-    return {
-      ok: false,
-      error: `cannot open the catalogue at ${file}: ${messageOf(error)} (DATA_DIR names a folder the host must be able to write)`,
-    };
+    if (error instanceof NotAFile) return refused(error.message);
+    return refused(`${messageOf(error)} (DATA_DIR names a folder the host must be able to write)`);
   }
+}
+
+/** What a search reads of the catalogue, on any connection to it (the search thread's too). */
+export function readerOn(
+  db: Database.Database,
+  limits: RankingLimits,
+): Pick<Catalogue, "comic" | "match"> {
+  const one = db.prepare<[number], CatalogueComic>(
+    `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
+  );
+  return { comic: (num) => one.get(num), match: matcher<CatalogueComic>(db, COLUMN_WEIGHTS, limits) };
 }
 
 function catalogueOn(db: Database.Database, file: string, limits: RankingLimits): Catalogue {
@@ -186,14 +242,15 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       "SELECT count(*) FROM comics WHERE state IN ('comic', 'missing') AND num BETWEEN 1 AND ?",
     )
     .pluck();
-  const one = db.prepare<[number], CatalogueComic>(
-    `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
-  );
-  const match = matcher<CatalogueComic>(db, COLUMN_WEIGHTS, limits);
+  const { comic, match } = readerOn(db, limits);
   const below = db.prepare<[number, number], CatalogueComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
   );
+  const above = db
+    .prepare<[number], number>("SELECT num FROM comics WHERE num > ? ORDER BY num")
+    .pluck();
+  const dropRow = db.prepare("DELETE FROM comics WHERE num = ?");
   const empty = {
     title: null,
     alt: "",
@@ -229,6 +286,12 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   const writeOther = db.transaction((row: Record<string, unknown>) => {
     putRow.run({ ...empty, ...row });
     dropWords(row.num as number);
+  });
+  const dropRows = db.transaction((nums: readonly number[]) => {
+    for (const num of nums) {
+      dropRow.run(num);
+      dropWords(num);
+    }
   });
   let newest = Number(meta(db, "newest") ?? 0);
 
@@ -296,9 +359,26 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       }
       return { count, newest, complete: checked.complete };
     },
-    comic: (num) => one.get(num),
+    comic,
     match,
     list: (before, limit) => below.all(before, limit),
+    dropAbove(num) {
+      const nums = above.all(num);
+      if (nums.length === 0) return nums;
+      dropRows(nums);
+      recount();
+      changes++;
+      return nums;
+    },
+    size() {
+      let rows = 0;
+      for (const n of counts.values()) rows += n;
+      // Pages freed by dropped rows are used again before the file grows.
+      const pages = db.pragma("page_count", { simple: true }) as number;
+      const free = db.pragma("freelist_count", { simple: true }) as number;
+      const pageSize = db.pragma("page_size", { simple: true }) as number;
+      return { rows, bytes: (pages - free) * pageSize };
+    },
     close() {
       db.close();
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { outcomeOf } from "./entry.ts";
+import { outcomeOf, TEXT_LIMITS } from "./entry.ts";
 
 const SERVICE = "https://comics.example/";
 
@@ -29,4 +29,24 @@ describe("a comic entry", () => {
     // The last line that only repeats the alt text is left out, as on the screen.
     expect(outcome.entry.transcript).toBe("[[A talks to B.]]\nA: Hi!");
   });
+
+  it.each([
+    ["title", "safe_title", TEXT_LIMITS.title],
+    ["alt", "alt", TEXT_LIMITS.alt],
+    ["transcript", "transcript", TEXT_LIMITS.transcript],
+  ] as const)(
+    "keeps at most %s's limit of its text, never half a character",
+    (field, key, most) => {
+      // "𝓽" is two code units: one past the limit, the cut falls between its halves.
+      const long = `${"a".repeat(most - 1)}𝓽${"b".repeat(100)}`;
+      const outcome = outcomeOf(
+        answer({ num: 5, safe_title: "T", alt: "A", transcript: "X", img: "", [key]: long }),
+        5,
+        `${SERVICE}5/info.0.json`,
+        SERVICE,
+      );
+      if (outcome.kind !== "comic") throw new Error(outcome.kind);
+      expect(outcome.entry[field]).toBe("a".repeat(most - 1));
+    },
+  );
 });

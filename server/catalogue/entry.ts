@@ -58,6 +58,20 @@ export type FetchOutcome =
 const MISSING_STATUSES: ReadonlySet<number> = new Set([404, 410]);
 
 /**
+ * The most of each text the catalogue keeps, in UTF-16 code units: far past any real comic's (the
+ * longest transcripts run to some 10,000), so that each comic costs a bounded share of the disk
+ * and of the work of folding and indexing it.
+ */
+export const TEXT_LIMITS = { title: 400, alt: 8_000, transcript: 32_000 } as const;
+
+/** The text cut to at most `most` code units, never in the middle of a character. */
+export function cut(text: string, most: number): string {
+  if (text.length <= most) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[most - 1]!) ? most - 1 : most;
+  return text.slice(0, end);
+}
+
+/**
  * The description read as the app reads it (its charset rule, its JSON decoder, its record),
  * with the decoded object for the fields the app's record leaves out. Throws SyntaxError or
  * TypeError for a description the app refuses.
@@ -99,14 +113,18 @@ export function outcomeOf(
   const number = num ?? comic.num;
   if (number === undefined || number < 1) return refused("it names no comic number");
   const transcript = json.transcript;
+  const title = comicTitle(comic);
   return {
     kind: "comic",
     entry: {
       num: number,
-      title: comicTitle(comic) ?? null,
+      title: title === undefined ? null : cut(title, TEXT_LIMITS.title),
       // Read as the screen shows them, so that a snippet reads as the alt panel does.
-      alt: altText(comic.alt ?? ""),
-      transcript: (typeof transcript === "string" && transcriptText(transcript, comic.alt)) || "",
+      alt: cut(altText(comic.alt ?? ""), TEXT_LIMITS.alt),
+      transcript: cut(
+        (typeof transcript === "string" && transcriptText(transcript, comic.alt)) || "",
+        TEXT_LIMITS.transcript,
+      ),
       year: comic.year ?? null,
       month: comic.month ?? null,
       day: comic.day ?? null,

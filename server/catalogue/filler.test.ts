@@ -1,123 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Clock } from "./clock.ts";
-import type { FetchedAnswer } from "./entry.ts";
-import { createFiller, type Filler, PAUSE_FIRST_MS, RETRY_FIRST_MS } from "./filler.ts";
-import { TEST_SERVICE_URL, type TestCatalogue, testCatalogue } from "./test_entries.ts";
+import type { Catalogue } from "./database.ts";
+import { PAUSE_FIRST_MS, RETRY_FIRST_MS } from "./filler.ts";
+import {
+  type FillerHarness,
+  fillerHarness,
+  json,
+  status,
+  type TestClock,
+  type TestService,
+} from "./filler_fixtures.ts";
+import type { TestCatalogue } from "./test_entries.ts";
 
-/** Time that moves only when the test runs it, from timer to timer. */
-class TestClock implements Clock {
-  time = 1_000_000;
-  /** How late each timer fires, as a busy event loop's do. */
-  lateMs = 0;
-  #timers: { at: number; resolve: () => void }[] = [];
-  now(): number {
-    return this.time;
-  }
-  sleep(ms: number, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      if (signal.aborted) return resolve();
-      const done = (): void => {
-        signal.removeEventListener("abort", done);
-        resolve();
-      };
-      this.#timers.push({ at: this.time + Math.max(0, ms) + this.lateMs, resolve: done });
-      signal.addEventListener("abort", done, { once: true });
-    });
-  }
-  /** Fires the timers due up to `ms` from now, in order, letting each one's work settle. */
-  async run(ms: number): Promise<void> {
-    const until = this.time + ms;
-    for (;;) {
-      await new Promise((resolve) => setImmediate(resolve));
-      this.#timers.sort((a, b) => a.at - b.at);
-      const next = this.#timers[0];
-      if (next === undefined || next.at > until) break;
-      this.#timers.shift();
-      this.time = Math.max(this.time, next.at);
-      next.resolve();
-    }
-    this.time = until;
-  }
-}
-
-const json = (value: unknown): FetchedAnswer => ({
-  status: 200,
-  contentType: "application/json",
-  body: new TextEncoder().encode(JSON.stringify(value)),
-});
-const status = (code: number): FetchedAnswer => ({
-  status: code,
-  contentType: "text/html",
-  body: new Uint8Array(),
-});
-const description = (num: number) =>
-  json({ num, safe_title: `Comic ${num}`, title: `Comic ${num}`, alt: `Alt ${num}`, img: "" });
-
-/**
- * A comic service on the test's clock: comics 1 to `newest` but 404, each answer after
- * `latencyMs`; `answers` overrides a number's answers in turn (a thrown error: no answer).
- */
-class TestService {
-  newest = 10;
-  latencyMs = 50;
-  readonly asked: { path: string; at: number }[] = [];
-  readonly answers = new Map<number, (FetchedAnswer | Error)[]>();
-  underWay = 0;
-  mostUnderWay = 0;
-  constructor(readonly clock: TestClock) {}
-
-  fetch = async (url: string): Promise<FetchedAnswer> => {
-    const path = url.slice(TEST_SERVICE_URL.length);
-    this.asked.push({ path, at: this.clock.now() });
-    this.underWay++;
-    this.mostUnderWay = Math.max(this.mostUnderWay, this.underWay);
-    await this.clock.sleep(this.latencyMs, new AbortController().signal);
-    this.underWay--;
-    const num = path === "info.0.json" ? this.newest : Number(path.split("/")[0]);
-    const answer = this.answers.get(num)?.shift() ?? (num === 4 ? status(404) : description(num));
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
-
-  paths(): string[] {
-    return this.asked.map((a) => a.path);
-  }
-}
-
+let harness: FillerHarness;
 let clock: TestClock;
 let service: TestService;
 let test: TestCatalogue;
-let lines: string[];
-const fillers: Filler[] = [];
 
 beforeEach(() => {
-  clock = new TestClock();
-  service = new TestService(clock);
-  test = testCatalogue();
-  lines = [];
+  harness = fillerHarness();
+  ({ clock, service, test } = harness);
 });
-afterEach(async () => {
-  await Promise.all(fillers.splice(0).map((f) => f.stop()));
-  test.catalogue.close();
-  test.remove();
-});
+afterEach(() => harness.end());
 
-function fill(catalogue = test.catalogue, ratePerSecond = 4): Filler {
-  const filler = createFiller({
-    catalogue,
-    fetch: service.fetch,
-    serviceUrl: TEST_SERVICE_URL,
-    ratePerSecond,
-    refreshMs: 600_000,
-    clock,
-    log: (line) => lines.push(line),
-  });
-  fillers.push(filler);
-  filler.start();
-  return filler;
-}
-
-const logged = (): Record<string, unknown>[] => lines.map((l) => JSON.parse(l));
+const fill = (catalogue: Catalogue = test.catalogue, ratePerSecond = 4) =>
+  harness.fill({ catalogue, ratePerSecond });
+const logged = () => harness.logged();
 const numbered = (n: number) => `${n}/info.0.json`;
 
 describe("filling the catalogue", () => {

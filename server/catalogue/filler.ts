@@ -2,13 +2,16 @@
 // and each description the catalogue lacks is asked for once, newest first, one or two at a time
 // and never faster than the rate set. A failure is asked again later, each time later still, and
 // a run of failures pauses the whole filling; neither is ever stored as a comic. Whatever is
-// stored stays, so a restart asks only for what is still lacking.
+// stored stays, so a restart asks only for what is still lacking. A service is believed only as
+// far as it shows: filling asks for little past the newest comic it has answered, a newest number
+// far past that is taken once the comics below it are seen, rows above the service's newest are
+// dropped, and filling stops once the catalogue is as large as it may grow.
 
 import type { CatalogueStatus } from "../../src/common/catalogue_api.ts";
 import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
 import { type Clock, SYSTEM_CLOCK } from "./clock.ts";
 import type { Catalogue, ComicState } from "./database.ts";
-import { type FetchDescription, type FetchOutcome, outcomeOf } from "./entry.ts";
+import { type ComicEntry, type FetchDescription, type FetchOutcome, outcomeOf } from "./entry.ts";
 
 /** Descriptions asked for at once, at most. */
 export const FILL_CONCURRENCY = 2;
@@ -24,11 +27,31 @@ const PAUSE_MOST_MS = 5 * 60_000;
 const PROGRESS_EVERY = 100;
 /** The key of the newest comic's request among those under way. */
 const NEWEST = 0;
+/**
+ * How far past the newest number believed, and the newest comic the service has answered at its
+ * own address, filling asks; a newest number further on is not believed until the comics below
+ * it are seen. A real service adds a few comics a week.
+ */
+export const FILL_AHEAD = 100;
+
+/** How large the catalogue may grow by filling: some 30 times a real one in rows, 15 in bytes. */
+export interface CatalogueBound {
+  readonly rows: number;
+  readonly bytes: number;
+}
+export const CATALOGUE_BOUND: CatalogueBound = { rows: 100_000, bytes: 256 * 1024 * 1024 };
 
 export interface FillerOptions {
   readonly catalogue: Pick<
     Catalogue,
-    "states" | "setNewest" | "putComic" | "putMissing" | "putUnreadable" | "status"
+    | "states"
+    | "setNewest"
+    | "putComic"
+    | "putMissing"
+    | "putUnreadable"
+    | "status"
+    | "dropAbove"
+    | "size"
   >;
   readonly fetch: FetchDescription;
   /** The comic service's base URL, ending in "/". */
@@ -39,6 +62,8 @@ export interface FillerOptions {
   readonly clock?: Clock;
   /** Takes the progress lines, JSON objects. */
   readonly log?: (line: string) => void;
+  /** How large filling may make the catalogue; CATALOGUE_BOUND unless told. */
+  readonly bound?: CatalogueBound;
 }
 
 export interface Filler {
@@ -75,7 +100,14 @@ export function createFiller(options: FillerOptions): Filler {
   let states = new Map<number, ComicState>();
   const retries = new Map<number, { attempts: number; at: number }>();
   const underWay = new Map<number, Promise<void>>();
+  const bound = options.bound ?? CATALOGUE_BOUND;
+  /** The newest number believed. */
   let newest = 0;
+  /** The newest comic the service answered at its own address. */
+  let shown = 0;
+  /** The newest comic's description, when its number is not believed yet. */
+  let doubted: ComicEntry | undefined;
+  let full = false;
   /** The next number to look at, going down from the newest. */
   let cursor = 0;
   let nextRefresh = Number.NEGATIVE_INFINITY;
@@ -97,19 +129,41 @@ export function createFiller(options: FillerOptions): Filler {
     log({ state, ...status, failing: retries.size });
   };
 
+  /** The highest number filling asks for now. */
+  function top(): number {
+    if (doubted === undefined) return newest;
+    return Math.min(doubted.num, Math.max(newest, shown) + FILL_AHEAD);
+  }
+
+  /** Whether the catalogue is as large as filling may make it; says so once when it gets there. */
+  function atBound(): boolean {
+    const size = catalogue.size();
+    const reached = size.rows >= bound.rows || size.bytes >= bound.bytes;
+    if (reached && !full) {
+      log({ state: "full", ...size, mostRows: bound.rows, mostBytes: bound.bytes });
+    }
+    full = reached;
+    return reached;
+  }
+
   /** The number to ask for next, newest first, among those lacking and due; undefined if none. */
   function nextDue(now: number): number | undefined {
     while (cursor >= 1 && (held(cursor) || retries.has(cursor) || underWay.has(cursor))) cursor--;
     let best = cursor >= 1 ? cursor : undefined;
+    const highest = top();
     for (const [num, retry] of retries) {
-      if (retry.at <= now && !underWay.has(num) && (best === undefined || num > best)) best = num;
+      const due = retry.at <= now && num <= highest && !underWay.has(num);
+      if (due && (best === undefined || num > best)) best = num;
     }
     return best;
   }
 
   function earliestRetry(): number {
     let at = Number.POSITIVE_INFINITY;
-    for (const [num, retry] of retries) if (!underWay.has(num)) at = Math.min(at, retry.at);
+    const highest = top();
+    for (const [num, retry] of retries) {
+      if (num <= highest && !underWay.has(num)) at = Math.min(at, retry.at);
+    }
     return at;
   }
 
@@ -150,6 +204,11 @@ export function createFiller(options: FillerOptions): Filler {
   /** Stores what an answer came to. */
   function record(asked: number, outcome: FetchOutcome): void {
     const now = clock.now();
+    // Asked before the service's newest fell below it: nothing above the newest is kept.
+    if (asked > top()) {
+      retries.delete(asked);
+      return;
+    }
     if (outcome.kind === "failed") {
       failed(asked, outcome.reason, now);
       return;
@@ -184,13 +243,18 @@ export function createFiller(options: FillerOptions): Filler {
         break;
       case "comic": {
         const { entry } = outcome;
-        if (asked === NEWEST) learnNewest(entry.num);
-        // The newest comic's description is that comic's too: it is not asked for again.
-        if (held(entry.num)) return;
-        catalogue.putComic(entry, now);
-        states.set(entry.num, "comic");
-        retries.delete(entry.num);
-        storedSinceLine++;
+        if (asked === NEWEST) {
+          if (!claimed(entry)) return;
+        } else if (entry.num > shown) {
+          shown = entry.num;
+          if (doubted !== undefined && believable(doubted.num)) {
+            const newestEntry = doubted;
+            learnNewest(newestEntry.num);
+            keep(newestEntry, now);
+          }
+          cursor = top();
+        }
+        keep(entry, now);
         break;
       }
     }
@@ -201,7 +265,49 @@ export function createFiller(options: FillerOptions): Filler {
     }
   }
 
+  /** Stores a comic; the newest comic's description is that comic's too, not asked for again. */
+  function keep(entry: ComicEntry, now: number): void {
+    if (held(entry.num)) return;
+    catalogue.putComic(entry, now);
+    states.set(entry.num, "comic");
+    retries.delete(entry.num);
+    storedSinceLine++;
+  }
+
+  function believable(num: number): boolean {
+    return num <= Math.max(newest, shown) + FILL_AHEAD;
+  }
+
+  /**
+   * Takes the service's newest comic: believed when it is not far past what the service has
+   * shown, else held until the comics below it are seen. Returns whether it was believed.
+   */
+  function claimed(entry: ComicEntry): boolean {
+    if (believable(entry.num)) {
+      learnNewest(entry.num);
+      return true;
+    }
+    if (doubted?.num !== entry.num) {
+      log({
+        state: "doubted",
+        claimed: entry.num,
+        newest,
+        askingUpTo: Math.max(newest, shown) + FILL_AHEAD,
+      });
+    }
+    doubted = entry;
+    cursor = top();
+    return false;
+  }
+
+  /** Believes the service's newest number, dropping every row above it. */
   function learnNewest(num: number): void {
+    doubted = undefined;
+    const dropped = catalogue.dropAbove(num);
+    for (const gone of dropped) states.delete(gone);
+    for (const later of retries.keys()) if (later > num) retries.delete(later);
+    if (dropped.length > 0) log({ state: "dropped", above: num, count: dropped.length });
+    shown = Math.min(shown, num);
     if (num !== newest) catalogue.setNewest(num);
     newest = num;
     cursor = num;
@@ -239,6 +345,7 @@ export function createFiller(options: FillerOptions): Filler {
     const status = catalogue.status();
     newest = status.newest;
     cursor = newest;
+    for (const [num, state] of states) if (state === "comic" && num > shown) shown = num;
     logStatus("started", status);
     while (!signal.aborted) {
       if (underWay.size >= FILL_CONCURRENCY) {
@@ -247,6 +354,11 @@ export function createFiller(options: FillerOptions): Filler {
       }
       const now = clock.now();
       const refreshing = underWay.has(NEWEST);
+      if (now < nextRefresh && atBound()) {
+        // Nothing more is asked for but the newest number, which may drop rows.
+        await (underWay.size > 0 ? oneEnds() : clock.sleep(nextRefresh - now, signal));
+        continue;
+      }
       const job = now >= nextRefresh && !refreshing ? NEWEST : nextDue(now);
       if (job === undefined) {
         if (underWay.size > 0) {

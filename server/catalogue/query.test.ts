@@ -44,6 +44,19 @@ describe("the query builder", () => {
     ["snake_case", '"snake case"*'],
     ["x'); DROP TABLE comics; --", '"x" "drop" "table" "comics"*'],
     ["a\u00a0b", '"a" "b"*'],
+    // Only the first eight words are looked for; a phrase cut short is no longer a word's start.
+    [Array(100).fill("a").join("'"), '"a a a a a a a a"'],
+    [
+      "one two three four five six seven eight nine ten",
+      '"one" "two" "three" "four" "five" "six" "seven" "eight"',
+    ],
+    [
+      "one two three four five six seven eig",
+      '"one" "two" "three" "four" "five" "six" "seven" "eig"*',
+    ],
+    ['"a b c d e" f g h i', '"a b c d e" "f" "g" "h"'],
+    ['a b c d e f g "h i j', '"a" "b" "c" "d" "e" "f" "g" "h"'],
+    [`${"the ".repeat(30)}spoon`, '"the" "spoon"*'],
     // A number names a comic too.
     ["614", '"614"*'],
     ["#614", '"614"*'],

@@ -6,6 +6,13 @@
 import { comicNumberIn, MAX_QUERY_CHARS, queryTooLong } from "../../src/common/catalogue_api.ts";
 import { words } from "./fold.ts";
 
+/**
+ * The most words a query looks for; past them the rest of the text is not searched. Each word costs
+ * a read of every place it occurs, and a phrase one per word, so a long one could hold the host for
+ * a long while; eight words in order almost always name one comic.
+ */
+export const MAX_QUERY_WORDS = 8;
+
 /** Words that must stand together in this order; the last may be the start of a word. */
 export interface Term {
   readonly words: readonly string[];
@@ -58,6 +65,22 @@ function termsOf(text: string): { words: string[]; closed: boolean }[] {
   return out;
 }
 
+/**
+ * The terms kept to their first `most` words in all, a term cut short no longer a word's start:
+ * the reader typed past it.
+ */
+function firstWords(terms: readonly Term[], most: number): Term[] {
+  const out: Term[] = [];
+  let left = most;
+  for (const term of terms) {
+    if (left === 0) break;
+    const words = term.words.slice(0, left);
+    left -= words.length;
+    out.push(words.length === term.words.length ? term : { words, prefix: false });
+  }
+  return out;
+}
+
 /** Checks the reader's text and makes its query, or says why it cannot be searched. */
 export function parseQuery(text: string): ParsedQuery {
   if (CONTROL.test(text)) return { ok: false, error: "The search text has a control character." };
@@ -77,12 +100,13 @@ export function parseQuery(text: string): ParsedQuery {
   const key = (term: Term) => term.words.join(" ");
   const whole = new Set(all.filter((term) => !term.prefix).map(key));
   const seen = new Set<string>();
-  const terms = all.filter((term) => {
+  const distinct = all.filter((term) => {
     const id = `${term.prefix ? "*" : ""}${key(term)}`;
     if (seen.has(id) || (term.prefix && whole.has(key(term)))) return false;
     seen.add(id);
     return true;
   });
+  const terms = firstWords(distinct, MAX_QUERY_WORDS);
   const number = comicNumberIn(trimmed);
   const match = terms.length === 0 ? null : expressionOf(terms);
   return { ok: true, query: number === undefined ? { terms, match } : { terms, match, number } };

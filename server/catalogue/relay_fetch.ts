@@ -1,10 +1,9 @@
 // The catalogue asks the comic service through the relay's own client: its allowed origins on
-// every hop, its time and size limits and its pool of connections.
+// every hop, its time limit, the pages' own cap on a description's size and its pool of
+// connections.
+import { DESCRIPTION_MAX_BYTES } from "../../src/common/wire.ts";
 import type { Relay } from "../relay/relay.ts";
 import type { FetchDescription } from "./entry.ts";
-
-/** A description is a few kilobytes; anything far larger is not one. */
-export const DESCRIPTION_MAX_BYTES = 1024 * 1024;
 
 export function fetchThroughRelay(relay: Pick<Relay, "get">, timeoutMs: number): FetchDescription {
   return async (url) => {

@@ -1,10 +1,11 @@
 // The catalogue as the web host runs it: its HTTP answers, and its filling from the comic service
-// for as long as the host runs.
+// for as long as the host runs, its searches on a thread of their own.
 import { type ApiHandler, catalogueApi } from "./api.ts";
 import type { Clock } from "./clock.ts";
 import type { Catalogue } from "./database.ts";
 import type { FetchDescription } from "./entry.ts";
 import { createFiller } from "./filler.ts";
+import { createSearcher } from "./searcher.ts";
 
 export interface CatalogueServiceOptions {
   /** The comic service's base URL, ending in "/". */
@@ -31,9 +32,12 @@ export function catalogueService(
   options: CatalogueServiceOptions,
 ): CatalogueService {
   const filler = options.ratePerSecond > 0 ? createFiller({ ...options, catalogue }) : undefined;
+  const searcher = createSearcher(catalogue.file);
   return {
-    handle: catalogueApi(catalogue),
+    handle: catalogueApi(catalogue, searcher),
     start: () => filler?.start(),
-    stop: async () => filler?.stop(),
+    stop: async () => {
+      await Promise.all([filler?.stop(), searcher.close()]);
+    },
   };
 }

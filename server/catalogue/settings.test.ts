@@ -63,18 +63,6 @@ describe("opening the catalogue", () => {
       },
       /ENOTDIR|EEXIST/,
     ],
-    [
-      "a file that is no database",
-      () => {
-        const folder = mkdtempSync(join(dir, "garbage-"));
-        writeFileSync(
-          join(folder, CATALOGUE_FILE),
-          "this is not a database, not at all. ".repeat(50),
-        );
-        return folder;
-      },
-      /file is not a database/,
-    ],
   ])("says why it cannot open %s", (_what, make, reason) => {
     const folder = make();
     const opened = openCatalogue(folder, TEST_SERVICE_URL);

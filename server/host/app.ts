@@ -171,7 +171,7 @@ export async function startWebHost(
       return;
     }
     if (path.startsWith(API_PREFIX)) {
-      if (catalogue) catalogue.handle(req, res, path, query);
+      if (catalogue) await catalogue.handle(req, res, path, query);
       else sendPlainText(res, 404, "Not found");
       return;
     }

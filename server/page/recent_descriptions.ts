@@ -5,7 +5,11 @@
 // and size limits), and used for a short while; the app still decodes what it is given by its own rules.
 import { LRUCache } from "lru-cache";
 import type { EmbeddedAnswer } from "../../src/common/embedded_answers.ts";
-import { descriptionUrl, newestDescriptionUrl } from "../../src/common/wire.ts";
+import {
+  DESCRIPTION_MAX_BYTES,
+  descriptionUrl,
+  newestDescriptionUrl,
+} from "../../src/common/wire.ts";
 import type { Relay } from "../relay/relay.ts";
 
 /** The longest a page waits for a description that the web host does not have yet. */
@@ -17,8 +21,6 @@ export const DESCRIPTION_BUDGET_MS = 250;
 export const MAX_AGE_FACTOR = 6;
 /** A fetch left to finish after the page went out still ends within this. */
 const DESCRIPTION_FETCH_TIMEOUT_MS = 5_000;
-/** A description is a few hundred bytes; anything much larger is not one. */
-const DESCRIPTION_MAX_BYTES = 64 * 1024;
 /** Comics with a recent description, the least recently asked for going first. */
 const RECENT_COMICS_MAX = 64;
 

@@ -32,6 +32,12 @@ export function newestDescriptionUrl(baseUrl: string): string {
   return `${baseUrl}${DESCRIPTION}`;
 }
 
+/**
+ * The most of a description the web host reads, for a page or for the catalogue: a description
+ * is a few hundred bytes, a few kilobytes with a long transcript; anything far larger is not one.
+ */
+export const DESCRIPTION_MAX_BYTES = 64 * 1024;
+
 /** Comic number `n`'s description, under a base URL that ends in "/". */
 export function descriptionUrl(baseUrl: string, n: number): string {
   return `${baseUrl}${String(n)}/${DESCRIPTION}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { favouritesFile, fileSizeProblem, readFavouritesFile } from "./transfer.ts";
+import { favouritesFile, fileSizeProblem, MAX_FAVOURITES, readFavouritesFile } from "./transfer.ts";
 
 const file = (favourites: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ version: 1, madeAt: "2024-05-01T10:00:00.000Z", favourites, ...extra });
@@ -67,6 +67,21 @@ describe("the favourites file", () => {
       "another version",
       file([], { version: 2 }),
       "The file is of version 2; this app reads version 1.",
+    ],
+    [
+      "a version as text",
+      file([], { version: "1" }),
+      'The file has the text "1" for its version, where a number is wanted: this app reads version 1.',
+    ],
+    [
+      "a version as a list",
+      file([], { version: [1] }),
+      "The file has a list for its version, where a number is wanted: this app reads version 1.",
+    ],
+    [
+      "more favourites than the app keeps",
+      file(Array.from({ length: MAX_FAVOURITES + 1 }, (_, i) => ({ num: i + 1, title: "" }))),
+      "The file has 10,001 favourites; this app keeps at most 10,000.",
     ],
     [
       "no date of making",

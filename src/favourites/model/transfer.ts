@@ -7,6 +7,11 @@ import { DAY, type KeptComic } from "./kept_comic.ts";
 export const FAVOURITES_FILE_VERSION = 1;
 /** Larger than any real list of favourites, and small enough to read at once. */
 export const MAX_FAVOURITES_FILE_BYTES = 1_000_000;
+/**
+ * The most favourites a file may bring: more than the comics there are for years to come, and few
+ * enough that keeping and drawing them all stays light.
+ */
+export const MAX_FAVOURITES = 10_000;
 
 /** A favourite as the file carries it. */
 export type CarriedFavourite = Pick<KeptComic, "num" | "title" | "date">;
@@ -70,6 +75,11 @@ function favouritesOf(json: unknown): CarriedFavourite[] {
   const { version, madeAt, favourites } = json;
   if (version === undefined)
     throw new Refusal("The file has no version: it is no favourites file.");
+  if (typeof version !== "number") {
+    throw new Refusal(
+      `The file has ${kindOf(version)} for its version, where a number is wanted: this app reads version ${FAVOURITES_FILE_VERSION}.`,
+    );
+  }
   if (version !== FAVOURITES_FILE_VERSION) {
     throw new Refusal(
       `The file is of version ${String(version)}; this app reads version ${FAVOURITES_FILE_VERSION}.`,
@@ -85,6 +95,12 @@ function favouritesOf(json: unknown): CarriedFavourite[] {
     // A comic named twice is one favourite, as the first time has it.
     if (!seen.has(favourite.num)) seen.set(favourite.num, favourite);
   });
+  if (seen.size > MAX_FAVOURITES) {
+    const count = seen.size.toLocaleString("en-US");
+    throw new Refusal(
+      `The file has ${count} favourites; this app keeps at most ${MAX_FAVOURITES.toLocaleString("en-US")}.`,
+    );
+  }
   return [...seen.values()];
 }
 

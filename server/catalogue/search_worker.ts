@@ -1,0 +1,34 @@
+// The search thread: runs the catalogue's searches on a read-only connection of its own, so that a
+// costly one (a phrase of common words in a very large catalogue) holds up no other request of
+// the host. Asked by searcher.ts, one search at a time, in the order asked.
+import { parentPort, workerData } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { BUSY_TIMEOUT_MS, readerOn } from "./database.ts";
+import type { RankingLimits } from "./matching.ts";
+import type { SearchQuery } from "./query.ts";
+import { search } from "./search.ts";
+
+export interface SearchJob {
+  readonly id: number;
+  readonly query: SearchQuery;
+  readonly limit: number;
+}
+
+export type SearchDone =
+  | { readonly id: number; readonly results: ReturnType<typeof search> }
+  | { readonly id: number; readonly error: string };
+
+const { file, limits } = workerData as { file: string; limits: RankingLimits };
+const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+const reader = readerOn(db, limits);
+const port = parentPort!;
+
+port.on("message", ({ id, query, limit }: SearchJob) => {
+  let done: SearchDone;
+  try {
+    done = { id, results: search(reader, query, limit) };
+  } catch (error) {
+    done = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  port.postMessage(done);
+});
