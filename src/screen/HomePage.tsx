@@ -12,7 +12,7 @@ import { knownOutcome } from "../platform/settled.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
-import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
+import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { AppBarActions, downloadImage, shareImage } from "./AppBarActions.tsx";
 import { AddressSync } from "./address_sync.ts";
 import { ComicHeading, comicImage, shownTexts } from "./ComicParts.tsx";
@@ -131,6 +131,7 @@ export class _HomePageState extends Component<HomePageProps> {
     const favourite = this.#kept.isFavourite(this.#navigation.lastShown?.num);
     const SearchSheet = this.#search?.SearchSheet;
     const { outcome } = this.#navigation.snapshot();
+    const failed = outcome.kind === "value" && !outcome.value.record;
     const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
     return (
       <Scaffold
@@ -140,12 +141,14 @@ export class _HomePageState extends Component<HomePageProps> {
         actions={
           <AppBarActions
             comic={comic}
+            failed={failed}
             favourite={favourite}
             searchRef={this.#searchButton}
             onSearch={this.#openSearch}
             onFavourite={this.#favourite}
             onDownload={() => void this.imageDownload()}
             onShare={() => void this.imageShare()}
+            onRefused={this.#refused}
           />
         }
       >
@@ -185,8 +188,10 @@ export class _HomePageState extends Component<HomePageProps> {
     const failure = (
       <FetchFailure
         fetched={fetched}
+        newest={this.#navigation.newest}
         waiting={waiting}
         onRetry={() => this.#navigation.retry(request)}
+        onNewest={() => this.#navigation.goToNewest()}
       />
     );
     if (!request.row) return <div class="failure-only">{failure}</div>;
@@ -196,7 +201,7 @@ export class _HomePageState extends Component<HomePageProps> {
         <div class="comic-failure" key="failure">
           {failure}
         </div>
-        {this.#navigationRow(request.row.num)}
+        {this.#navigationRow(request.row.num, true)}
       </div>
     );
   }
@@ -233,12 +238,21 @@ export class _HomePageState extends Component<HomePageProps> {
 
   // Keyed, like its siblings, so that the row (and the keyboard focus in it) stays when a
   // failure takes the comic's place.
-  #navigationRow(num: number | undefined): ComponentChild {
+  #navigationRow(num: number | undefined, failed = false): ComponentChild {
+    const newest = this.#navigation.maxCount;
+    // Beside a failure, a Next that cannot move says why; at the newest comic on screen it stays
+    // as quiet as its guard.
+    const lastComic =
+      failed && num !== undefined && newest !== undefined && num >= newest
+        ? `Comic ${newest} is the newest.`
+        : undefined;
     return (
       <NavigationRow
         key="nav"
         num={num}
-        maxCount={this.#navigation.maxCount}
+        maxCount={newest}
+        nextRefusal={lastComic}
+        onRefused={this.#refused}
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
@@ -256,6 +270,11 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#started = true;
     this.props.onStarted?.();
   }
+
+  /** A press of a control that cannot act now: the reader is told why. */
+  readonly #refused = (reason: string): void => {
+    this.scaffoldKey.current?.showSnackBar(reason, FAILURE_MESSAGE_MS);
+  };
 
   readonly #move = (move: NavigationMove): void => {
     this.#navigation[move]();
