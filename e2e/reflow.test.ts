@@ -12,6 +12,7 @@ const CONTROLS = [
   "Favourite",
   "Download",
   "Share",
+  "Read full screen",
   "First comic",
   "Previous comic",
   "Comic 13",
@@ -81,5 +82,92 @@ describe("at 320 CSS px wide", () => {
     // The spec's 20 px title at the browser's default.
     expect(await fontSize(plain, "comic-title")).toBe(20);
     await expectAllPressable(large);
+  });
+});
+
+const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
+
+/** The height the bars cover together: the app bar and the row, where they overlap counted once. */
+async function barsHeight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const spans = [".app-bar", ".nav-row"]
+      .map((s) => document.querySelector(s)?.getBoundingClientRect())
+      .filter((r): r is DOMRect => r !== undefined && r.height > 0)
+      .map((r) => [r.top, r.bottom] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = Number.NEGATIVE_INFINITY;
+    for (const [top, bottom] of spans) {
+      total += Math.max(0, bottom - Math.max(top, end));
+      end = Math.max(end, bottom);
+    }
+    return total;
+  });
+}
+
+describe("room for the comic", () => {
+  it("in landscape on a phone gives the bars at most a quarter of the height, every control pressable", async () => {
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 667, height: 375 },
+    ]) {
+      const page = await suite.open("phone", { viewport });
+      await open(page);
+      expect(await barsHeight(page)).toBeLessThanOrEqual(viewport.height / 4);
+      await expectAllPressable(page);
+      await page.context().close();
+    }
+    // Upright, the row stays under the image.
+    const upright = await suite.open("phone");
+    await open(upright);
+    const row = (await upright.locator(".nav-row").boundingBox())!;
+    const image = (await upright.getByTestId("photo-view").boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(image.y + image.height - 0.5);
+  });
+
+  it("reads full screen without the bars, and leaves by the button, Escape and Back", async () => {
+    const page = await suite.open("phone");
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("info.0.json")) asked.push(r.url());
+    });
+    await open(page);
+    const before = (await page.getByTestId("photo-view").boundingBox())!;
+    const enter = () => page.getByRole("button", { name: "Read full screen" }).click();
+    const leaveButton = page.getByRole("button", { name: "Leave full screen" });
+    const bars = async () => [await shown(page, ".app-bar"), await shown(page, ".nav-row")];
+    const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+
+    await enter();
+    await leaveButton.waitFor();
+    await expect.poll(bars).toEqual([false, false]);
+    await expect.poll(fullscreen).toBe(true);
+    const full = (await page.getByTestId("photo-view").boundingBox())!;
+    expect(full.height).toBeGreaterThanOrEqual(before.height + 100);
+    await leaveButton.click();
+    await expect.poll(bars).toEqual([true, true]);
+    await expect.poll(fullscreen).toBe(false);
+
+    await enter();
+    await expect.poll(bars).toEqual([false, false]);
+    await page.keyboard.press("Escape");
+    await expect.poll(bars).toEqual([true, true]);
+    await expect.poll(fullscreen).toBe(false);
+
+    const fetched = asked.length;
+    const url = page.url();
+    await enter();
+    await expect.poll(bars).toEqual([false, false]);
+    await page.goBack();
+    await expect.poll(bars).toEqual([true, true]);
+    await expect.poll(fullscreen).toBe(false);
+    expect(page.url()).toBe(url);
+    // Back left the mode, not the comic: the same comic, asked for no more.
+    expect(await page.getByTestId("comic-number").textContent()).toBe("13");
+    await page.getByRole("link", { name: "Previous comic" }).click();
+    await page.getByTestId("comic-number").filter({ hasText: "12" }).waitFor();
+    expect(asked.slice(fetched).map((u) => new URL(u).searchParams.get("url"))).toEqual([
+      expect.stringContaining("/12/info.0.json"),
+    ]);
   });
 });

@@ -25,6 +25,8 @@ export interface AppBarActionsProps {
   onShare: () => void;
   /** A press of an action that cannot act now, with why. */
   onRefused: (reason: string) => void;
+  /** A press of the full-screen reading mode's button. */
+  onFullScreen: () => void;
 }
 
 type ActionProps = Omit<IconButtonProps, "glyph" | "size" | "label" | "tooltip" | "onRefused">;
@@ -63,6 +65,7 @@ export function AppBarActions(props: AppBarActionsProps) {
       })}
       {action(Glyph.download, "Download", { unavailable: noImage, onPress: props.onDownload })}
       {action(Glyph.share, "Share", { unavailable: noImage, onPress: props.onShare })}
+      {action(Glyph.fullscreen, "Read full screen", { onPress: props.onFullScreen })}
     </>
   );
 }

@@ -9,6 +9,8 @@ import { currentPath } from "../platform/address_bar.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { pageAnswers } from "../platform/page_answers.ts";
 import { knownOutcome } from "../platform/settled.ts";
+import { IconButton } from "../toolkit/IconButton.tsx";
+import { Glyph } from "../toolkit/model/glyphs.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
@@ -23,6 +25,7 @@ import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
 import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
+import { ReadingMode } from "./reading_mode.ts";
 import { ScreenKeeper } from "./screen_keeper.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
@@ -77,6 +80,8 @@ export class _HomePageState extends Component<HomePageProps> {
   #started = false;
   /** Favourites and the recently read, whose code comes after the first comic. */
   readonly #kept = new ScreenKeeper(this);
+  /** The full-screen reading mode, without the bars. */
+  readonly #reading = new ReadingMode(() => this.setState({}));
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -99,9 +104,9 @@ export class _HomePageState extends Component<HomePageProps> {
   }
 
   override componentDidMount(): void {
-    this.#stopFollowingAddress = this.#address.follow((address) =>
-      this.#navigation.follow(address),
-    );
+    this.#stopFollowingAddress = this.#address.follow((address) => {
+      if (!this.#reading.popped()) this.#navigation.follow(address);
+    });
     document.addEventListener("keydown", this.#onKeyDown);
     this.#built();
   }
@@ -113,6 +118,7 @@ export class _HomePageState extends Component<HomePageProps> {
   override componentWillUnmount(): void {
     this.#stopFollowingAddress?.();
     document.removeEventListener("keydown", this.#onKeyDown);
+    this.#reading.leave();
     this.dispose();
   }
 
@@ -137,6 +143,7 @@ export class _HomePageState extends Component<HomePageProps> {
       <Scaffold
         ref={this.scaffoldKey}
         title={APP_NAME}
+        full={this.#reading.on}
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <AppBarActions
@@ -149,10 +156,22 @@ export class _HomePageState extends Component<HomePageProps> {
             onDownload={() => void this.imageDownload()}
             onShare={() => void this.imageShare()}
             onRefused={this.#refused}
+            onFullScreen={() => this.#reading.toggle()}
           />
         }
       >
         {this._comicBody()}
+        {this.#reading.on && (
+          <div class="reading-exit">
+            <IconButton
+              glyph={Glyph.fullscreenExit}
+              size={24}
+              label="Leave full screen"
+              tooltip="Leave full screen"
+              onPress={() => this.#reading.leave()}
+            />
+          </div>
+        )}
         {GoToDialog && (
           <GoToDialog
             newest={this.#navigation.newest}
@@ -382,6 +401,10 @@ export class _HomePageState extends Component<HomePageProps> {
 
   readonly #onKeyDown = (event: KeyboardEvent): void => {
     if (this.#goTo || this.#search) return;
+    if (event.key === "Escape" && this.#reading.on) {
+      this.#reading.leave();
+      return;
+    }
     if (opensSearch(event)) {
       event.preventDefault();
       this.#openSearch();
