@@ -9,8 +9,6 @@ import { currentPath } from "../platform/address_bar.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { pageAnswers } from "../platform/page_answers.ts";
 import { knownOutcome } from "../platform/settled.ts";
-import { IconButton } from "../toolkit/IconButton.tsx";
-import { Glyph } from "../toolkit/model/glyphs.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
@@ -25,11 +23,11 @@ import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
 import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
-import { ReadingMode } from "./reading_mode.ts";
 import { ScreenKeeper } from "./screen_keeper.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
+type ReadingMode = import("./reading_mode.tsx").ReadingMode;
 
 export interface HomePageProps {
   /**
@@ -80,8 +78,8 @@ export class _HomePageState extends Component<HomePageProps> {
   #started = false;
   /** Favourites and the recently read, whose code comes after the first comic. */
   readonly #kept = new ScreenKeeper(this);
-  /** The full-screen reading mode, without the bars. */
-  readonly #reading = new ReadingMode(() => this.setState({}));
+  /** The full-screen reading mode, without the bars, once its code has come. */
+  #reading: ReadingMode | undefined;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -105,7 +103,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   override componentDidMount(): void {
     this.#stopFollowingAddress = this.#address.follow((address) => {
-      if (!this.#reading.popped()) this.#navigation.follow(address);
+      if (!this.#reading?.popped()) this.#navigation.follow(address);
     });
     document.addEventListener("keydown", this.#onKeyDown);
     this.#built();
@@ -118,7 +116,7 @@ export class _HomePageState extends Component<HomePageProps> {
   override componentWillUnmount(): void {
     this.#stopFollowingAddress?.();
     document.removeEventListener("keydown", this.#onKeyDown);
-    this.#reading.leave();
+    this.#reading?.leave();
     this.dispose();
   }
 
@@ -143,7 +141,7 @@ export class _HomePageState extends Component<HomePageProps> {
       <Scaffold
         ref={this.scaffoldKey}
         title={APP_NAME}
-        full={this.#reading.on}
+        full={this.#reading?.on}
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <AppBarActions
@@ -156,22 +154,12 @@ export class _HomePageState extends Component<HomePageProps> {
             onDownload={() => void this.imageDownload()}
             onShare={() => void this.imageShare()}
             onRefused={this.#refused}
-            onFullScreen={() => this.#reading.toggle()}
+            onFullScreen={this.#toggleReading}
           />
         }
       >
         {this._comicBody()}
-        {this.#reading.on && (
-          <div class="reading-exit">
-            <IconButton
-              glyph={Glyph.fullscreenExit}
-              size={24}
-              label="Leave full screen"
-              tooltip="Leave full screen"
-              onPress={() => this.#reading.leave()}
-            />
-          </div>
-        )}
+        {this.#reading?.exitButton()}
         {GoToDialog && (
           <GoToDialog
             newest={this.#navigation.newest}
@@ -290,6 +278,20 @@ export class _HomePageState extends Component<HomePageProps> {
     this.props.onStarted?.();
   }
 
+  // The mode's code comes with the first press; the press's activation still lets it ask for the
+  // full screen.
+  readonly #toggleReading = (): void => {
+    void withChunk(
+      () => import("./reading_mode.tsx"),
+      (code) => {
+        this.#reading ??= new code.ReadingMode(() => this.setState({}));
+        this.#reading.toggle();
+      },
+      "read full screen",
+      this.scaffoldKey,
+    );
+  };
+
   /** A press of a control that cannot act now: the reader is told why. */
   readonly #refused = (reason: string): void => {
     this.scaffoldKey.current?.showSnackBar(reason, FAILURE_MESSAGE_MS);
@@ -401,7 +403,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   readonly #onKeyDown = (event: KeyboardEvent): void => {
     if (this.#goTo || this.#search) return;
-    if (event.key === "Escape" && this.#reading.on) {
+    if (event.key === "Escape" && this.#reading?.on) {
       this.#reading.leave();
       return;
     }

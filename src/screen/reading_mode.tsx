@@ -1,6 +1,11 @@
 // A full-screen reading mode: the bars go, so that the comic has the whole screen, through the
 // Fullscreen API where the browser has it. The button, Escape and Back leave it; Back does so by
-// a history entry of the mode's own (same address), so that it leaves the comic where it is.
+// a history entry of the mode's own (same address), so that it leaves the comic where it is. Its
+// code comes with the first press, as a start does not need it.
+
+import type { ComponentChild } from "preact";
+import { IconButton } from "../toolkit/IconButton.tsx";
+import { Glyph } from "../toolkit/model/glyphs.ts";
 
 /** The history state of the mode's entry. */
 const READING = { reading: true } as const;
@@ -22,6 +27,22 @@ export class ReadingMode {
 
   get on(): boolean {
     return this.#on;
+  }
+
+  /** The one control over the comic while the mode is on, which leaves it. */
+  exitButton(): ComponentChild {
+    if (!this.#on) return null;
+    return (
+      <div class="reading-exit">
+        <IconButton
+          glyph={Glyph.fullscreenExit}
+          size={24}
+          label="Leave full screen"
+          tooltip="Leave full screen"
+          onPress={() => this.leave()}
+        />
+      </div>
+    );
   }
 
   toggle(): void {
