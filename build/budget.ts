@@ -8,7 +8,7 @@ import { DEFAULT_CONFIG } from "../server/host/config.ts";
 import { injectDescriptionPreload } from "../server/page/description_preloads.ts";
 import { injectFirstPaintScript, injectServiceUrl } from "../server/page/html_edits.ts";
 
-export const FIRST_LOAD_BUDGET_BYTES = 29_950;
+export const FIRST_LOAD_BUDGET_BYTES = 29_960;
 
 export interface BudgetLine {
   file: string;

@@ -135,5 +135,9 @@ describe("controls that cannot act", () => {
       await button.click({ force: true });
       await message(page).filter({ hasText: "No comic is on screen" }).waitFor();
     }
+    // The star's key, the same.
+    await expect.poll(() => message(page).textContent(), { timeout: 10000 }).toBe("");
+    await page.keyboard.press("f");
+    await message(page).filter({ hasText: "No comic is on screen" }).waitFor();
   });
 });

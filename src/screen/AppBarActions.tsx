@@ -32,7 +32,8 @@ export interface AppBarActionsProps {
 type ActionProps = Omit<IconButtonProps, "glyph" | "size" | "label" | "tooltip" | "onRefused">;
 
 // Each action's tooltip says its name.
-const NO_COMIC = "No comic is on screen";
+/** Why an action that acts on the comic on screen cannot act beside a failure. */
+export const NO_COMIC = "No comic is on screen";
 
 export function AppBarActions(props: AppBarActionsProps) {
   const { comic, favourite, failed } = props;

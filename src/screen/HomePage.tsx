@@ -13,7 +13,7 @@ import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
 import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
-import { AppBarActions, downloadImage, shareImage } from "./AppBarActions.tsx";
+import { AppBarActions, downloadImage, NO_COMIC, shareImage } from "./AppBarActions.tsx";
 import { AddressSync } from "./address_sync.ts";
 import { ComicHeading, comicImage, shownTexts } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
@@ -322,7 +322,10 @@ export class _HomePageState extends Component<HomePageProps> {
 
   /** The comic shown last becomes a favourite, or no longer one. */
   readonly #favourite = (): void => {
-    this.#kept.toggle(() => this.#navigation.lastShown);
+    // Its key too, as the star: beside a failure it would act on a comic no longer on screen.
+    const { outcome } = this.#navigation.snapshot();
+    if (outcome.kind === "value" && !outcome.value.record) this.#refused(NO_COMIC);
+    else this.#kept.toggle(() => this.#navigation.lastShown);
   };
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
