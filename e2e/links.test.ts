@@ -44,15 +44,17 @@ describe("opening a link", () => {
     }
   });
 
-  it("shows the usual failure, Retry and the row for comic 0 and for a comic that does not exist", async () => {
-    for (const num of ["0", "7"]) {
+  it("says why for comic 0 and for a comic that does not exist, with the row and no Retry", async () => {
+    for (const [num, words] of [
+      ["0", "Comics start at 1."],
+      ["7", "Comic 7 does not exist."],
+    ] as const) {
       const { page, asked } = await openAt(`/${num}/`);
       const error = page.getByTestId("fetch-error");
       await error.waitFor();
-      expect(await error.locator("p").textContent()).toBe(
-        `Comic ${num} could not be shown: the comic service has no such comic.`,
-      );
-      expect(await page.getByRole("button", { name: "Retry" }).count()).toBe(1);
+      expect(await error.locator("p").textContent()).toBe(words);
+      expect(await page.getByRole("button", { name: "Retry" }).count()).toBe(0);
+      expect(await page.getByRole("navigation", { name: "Comic navigation" }).count()).toBe(1);
       await showsAt(page, num, `/${num}/`);
       expect(await page.title()).toBe("XKCD comic");
       expect(asked.filter((p) => p !== "/info.0.json")).toEqual([`/${num}/info.0.json`]);

@@ -96,16 +96,15 @@ describe("navigation", () => {
     await page.getByRole("link", { name: "Previous comic" }).focus();
     await page.keyboard.press("Enter");
     await error.waitFor();
-    expect(await message.textContent()).toBe(
-      "Comic 7 could not be shown: the comic service has no such comic.",
-    );
+    // The service said there is no comic 7: asking again would not help, so no Retry.
+    expect(await message.textContent()).toBe("Comic 7 does not exist.");
+    expect(await page.getByRole("button", { name: "Retry" }).count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
       "Previous comic",
     );
     expect(await shows(page, "7")).toBeNull();
     expect(await page.getByTestId("photo-view").count()).toBe(0);
 
-    await press(page, "Retry");
     await press(page, "Previous comic");
     expect(await shows(page, "6")).toBe("Pond Ripples");
     await press(page, "Next comic");
@@ -113,7 +112,6 @@ describe("navigation", () => {
     await press(page, "Next comic");
     expect(await shows(page, "8")).toBe("The Big Picture");
     expect(asked.slice(5)).toEqual([
-      "/7/info.0.json",
       "/7/info.0.json",
       "/6/info.0.json",
       "/7/info.0.json",

@@ -130,7 +130,7 @@ describe("the image view on a phone", () => {
   it("stays turned after a twist, and a double tap turns it back", async () => {
     const { fingers, centre, fit, cover } = await openNewest(page);
     await fingers.down(pair(centre, 100));
-    // A quarter turn in 3 degree steps; the first step or two go to the slop.
+    // A quarter turn in 3 degree steps.
     await fingers.path(range(30).map((i) => pair(centre, 100, (i * Math.PI) / 60)));
     const turned = await settled(page);
     await fingers.up();
@@ -144,6 +144,28 @@ describe("the image view on a phone", () => {
     expectShown(back, { rotation: 0, x: 0, y: 0 });
     expect([fit, cover].some((s) => Math.abs(back.scale - s) < 1e-6)).toBe(true);
   });
+
+  // Close fingers make a wide slop in angle (8 px at a 40 px span is over 11 degrees), which the
+  // image must still turn by. Chromium sends no move until a finger has gone about 15 px.
+  it.each([
+    { degrees: 20, radius: 60 },
+    { degrees: 45, radius: 20 },
+    { degrees: 45, radius: 100 },
+    { degrees: -60, radius: 30 },
+    { degrees: 120, radius: 60 },
+  ])(
+    "turns the image $degrees degrees when the fingers, $radius px out, turn so far",
+    async (turn) => {
+      const { fingers, centre } = await openNewest(page);
+      const to = (turn.degrees * Math.PI) / 180;
+      await fingers.down(pair(centre, turn.radius));
+      await fingers.path(range(15).map((i) => pair(centre, turn.radius, (to * i) / 15)));
+      const turned = await settled(page);
+      expect((turned.rotation * 180) / Math.PI).toBeGreaterThan(turn.degrees - 1);
+      expect((turned.rotation * 180) / Math.PI).toBeLessThan(turn.degrees + 1);
+      await fingers.up();
+    },
+  );
 
   it("glides on 100 px after a fast swipe on a zoomed image, never past the edge", async () => {
     const { fingers, centre, view, fit, cover } = await openNewest(page);

@@ -174,9 +174,12 @@ describe("a comic with no image file", () => {
       expect(await button.isDisabled()).toBe(true);
       expect(await button.getAttribute("title")).toBe("This comic has no image file");
       await button.click({ force: true });
+      // A finger sees no tooltip: the press says why, and does nothing else.
+      await page
+        .getByTestId("snackbar")
+        .filter({ hasText: "This comic has no image file" })
+        .waitFor();
     }
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId("snackbar").textContent()).toBe("");
     expect(log.console.filter((m) => m.startsWith("error:") || m.startsWith("warning:"))).toEqual(
       [],
     );

@@ -166,6 +166,23 @@ describe("installable app", () => {
     await expect.poll(() => page.getByTestId("comic-title").textContent()).toBe("Press & Hold");
     expect(new URL(page.url()).pathname).toBe("/5/");
   });
+
+  it("offline, a move to a comic not kept shows its address, and Back the kept comic before", async () => {
+    const page = await open();
+    await untilControlled(page);
+    await page.getByRole("link", { name: "Previous comic" }).click();
+    await page.getByRole("img", { name: "Horizon Line" }).waitFor();
+    await expect.poll(() => keptFiles(page)).toContain("/12/info.0.json");
+    await page.context().setOffline(true);
+    await page.getByRole("link", { name: "Previous comic" }).click();
+    await expect
+      .poll(() => page.getByTestId("fetch-error").textContent())
+      .toContain("Comic 11 could not be shown: the comic service could not be reached.");
+    expect(new URL(page.url()).pathname).toBe("/11/");
+    await page.goBack();
+    await page.getByRole("img", { name: "Horizon Line" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/12/");
+  });
 });
 
 describe("start-up path", () => {

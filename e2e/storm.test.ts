@@ -145,7 +145,7 @@ describe("a storm of presses", () => {
       );
       if (num === MISSING_COMIC) {
         expect(await page.getByTestId("fetch-error").locator("p").textContent()).toBe(
-          `Comic ${MISSING_COMIC} could not be shown: the comic service has no such comic.`,
+          `Comic ${MISSING_COMIC} does not exist.`,
         );
       } else {
         const title = SAMPLE_COMICS.find((c) => c.num === num)!.title;

@@ -108,7 +108,15 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       const pages = await pagesMade();
       if (pages === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
-      const { body, styleSource, scriptSource } = await pageFor(pages, audienceOf(req), start);
+      const audience = audienceOf(req);
+      // A comic the service does not have answers 404, so that a crawler does not keep it; the
+      // page is the app's all the same, which tells the reader why and leads on.
+      if (start.kind === "comic" && audience === "reader" && (await rendered?.missing(start.num))) {
+        allowInline(res, undefined, undefined);
+        sendNotFound(req, res, injectComicPreloads(pages.template.html, serviceUrl, start.num));
+        return true;
+      }
+      const { body, styleSource, scriptSource } = await pageFor(pages, audience, start);
       allowInline(res, styleSource, scriptSource);
       await sendBody(req, res, body, {
         type: pages.template.file.type,

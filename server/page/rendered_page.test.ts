@@ -66,13 +66,17 @@ async function page(
   headers: Record<string, string> = NAVIGATION,
   config: Partial<WebHostConfig> = {},
   path = "/",
+  status = 200,
 ): Promise<string> {
   const host = await startHost(config);
   try {
     const res = await request(host.url, path, { headers });
-    expect(res.status).toBe(200);
-    expect(res.headers.vary).toContain("sec-fetch-mode");
-    expect(res.headers.vary).toContain("x-app-kept-page");
+    expect(res.status).toBe(status);
+    // A 404 is never kept, so it varies by nothing.
+    if (status === 200) {
+      expect(res.headers.vary).toContain("sec-fetch-mode");
+      expect(res.headers.vary).toContain("x-app-kept-page");
+    }
     return res.body.toString();
   } finally {
     await host.close();
@@ -229,8 +233,8 @@ describe("a reader's page", () => {
 });
 
 describe("a reader's page at a comic's address", () => {
-  const comicPage = (path: string, config: Partial<WebHostConfig> = {}) =>
-    page(NAVIGATION, config, path);
+  const comicPage = (path: string, config: Partial<WebHostConfig> = {}, status = 200) =>
+    page(NAVIGATION, config, path, status);
 
   it("carries that comic's screen, and embeds its answer and the newest one's", async () => {
     const html = await comicPage("/3/", { publicOrigin: "https://comics.example.com" });
@@ -248,12 +252,12 @@ describe("a reader's page at a comic's address", () => {
     });
   });
 
-  it.each<[string, (s: SampleService) => void]>([
-    ["for a comic the service does not have", (s) => s.setComic(3, null)],
-    ["when the service is down", (s) => s.setDown(true)],
-  ])("goes as built, preloading both descriptions, %s", async (_, arrange) => {
+  it.each<[string, (s: SampleService) => void, number]>([
+    ["for a comic the service does not have (404)", (s) => s.setComic(3, null), 404],
+    ["when the service is down", (s) => s.setDown(true), 200],
+  ])("goes as built, preloading both descriptions, %s", async (_, arrange, status) => {
     arrange(sample);
-    const html = await comicPage("/3/");
+    const html = await comicPage("/3/", {}, status);
     expect(root(html)).toBe("");
     expect(preloads(html)).toEqual([
       `<link rel="preload" as="fetch" crossorigin="anonymous" href="/relay?url=${encodeURIComponent(`${sample.url}3/info.0.json`)}" />`,

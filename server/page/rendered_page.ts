@@ -79,6 +79,22 @@ export interface RenderedPages {
    * built.
    */
   page(template: Template, audience: PageAudience, start: PageStart): Promise<RenderedPage | null>;
+  /**
+   * Whether the comic service has no comic `num`, as far as its answers in time tell: a number
+   * before the first, one it answered 404 for, or one past the newest it names.
+   */
+  missing(num: number): Promise<boolean>;
+}
+
+/** The number a description names, where it is a plain JSON integer. */
+function describedNumber(answer: EmbeddedAnswer | null): number | undefined {
+  if (answer?.status !== 200) return undefined;
+  try {
+    const num: unknown = JSON.parse(new TextDecoder().decode(answer.body))?.num;
+    return Number.isSafeInteger(num) ? (num as number) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The tags that start the extra code's download with the page's own code. */
@@ -127,6 +143,18 @@ export function createRenderedPages({
   };
 
   return {
+    async missing(num) {
+      if (num < 1) return true;
+      const [answer, newest] = await Promise.all([
+        descriptions.comic(num).current(),
+        descriptions.newest.current(),
+      ]);
+      if (answer?.status === 404) return true;
+      if (answer?.status === 200) return false;
+      const last = describedNumber(newest);
+      return last !== undefined && num > last;
+    },
+
     async page(template, audience, start) {
       // The service worker copies this page for offline starts, where a comic in it would be an old
       // one shown as the newest; and no link preview is ever made from it.

@@ -110,6 +110,9 @@ describe("status", () => {
         body: status === 204 || status === 304 ? "" : good,
       });
       await expect(repo.fetchComicPostURL(7)).resolves.toBeNull();
+      // Only a 404 says that the comic does not exist.
+      expect(repo.answeredNotFound(7)).toBe(status === 404);
+      expect(repo.answeredNotFound(8)).toBe(false);
     },
   );
 });

@@ -24,6 +24,8 @@ export class ProdXKCDRepo {
   readonly baseUrl: string;
   readonly #embedded: AnswerSource;
   readonly #get: (url: string) => Promise<HttpResponse>;
+  /** The URLs the service answered 404 for, so that the screen can say the comic does not exist. */
+  readonly #notFound = new Set<string>();
 
   constructor(
     baseUrl: string = DEFAULT_COMIC_SERVICE_URL,
@@ -50,10 +52,19 @@ export class ProdXKCDRepo {
     });
   }
 
+  /** Whether the service answered 404 for comic n (its fetch has completed). */
+  answeredNotFound(n: number): boolean {
+    return this.#notFound.has(descriptionUrl(this.baseUrl, n));
+  }
+
   #fetchComic(url: string): Promise<XKCD | null> {
+    const read = (response: HttpResponse) => {
+      if (response.status === 404) this.#notFound.add(url);
+      return comicFromResponse(response, url);
+    };
     const embedded = this.#embedded.take(url);
-    if (embedded !== undefined) return settledWith(() => comicFromResponse(embedded, url));
-    return this.#get(url).then((response) => comicFromResponse(response, url));
+    if (embedded !== undefined) return settledWith(() => read(embedded));
+    return this.#get(url).then(read);
   }
 }
 

@@ -13,6 +13,8 @@ import { withChunk } from "./load_chunk.ts";
 export interface AppBarActionsProps {
   /** The comic the actions act on: the one on screen, or the one a failure took the place of. */
   comic: XKCD | undefined;
+  /** Whether a failure is on screen in place of a comic. */
+  failed: boolean;
   /** Whether the comic shown last is a favourite. */
   favourite: boolean;
   /** The search button, which takes the focus back when the sheet closes. */
@@ -21,18 +23,35 @@ export interface AppBarActionsProps {
   onFavourite: () => void;
   onDownload: () => void;
   onShare: () => void;
+  /** A press of an action that cannot act now, with why. */
+  onRefused: (reason: string) => void;
+  /** A press of the full-screen reading mode's button. */
+  onFullScreen: () => void;
 }
 
-type ActionProps = Omit<IconButtonProps, "glyph" | "size" | "label" | "tooltip">;
+type ActionProps = Omit<IconButtonProps, "glyph" | "size" | "label" | "tooltip" | "onRefused">;
 
 // Each action's tooltip says its name.
-function action(glyph: GlyphCode, label: string, props: ActionProps) {
-  return <IconButton glyph={glyph} size={24} label={label} tooltip={label} {...props} />;
-}
+/** Why an action that acts on the comic on screen cannot act beside a failure. */
+export const NO_COMIC = "No comic is on screen";
 
 export function AppBarActions(props: AppBarActionsProps) {
-  const { comic, favourite } = props;
-  const noImage = comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined;
+  const { comic, favourite, failed } = props;
+  // Beside a failure the star would act on a comic no longer on screen; the image actions act on
+  // the image shown last, while there is one.
+  const noComic = failed && !comic ? NO_COMIC : undefined;
+  const noImage =
+    noComic ?? (comic && !namesImageFile(comic.img) ? "This comic has no image file" : undefined);
+  const action = (glyph: GlyphCode, label: string, more: ActionProps) => (
+    <IconButton
+      glyph={glyph}
+      size={24}
+      label={label}
+      tooltip={label}
+      onRefused={props.onRefused}
+      {...more}
+    />
+  );
   return (
     <>
       {action(Glyph.search, "Search comics", {
@@ -42,10 +61,12 @@ export function AppBarActions(props: AppBarActionsProps) {
       })}
       {action(favourite ? Glyph.star : Glyph.starOutline, "Favourite", {
         pressed: favourite,
+        unavailable: failed ? NO_COMIC : undefined,
         onPress: props.onFavourite,
       })}
       {action(Glyph.download, "Download", { unavailable: noImage, onPress: props.onDownload })}
       {action(Glyph.share, "Share", { unavailable: noImage, onPress: props.onShare })}
+      {action(Glyph.fullscreen, "Read full screen", { onPress: props.onFullScreen })}
     </>
   );
 }

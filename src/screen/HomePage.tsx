@@ -13,8 +13,8 @@ import { knownOutcome } from "../platform/settled.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
-import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
-import { AppBarActions, downloadImage, shareImage } from "./AppBarActions.tsx";
+import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
+import { AppBarActions, downloadImage, NO_COMIC, shareImage } from "./AppBarActions.tsx";
 import { AddressSync } from "./address_sync.ts";
 import { ComicHeading, comicImage } from "./ComicParts.tsx";
 import { FetchFailure } from "./FetchFailure.tsx";
@@ -28,6 +28,7 @@ import { ScreenKeeper } from "./screen_keeper.tsx";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
+type ReadingMode = import("./reading_mode.tsx").ReadingMode;
 
 export interface HomePageProps {
   /**
@@ -78,6 +79,8 @@ export class _HomePageState extends Component<HomePageProps> {
   #started = false;
   /** Favourites and the recently read, whose code comes after the first comic. */
   readonly #kept = new ScreenKeeper(this);
+  /** The full-screen reading mode, without the bars, once its code has come. */
+  #reading: ReadingMode | undefined;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -100,9 +103,9 @@ export class _HomePageState extends Component<HomePageProps> {
   }
 
   override componentDidMount(): void {
-    this.#stopFollowingAddress = this.#address.follow((address) =>
-      this.#navigation.follow(address),
-    );
+    this.#stopFollowingAddress = this.#address.follow((address) => {
+      if (!this.#reading?.popped()) this.#navigation.follow(address);
+    });
     document.addEventListener("keydown", this.#onKeyDown);
     this.#built();
   }
@@ -114,6 +117,7 @@ export class _HomePageState extends Component<HomePageProps> {
   override componentWillUnmount(): void {
     this.#stopFollowingAddress?.();
     document.removeEventListener("keydown", this.#onKeyDown);
+    this.#reading?.leave();
     this.dispose();
   }
 
@@ -132,25 +136,31 @@ export class _HomePageState extends Component<HomePageProps> {
     const favourite = this.#kept.isFavourite(this.#navigation.lastShown?.num);
     const SearchSheet = this.#search?.SearchSheet;
     const { outcome } = this.#navigation.snapshot();
+    const failed = outcome.kind === "value" && !outcome.value.record;
     const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
     return (
       <Scaffold
         ref={this.scaffoldKey}
         title={APP_NAME}
+        full={this.#reading?.on}
         progress={this.#progress.shown ? "Loading comic" : undefined}
         actions={
           <AppBarActions
             comic={comic}
+            failed={failed}
             favourite={favourite}
             searchRef={this.#searchButton}
             onSearch={this.#openSearch}
             onFavourite={this.#favourite}
             onDownload={() => void this.imageDownload()}
             onShare={() => void this.imageShare()}
+            onRefused={this.#refused}
+            onFullScreen={this.#toggleReading}
           />
         }
       >
         {this._comicBody()}
+        {this.#reading?.exitButton()}
         {GoToDialog && (
           <GoToDialog
             newest={this.#navigation.newest}
@@ -186,8 +196,10 @@ export class _HomePageState extends Component<HomePageProps> {
     const failure = (
       <FetchFailure
         fetched={fetched}
+        newest={this.#navigation.newest}
         waiting={waiting}
         onRetry={() => this.#navigation.retry(request)}
+        onNewest={() => this.#navigation.goToNewest()}
       />
     );
     if (!request.row) return <div class="failure-only">{failure}</div>;
@@ -197,7 +209,7 @@ export class _HomePageState extends Component<HomePageProps> {
         <div class="comic-failure" key="failure">
           {failure}
         </div>
-        {this.#navigationRow(request.row.num)}
+        {this.#navigationRow(request.row.num, true)}
       </div>
     );
   }
@@ -234,12 +246,21 @@ export class _HomePageState extends Component<HomePageProps> {
 
   // Keyed, like its siblings, so that the row (and the keyboard focus in it) stays when a
   // failure takes the comic's place.
-  #navigationRow(num: number | undefined): ComponentChild {
+  #navigationRow(num: number | undefined, failed = false): ComponentChild {
+    const newest = this.#navigation.maxCount;
+    // Beside a failure, a Next that cannot move says why; at the newest comic on screen it stays
+    // as quiet as its guard.
+    const lastComic =
+      failed && num !== undefined && newest !== undefined && num >= newest
+        ? `Comic ${newest} is the newest.`
+        : undefined;
     return (
       <NavigationRow
         key="nav"
         num={num}
-        maxCount={this.#navigation.maxCount}
+        maxCount={newest}
+        nextRefusal={lastComic}
+        onRefused={this.#refused}
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
@@ -257,6 +278,25 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#started = true;
     this.props.onStarted?.();
   }
+
+  // The mode's code comes with the first press; the press's activation still lets it ask for the
+  // full screen.
+  readonly #toggleReading = (): void => {
+    void withChunk(
+      () => import("./reading_mode.tsx"),
+      (code) => {
+        this.#reading ??= new code.ReadingMode(() => this.setState({}));
+        this.#reading.toggle();
+      },
+      "read full screen",
+      this.scaffoldKey,
+    );
+  };
+
+  /** A press of a control that cannot act now: the reader is told why. */
+  readonly #refused = (reason: string): void => {
+    this.scaffoldKey.current?.showSnackBar(reason, FAILURE_MESSAGE_MS);
+  };
 
   readonly #move = (move: NavigationMove): void => {
     this.#navigation[move]();
@@ -283,7 +323,10 @@ export class _HomePageState extends Component<HomePageProps> {
 
   /** The comic shown last becomes a favourite, or no longer one. */
   readonly #favourite = (): void => {
-    this.#kept.toggle(() => this.#navigation.lastShown);
+    // Its key too, as the star: beside a failure it would act on a comic no longer on screen.
+    const { outcome } = this.#navigation.snapshot();
+    if (outcome.kind === "value" && !outcome.value.record) this.#refused(NO_COMIC);
+    else this.#kept.toggle(() => this.#navigation.lastShown);
   };
 
   // The dialog's code comes with the first press of the number, as a start does not need it.
@@ -364,6 +407,10 @@ export class _HomePageState extends Component<HomePageProps> {
 
   readonly #onKeyDown = (event: KeyboardEvent): void => {
     if (this.#goTo || this.#search) return;
+    if (event.key === "Escape" && this.#reading?.on) {
+      this.#reading.leave();
+      return;
+    }
     if (opensSearch(event)) {
       event.preventDefault();
       this.#openSearch();

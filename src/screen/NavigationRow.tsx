@@ -8,6 +8,9 @@ export interface NavigationRowProps {
   num: number | undefined;
   /** How far `next` goes, when it is known. */
   maxCount: number | undefined;
+  /** Why `next` cannot move, where the reader should be told on a press. */
+  nextRefusal?: string | undefined;
+  onRefused: (reason: string) => void;
   onMove: (move: NavigationMove) => void;
   /** A press of the number, which opens the number dialog. */
   onNumber: () => void;
@@ -18,15 +21,20 @@ export interface NavigationRowProps {
  * The row under the image: first, previous, the number, next and newest. The four moves are links
  * to their comics' addresses, so that a press before the code runs loads that comic's page.
  */
-export function NavigationRow({ num, maxCount, onMove, onNumber, numberRef }: NavigationRowProps) {
+export function NavigationRow(props: NavigationRowProps) {
+  const { num, maxCount, nextRefusal, onRefused, onMove, onNumber, numberRef } = props;
   const link = (move: NavigationMove, label: string, glyph: GlyphCode, mirrorInRtl?: boolean) => (
     <IconLink
       glyph={glyph}
       size={40}
       mirrorInRtl={mirrorInRtl}
       label={label}
-      href={moveAddress(move, num, maxCount)}
-      onPress={() => onMove(move)}
+      href={move === "next" && nextRefusal ? undefined : moveAddress(move, num, maxCount)}
+      onPress={() => {
+        // The press still runs the move, whose console lines and guard every press has.
+        if (move === "next" && nextRefusal) onRefused(nextRefusal);
+        onMove(move);
+      }}
     />
   );
   return (

@@ -13,8 +13,8 @@ import { onAddressChange, showAddress, showTitle } from "../platform/address_bar
 import type { ComicFetch } from "./model/comic_fetch.ts";
 
 export class AddressSync {
-  /** Whether a comic has been brought to the screen yet. */
-  #comicShown = false;
+  /** Whether a fetch has put its address in the bar yet. */
+  #addressShown = false;
 
   /**
    * A start at a comic's address shows it at its one address ("/0614" and "/614" as "/614/")
@@ -26,17 +26,17 @@ export class AddressSync {
     }
   }
 
-  /** A fetch that brought no comic leaves the address at the comic still reachable from it. */
+  /**
+   * Each fetch shows at the address of what it asked for, also one that brought no comic: so Back
+   * returns to the comic before it, and a reload asks for that comic again.
+   */
   arrived(fetched: ComicFetch): void {
-    if (fetched.record === null) {
-      showTitle(documentTitle(undefined));
-      return;
-    }
-    // The first comic takes the place of the address the app was opened at (such as
-    // /index.html), so that Back does not step to the same comic under another address.
-    const mode = this.#comicShown ? "push" : "replace";
-    this.#comicShown = true;
-    showAddress(comicPath(fetched.request.num), documentTitle(shownTitle(fetched.record)), mode);
+    // The first takes the place of the address the app was opened at (such as /index.html), so
+    // that Back does not step to the same comic under another address.
+    const mode = this.#addressShown ? "push" : "replace";
+    this.#addressShown = true;
+    const title = fetched.record === null ? undefined : shownTitle(fetched.record);
+    showAddress(comicPath(fetched.request.num), documentTitle(title), mode);
   }
 
   /** The title shown anew, as the code that cleans titles has come. */

@@ -14,6 +14,8 @@ export interface IconButtonProps extends Omit<IconProps, "class"> {
    * tab order, so that the reason can be read.
    */
   unavailable?: string | undefined;
+  /** A press while unavailable, with the reason, so that a finger, which sees no tooltip, is told. */
+  onRefused?: (reason: string) => void;
   onPress: () => void;
   /** For a toggle: whether it is on (`aria-pressed`); a plain button has none. */
   pressed?: boolean;
@@ -27,6 +29,7 @@ export function IconButton({
   opensDialog,
   buttonRef,
   unavailable,
+  onRefused,
   onPress,
   pressed,
   ...icon
@@ -41,7 +44,7 @@ export function IconButton({
       aria-pressed={pressed}
       aria-disabled={unavailable ? "true" : undefined}
       title={unavailable ?? tooltip}
-      onClick={unavailable ? undefined : onPress}
+      onClick={unavailable ? () => onRefused?.(unavailable) : onPress}
     >
       <Icon {...icon} />
     </button>

@@ -10,6 +10,8 @@ export interface ScaffoldProps {
   children?: ComponentChildren;
   /** When set, a thin indeterminate progress line along the app bar's bottom edge, so named. */
   progress?: string;
+  /** The reading mode: the app bar and the row go, and the body takes the whole screen. */
+  full?: boolean;
 }
 
 interface SnackBarRequest {
@@ -59,9 +61,9 @@ export class Scaffold extends Component<ScaffoldProps> implements ScaffoldState 
   }
 
   override render() {
-    const { title, actions, children, progress } = this.props;
+    const { title, actions, children, progress, full } = this.props;
     return (
-      <div class="scaffold">
+      <div class={full ? "scaffold scaffold-full" : "scaffold"}>
         <header class="app-bar">
           <h1 class="app-bar-title">{title}</h1>
           <div class="app-bar-actions">{actions}</div>

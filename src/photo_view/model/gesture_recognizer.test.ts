@@ -120,6 +120,29 @@ describe("one gesture", () => {
     expect(r[0]?.focal).toEqual({ x: 12.5, y: 0 });
   });
 
+  // Fingers close together make a wide slop in angle: 8 px at a span of 40 px is over 11 degrees.
+  test.each([
+    { degrees: 45, span: 40, steps: 9 },
+    { degrees: 45, span: 200, steps: 3 },
+    { degrees: -30, span: 60, steps: 6 },
+    { degrees: 90, span: 40, steps: 18 },
+    { degrees: 170, span: 120, steps: 17 },
+    { degrees: -135, span: 80, steps: 27 },
+  ])("a twist of $degrees degrees at a span of $span px turns $degrees degrees", (turn) => {
+    const r = turn.span / 2;
+    const steps: Step[] = [
+      ["down", 1, -r, 0, 0],
+      ["down", 2, r, 0, 0],
+    ];
+    for (let i = 1; i <= turn.steps; i++) {
+      const a = (((turn.degrees * i) / turn.steps) * Math.PI) / 180;
+      steps.push(["move", 1, -r * Math.cos(a), -r * Math.sin(a), i * 16]);
+      steps.push(["move", 2, r * Math.cos(a), r * Math.sin(a), i * 16 + 8]);
+    }
+    const last = readings(run(steps)).at(-1)!;
+    expect((last.rotation * 180) / Math.PI).toBeCloseTo(turn.degrees, 6);
+  });
+
   test("a twist reads its turn, smoothly past half a circle", () => {
     const steps: Step[] = [
       ["down", 1, -50, 0, 0],
@@ -133,8 +156,8 @@ describe("one gesture", () => {
     }
     const r = readings(run(steps));
     const last = r[r.length - 1]!;
-    // Started at the first move past the slop, 10 degrees in.
-    expect(last.rotation).toBeCloseTo((26 * Math.PI) / 18, 9);
+    // Counted from where the fingers went down, the turn within the slop included.
+    expect(last.rotation).toBeCloseTo((27 * Math.PI) / 18, 9);
     expect(last.scale).toBeCloseTo(1, 9);
     expect(last.focal.x).toBeCloseTo(0, 9);
   });

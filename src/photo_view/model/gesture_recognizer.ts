@@ -208,7 +208,10 @@ export class GestureRecognizer {
     this.tap = undefined;
     this.lastTap = undefined;
     const from = this.base.focal;
+    const turned = this.turnSinceAnchor();
     this.anchorHere();
+    // The turn made within the slop counts too, so that the image turns as far as the fingers did.
+    this.rotation = turned;
     this.samples = [{ ...this.base.focal, t: p.t }];
     return [{ type: "start", focal: this.base.focal, from, alone: !this.joined }];
   }
@@ -278,6 +281,13 @@ export class GestureRecognizer {
       Math.abs(now.span - this.base.span) > this.slop ||
       turn > this.slop
     );
+  }
+
+  /** How far the fingers have turned since the pointer set was anchored, within half a turn. */
+  private turnSinceAnchor(): number {
+    const now = angle([...this.pointers.values()]);
+    const base = this.base.angle;
+    return now === undefined || base === undefined ? 0 : wrapAngle(now - base);
   }
 
   private reading(): GestureReading {

@@ -94,3 +94,40 @@ describe("a fetch of the screen", () => {
     expect(failureMessage({ request, record: null, failure })).toBe(message);
   });
 });
+
+describe("a comic the service has not got", () => {
+  // Where that is settled the words say why, and the screen offers no Retry (noSuchComic is set).
+  it.each([
+    [0, "missing", 300, "Comics start at 1."],
+    [0, "unreachable", 300, "Comics start at 1."],
+    [301, "missing", 300, "There is no comic 301 yet: the newest is 300."],
+    [99999, "absent", 300, "There is no comic 99999 yet: the newest is 300."],
+    [404, "absent", 3000, "Comic 404 does not exist."],
+    [404, "absent", undefined, "Comic 404 does not exist."],
+  ] as const)("comic %s, %s, newest %s: %s", (num, failure, newest, message) => {
+    const fetched = { request: { num, row: { num } }, record: null, failure } as const;
+    expect(failureMessage(fetched, newest)).toBe(message);
+  });
+
+  it.each([
+    [301, "unreachable", 300],
+    [301, "missing", undefined],
+    [7, "missing", 300],
+    [undefined, "absent", 300],
+  ] as const)("comic %s, %s, newest %s: not settled, Retry stays", (num, failure, newest) => {
+    const fetched = { request: { num, row: { num } }, record: null, failure } as const;
+    expect(failureMessage(fetched, newest)).toContain("could not be shown");
+  });
+
+  it("is absent when the repository says the service answered 404", async () => {
+    const request: ComicRequest = { num: 7, row: { num: 7 } };
+    const answered = (notFound: boolean) => ({
+      ...repo(() => Promise.resolve(null)),
+      answeredNotFound: (n: number) => notFound && n === 7,
+    });
+    const { log } = logged();
+    expect((await fetchComic(answered(true), request, log)).record === null).toBe(true);
+    expect(await fetchComic(answered(true), request, log)).toMatchObject({ failure: "absent" });
+    expect(await fetchComic(answered(false), request, log)).toMatchObject({ failure: "missing" });
+  });
+});

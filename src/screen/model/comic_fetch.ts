@@ -11,6 +11,8 @@ import { thenNow } from "../../platform/settled.ts";
 export interface ComicRepo {
   fetchComicPost(): Promise<XKCD | null>;
   fetchComicPostURL(n: number): Promise<XKCD | null>;
+  /** Whether the service answered 404 for comic n, once its fetch has brought no comic. */
+  answeredNotFound?(n: number): boolean;
 }
 
 /** What one fetch asked for, so that a failure can say which comic it could not show. */
@@ -25,11 +27,12 @@ export interface ComicRequest {
 }
 
 /**
- * Why a fetch brought no comic. "missing": the service answered without a comic; "unreadable":
+ * Why a fetch brought no comic. "missing": the service answered without a comic; "absent": it
+ * answered that there is no such comic (404); "unreadable":
  * its description could not be read; "unreachable": the request failed on the way; "fault": the
  * app's own code failed.
  */
-export type FetchFailure = "missing" | "unreadable" | "unreachable" | "fault";
+export type FetchFailure = "missing" | "absent" | "unreadable" | "unreachable" | "fault";
 
 /** A completed fetch, together with what it asked for. */
 export type ComicFetch =
@@ -62,7 +65,7 @@ export function fetchComic(
   return thenNow(
     pending,
     (record): ComicFetch =>
-      record ? { request, record } : { request, record: null, failure: "missing" },
+      record ? { request, record } : { request, record: null, failure: noComic(repo, request) },
     (error: unknown): ComicFetch => {
       const failure = failureOf(error);
       const fault = failure === "fault";
@@ -70,6 +73,10 @@ export function fetchComic(
       return { request, record: null, failure };
     },
   );
+}
+
+function noComic(repo: ComicRepo, { num }: ComicRequest): "missing" | "absent" {
+  return num !== undefined && repo.answeredNotFound?.(num) ? "absent" : "missing";
 }
 
 /**
@@ -82,20 +89,37 @@ export function failureOf(error: unknown): Exclude<FetchFailure, "missing"> {
   return "fault";
 }
 
+/**
+ * Why the service has no comic for a fetch, where that is settled: a number before the first,
+ * past the newest known, or one the service said does not exist. Asking again would not help.
+ */
+export function noSuchComic(fetched: FailedFetch, newest: number | undefined): string | undefined {
+  const { num } = fetched.request;
+  if (num === undefined) return undefined;
+  if (num < 1) return "Comics start at 1.";
+  if (fetched.failure !== "missing" && fetched.failure !== "absent") return undefined;
+  if (newest !== undefined && num > newest) {
+    return `There is no comic ${num} yet: the newest is ${newest}.`;
+  }
+  return fetched.failure === "absent" ? `Comic ${num} does not exist.` : undefined;
+}
+
 /** What the user reads when a fetch brought no comic. */
-export function failureMessage(fetched: FailedFetch): string {
+export function failureMessage(fetched: FailedFetch, newest?: number): string {
+  const settled = noSuchComic(fetched, newest);
+  if (settled !== undefined) return settled;
   const { num } = fetched.request;
   const which = num === undefined ? "The newest comic" : `Comic ${num}`;
   return `${which} could not be shown: ${reason(fetched.failure, num === undefined)}.`;
 }
 
-const REASONS: Readonly<Record<Exclude<FetchFailure, "missing">, string>> = {
+const REASONS: Readonly<Record<Exclude<FetchFailure, "missing" | "absent">, string>> = {
   unreachable: "the comic service could not be reached",
   unreadable: "the comic service sent a description that could not be read",
   fault: "something went wrong in the app",
 };
 
 function reason(failure: FetchFailure, newest: boolean): string {
-  if (failure !== "missing") return REASONS[failure];
+  if (failure !== "missing" && failure !== "absent") return REASONS[failure];
   return newest ? "the comic service had no comic to give" : "the comic service has no such comic";
 }

@@ -88,6 +88,8 @@ export class ComicNavigation {
   #lastShown: XKCD | undefined;
   #firstShown: XKCD | undefined;
   readonly #setUp: NavigationSetUp;
+  /** From the end of the constructor until `dispose`, the screen hears of every change. */
+  #listening = false;
 
   /** Starts with the comic the address names: comic n, else the newest. */
   constructor(start: ComicAddress, setUp: NavigationSetUp) {
@@ -100,6 +102,7 @@ export class ComicNavigation {
       this.#post = this.#fetch(NEWEST_AT_START, repo);
     }
     this.#show(this.#post);
+    this.#listening = true;
   }
 
   /** The fetch whose comic the screen shows or waits for. */
@@ -249,6 +252,7 @@ export class ComicNavigation {
 
   /** A fetch still under way is not cancelled; its outcome goes nowhere. */
   dispose(): void {
+    this.#listening = false;
     this.#waiting = undefined;
     this.#shown.dispose();
   }
@@ -306,6 +310,9 @@ export class ComicNavigation {
 
   #learnNewest(num: number | undefined): void {
     if (num === undefined) return;
-    if (this.#newest === undefined || num > this.#newest) this.#newest = num;
+    if (this.#newest !== undefined && num <= this.#newest) return;
+    this.#newest = num;
+    // The row's links and a failure's words read it; the first build reads it by itself.
+    if (this.#listening) this.#setUp.changed();
   }
 }

@@ -52,6 +52,27 @@ describe("going to a number, and the newest number learnt", () => {
     expect(lines).toEqual([]);
   });
 
+  it("tells the screen when the newest number comes after the comic, for the row and the words", async () => {
+    const repo = new RepoDouble();
+    const releaseNewest = (() => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      repo.answer = (asked) =>
+        asked === "newest" ? gate.then(() => comic(13)) : Promise.resolve(null);
+      return release;
+    })();
+    const { nav, rebuilds } = screen({ kind: "comic", num: 14 }, repo);
+    await settle();
+    const before = rebuilds();
+    expect(nav.newest).toBeUndefined();
+    releaseNewest();
+    await settle();
+    expect(nav.newest).toBe(13);
+    expect(rebuilds()).toBe(before + 1);
+  });
+
   it("learns the newest number from the newest comic brought, never lowering it", async () => {
     const { nav, repo } = screen();
     repo.answer = () => Promise.resolve(comic(13));

@@ -12,6 +12,8 @@ export const Glyph = {
   star: 0xe838,
   starOutline: 0xf06f,
   search: 0xe8b6,
+  fullscreen: 0xe5d0,
+  fullscreenExit: 0xe5d1,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];
