@@ -210,7 +210,10 @@ export function readerOn(
   const one = db.prepare<[number], CatalogueComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
   );
-  return { comic: (num) => one.get(num), match: matcher<CatalogueComic>(db, COLUMN_WEIGHTS, limits) };
+  return {
+    comic: (num) => one.get(num),
+    match: matcher<CatalogueComic>(db, COLUMN_WEIGHTS, limits),
+  };
 }
 
 function catalogueOn(db: Database.Database, file: string, limits: RankingLimits): Catalogue {

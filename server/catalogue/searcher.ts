@@ -4,9 +4,9 @@
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { FoundComic } from "../../src/common/catalogue_api.ts";
 import { RANKING_LIMITS, type RankingLimits } from "./matching.ts";
 import type { SearchQuery } from "./query.ts";
-import type { FoundComic } from "../../src/common/catalogue_api.ts";
 import type { SearchDone, SearchJob } from "./search_worker.ts";
 
 /** Searches under way or waiting, at most; one more is refused. */
