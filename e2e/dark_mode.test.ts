@@ -96,17 +96,28 @@ describe("a kept choice of theme", () => {
       } catch {
         // Not the app's page.
       }
-      // A frame's callbacks run once the page may paint, just before it does.
-      requestAnimationFrame(() => {
-        const image = document.querySelector("[data-testid=photo-view-image]");
-        (window as unknown as { __first: unknown }).__first = {
+      // A frame's callbacks run once the page may paint, just before it does. The canvas and the
+      // bar are read at the first frame; the image at the first frame it is in, which on a slow
+      // link may be a later one, as the page's bytes come in.
+      let first: { canvas: string; bar: string | undefined } | undefined;
+      const frame = () => {
+        first ??= {
           canvas: getComputedStyle(document.documentElement).backgroundColor,
           bar: [...document.querySelectorAll<HTMLMetaElement>("meta[name=theme-color]")].find(
             (meta) => matchMedia(meta.media || "all").matches,
           )?.content,
-          filter: image ? getComputedStyle(image).filter : undefined,
         };
-      });
+        const image = document.querySelector("[data-testid=photo-view-image]");
+        if (!image) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        (window as unknown as { __first: unknown }).__first = {
+          ...first,
+          filter: getComputedStyle(image).filter,
+        };
+      };
+      requestAnimationFrame(frame);
     }, kept);
     await page.goto(url);
     return page
