@@ -3,8 +3,8 @@
 // recently read), as the page names them, so that those open without a connection. The network
 // always comes first. Its strategies live in worker/; this file only hands them the events.
 
-import { RELAY_PATH } from "./common/wire.ts";
 import { ON_USE_FILES, SHELL_FILES, SHELL_VERSION } from "virtual:app-shell";
+import { RELAY_PATH } from "./common/wire.ts";
 import { cacheNames, type WorkerContext } from "./worker/context.ts";
 import { isComicFile, networkOrCopy } from "./worker/network_first.ts";
 import { OfflineCopies } from "./worker/offline_copies.ts";
@@ -49,9 +49,7 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(openPage(context, names, request, (page) => timeLimit.note(page)));
     return;
   }
-  event.respondWith(
-    shellFile(context, names, onUse, request, (done) => event.waitUntil(done)),
-  );
+  event.respondWith(shellFile(context, names, onUse, request, (done) => event.waitUntil(done)));
 });
 
 // The page tells which comics to copy whenever what it keeps changes.

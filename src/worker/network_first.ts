@@ -23,17 +23,19 @@ export async function networkOrCopy(
     (response) => ({ response, failed: response.headers.has(RELAY_ERROR_HEADER) }),
     () => ({ response: undefined, failed: true }),
   );
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let answered = false;
+  let stopTimer = (): void => {};
   const stalled = timeLimitMs.then(
     (ms) =>
       new Promise<undefined>((resolve) => {
-        if (!answered) timer = setTimeout(resolve, ms);
+        if (answered) return;
+        const timer = setTimeout(resolve, ms);
+        stopTimer = () => clearTimeout(timer);
       }),
   );
   const first = await Promise.race([network, stalled]);
   answered = true;
-  clearTimeout(timer);
+  stopTimer();
   if (first && !first.failed) return first.response!;
   const offline = (await copy) ?? (await copies.newest(request.url).catch(() => undefined));
   if (offline) {

@@ -3,13 +3,14 @@
 // message they are of, and their rendered pages (offline_pages.ts). What a message names is
 // fetched and the rest deleted, one message at a time; of two tabs telling at once, the later
 // state counts, whichever comes last, even across the worker being stopped and started.
-import type { OfflineComic, OfflineCopiesMessage } from "../favourites/model/offline_copies.ts";
+
 import {
   descriptionNumber,
   newestDescriptionBase,
   RELAY_ERROR_HEADER,
   relayTarget,
 } from "../common/wire.ts";
+import type { OfflineComic, OfflineCopiesMessage } from "../favourites/model/offline_copies.ts";
 import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
 import { keepPages } from "./offline_pages.ts";
 
@@ -173,7 +174,9 @@ export class OfflineCopies {
           }
         }
       }
-      const num = copied.has(description) ? descriptionNumber(this.#target(description)) : undefined;
+      const num = copied.has(description)
+        ? descriptionNumber(this.#target(description))
+        : undefined;
       if (num !== undefined) numbers.push(num);
     }
     await keepPages(this.#context, this.#names, numbers);

@@ -43,8 +43,7 @@ async function keepPage(context: WorkerContext, pages: Cache, url: string): Prom
     return;
   }
   // Only a page with its comic in it is worth more than the shell.
-  const rendered =
-    response.status === 200 && carriesEmbeddedAnswers(await response.clone().text());
+  const rendered = response.status === 200 && carriesEmbeddedAnswers(await response.clone().text());
   if (rendered) await pages.put(url, response);
   else void response.body?.cancel();
 }
