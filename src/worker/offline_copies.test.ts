@@ -84,6 +84,18 @@ describe("the offline copies", () => {
     ]).toEqual([1, 1, 1]);
   });
 
+  it("record the message applied beside them, and drop anything else of the cache's", async () => {
+    const { copies, caches } = await start();
+    // An older worker's index.
+    await (await caches.open(names.comics)).put(`${ORIGIN}/kept-comics`, new Response("{}"));
+    await copies.receive(message(3, [comic(4)]));
+    expect((await caches.contents())[names.comics]?.filter((p) => !p.startsWith("/relay"))).toEqual(
+      [RECORD_PATH],
+    );
+    const record = await caches.match(`${ORIGIN}${RECORD_PATH}`, { cacheName: names.comics });
+    expect(await record?.json()).toEqual({ generation: 3 });
+  });
+
   it("copy no failure: the relay's own, a status other than 200, a page without its comic", async () => {
     const network = serve(doublesNetwork());
     network.on(

@@ -15,7 +15,7 @@ import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
 import { keepPages } from "./offline_pages.ts";
 
 /** Beside the comics' files: the generation of the message they are of. */
-export const RECORD_PATH = "/kept-comics";
+export const RECORD_PATH = "/offline-copies";
 
 interface CopiesRecord {
   readonly generation: number;
