@@ -45,7 +45,7 @@ async function start(caches?: CacheStorageDouble, network?: NetworkDouble) {
 }
 
 /** The comics' and the pages' caches, by the path (and query) of what they hold. */
-async function held(caches: CacheStorageDouble) {
+async function copiedFiles(caches: CacheStorageDouble) {
   const all = await caches.contents();
   const targets = (all[names.comics] ?? [])
     .filter((path) => path !== RECORD_PATH)
@@ -60,7 +60,7 @@ describe("the offline copies", () => {
     const { copies, caches, network } = await start();
     network.on(image("sharp"), () => new Response("", { status: 404 }));
     await copies.receive(message(1, [comic(3, [image("sharp"), image("c3")]), comic(5, [])]));
-    expect(await held(caches)).toEqual({
+    expect(await copiedFiles(caches)).toEqual({
       files: ["/3/info.0.json", "/5/info.0.json", "/c3.png"],
       pages: ["/3/", "/5/"],
     });
@@ -73,7 +73,7 @@ describe("the offline copies", () => {
     const { copies, caches, network } = await start();
     await copies.receive(message(1, [comic(3), comic(4)]));
     await copies.receive(message(2, [comic(4), comic(6)]));
-    expect(await held(caches)).toEqual({
+    expect(await copiedFiles(caches)).toEqual({
       files: ["/4/info.0.json", "/6/info.0.json", "/c4.png", "/c6.png"],
       pages: ["/4/", "/6/"],
     });
@@ -107,7 +107,7 @@ describe("the offline copies", () => {
     const { copies, caches } = await start(undefined, network);
     await copies.receive(message(1, [comic(7), comic(8)]));
     // An image is copied whether or not its description came.
-    expect(await held(caches)).toEqual({ files: ["/8/info.0.json", "/c7.png"], pages: [] });
+    expect(await copiedFiles(caches)).toEqual({ files: ["/8/info.0.json", "/c7.png"], pages: [] });
   });
 
   it.each([
@@ -147,14 +147,14 @@ describe("the offline copies", () => {
     const first = await start();
     await first.copies.receive(message(5, [comic(3)]));
     await first.copies.receive(message(4, [comic(9)]));
-    expect((await held(first.caches)).files).toEqual(["/3/info.0.json", "/c3.png"]);
+    expect((await copiedFiles(first.caches)).files).toEqual(["/3/info.0.json", "/c3.png"]);
 
     // The browser stopped the worker; the caches stay.
     const again = await start(first.caches, serve(doublesNetwork()));
     await again.copies.receive(message(4, [comic(9)]));
-    expect((await held(again.caches)).files).toEqual(["/3/info.0.json", "/c3.png"]);
+    expect((await copiedFiles(again.caches)).files).toEqual(["/3/info.0.json", "/c3.png"]);
     await again.copies.receive(message(5, [comic(10)]));
-    expect((await held(again.caches)).files).toEqual(["/10/info.0.json", "/c10.png"]);
+    expect((await copiedFiles(again.caches)).files).toEqual(["/10/info.0.json", "/c10.png"]);
   });
 
   it("answer, once read, only requests that a copy may answer", async () => {
