@@ -12,10 +12,5 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The web host reads it to name, in a page it renders, the code that page's comic needs.
     manifest: true,
-    rollupOptions: {
-      // Loaded in the page's stead by the pages the web host draws, to load the page's code after
-      // the comic's image.
-      input: { image_first: "src/image_first.ts" },
-    },
   },
 });

@@ -3,7 +3,12 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "sample-service/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "sample-service/**/*.test.ts",
+      "build/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 15000,
   },

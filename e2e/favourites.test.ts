@@ -376,17 +376,12 @@ describe("reading offline", () => {
     const kept = await page.goto(new URL("/10/", host.url).href);
     expect(await kept!.text()).toContain(`>${TITLES[10]}<`);
     await expect.poll(() => title(page)).toBe(TITLES[10]);
-    // Where no page is kept, the shell asks for the kept comic's files with its first bytes,
-    // before the code runs: at "/", the newest kept comic's image.
-    await show(13, "/", page, host.url);
-    const initiators = await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((e) => [decodeURIComponent(e.name), (e as PerformanceResourceTiming).initiatorType])
-        .filter(([name]) => /hello-reader/.test(name!))
-        .map(([, initiator]) => initiator),
-    );
-    expect(initiators[0]).toBe("link");
+    // Where no page is kept, at "/", the shell kept at install answers, and its code shows the
+    // newest comic kept.
+    const shell = await page.goto(new URL("/", host.url).href);
+    expect(await shell!.text()).not.toContain("embedded-answers");
+    await expect.poll(() => title(page)).toBe(TITLES[13]);
+    await imageDrawn(page);
     const lists = await openKeptLists(page);
     await lists.getByTestId("favourites").getByRole("link", { name: /^10 / }).click();
     await expect.poll(() => title(page)).toBe(TITLES[10]);

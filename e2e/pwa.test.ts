@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { RELAY_TIME_LIMIT_HEADER } from "../src/common/wire.ts";
 import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
 import { COMICS_CACHE, keepNothing, keptFiles, keptPages, PAGES_PREFIX } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
@@ -150,6 +151,25 @@ describe("installable app", () => {
     await page.getByRole("button", { name: "Retry" }).click();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     expect(await page.getByTestId("fetch-error").count()).toBe(0);
+  });
+
+  it("gives the worker the relay's time limit that the web host is set up with", async () => {
+    const { sample } = suite.stack;
+    const host = await suite.startHost({
+      comicServiceUrl: sample.url,
+      imageOrigins: [sample.origin],
+      upstreamTimeoutMs: 4321,
+    });
+    const page = await suite.open();
+    await page.goto(host.url);
+    await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+    await untilControlled(page);
+    // Named on the shell's page that the worker kept at install, which it reads the limit from.
+    const named = await page.evaluate(
+      async (header) => (await caches.match("/"))?.headers.get(header),
+      RELAY_TIME_LIMIT_HEADER,
+    );
+    expect(named).toBe("4321");
   });
 
   it("opens a comic's link offline from the kept page, with its failure, Retry and the row", async () => {

@@ -31,8 +31,8 @@ describe("installable app", () => {
     const oldVersion = oldName!.slice("xkcd-shell-".length);
     const newVersion = [...oldVersion].reverse().join("");
     const sw = readFileSync(join(dir, "sw.js"), "utf8");
-    expect(sw).toContain(`"${oldVersion}"`);
-    writeFileSync(join(dir, "sw.js"), sw.replaceAll(`"${oldVersion}"`, `"${newVersion}"`));
+    expect(sw).toContain(oldVersion);
+    writeFileSync(join(dir, "sw.js"), sw.replaceAll(oldVersion, newVersion));
 
     const controllerChanged = page.evaluate(
       () =>

@@ -1,5 +1,6 @@
 import { Component, hydrate, render } from "preact";
 import { APP_NAME } from "./common/app_identity.ts";
+import { APP_READY_EVENT, APP_ROOT_ID } from "./common/page_handshake.ts";
 import { responseOf } from "./data/embedded_answer_source.ts";
 import type { XKCD } from "./data/xkcd_data.ts";
 import { comicFromResponse } from "./data/xkcd_data_prod.ts";
@@ -58,18 +59,18 @@ function codeTheScreenNeeds(): Promise<unknown> | undefined {
 
 // The kept theme is in place already: the page's own script applied it before the first paint.
 export function main(): void {
-  const root = document.getElementById("app")!;
+  const root = document.getElementById(APP_ROOT_ID)!;
   if (!pageWasRendered()) {
     render(<MyApp />, root);
   } else {
     // A page whose first screen the web host rendered is taken over as it stands: its first fetch
     // completes from the answer sent with it, and the code the screen was drawn with is in, so the
     // first render is the markup already there.
-    // The page's start (image_first.ts, which imports nothing) hears by this event's name when
-    // the screen takes presses, to hand it those it kept.
+    // The page's start (image_first.ts) hears by this event when the screen takes presses, to
+    // hand it those it kept.
     const takeOver = () => {
       hydrate(<MyApp />, root);
-      dispatchEvent(new Event("app-ready"));
+      dispatchEvent(new Event(APP_READY_EVENT));
     };
     const code = codeTheScreenNeeds();
     if (code === undefined) takeOver();

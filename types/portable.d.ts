@@ -33,6 +33,7 @@ interface URL {
   pathname: string;
   readonly search: string;
   readonly hash: string;
+  readonly searchParams: { get(name: string): string | null };
   toString(): string;
 }
 declare var URL: {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RELAY_TIME_LIMIT_HEADER } from "../../src/common/wire.ts";
 import { injectServiceUrl } from "../page/html_edits.ts";
 import { ConfigError, configFromEnv } from "../settings/config.ts";
 import { type RawResponse, request } from "../testing/test_client.ts";
@@ -63,6 +64,29 @@ describe("static files", () => {
     expect(res.status).toBe(200);
     expect(res.headers["content-type"]).toBe(type);
     expect(res.headers["cache-control"]).toBe(cache);
+  });
+
+  it("names its relay's time limit on its pages, for the service worker", async () => {
+    const limited = await startWebHost({
+      port: 0,
+      staticDir: join(dir, "www"),
+      comicServiceUrl: SERVICE_URL,
+      imageOrigins: [],
+      upstreamTimeoutMs: 4321,
+    });
+    try {
+      for (const path of ["/", "/614/"]) {
+        expect((await request(limited.url, path)).headers[RELAY_TIME_LIMIT_HEADER]).toBe("4321");
+      }
+      const etag = String((await request(limited.url, "/")).headers.etag);
+      const again = await request(limited.url, "/", { headers: { "if-none-match": etag } });
+      expect([again.status, again.headers[RELAY_TIME_LIMIT_HEADER]]).toEqual([304, "4321"]);
+      expect(
+        (await request(limited.url, "/sw.js")).headers[RELAY_TIME_LIMIT_HEADER],
+      ).toBeUndefined();
+    } finally {
+      await limited.close();
+    }
   });
 
   it("puts the service URL into index.html as an escaped meta tag", async () => {

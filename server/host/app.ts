@@ -124,7 +124,7 @@ export async function startWebHost(
       descriptions: recentDescriptions(relay, config.comicServiceUrl, config.descriptionFreshMs),
       render: renderScreen,
     });
-  const page = createPage(files, config.comicServiceUrl, rendered);
+  const page = createPage(files, config.comicServiceUrl, config.upstreamTimeoutMs, rendered);
   const pagePolicy = appPolicy(config.imageOrigins);
   let draining = false;
   const inFlight = new Set<ServerResponse>();

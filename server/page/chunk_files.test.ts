@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chunkFiles, entryFile } from "./chunk_files.ts";
+import { chunkFiles, standaloneFile } from "./chunk_files.ts";
 
 const MANIFEST = JSON.stringify({
   "index.html": { file: "assets/index-1.js", isEntry: true, css: ["assets/index-1.css"] },
@@ -17,6 +17,7 @@ const MANIFEST = JSON.stringify({
     css: ["assets/panel-4.css", "assets/extras-3.css"],
   },
   "src/boot.ts": { file: "assets/boot-5.js", name: "boot", isEntry: true },
+  "src/start.ts": { file: "assets/start-6.js", src: "src/start.ts" },
 });
 
 describe("the files a chunk loads with it", () => {
@@ -48,13 +49,14 @@ describe("the files a chunk loads with it", () => {
   );
 });
 
-describe("an entry's file", () => {
+describe("the file of a script that loads nothing else", () => {
   it.each([
     { source: "src/boot.ts", text: MANIFEST, file: "assets/boot-5.js" },
+    { source: "src/start.ts", text: MANIFEST, file: "assets/start-6.js" },
     { source: "src/extras.ts", text: MANIFEST, file: undefined },
     { source: "src/missing.ts", text: MANIFEST, file: undefined },
     { source: "src/boot.ts", text: "[1]", file: undefined },
   ])("$source in $text.length characters: $file", ({ source, text, file }) => {
-    expect(entryFile(text, source)).toBe(file);
+    expect(standaloneFile(text, source)).toBe(file);
   });
 });

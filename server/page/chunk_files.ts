@@ -7,7 +7,7 @@ export const BUILD_MANIFEST = ".vite/manifest.json";
 /** The source of the chunk that a comic needing titles cleaned, alt texts repaired or lines loads. */
 export const COMIC_EXTRAS_SOURCE = "src/extras/comic_extras_chunk.ts";
 
-/** The source of the entry that a rendered page loads in place of its code, to load that later. */
+/** The source of the script that a rendered page runs in place of its code, to load that later. */
 export const IMAGE_FIRST_SOURCE = "src/image_first.ts";
 
 export interface ChunkFiles {
@@ -20,6 +20,7 @@ export interface ChunkFiles {
 interface ManifestChunk {
   readonly file?: unknown;
   readonly isEntry?: unknown;
+  readonly isDynamicEntry?: unknown;
   readonly imports?: unknown;
   readonly css?: unknown;
 }
@@ -37,10 +38,15 @@ function parseManifest(manifestText: string): Record<string, ManifestChunk> | un
   }
 }
 
-/** The file of the entry built from `source`, by itself; undefined when it is not an entry. */
-export function entryFile(manifestText: string, source: string): string | undefined {
+/**
+ * The file of a script that loads nothing else: an entry that imports nothing, or a script the
+ * build bundled on its own and added as it is (which the manifest lists as a file of that source).
+ * Undefined for a chunk that imports others or is loaded by them, and for a source not built.
+ */
+export function standaloneFile(manifestText: string, source: string): string | undefined {
   const entry = parseManifest(manifestText)?.[source];
-  return entry?.isEntry === true && typeof entry.file === "string" ? entry.file : undefined;
+  if (typeof entry?.file !== "string" || entry.isDynamicEntry === true) return undefined;
+  return strings(entry.imports).length === 0 ? entry.file : undefined;
 }
 
 /** The files of the chunk built from `source`; undefined when the manifest does not have it. */

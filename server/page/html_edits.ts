@@ -2,17 +2,19 @@
 // writes escaped, and leaves the page as it was where that place is missing.
 import { createHash } from "node:crypto";
 import { FIRST_PAINT_SCRIPT } from "../../src/common/first_paint.ts";
+import { APP_CODE_ATTRIBUTE, APP_ROOT_ID } from "../../src/common/page_handshake.ts";
 import { SERVICE_URL_META } from "../../src/common/wire.ts";
 
 /** The page's one stylesheet link, as the build writes it. */
 export const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/;
-const APP_ROOT = /<div id="app"><\/div>/;
+/** The app's root as the build writes it, empty. */
+const APP_ROOT = `<div id="${APP_ROOT_ID}"></div>`;
 /** A font's preload as the build writes it, with the space before it. */
 const FONT_PRELOAD = /\s*<link rel="preload" href="([^"]+)" as="font"[^>]*>/g;
 /** The page's script tag, as the build writes it: the page's code. */
 const CODE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
-/** The tag that puts off the first paint until the screen (withScreenFirst); the start file follows it. */
-const SCREEN_EXPECTED = '<link rel="expect" href="#app" blocking="render" />';
+/** The tag that holds the first paint for the screen (withScreenFirst); the start file follows it. */
+const SCREEN_EXPECTED = `<link rel="expect" href="#${APP_ROOT_ID}" blocking="render" />`;
 
 export function escapeHtml(value: string): string {
   return value
@@ -151,7 +153,7 @@ export function withCodeLast(
   if (imageFirst === undefined || /<\//.test(imageFirst)) {
     return { html: injectBodyEnd(rest, [...scripts, script[0].trim()]), scriptSource: undefined };
   }
-  const start = `<script data-app-code="${script[1]!}">${imageFirst}</script>`;
+  const start = `<script ${APP_CODE_ATTRIBUTE}="${script[1]!}">${imageFirst}</script>`;
   const at = rest.indexOf(SCREEN_EXPECTED);
   const end = at + SCREEN_EXPECTED.length;
   const started =
@@ -169,8 +171,8 @@ export function withoutCode(html: string): string {
  * empty root for it.
  */
 export function withAppRoot(html: string, markup: string, after: string): string | null {
-  const root = APP_ROOT.exec(html);
-  if (root === null) return null;
-  const filled = `<div id="app">${markup}</div>\n    ${after}`;
-  return html.slice(0, root.index) + filled + html.slice(root.index + root[0].length);
+  const at = html.indexOf(APP_ROOT);
+  if (at < 0) return null;
+  const filled = `<div id="${APP_ROOT_ID}">${markup}</div>\n    ${after}`;
+  return html.slice(0, at) + filled + html.slice(at + APP_ROOT.length);
 }

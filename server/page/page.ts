@@ -4,7 +4,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { parseComicPath } from "../../src/common/comic_address.ts";
-import { KEPT_PAGE_HEADER, SHELL_FETCH_HEADER } from "../../src/common/wire.ts";
+import {
+  KEPT_PAGE_HEADER,
+  RELAY_TIME_LIMIT_HEADER,
+  SHELL_FETCH_HEADER,
+} from "../../src/common/wire.ts";
 import { withScriptSource, withStyleSource } from "../http/headers.ts";
 import { type Body, bodyOf, type StaticFiles, sendBody } from "../http/static_files.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
@@ -57,9 +61,15 @@ const htmlPage = (html: string, styleSource?: string, scriptSource?: string): Ma
 
 /**
  * The page, from the build's index.html: whatever `rendered` renders of it for the request, else
- * as built, preloading the descriptions that the start asks for.
+ * as built, preloading the descriptions that the start asks for. Each names the relay's time
+ * limit in a header, for the service worker, which waits as long before a copy answers.
  */
-export function createPage(files: StaticFiles, serviceUrl: string, rendered?: RenderedPages): Page {
+export function createPage(
+  files: StaticFiles,
+  serviceUrl: string,
+  relayTimeLimitMs: number,
+  rendered?: RenderedPages,
+): Page {
   const template = currentTemplate(files, serviceUrl);
   let made: Made | undefined;
 
@@ -118,6 +128,7 @@ export function createPage(files: StaticFiles, serviceUrl: string, rendered?: Re
       }
       const { body, styleSource, scriptSource } = await pageFor(pages, audience, start);
       allowInline(res, styleSource, scriptSource);
+      res.setHeader(RELAY_TIME_LIMIT_HEADER, String(relayTimeLimitMs));
       await sendBody(req, res, body, {
         type: pages.template.file.type,
         cacheControl: "no-cache",

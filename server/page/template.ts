@@ -8,8 +8,8 @@ import {
   BUILD_MANIFEST,
   COMIC_EXTRAS_SOURCE,
   chunkFiles,
-  entryFile,
   IMAGE_FIRST_SOURCE,
+  standaloneFile,
 } from "./chunk_files.ts";
 import { injectFirstPaintScript, injectServiceUrl, STYLESHEET_LINK } from "./html_edits.ts";
 
@@ -72,7 +72,7 @@ async function readTemplate(
     sheet === null ? undefined : await smallFontsInline(sheet.body.bytes.toString("utf8"), files);
   const manifest = (await files.file(BUILD_MANIFEST))?.body.bytes.toString("utf8");
   const extras = manifest === undefined ? undefined : await extrasFiles(manifest, files);
-  const start = manifest === undefined ? undefined : entryFile(manifest, IMAGE_FIRST_SOURCE);
+  const start = manifest === undefined ? undefined : standaloneFile(manifest, IMAGE_FIRST_SOURCE);
   const startFile = start === undefined ? null : await files.file(start);
   const imageFirst = startFile?.body.bytes.toString("utf8");
   return {
@@ -80,7 +80,8 @@ async function readTemplate(
     html,
     stylesheet,
     extras,
-    // It imports nothing, so that it runs as the page's own inline script as well.
+    // Bundled whole, so that it runs as the page's own inline script; one that still imports is
+    // of a build that did not bundle it.
     imageFirst: imageFirst !== undefined && !/\bimport\b/.test(imageFirst) ? imageFirst : undefined,
   };
 }

@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_COMIC_SERVICE_URL } from "../../src/common/wire.ts";
+import { DEFAULT_COMIC_SERVICE_URL, DEFAULT_RELAY_TIME_LIMIT_MS } from "../../src/common/wire.ts";
 
 export interface WebHostConfig {
   host: string;
@@ -59,7 +59,7 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   comicServiceUrl: DEFAULT_COMIC_SERVICE_URL,
   imageOrigins: ["https://imgs.xkcd.com"],
   staticDir: join(projectRoot(dirname(fileURLToPath(import.meta.url))), "dist"),
-  upstreamTimeoutMs: 15_000,
+  upstreamTimeoutMs: DEFAULT_RELAY_TIME_LIMIT_MS,
   maxBodyBytes: 20 * 1024 * 1024,
   cacheBytes: 64 * 1024 * 1024,
   poolSocketsPerOrigin: 64,

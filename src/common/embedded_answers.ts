@@ -59,6 +59,11 @@ export function answersElement(answers: readonly EmbeddedAnswer[]): string {
   return `<script type="application/json" id="${EMBEDDED_ANSWERS_ID}">${encodeEmbeddedAnswers(answers)}</script>`;
 }
 
+/** Whether a page carries the data element, and so a first screen rendered from its answers. */
+export function carriesEmbeddedAnswers(html: string): boolean {
+  return html.includes(`id="${EMBEDDED_ANSWERS_ID}"`);
+}
+
 /** Reads the data element's text back; anything malformed yields no answers at all. */
 export function decodeEmbeddedAnswers(text: string): EmbeddedAnswer[] {
   try {

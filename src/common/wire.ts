@@ -14,6 +14,22 @@ export function relayRequest(target: string): string {
 }
 
 /**
+ * The comic service's address that a relay address of this origin asks for; undefined for any
+ * other address (another origin or path, no target, not a URL at all). The inverse of
+ * relayRequest.
+ */
+export function relayTarget(address: string, origin: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== origin || url.pathname !== RELAY_PATH) return undefined;
+  return url.searchParams.get("url") ?? undefined;
+}
+
+/**
  * Carried by every answer that is the relay's own failure rather than the upstream's, with the
  * reason as its value; the page turns such an answer into a failed request.
  */
@@ -44,6 +60,28 @@ export function descriptionUrl(baseUrl: string, n: number): string {
 }
 
 /**
+ * The base URL under which `url` is the newest comic's description, the inverse of
+ * newestDescriptionUrl; undefined where `url` is no description's.
+ */
+export function newestDescriptionBase(url: string): string | undefined {
+  return url.endsWith(`/${DESCRIPTION}`) ? url.slice(0, -DESCRIPTION.length) : undefined;
+}
+
+/**
+ * The number of the comic whose description `url` is under `baseUrl`, the inverse of
+ * descriptionUrl; with no base, under whatever base precedes the number. Undefined where `url` is
+ * no numbered comic's description (the newest comic's included).
+ */
+export function descriptionNumber(url: string, baseUrl?: string): number | undefined {
+  const folder = newestDescriptionBase(url);
+  if (folder === undefined) return undefined;
+  const base = baseUrl ?? folder.slice(0, folder.lastIndexOf("/", folder.length - 2) + 1);
+  if (!folder.startsWith(base)) return undefined;
+  const digits = folder.slice(base.length, -1);
+  return /^[0-9]+$/.test(digits) ? Number(digits) : undefined;
+}
+
+/**
  * Sent by the service worker with the files it keeps for offline starts, so that the web host
  * gives it the page as built, never one with a comic in it, whatever the browser says of its fetch.
  */
@@ -54,6 +92,27 @@ export const SHELL_FETCH_HEADER = "x-app-shell";
  * host gives it the page as a reader gets it, with the comic in it.
  */
 export const KEPT_PAGE_HEADER = "x-app-kept-page";
+
+/**
+ * Carried by the web host's pages: the relay's time limit for an upstream answer's head, in
+ * milliseconds, which the service worker waits as long for before it answers from its copy.
+ */
+export const RELAY_TIME_LIMIT_HEADER = "x-relay-time-limit";
+
+/** The relay's time limit when the web host's settings name none. */
+export const DEFAULT_RELAY_TIME_LIMIT_MS = 15_000;
+
+/** The longest a timer waits in a browser; a longer wait fires at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** The time limit a page's header names; undefined where it names none that a timer can wait. */
+export function parseRelayTimeLimit(value: string | null | undefined): number | undefined {
+  if (value === null || value === undefined || !/^[0-9]{1,10}$/.test(value.trim())) {
+    return undefined;
+  }
+  const ms = Number(value.trim());
+  return ms > 0 && ms <= LONGEST_TIMER_MS ? ms : undefined;
+}
 
 /** Redirects followed in a row, by the page's HTTP client and by the relay alike. */
 export const MAX_REDIRECTS = 5;

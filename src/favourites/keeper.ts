@@ -15,7 +15,7 @@ import { copyAddresses } from "./copy_addresses.ts";
 import { KeptDatabase, NOTHING_KEPT } from "./database.ts";
 import type { ImportOutcome, KeptLists } from "./kept_lists.ts";
 import { type Favourite, type KeptComic, type KeptState, keptComicOf } from "./model/kept_comic.ts";
-import { holdMessage } from "./model/offline_copies.ts";
+import { offlineCopiesMessage } from "./model/offline_copies.ts";
 import {
   type CarriedFavourite,
   favouritesFile,
@@ -76,7 +76,7 @@ export class ComicKeeper implements KeptLists {
       return new ComicKeeper(screen, undefined, `the browser refused the app its storage (${why})`);
     }
     await keeper.#reload();
-    keeper.#hold();
+    keeper.#copyForOffline();
     void keeper.#learnImages();
     return keeper;
   }
@@ -228,7 +228,7 @@ export class ComicKeeper implements KeptLists {
       }
       await this.#reload();
       this.#channel?.postMessage(this.#state.generation);
-      this.#hold();
+      this.#copyForOffline();
       await done?.();
     });
     // The next change waits for this one however it ends.
@@ -253,8 +253,8 @@ export class ComicKeeper implements KeptLists {
     for (const listener of this.#listeners) listener();
   }
 
-  #hold(): void {
-    tellServiceWorker(holdMessage(this.#state, copyAddresses(comicServiceUrl())));
+  #copyForOffline(): void {
+    tellServiceWorker(offlineCopiesMessage(this.#state, copyAddresses(comicServiceUrl())));
   }
 
   // Favourites that came in a file have no image until their descriptions are read, one after

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { heldComics, RECENT_LIMIT, type Reading, recentAfterRead } from "./eviction.ts";
+import { comicsForOffline, RECENT_LIMIT, type Reading, recentAfterRead } from "./eviction.ts";
 
 describe("the recently read list", () => {
   it("puts the comic read first, once, and drops the oldest beyond the limit", () => {
@@ -37,13 +37,13 @@ const step: fc.Arbitrary<Step> = fc.record({
   num: fc.integer({ min: 1, max: 80 }),
 });
 
-describe("the copies kept", () => {
-  it("never lose a favourite, and hold at most the last 30 comics read besides", () => {
+describe("the offline copies", () => {
+  it("never lose a favourite, and copy at most the last 30 comics read besides", () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 300 }), (steps) => {
         const favourites = new Set<number>();
         let recent: Reading[] = [];
-        let held = new Set<number>();
+        let copied = new Set<number>();
         const reads: number[] = [];
         steps.forEach(({ kind, num }, at) => {
           if (kind === "read") {
@@ -57,17 +57,17 @@ describe("the copies kept", () => {
           else favourites.delete(num);
 
           const now = new Set(
-            heldComics(
+            comicsForOffline(
               [...favourites].map((n) => ({ num: n })),
               recent,
             ).map((c) => c.num),
           );
           // A comic's copy goes only when it is neither a favourite nor among the recently read.
-          for (const num of held) if (!now.has(num)) expect(favourites.has(num)).toBe(false);
+          for (const num of copied) if (!now.has(num)) expect(favourites.has(num)).toBe(false);
           for (const num of favourites) expect(now.has(num)).toBe(true);
           const besides = [...now].filter((n) => !favourites.has(n));
           expect(besides.every((n) => recent.some((r) => r.num === n))).toBe(true);
-          held = now;
+          copied = now;
         });
         // The list is the last 30 different comics read, the most recent first.
         const expected = [...new Set([...reads].reverse())].slice(0, RECENT_LIMIT);

@@ -27,13 +27,13 @@ export function recentAfterRead<T extends Reading>(
   };
 }
 
-/** The comics whose copies are kept: the favourites and the recently read, each once. */
-export function heldComics<T extends { readonly num: number }>(
+/** The comics copied for reading offline: the favourites and the recently read, each once. */
+export function comicsForOffline<T extends { readonly num: number }>(
   favourites: readonly T[],
   recent: readonly T[],
 ): T[] {
-  const held = new Map<number, T>();
+  const offline = new Map<number, T>();
   for (const comic of [...favourites, ...recent])
-    if (!held.has(comic.num)) held.set(comic.num, comic);
-  return [...held.values()];
+    if (!offline.has(comic.num)) offline.set(comic.num, comic);
+  return [...offline.values()];
 }

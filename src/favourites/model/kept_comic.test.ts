@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { XKCD } from "../../data/xkcd_data.ts";
 import { DAY, keptComicOf } from "./kept_comic.ts";
-import { holdMessage } from "./offline_copies.ts";
+import { offlineCopiesMessage } from "./offline_copies.ts";
 
 const comic = (json: Record<string, unknown>) => XKCD.fromJson(json);
 
@@ -34,7 +34,7 @@ describe("the message that tells the service worker what to keep", () => {
       description: (num: number) => `d${num}`,
       images: (img: string) => (img.endsWith("/") ? [] : [`${img}@2x`, img]),
     };
-    const message = holdMessage(
+    const message = offlineCopiesMessage(
       {
         generation: 7,
         favourites: [
@@ -50,7 +50,7 @@ describe("the message that tells the service worker what to keep", () => {
       addresses,
     );
     expect(message).toEqual({
-      kind: "hold-comics",
+      kind: "offline-copies",
       generation: 7,
       comics: [
         { description: "d1", images: ["a.png@2x", "a.png"] },

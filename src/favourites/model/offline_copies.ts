@@ -1,24 +1,24 @@
-// What the page tells the service worker to keep for reading offline: for every favourite and
+// What the page tells the service worker to copy for reading offline: for every favourite and
 // recently read comic, the address of its description and of its image. Pure; the service
 // worker takes only the types.
 
-import { heldComics } from "./eviction.ts";
+import { comicsForOffline } from "./eviction.ts";
 import type { KeptComic, KeptState } from "./kept_comic.ts";
 
-/** One comic whose files the service worker keeps. */
-export interface HeldComic {
+/** One comic whose files the service worker copies for reading offline. */
+export interface OfflineComic {
   /** The address the page fetches the comic's description at. */
   readonly description: string;
-  /** Its image's addresses, the one the screen loads first first: the first that loads is kept. */
+  /** Its image's addresses, the one the screen loads first first: the first that loads is copied. */
   readonly images: readonly string[];
 }
 
-/** Keep these comics' files, and no others. */
-export interface HoldMessage {
-  readonly kind: "hold-comics";
+/** Have offline copies of these comics' files, and of no others. */
+export interface OfflineCopiesMessage {
+  readonly kind: "offline-copies";
   /** The kept state's generation: a worker that has applied a later one ignores this. */
   readonly generation: number;
-  readonly comics: readonly HeldComic[];
+  readonly comics: readonly OfflineComic[];
 }
 
 /** How a comic's files are addressed on this device. */
@@ -28,11 +28,14 @@ export interface CopyAddresses {
   images(img: string): string[];
 }
 
-export function holdMessage(state: KeptState, addresses: CopyAddresses): HoldMessage {
+export function offlineCopiesMessage(
+  state: KeptState,
+  addresses: CopyAddresses,
+): OfflineCopiesMessage {
   return {
-    kind: "hold-comics",
+    kind: "offline-copies",
     generation: state.generation,
-    comics: heldComics<KeptComic>(state.favourites, state.recent).map(({ num, img }) => ({
+    comics: comicsForOffline<KeptComic>(state.favourites, state.recent).map(({ num, img }) => ({
       description: addresses.description(num),
       images: img ? addresses.images(img) : [],
     })),

@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { answersElement } from "../common/embedded_answers.ts";
+import { KEPT_PAGE_HEADER, RELAY_ERROR_HEADER } from "../common/wire.ts";
+import type { OfflineCopiesMessage } from "../favourites/model/offline_copies.ts";
+import { cacheNames } from "./context.ts";
+import { OfflineCopies, RECORD_PATH } from "./offline_copies.ts";
+import {
+  type CacheStorageDouble,
+  doubles,
+  type NetworkDouble,
+  ORIGIN,
+  relayed,
+} from "./testing/doubles.ts";
+
+const SERVICE = "https://comics.test/";
+const names = cacheNames("v1");
+const description = (n: number) => relayed(`${SERVICE}${n}/info.0.json`);
+const image = (name: string) => relayed(`https://images.test/${name}.png`);
+const RENDERED = `<html><body>${answersElement([])}</body></html>`;
+
+/** The sample service and the web host: comics 1 to 20, each with an image and a rendered page. */
+function serve(network: NetworkDouble): NetworkDouble {
+  for (let n = 1; n <= 20; n++) {
+    network.on(description(n), () => new Response(`{"num":${n}}`));
+    network.on(image(`c${n}`), () => new Response(`image ${n}`));
+    network.on(`/${n}/`, () => new Response(RENDERED));
+  }
+  return network;
+}
+
+const comic = (n: number, images = [image(`c${n}`)]) => ({ description: description(n), images });
+const message = (generation: number, comics: OfflineCopiesMessage["comics"]) => ({
+  kind: "offline-copies",
+  generation,
+  comics,
+});
+
+/** A worker started over `caches` (fresh ones when none), as the browser starts one anew. */
+async function start(caches?: CacheStorageDouble, network?: NetworkDouble) {
+  const made = doubles(caches, network);
+  if (network === undefined) serve(made.network);
+  const copies = new OfflineCopies(made.context, names);
+  await copies.load();
+  return { ...made, copies };
+}
+
+/** The comics' and the pages' caches, by the path (and query) of what they hold. */
+async function copiedFiles(caches: CacheStorageDouble) {
+  const all = await caches.contents();
+  const targets = (all[names.comics] ?? [])
+    .filter((path) => path !== RECORD_PATH)
+    .map((path) => new URL(path, ORIGIN).searchParams.get("url")!)
+    .map((url) => new URL(url).pathname)
+    .sort();
+  return { files: targets, pages: (all[names.pages] ?? []).sort() };
+}
+
+describe("the offline copies", () => {
+  it("fetch what a message names, the first image that loads, and their rendered pages", async () => {
+    const { copies, caches, network } = await start();
+    network.on(image("sharp"), () => new Response("", { status: 404 }));
+    await copies.receive(message(1, [comic(3, [image("sharp"), image("c3")]), comic(5, [])]));
+    expect(await copiedFiles(caches)).toEqual({
+      files: ["/3/info.0.json", "/5/info.0.json", "/c3.png"],
+      pages: ["/3/", "/5/"],
+    });
+    // Each page asked for as a reader's, with the comic in it.
+    const pageRequest = network.asked.find((r) => r.url === `${ORIGIN}/3/`)!;
+    expect(pageRequest.headers.get(KEPT_PAGE_HEADER)).toBe("1");
+  });
+
+  it("delete the rest, and fetch again only what they lack", async () => {
+    const { copies, caches, network } = await start();
+    await copies.receive(message(1, [comic(3), comic(4)]));
+    await copies.receive(message(2, [comic(4), comic(6)]));
+    expect(await copiedFiles(caches)).toEqual({
+      files: ["/4/info.0.json", "/6/info.0.json", "/c4.png", "/c6.png"],
+      pages: ["/4/", "/6/"],
+    });
+    expect([
+      network.count(description(4)),
+      network.count(image("c4")),
+      network.count("/4/"),
+    ]).toEqual([1, 1, 1]);
+  });
+
+  it("record the message applied beside them, and drop anything else of the cache's", async () => {
+    const { copies, caches } = await start();
+    // An older worker's index.
+    await (await caches.open(names.comics)).put(`${ORIGIN}/kept-comics`, new Response("{}"));
+    await copies.receive(message(3, [comic(4)]));
+    expect((await caches.contents())[names.comics]?.filter((p) => !p.startsWith("/relay"))).toEqual(
+      [RECORD_PATH],
+    );
+    const record = await caches.match(`${ORIGIN}${RECORD_PATH}`, { cacheName: names.comics });
+    expect(await record?.json()).toEqual({ generation: 3 });
+  });
+
+  it("copy no failure: the relay's own, a status other than 200, a page without its comic", async () => {
+    const network = serve(doublesNetwork());
+    network.on(
+      description(7),
+      () => new Response("", { status: 502, headers: { [RELAY_ERROR_HEADER]: "upstream" } }),
+    );
+    network.on(image("c8"), () => new Response("", { status: 500 }));
+    network.on("/8/", () => new Response("<html>as built</html>"));
+    const { copies, caches } = await start(undefined, network);
+    await copies.receive(message(1, [comic(7), comic(8)]));
+    // An image is copied whether or not its description came.
+    expect(await copiedFiles(caches)).toEqual({ files: ["/8/info.0.json", "/c7.png"], pages: [] });
+  });
+
+  it.each([
+    [
+      "another origin's relay",
+      {
+        description: `https://elsewhere.test/relay?url=${encodeURIComponent(`${SERVICE}1/info.0.json`)}`,
+        images: [],
+      },
+    ],
+    [
+      "an address of ours that is not the relay",
+      { description: `${ORIGIN}/1/info.0.json`, images: [] },
+    ],
+    [
+      "an image that is no relay address",
+      { description: description(1), images: ["https://images.test/c1.png"] },
+    ],
+    ["no URL at all", { description: "not a url", images: [] }],
+  ])("fetch nothing for a message that names %s", async (_name, named) => {
+    const { copies, network } = await start();
+    expect(copies.receive(message(1, [named]))).toBeUndefined();
+    expect(network.asked).toEqual([]);
+  });
+
+  it.each([
+    null,
+    "offline-copies",
+    { kind: "hold-comics", generation: 1, comics: [] },
+    { kind: "offline-copies", comics: [] },
+  ])("ignore a message of another kind: %j", async (data) => {
+    const { copies } = await start();
+    expect(copies.receive(data)).toBeUndefined();
+  });
+
+  it("never let an older message undo a newer one, even in a worker started anew", async () => {
+    const first = await start();
+    await first.copies.receive(message(5, [comic(3)]));
+    await first.copies.receive(message(4, [comic(9)]));
+    expect((await copiedFiles(first.caches)).files).toEqual(["/3/info.0.json", "/c3.png"]);
+
+    // The browser stopped the worker; the caches stay.
+    const again = await start(first.caches, serve(doublesNetwork()));
+    await again.copies.receive(message(4, [comic(9)]));
+    expect((await copiedFiles(again.caches)).files).toEqual(["/3/info.0.json", "/c3.png"]);
+    await again.copies.receive(message(5, [comic(10)]));
+    expect((await copiedFiles(again.caches)).files).toEqual(["/10/info.0.json", "/c10.png"]);
+  });
+
+  it("answer, once read, only requests that a copy may answer", async () => {
+    const { copies, caches } = await start();
+    await copies.receive(message(1, [comic(3)]));
+    const restarted = new OfflineCopies(doubles(caches).context, names);
+    // Until the cache has been read, any request may be answered by a copy.
+    expect(restarted.mayAnswer(description(4))).toBe(true);
+    await restarted.load();
+    expect([
+      restarted.mayAnswer(description(3)),
+      restarted.mayAnswer(image("c3")),
+      restarted.mayAnswer(image("c4")),
+      // The newest copied may stand in for the newest comic, or for any description.
+      restarted.mayAnswer(relayed(`${SERVICE}info.0.json`)),
+      restarted.mayAnswer(description(4)),
+    ]).toEqual([true, true, false, true, true]);
+
+    const empty = await start();
+    expect(empty.copies.mayAnswer(relayed(`${SERVICE}info.0.json`))).toBe(false);
+  });
+});
+
+function doublesNetwork(): NetworkDouble {
+  return doubles().network;
+}

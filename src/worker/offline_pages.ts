@@ -1,0 +1,84 @@
+// The pages of the comics copied for offline, as a reader gets them, rendered with the comic in
+// them, so that one opens offline as it does online, drawn before the code runs; and the offline
+// start: a navigation goes to the network first, then to the comic's page copied, then to the
+// shell kept at install.
+import { comicPath, parseComicPath } from "../common/comic_address.ts";
+import { carriesEmbeddedAnswers } from "../common/embedded_answers.ts";
+import { KEPT_PAGE_HEADER } from "../common/wire.ts";
+import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
+import { keptShellPage } from "./shell.ts";
+
+/** Where comic `num`'s page is copied: its address. */
+function pageAddress(context: WorkerContext, num: number): string {
+  return ownAddress(context, comicPath(num));
+}
+
+/**
+ * Copies the pages of these comics, and no others; one that cannot be had now is asked for again
+ * with the next message, and meanwhile the shell stands in for it.
+ */
+export async function keepPages(
+  context: WorkerContext,
+  names: CacheNames,
+  nums: readonly number[],
+): Promise<void> {
+  const pages = await context.caches.open(names.pages);
+  const named = new Set(nums.filter((num) => num > 0).map((num) => pageAddress(context, num)));
+  const stored = new Set((await pages.keys()).map((key) => key.url));
+  await Promise.all(
+    [...stored]
+      .filter((url) => !named.has(url))
+      .map((url) => pages.delete(url, { ignoreVary: true })),
+  );
+  for (const url of named) {
+    if (!stored.has(url)) await keepPage(context, pages, url);
+  }
+}
+
+async function keepPage(context: WorkerContext, pages: Cache, url: string): Promise<void> {
+  let response: Response;
+  try {
+    response = await context.fetch(new Request(url, { headers: { [KEPT_PAGE_HEADER]: "1" } }));
+  } catch {
+    return;
+  }
+  // Only a page with its comic in it is worth more than the shell.
+  const rendered = response.status === 200 && carriesEmbeddedAnswers(await response.clone().text());
+  if (rendered) await pages.put(url, response);
+  else void response.body?.cancel();
+}
+
+/**
+ * A navigation: the network's page, seen by `seen` on its way; without the network, the copied
+ * page at a comic's address, else the shell kept at install (and a network error without one).
+ */
+export async function openPage(
+  context: WorkerContext,
+  names: CacheNames,
+  request: Request,
+  seen: (page: Response) => void,
+): Promise<Response> {
+  let page: Response;
+  try {
+    page = await context.fetch(request);
+  } catch {
+    return offlinePage(context, names, new URL(request.url).pathname);
+  }
+  seen(page);
+  return page;
+}
+
+async function offlinePage(
+  context: WorkerContext,
+  names: CacheNames,
+  pathname: string,
+): Promise<Response> {
+  const address = parseComicPath(pathname);
+  if (address.kind === "comic") {
+    const page = await context.caches
+      .match(pageAddress(context, address.num), { cacheName: names.pages, ignoreVary: true })
+      .catch(() => undefined);
+    if (page) return page;
+  }
+  return (await keptShellPage(context, names)) ?? Response.error();
+}
