@@ -2,7 +2,7 @@
 // the dialog and is called off, so that neither the address nor the comic behind it moves. On a
 // phone the back gesture is the modal dialog's own close request, which takes no step. Where the
 // browser cannot call the step off (no Navigation API, or a step it lets no page stop), the step
-// goes on, and still closes the dialog, as it does the alt panel.
+// goes on, and still closes the dialog. Held by every dialog through Modal.tsx.
 
 /** The Navigation API's navigate event, as far as it is read here (the DOM library lacks it). */
 interface NavigateEvent extends Event {
