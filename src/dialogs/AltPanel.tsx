@@ -77,7 +77,7 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
           )}
           {pageUrl !== undefined && (
             <NewTabLink class="text-button" href={pageUrl}>
-              Open on {serviceName(serviceUrl)}
+              {`Open on ${serviceName(serviceUrl)}`}
             </NewTabLink>
           )}
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>

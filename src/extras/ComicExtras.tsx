@@ -18,7 +18,7 @@ export function InteractiveLine({ comic, serviceUrl }: { comic: XKCD; serviceUrl
       This comic is interactive.{" "}
       {pageUrl !== undefined && (
         <NewTabLink class="comic-line-link" href={pageUrl}>
-          Open it on {serviceName(serviceUrl)}
+          {`Open it on ${serviceName(serviceUrl)}`}
         </NewTabLink>
       )}
     </p>
