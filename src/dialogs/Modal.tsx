@@ -37,7 +37,7 @@ export function Modal(props: ModalProps) {
     const dialog = dialogRef.current!;
     dialog.showModal();
     opened(dialog);
-    const releaseHistory = holdHistory(() => dialog.close());
+    const releaseHistory = holdHistory(dialog);
     return () => {
       releaseHistory();
       if (dialog.open) dialog.close();
