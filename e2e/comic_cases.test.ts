@@ -94,7 +94,9 @@ describe("the alt text panel", () => {
       "\u201cThey have been talking since the first panel\u2014and neither remembers the topic.\u201d",
     );
     expect(await panel.locator("time").textContent()).toBe("January 8, 2024");
-    const link = panel.getByRole("link", { name: "Open on xkcd.com" });
+    // The service's own name: its host, here the sample service's.
+    const site = new URL(suite.stack.sample.url).host;
+    const link = panel.getByRole("link", { name: `Open on ${site}` });
     expect(await link.getAttribute("href")).toBe(`${suite.stack.sample.url}1/`);
     // The focus is in the panel, and the panel is no step in the history.
     expect(await page.evaluate(() => document.activeElement?.closest("dialog") !== null)).toBe(
@@ -288,8 +290,9 @@ describe("interactive and image-less comics", () => {
     await page.getByTestId("photo-view-image").waitFor();
     const line = page.getByTestId("interactive-line");
     await line.waitFor();
-    expect(await line.textContent()).toBe("This comic is interactive. Open it on xkcd.com");
-    const link = line.getByRole("link", { name: "Open it on xkcd.com" });
+    const site = new URL(suite.stack.sample.url).host;
+    expect(await line.textContent()).toBe(`This comic is interactive. Open it on ${site}`);
+    const link = line.getByRole("link", { name: `Open it on ${site}` });
     expect(await link.getAttribute("href")).toBe(`${suite.stack.sample.url}9/`);
     const view = (await page.getByTestId("photo-view").boundingBox())!;
     expect((await line.boundingBox())!.y).toBeGreaterThanOrEqual(view.y + view.height - 1);

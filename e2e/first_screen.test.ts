@@ -275,7 +275,8 @@ describe("a comic whose texts need the extra code, opened at its address", () =>
     await page.getByRole("button", { name: "Press & Hold" }).waitFor();
     await page.waitForLoadState("networkidle");
     const line = page.getByTestId("photo-view").getByTestId("interactive-line");
-    expect(await line.textContent()).toBe("This comic is interactive. Open it on xkcd.com");
+    const site = new URL(suite.stack.sample.url).host;
+    expect(await line.textContent()).toBe(`This comic is interactive. Open it on ${site}`);
     expect(await page.evaluate(() => (window as unknown as { __rings: string[] }).__rings)).toEqual(
       [],
     );

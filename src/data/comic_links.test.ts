@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { explanationUrl, largeVersionUrl, webLink } from "./comic_links.ts";
+import { explanationUrl, largeVersionUrl, serviceName, webLink } from "./comic_links.ts";
 
 const SERVICE = "https://xkcd.com/";
 
@@ -27,6 +27,18 @@ describe("explanationUrl", () => {
     [undefined, undefined],
   ])("%o -> %j", (num, href) => {
     expect(explanationUrl(num)).toBe(href);
+  });
+});
+
+describe("serviceName", () => {
+  it.each([
+    [SERVICE, "xkcd.com"],
+    ["https://www.xkcd.com/", "www.xkcd.com"],
+    ["http://127.0.0.1:8123/", "127.0.0.1:8123"],
+    ["http://[::1]:8123/comics/", "[::1]:8123"],
+    ["not an address", "not an address"],
+  ])("%j -> %j", (url, name) => {
+    expect(serviceName(url)).toBe(name);
   });
 });
 

@@ -1,5 +1,5 @@
 // Addresses that become links: those read from a comic's description (its larger version), and
-// the comic's explanation.
+// the comic's explanation; and the name the links to the comic service's own pages give it.
 // Only http and https addresses ever become links, so no description can make a javascript: or
 // data: anchor.
 
@@ -32,6 +32,14 @@ function hostOf(url: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The comic service as its links name it: the host of its base URL ("xkcd.com" for
+ * https://xkcd.com/, a local service's host and port in the demo).
+ */
+export function serviceName(serviceUrl: string): string {
+  return hostOf(serviceUrl) || serviceUrl;
 }
 
 /**

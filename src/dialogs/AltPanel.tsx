@@ -1,13 +1,14 @@
 import { render } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { UNTITLED } from "../common/app_identity.ts";
 import { comicDate } from "../data/comic_date.ts";
-import { explanationUrl } from "../data/comic_links.ts";
+import { explanationUrl, serviceName } from "../data/comic_links.ts";
 import { comicPageUrl } from "../data/comic_page.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { altText, comicTitle, transcriptText } from "../extras/ComicExtras.tsx";
+import { NewTabLink } from "../toolkit/NewTabLink.tsx";
 import "./alt_panel.css";
-import { holdHistory } from "./history_hold.ts";
+import { Modal } from "./Modal.tsx";
 
 // One panel is open at a time, in a tree of its own, where useId would repeat the screen's ids.
 const HEADING_ID = "alt-panel-heading";
@@ -29,21 +30,12 @@ export interface AltPanelProps {
 export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  // Only a press that began on the backdrop closes the panel: the finger that opened it with a
-  // long press may lift over the backdrop.
-  const pressOutside = useRef(false);
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current!;
-    dialog.showModal();
-    // At its start, so that a long text opens where it begins and is read from there: the
-    // browser would focus the first control, which may lie below the fold.
+  // At its start, so that a long text opens where it begins and is read from there: the browser
+  // would focus the first control, which may lie below the fold.
+  const opened = (dialog: HTMLDialogElement) => {
     headingRef.current?.focus();
     dialog.scrollTop = 0;
-    return () => {
-      if (dialog.open) dialog.close();
-    };
-  }, []);
+  };
 
   const alt = altText(comic.alt ?? "");
   const transcript = transcriptText(comic.transcript, comic.alt);
@@ -51,20 +43,13 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
   const pageUrl = comicPageUrl(serviceUrl, comic.num);
   const explained = explanationUrl(comic.num);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, the dialog's own
-    <dialog
-      ref={dialogRef}
+    <Modal
+      dialogRef={dialogRef}
       class="dialog alt-panel"
-      aria-labelledby={HEADING_ID}
-      data-testid="alt-panel"
+      labelledBy={HEADING_ID}
+      testId="alt-panel"
+      opened={opened}
       onClose={onClose}
-      onPointerDown={(e) => {
-        pressOutside.current = e.target === e.currentTarget;
-      }}
-      onClick={(e) => {
-        if (pressOutside.current && e.target === e.currentTarget) e.currentTarget.close();
-        pressOutside.current = false;
-      }}
     >
       <div class="dialog-body alt-panel-body">
         <h2 ref={headingRef} id={HEADING_ID} class="alt-panel-title" tabIndex={-1}>
@@ -85,27 +70,27 @@ export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
           </p>
         )}
         <div class="dialog-actions alt-panel-actions">
-          {explained !== undefined && <OutLink href={explained}>Explain this comic</OutLink>}
-          {pageUrl !== undefined && <OutLink href={pageUrl}>Open on xkcd.com</OutLink>}
+          {explained !== undefined && (
+            <NewTabLink class="text-button" href={explained}>
+              Explain this comic
+            </NewTabLink>
+          )}
+          {pageUrl !== undefined && (
+            <NewTabLink class="text-button" href={pageUrl}>
+              {`Open on ${serviceName(serviceUrl)}`}
+            </NewTabLink>
+          )}
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
             Close
           </button>
         </div>
       </div>
-    </dialog>
+    </Modal>
   );
 }
 
-/** A link that opens in a new tab and tells the page there nothing of this one. */
-function OutLink({ href, children }: { href: string; children: string }) {
-  return (
-    <a class="text-button" href={href} target="_blank" rel="noopener noreferrer">
-      {children}
-    </a>
-  );
-}
-
-let openPanel: { close(): void } | undefined;
+/** The panel open now, as a token, so that a late close of an earlier one closes nothing. */
+let openPanel: object | undefined;
 
 /**
  * Opens the panel for this comic, over whatever is on screen, unless one is open already. It
@@ -121,13 +106,11 @@ export function openAltPanel(comic: XKCD, serviceUrl: string): void {
   const close = () => {
     if (openPanel !== panel) return;
     openPanel = undefined;
-    releaseHistory();
     render(null, host);
     host.remove();
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   };
-  const panel = { close };
+  const panel = {};
   openPanel = panel;
-  const releaseHistory = holdHistory(close);
   render(<AltPanel comic={comic} serviceUrl={serviceUrl} onClose={close} />, host);
 }

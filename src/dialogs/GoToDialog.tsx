@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import {
   INVERT_CHOICES,
   type InvertChoice,
@@ -8,7 +8,7 @@ import {
   type ThemeChoice,
 } from "../platform/theme.ts";
 import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
-import { holdHistory } from "./history_hold.ts";
+import { Modal } from "./Modal.tsx";
 import { randomComic, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
@@ -78,16 +78,6 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   const [theme, setTheme] = useState<ThemeChoice>(storedTheme);
   const [invert, setInvert] = useState<InvertChoice>(storedInvert);
   const [themeKept, setThemeKept] = useState(true);
-  // As in the alt panel, only a press that began on the backdrop closes the dialog: a drag out of
-  // the field does not. (Each dialog is a chunk of its own, and a module they shared would be one
-  // more, so the two lines are written twice.)
-  const pressOutside = useRef(false);
-
-  useLayoutEffect(() => {
-    dialogRef.current?.showModal();
-    fieldRef.current?.focus();
-    return holdHistory(() => dialogRef.current?.close());
-  }, []);
 
   const go = (num: number) => {
     dialogRef.current?.close();
@@ -123,20 +113,13 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, the dialog's own
-    <dialog
-      ref={dialogRef}
+    <Modal
+      dialogRef={dialogRef}
       class="dialog go-to"
-      aria-labelledby="go-to-heading"
-      data-testid="go-to-dialog"
+      labelledBy="go-to-heading"
+      testId="go-to-dialog"
+      opened={() => fieldRef.current?.focus()}
       onClose={onClose}
-      onPointerDown={(e) => {
-        pressOutside.current = e.target === e.currentTarget;
-      }}
-      onClick={(e) => {
-        if (pressOutside.current && e.target === e.currentTarget) e.currentTarget.close();
-        pressOutside.current = false;
-      }}
     >
       <form class="dialog-body go-to-form" noValidate onSubmit={onSubmit}>
         <h2 id="go-to-heading" class="go-to-heading">
@@ -209,6 +192,6 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
           )}
         </fieldset>
       </form>
-    </dialog>
+    </Modal>
   );
 }

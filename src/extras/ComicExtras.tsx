@@ -1,22 +1,14 @@
 // What a comic shows beyond its title and image, for the comics that have it: the title, the alt
 // text and the transcript as the comic's page shows them, and the lines under the image view. Its
 // styles come with it in the page (comic_extras_chunk.ts).
-import type { ComponentChild } from "preact";
-import { largeVersionUrl } from "../data/comic_links.ts";
+import { largeVersionUrl, serviceName } from "../data/comic_links.ts";
 import { comicPageUrl } from "../data/comic_page.ts";
 import { namesImageFile } from "../data/image_files.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
+import { NewTabLink } from "../toolkit/NewTabLink.tsx";
 
 export { altText, transcriptText } from "../data/alt_text.ts";
 export { comicTitle } from "../data/comic_title.ts";
-
-function Outbound({ href, children }: { href: string; children: ComponentChild }) {
-  return (
-    <a class="comic-line-link" href={href} target="_blank" rel="noopener noreferrer">
-      {children}
-    </a>
-  );
-}
 
 /** "This comic is interactive", with the way to its page where it has one. */
 export function InteractiveLine({ comic, serviceUrl }: { comic: XKCD; serviceUrl: string }) {
@@ -24,7 +16,11 @@ export function InteractiveLine({ comic, serviceUrl }: { comic: XKCD; serviceUrl
   return (
     <p class="comic-line" data-testid="interactive-line">
       This comic is interactive.{" "}
-      {pageUrl !== undefined && <Outbound href={pageUrl}>Open it on xkcd.com</Outbound>}
+      {pageUrl !== undefined && (
+        <NewTabLink class="comic-line-link" href={pageUrl}>
+          {`Open it on ${serviceName(serviceUrl)}`}
+        </NewTabLink>
+      )}
     </p>
   );
 }
@@ -42,7 +38,9 @@ export function ComicLines({ comic, serviceUrl }: { comic: XKCD; serviceUrl: str
       {interactive && <InteractiveLine comic={comic} serviceUrl={serviceUrl} />}
       {large !== undefined && (
         <p class="comic-line" data-testid="large-version-line">
-          <Outbound href={large}>Open the large version</Outbound>
+          <NewTabLink class="comic-line-link" href={large}>
+            Open the large version
+          </NewTabLink>
         </p>
       )}
     </div>

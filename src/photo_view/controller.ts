@@ -25,10 +25,10 @@ import {
   gestureStart,
   gestureUpdate,
   INITIAL_STATE,
-  type Outcome,
   panBy,
   type Size,
   type Vec2,
+  type ViewChange,
   type ViewState,
   zoomAbout,
 } from "./model/model.ts";
@@ -212,8 +212,8 @@ export class PhotoViewController {
         return;
       }
       case "doubleTap": {
-        const outcome = doubleTap(this.#current(), g);
-        if (outcome !== null) this.#apply(outcome);
+        const change = doubleTap(this.#current(), g);
+        if (change !== null) this.#apply(change);
         return;
       }
       case "zoom":
@@ -262,9 +262,9 @@ export class PhotoViewController {
       : end;
   }
 
-  #apply(outcome: Outcome): void {
-    this.#state = outcome.state;
-    this.#animation = outcome.animateTo && this.#animate(outcome.state, outcome.animateTo);
+  #apply(change: ViewChange): void {
+    this.#state = change.state;
+    this.#animation = change.animateTo && this.#animate(change.state, change.animateTo);
     this.#invalidate();
   }
 

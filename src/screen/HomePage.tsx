@@ -56,8 +56,9 @@ const defaultRepo = (): ComicRepo => new ProdXKCDRepo(comicServiceUrl(), pageAns
 
 // The screen's state: the navigation (model/navigation.ts) holds what it shows and the fetches;
 // this class renders from it, and wires it to the address bar, the keys, the dialogs, the app bar's
-// actions and what the device keeps.
-export class _HomePageState extends Component<HomePageProps> {
+// actions and what the device keeps. Private to this file, as its name says: the screen is
+// `HomePage`.
+class _HomePageState extends Component<HomePageProps> {
   /** Reaches the screen frame's live state from outside the build, to show a transient message. */
   readonly scaffoldKey: RefObject<ScaffoldState> = createRef<ScaffoldState>();
   readonly #address = new AddressSync();
@@ -180,12 +181,12 @@ export class _HomePageState extends Component<HomePageProps> {
     );
   }
 
-  _comicBody(): ComponentChild {
+  private _comicBody(): ComponentChild {
     return this._bodyBuilder(this.#navigation.snapshot());
   }
 
   /** Builds the body from what the fetch in `post` has come to, or the one before it. */
-  _bodyBuilder({ outcome, waiting }: Snapshot<ComicFetch>): ComponentChild {
+  private _bodyBuilder({ outcome, waiting }: Snapshot<ComicFetch>): ComponentChild {
     // Failures of a fetch arrive as values (comic_fetch.ts), so only "nothing yet" is left here.
     if (outcome.kind !== "value") {
       return <Spinner label="Loading comic" testId="spinner" />;

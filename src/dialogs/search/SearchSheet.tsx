@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { FoundComic } from "../../common/catalogue_api.ts";
-import { holdHistory } from "../history_hold.ts";
+import { Modal } from "../Modal.tsx";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
 import { type Answer, sendSearch } from "./catalogue_client.ts";
@@ -59,18 +59,7 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
   const online = useOnline();
   const status = useCatalogueStatus(online);
 
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current!;
-    dialog.showModal();
-    fieldRef.current?.focus();
-    // Back closes the sheet and leaves the comic behind it as it was.
-    const releaseHistory = holdHistory(() => dialog.close());
-    return () => {
-      releaseHistory();
-      flow.dispose();
-      if (dialog.open) dialog.close();
-    };
-  }, [flow]);
+  useLayoutEffect(() => () => flow.dispose(), [flow]);
 
   // A search that failed on the way may be tried again, and goes again by itself once the
   // browser is back online.
@@ -86,13 +75,9 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
     wasOnline.current = online;
   });
 
-  // Every row in the sheet, the sections' too, opens its comic in the app rather than anew. A
-  // press that begins and ends on the backdrop (beside the card, on a wide screen) closes it.
-  const pressOutside = useRef(false);
-  const onClick = (event: MouseEvent) => {
-    const outside = pressOutside.current && event.target === event.currentTarget;
-    pressOutside.current = false;
-    if (outside) dialogRef.current?.close();
+  // Every row in the sheet, the sections' too, opens its comic in the app rather than anew. (A
+  // press on the backdrop, beside the card on a wide screen, closes it.)
+  const onPress = (event: MouseEvent) => {
     const num = chosenComic(event);
     if (num === undefined) return;
     event.preventDefault();
@@ -133,17 +118,15 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
   const note = catalogueNote(status, online);
   const said = browsing ? "" : flow.pending ? "Searching…" : shown ? answerWords(shown) : "";
   return (
-    <dialog
-      ref={dialogRef}
+    <Modal
+      dialogRef={dialogRef}
       class="dialog search-sheet"
-      aria-label="Search comics"
-      data-testid="search-sheet"
+      label="Search comics"
+      testId="search-sheet"
+      opened={() => fieldRef.current?.focus()}
       onClose={onClose}
       onKeyDown={onKeyDown}
-      onPointerDown={(event) => {
-        pressOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={onClick}
+      onPress={onPress}
     >
       <div class="dialog-body search-sheet-body">
         <form class="sheet-bar" noValidate onSubmit={onSubmit}>
@@ -205,6 +188,6 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
           )}
         </div>
       </div>
-    </dialog>
+    </Modal>
   );
 }

@@ -38,7 +38,7 @@ export interface Geometry {
 }
 
 /** What a rule leads to: the state to take at once and, if any, the values to animate towards. */
-export interface Outcome {
+export interface ViewChange {
   readonly state: ViewState;
   readonly animateTo?: AnimationTarget;
 }
@@ -150,7 +150,7 @@ export function adoptGeometry(state: ViewState, g: Geometry): ViewState {
 }
 
 /** Double tap: a free mode goes to fit; a fixed one to the next in the cycle with another scale. */
-export function doubleTap(state: ViewState, g: Geometry): Outcome | null {
+export function doubleTap(state: ViewState, g: Geometry): ViewChange | null {
   let next: FixedMode | undefined;
   if (isFreeMode(state.mode)) {
     next = "fit";
@@ -169,7 +169,7 @@ export function doubleTap(state: ViewState, g: Geometry): Outcome | null {
 }
 
 /** A change of mode: the scale moves to the mode's, the offset back to the centre, upright again. */
-export function changeMode(state: ViewState, mode: FixedMode, g: Geometry): Outcome {
+export function changeMode(state: ViewState, mode: FixedMode, g: Geometry): ViewChange {
   // The same look, turned the short way back to upright.
   const rotation = state.rotation - TURN * Math.round(state.rotation / TURN);
   return {
@@ -273,7 +273,7 @@ export function gestureEnd(
   anchor: GestureAnchor,
   velocity: Vec2,
   g: Geometry,
-): Outcome {
+): ViewChange {
   const { scale, offset } = state;
   if (scale > g.max || scale < g.min) {
     const limit = scale > g.max ? g.max : g.min;

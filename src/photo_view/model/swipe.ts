@@ -6,8 +6,8 @@ import {
   clampOffset,
   fitIfAtFit,
   type Geometry,
-  type Outcome,
   type Vec2,
+  type ViewChange,
   type ViewState,
 } from "./model.ts";
 
@@ -81,14 +81,14 @@ export function swipeEnd(
 }
 
 /** The image leaves the view the way the finger went, for the comic the swipe brings. */
-export function slideOut(state: ViewState, to: SwipeTo, g: Geometry): Outcome {
+export function slideOut(state: ViewState, to: SwipeTo, g: Geometry): ViewChange {
   const out = (g.view.width + g.image.width * state.scale) / 2;
   const offset = { x: to === "previous" ? out : -out, y: state.offset.y };
   return settle(state, { kind: "glide", offset }, g);
 }
 
 /** A swipe that changes no comic: the image it moved sideways goes back within its edges. */
-export function swipeBack(state: ViewState, g: Geometry): Outcome {
+export function swipeBack(state: ViewState, g: Geometry): ViewChange {
   return settle(
     state,
     { kind: "springBack", offset: clampOffset(state.offset, state.scale, g) },
@@ -98,7 +98,7 @@ export function swipeBack(state: ViewState, g: Geometry): Outcome {
 
 // As at any gesture's end, a drag that began at fit is at fit again, so that the next comic's
 // image is fitted anew rather than kept at this one's scale.
-function settle(state: ViewState, animateTo: AnimationTarget, g: Geometry): Outcome {
+function settle(state: ViewState, animateTo: AnimationTarget, g: Geometry): ViewChange {
   return { state: fitIfAtFit(state, g), animateTo };
 }
 
@@ -120,7 +120,7 @@ export class Swipe {
   }
 
   /** What the finger's leaving does at once: the image it moved goes back; undefined if none. */
-  back(state: ViewState, g: Geometry): Outcome | undefined {
+  back(state: ViewState, g: Geometry): ViewChange | undefined {
     return this.#track.follows ? swipeBack(state, g) : undefined;
   }
 
@@ -130,7 +130,7 @@ export class Swipe {
     velocity: Vec2,
     g: Geometry,
     go: (to: SwipeTo) => boolean,
-  ): Outcome | undefined {
+  ): ViewChange | undefined {
     const to = swipeEnd(this.#track, state, velocity, g);
     return to && go(to) ? slideOut(state, to, g) : undefined;
   }
