@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebHost, type WebHost } from "../host/app.ts";
 import { request } from "../testing/test_client.ts";
+import { startWebHost, type WebHost } from "./app.ts";
 
 let dir: string;
 let host: WebHost;

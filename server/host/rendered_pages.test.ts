@@ -7,11 +7,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
 import { decodeEmbeddedAnswers } from "../../src/common/embedded_answers.ts";
-import { startWebHost } from "../host/app.ts";
+import { FIRST_PAINT_SOURCE, withCodeLast } from "../page/html_edits.ts";
+import { renderFirstScreen } from "../page/render/first_screen.ts";
 import type { WebHostConfig } from "../settings/config.ts";
 import { relayPath, request } from "../testing/test_client.ts";
-import { FIRST_PAINT_SOURCE, withCodeLast } from "./html_edits.ts";
-import { renderFirstScreen } from "./render/first_screen.ts";
+import { startWebHost } from "./app.ts";
 
 let sample: SampleService;
 let dir: string;

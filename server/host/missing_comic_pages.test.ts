@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
-import { startWebHost } from "../host/app.ts";
+import { renderFirstScreen } from "../page/render/first_screen.ts";
 import { request } from "../testing/test_client.ts";
-import { renderFirstScreen } from "./render/first_screen.ts";
+import { startWebHost } from "./app.ts";
 
 // The sample service's newest comic is 13, and it has no comic 7.
 let sample: SampleService;

@@ -1,11 +1,11 @@
 // The relay as a door to elsewhere: however a target is spelled, in the query or in a redirect,
 // only the configured origins are reached (two "evil" servers count every connection they get).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebHost, type WebHost } from "../host/app.ts";
+import { refusal } from "../relay/checks.ts";
+import { failure } from "../relay/failures.ts";
 import { listen, type Probe } from "../testing/probe.ts";
 import { relayPath, request } from "../testing/test_client.ts";
-import { refusal } from "./checks.ts";
-import { failure } from "./failures.ts";
+import { startWebHost, type WebHost } from "./app.ts";
 
 let good: Probe;
 let evil: Probe;

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
-import { startWebHost, type WebHost } from "../host/app.ts";
+import { type TestCatalogue, testCatalogue } from "../catalogue/test_entries.ts";
 import { type RawResponse, request } from "../testing/test_client.ts";
-import { type TestCatalogue, testCatalogue } from "./test_entries.ts";
+import { startWebHost, type WebHost } from "./app.ts";
 
 let www: string;
 let sample: SampleService;

@@ -3,10 +3,10 @@ import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DESCRIPTION_MAX_BYTES } from "../../src/common/wire.ts";
-import { startWebHost } from "../host/app.ts";
-import { TEXT_LIMITS } from "./entry.ts";
-import { FILL_AHEAD } from "./filler.ts";
-import { testCatalogue } from "./test_entries.ts";
+import { TEXT_LIMITS } from "../catalogue/entry.ts";
+import { FILL_AHEAD } from "../catalogue/filler.ts";
+import { testCatalogue } from "../catalogue/test_entries.ts";
+import { startWebHost } from "./app.ts";
 
 /** The longest the test waits for what it means to see. */
 const WAIT_MS = 20_000;
