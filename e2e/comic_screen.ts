@@ -56,3 +56,39 @@ export async function showsAt(page: Page, num: string, path: string): Promise<vo
     [num, path] as const,
   );
 }
+
+/** The number the row shows and the address, as they are now. */
+export const shownAt = (page: Page): Promise<[string | null, string]> =>
+  page.evaluate(() => [
+    document.querySelector('[data-testid="comic-number"]')?.textContent ?? null,
+    location.pathname,
+  ]);
+
+/**
+ * Waits for the page's next frame and the task after it, by when what a press or an answer set
+ * going has been drawn and the effects of that render have run. A test that shows that something
+ * did not happen waits for this once the event that would have caused it has been seen.
+ */
+export function afterFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+  );
+}
+
+/**
+ * The browser's Back (-1) or Forward (+1), as its buttons take them, without waiting for a
+ * navigation: a step within the document fires no load event, and a page may call a step off.
+ * The test then waits for the state it means. False when there is no entry that way.
+ */
+export async function stepHistory(page: Page, delta: -1 | 1): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+    const entry = entries[currentIndex + delta];
+    if (!entry) return false;
+    await cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+    return true;
+  } finally {
+    await cdp.detach();
+  }
+}

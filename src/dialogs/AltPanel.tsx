@@ -128,6 +128,6 @@ export function openAltPanel(comic: XKCD, serviceUrl: string): void {
   };
   const panel = { close };
   openPanel = panel;
-  const releaseHistory = holdHistory(close);
+  const releaseHistory = holdHistory(() => host.querySelector("dialog")?.open === true, close);
   render(<AltPanel comic={comic} serviceUrl={serviceUrl} onClose={close} />, host);
 }

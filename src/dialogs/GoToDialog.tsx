@@ -86,7 +86,10 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   useLayoutEffect(() => {
     dialogRef.current?.showModal();
     fieldRef.current?.focus();
-    return holdHistory(() => dialogRef.current?.close());
+    return holdHistory(
+      () => dialogRef.current?.open === true,
+      () => dialogRef.current?.close(),
+    );
   }, []);
 
   const go = (num: number) => {

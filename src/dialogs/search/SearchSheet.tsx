@@ -66,7 +66,10 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
     dialog.showModal();
     fieldRef.current?.focus();
     // Back closes the sheet and leaves the comic behind it as it was.
-    const releaseHistory = holdHistory(() => dialog.close());
+    const releaseHistory = holdHistory(
+      () => dialog.open,
+      () => dialog.close(),
+    );
     return () => {
       releaseHistory();
       flow.dispose();
