@@ -3,7 +3,7 @@
 // message shows, and in the number dialog.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { afterFrame, openScreen, press, showsAt, shownAt, stepHistory } from "./comic_screen.ts";
+import { afterFrame, openScreen, press, shownAt, showsAt, stepHistory } from "./comic_screen.ts";
 import {
   collectPageLog,
   delayingFront,
