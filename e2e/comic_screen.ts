@@ -10,6 +10,11 @@ export interface Screen {
   asked: string[];
   /** The debug console's plain lines. */
   lines: () => string[];
+  /**
+   * Waits until the app's code has taken over the page the web host rendered and has run what a
+   * render sets going, by when the app's start would have asked for anything it needed.
+   */
+  takenOver: () => Promise<void>;
 }
 
 /**
@@ -25,6 +30,11 @@ export async function openScreen(
   const page = await suite.open(kind);
   await prepare?.(page);
   const log = collectPageLog(page);
+  await page.addInitScript(() => {
+    addEventListener("app-ready", () => {
+      (window as unknown as { appReady: boolean }).appReady = true;
+    });
+  });
   const asked: string[] = [];
   page.on("request", (request) => {
     const target = new URL(request.url()).searchParams.get("url");
@@ -32,7 +42,11 @@ export async function openScreen(
   });
   await page.goto(new URL(path, suite.stack.appUrl).href);
   const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
-  return { page, log, asked, lines };
+  const takenOver = async () => {
+    await page.waitForFunction(() => (window as unknown as { appReady?: boolean }).appReady);
+    await afterFrame(page);
+  };
+  return { page, log, asked, lines, takenOver };
 }
 
 /**
