@@ -63,14 +63,16 @@ start_burners() {
   done
 }
 
-# The first failing test as Vitest names it, else the last line that says what went wrong.
+# The first failing test as Vitest names it, else the last line that says what went wrong, from
+# the command's own output (after line $2 of the log), its colours taken out.
 first_failure() {
-  local log=$1 line
-  line=$(grep -m1 -E '^ *(FAIL|×) ' "$log" | sed -E 's/^ *(FAIL|×) +//' || true)
+  local output line
+  output=$(tail -n "+$(($2 + 1))" "$1" | sed -E $'s/\x1b\\[[0-9;]*[A-Za-z]//g')
+  line=$(grep -m1 -E '^ *FAIL ' <<<"$output" | sed -E 's/^ *FAIL +//' || true)
   if [ -z "$line" ]; then
-    line=$(grep -E -i 'error|fail' "$log" | tail -n 1 || true)
+    line=$(grep -E -i 'error|fail' <<<"$output" | tail -n 1 || true)
   fi
-  if [ -z "$line" ]; then line=$(tail -n 1 "$log"); fi
+  if [ -z "$line" ]; then line=$(tail -n 1 <<<"$output"); fi
   printf '%s' "${line:0:160}" | tr '\t' ' '
 }
 
@@ -85,6 +87,7 @@ for run in $(seq 1 "$runs"); do
     # Only what the command needs, before the burners start and outside the timing.
     (cd "$clone/repo" && bash scripts/build-if-needed.sh) >>"$log" 2>&1
   fi
+  prepared=$(wc -l <"$log")
   start_burners
   started=$SECONDS
   set +e
@@ -100,7 +103,7 @@ for run in $(seq 1 "$runs"); do
     failure=""
   else
     result="fail ($status)"
-    failure=$(first_failure "$log")
+    failure=$(first_failure "$log" "$prepared")
     failures=$((failures + 1))
   fi
   printf '%s\t%s\t%s\t%s\n' "$run" "$result" "$seconds" "$failure" >>"$table"
