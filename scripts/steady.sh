@@ -8,6 +8,7 @@
 #   STEADY_BURNERS   CPU-bound processes beside each run (8)
 #   STEADY_COMMAND   what each run does in its clone ("npm test"); any other command runs after the
 #                    clone is installed and built, e.g. "npx vitest run --config vitest.e2e.config.ts"
+#   STEADY_KEEP_GOING  1 to go on past a failing run, to see how often a fault shows
 #   STEADY_LOG_DIR   where the runs' output and the table go (test-results/steady/<time>)
 set -euo pipefail
 cd "$(dirname "$0")/.."
