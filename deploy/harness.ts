@@ -186,8 +186,8 @@ export async function startNginx(hosts: readonly [string, string]): Promise<stri
       }),
   );
   const front = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    if ((await request(front, "/healthz").catch(() => null))?.status === 200) break;
+  // Until nginx answers, however long a busy machine takes: the test's watchdog bounds it.
+  while ((await request(front, "/healthz").catch(() => null))?.status !== 200) {
     await new Promise((r) => setTimeout(r, 50));
   }
   return front;

@@ -256,13 +256,12 @@ async function stopOneHost(
 /** A search through nginx, once each host has filled its own catalogue; nginx keeps it briefly. */
 async function searchThroughFront(front: string, hosts: readonly WebHostProcess[]): Promise<void> {
   const filled = async (address: string): Promise<string> => {
-    let status = "";
-    for (let i = 0; i < 200; i++) {
-      status = (await request(`http://${address}/`, "/api/catalogue")).body.toString();
-      if ((JSON.parse(status) as { complete: boolean }).complete) break;
+    // Until it is whole, however long a busy machine takes: the watchdog bounds the test.
+    for (;;) {
+      const status = (await request(`http://${address}/`, "/api/catalogue")).body.toString();
+      if ((JSON.parse(status) as { complete: boolean }).complete) return status;
       await new Promise((r) => setTimeout(r, 50));
     }
-    return status;
   };
   const catalogues = await Promise.all(hosts.map((h) => filled(h.address)));
   const searches = [];

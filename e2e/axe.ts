@@ -14,8 +14,19 @@ interface Violation {
   nodes: string[];
 }
 
-/** axe's violations on the page as it is, each with the elements it names. */
+/**
+ * axe's violations on the page as it is once its transitions have ended (colours halfway through
+ * a fade are none a reader is left with), each with the elements it names.
+ */
 export async function axeViolations(page: Page): Promise<Violation[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated through the DevTools protocol, which the page's policy against inline scripts
   // does not cover, so the page under test keeps its real headers.
   await page.evaluate(AXE_SOURCE);

@@ -10,6 +10,11 @@ export interface Screen {
   asked: string[];
   /** The debug console's plain lines. */
   lines: () => string[];
+  /**
+   * Waits until the app's code has taken over the page the web host rendered and has run what a
+   * render sets going, by when the app's start would have asked for anything it needed.
+   */
+  takenOver: () => Promise<void>;
 }
 
 /**
@@ -25,6 +30,11 @@ export async function openScreen(
   const page = await suite.open(kind);
   await prepare?.(page);
   const log = collectPageLog(page);
+  await page.addInitScript(() => {
+    addEventListener("app-ready", () => {
+      (window as unknown as { appReady: boolean }).appReady = true;
+    });
+  });
   const asked: string[] = [];
   page.on("request", (request) => {
     const target = new URL(request.url()).searchParams.get("url");
@@ -32,7 +42,11 @@ export async function openScreen(
   });
   await page.goto(new URL(path, suite.stack.appUrl).href);
   const lines = () => log.console.filter((m) => m.startsWith("log: ")).map((m) => m.slice(5));
-  return { page, log, asked, lines };
+  const takenOver = async () => {
+    await page.waitForFunction(() => (window as unknown as { appReady?: boolean }).appReady);
+    await afterFrame(page);
+  };
+  return { page, log, asked, lines, takenOver };
 }
 
 /**
@@ -55,4 +69,40 @@ export async function showsAt(page: Page, num: string, path: string): Promise<vo
       location.pathname === p,
     [num, path] as const,
   );
+}
+
+/** The number the row shows and the address, as they are now. */
+export const shownAt = (page: Page): Promise<[string | null, string]> =>
+  page.evaluate(() => [
+    document.querySelector('[data-testid="comic-number"]')?.textContent ?? null,
+    location.pathname,
+  ]);
+
+/**
+ * Waits for the page's next frame and the task after it, by when what a press or an answer set
+ * going has been drawn and the effects of that render have run. A test that shows that something
+ * did not happen waits for this once the event that would have caused it has been seen.
+ */
+export function afterFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+  );
+}
+
+/**
+ * The browser's Back (-1) or Forward (+1), as its buttons take them, without waiting for a
+ * navigation: a step within the document fires no load event, and a page may call a step off.
+ * The test then waits for the state it means. False when there is no entry that way.
+ */
+export async function stepHistory(page: Page, delta: -1 | 1): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+    const entry = entries[currentIndex + delta];
+    if (!entry) return false;
+    await cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+    return true;
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -201,8 +201,19 @@ describe("the lists", () => {
   it.each(["light", "dark"] as const)("have nothing axe finds, in the %s theme", async (scheme) => {
     const page = await suite.open();
     await page.emulateMedia({ colorScheme: scheme });
+    // The first favourite asks for lasting storage. Refused here, so that the message saying so
+    // always comes, and axe checks the page with it, once it has come in.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "persistent-storage" },
+      setting: "denied",
+      origin: new URL(suite.stack.appUrl).origin,
+    });
     await show(13, "/", page);
     await toggle(page, "true");
+    const message = page.getByTestId("snackbar").filter({ hasText: "lasting storage" });
+    await message.waitFor();
+    await message.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     expect(await axeViolations(page)).toEqual([]);
     const lists = await openKeptLists(page);
     await lists.getByTestId("favourites").waitFor();

@@ -2,7 +2,7 @@
 // theme switch that the dialog holds.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, showsAt } from "./comic_screen.ts";
+import { afterFrame, openScreen, press, showsAt, stepHistory } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 import { settled } from "./image_view.ts";
 
@@ -49,7 +49,7 @@ describe("the number dialog", () => {
     await showsAt(page, "5", "/5/");
     expect(lines()).toEqual(["Count4", "maxCount13"]);
     // Back comes back through the comic chosen.
-    await page.goBack();
+    expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "4", "/4/");
     expect(log.errors).toEqual([]);
   });
@@ -161,13 +161,13 @@ describe("keys on a desktop", () => {
     await dialog.getByLabel("Comic number").fill("12");
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("Home");
-    await page.waitForTimeout(300);
+    await afterFrame(page);
     expect(lines()).toEqual([]);
     expect(await page.getByTestId("comic-number").textContent()).toBe("13");
     // Alt+Left is the browser's Back, not a step.
     await page.keyboard.press("Escape");
     await page.keyboard.press("Alt+ArrowLeft");
-    await page.waitForTimeout(300);
+    await afterFrame(page);
     expect(lines()).toEqual([]);
   });
 });

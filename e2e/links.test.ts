@@ -2,7 +2,14 @@
 // Back and Forward walk the comics viewed.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, type Screen, showsAt } from "./comic_screen.ts";
+import {
+  afterFrame,
+  openScreen,
+  press,
+  type Screen,
+  showsAt,
+  stepHistory,
+} from "./comic_screen.ts";
 import { useBrowserSuite, visitPage } from "./harness.ts";
 
 const suite = useBrowserSuite();
@@ -14,13 +21,13 @@ const title = (page: Page) => page.getByTestId("comic-title").textContent();
 describe("opening a link", () => {
   it("opens its comic from the page, which brings it and the newest, and next still goes up to the newest", async () => {
     await visitPage(new URL("/11/", suite.stack.appUrl).href);
-    const { page, asked, lines, log } = await openAt("/11/");
+    const { page, asked, lines, log, takenOver } = await openAt("/11/");
     await showsAt(page, "11", "/11/");
     expect(await title(page)).toBe("Stack of Boxes");
     expect(await page.title()).toBe("\u2068Stack of Boxes\u2069 – XKCD comic");
     // The page came with both answers, the comic's and the newest one's (for its number only), so
     // the app asks for neither.
-    await page.waitForTimeout(300);
+    await takenOver();
     expect(asked).toEqual([]);
 
     await press(page, "Next comic");
@@ -31,7 +38,7 @@ describe("opening a link", () => {
     await press(page, "Next comic");
     await expect.poll(() => lines().length).toBe(6);
     expect(lines().slice(-2)).toEqual(["Count13", "maxCount13"]);
-    await page.waitForTimeout(300);
+    await afterFrame(page);
     expect(asked).toEqual(["/12/info.0.json", "/13/info.0.json"]);
     expect(log.errors).toEqual([]);
   });
@@ -108,15 +115,15 @@ describe("the address follows the comic", () => {
     await showsAt(page, "13", "/");
     const pressLines = lines().length;
 
-    await page.goBack();
+    expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "1", "/1/");
     expect(await title(page)).toBe("Long Conversation");
     expect(await page.title()).toBe("\u2068Long Conversation\u2069 – XKCD comic");
-    await page.goBack();
+    expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "12", "/12/");
-    await page.goBack();
+    expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "13", "/");
-    await page.goForward();
+    expect(await stepHistory(page, 1)).toBe(true);
     await showsAt(page, "12", "/12/");
 
     // The row acts from the comic Back brought: previous from 12 is 11.
@@ -124,21 +131,23 @@ describe("the address follows the comic", () => {
     await showsAt(page, "11", "/11/");
     expect(lines().slice(pressLines)).toEqual(["Count12", "maxCount13"]);
 
-    // A fresh step drops the entries ahead, as the browser does.
-    await page.goForward();
-    await page.waitForTimeout(300);
+    // A fresh step drops the entries ahead, as the browser does: Forward has nowhere to go.
+    expect(await stepHistory(page, 1)).toBe(false);
     expect(new URL(page.url()).pathname).toBe("/11/");
     expect(log.errors).toEqual([]);
   });
 
   it("showing the same comic again adds no history entry", async () => {
-    const { page } = await openAt("/");
+    const { page, lines } = await openAt("/");
     await showsAt(page, "13", "/");
     await press(page, "First comic");
     await showsAt(page, "1", "/1/");
     const length = await page.evaluate(() => history.length);
+    const pressLines = lines().length;
     await press(page, "First comic");
-    await page.waitForTimeout(500);
+    // The press has been handled (its two lines) and drawn.
+    await expect.poll(() => lines().length).toBe(pressLines + 2);
+    await afterFrame(page);
     expect(await page.evaluate(() => history.length)).toBe(length);
   });
 });

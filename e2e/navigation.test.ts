@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, type Screen } from "./comic_screen.ts";
+import { afterFrame, openScreen, press, type Screen } from "./comic_screen.ts";
 import { collectPageLog, useBrowserSuite } from "./harness.ts";
 import { keepNothing } from "./kept.ts";
 
@@ -29,8 +29,8 @@ describe("navigation", () => {
     const { page, asked, lines } = await openOnNewest();
     await press(page, "Next comic");
     await expect.poll(lines).toEqual(["Count13", "maxCount13"]);
-    // Give a stray fetch the time to show.
-    await page.waitForTimeout(300);
+    // The press has been handled and drawn: a fetch it made would have been asked for.
+    await afterFrame(page);
     expect(asked).toEqual([]);
     expect(await shows(page, "13")).toBe("Hello, Reader");
   });
@@ -40,7 +40,8 @@ describe("navigation", () => {
     suite.stack.sample.setDelay(1500);
     await press(page, "Previous comic");
     await expect.poll(() => asked).toEqual(["/12/info.0.json"]);
-    await page.waitForTimeout(300);
+    // A while into the wait, the progress line says the press is under way.
+    await page.getByTestId("app-bar-progress").waitFor();
     expect(await shows(page, "13")).toBe("Hello, Reader");
     expect(await page.getByTestId("spinner").count()).toBe(0);
 

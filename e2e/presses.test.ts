@@ -3,7 +3,7 @@
 // message shows, and in the number dialog.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, showsAt } from "./comic_screen.ts";
+import { afterFrame, openScreen, press, shownAt, showsAt, stepHistory } from "./comic_screen.ts";
 import {
   collectPageLog,
   delayingFront,
@@ -75,8 +75,9 @@ describe("a press before the page's code runs, on the slow link", () => {
     expect(await documentPath(page)).toBe("/12/");
     const log = collectPageLog(page);
     await expect.poll(() => codeRuns(page), { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(500);
-    await showsAt(page, "12", "/12/");
+    // The code has been handed the presses the page kept, and has drawn what they did.
+    await afterFrame(page);
+    expect(await shownAt(page)).toEqual(["12", "/12/"]);
     expect(lines(log)).toEqual([]);
   });
 
@@ -95,8 +96,8 @@ describe("a press before the page's code runs, on the slow link", () => {
     release();
     await showsAt(page, "12", "/12/");
     expect(await documentPath(page)).toBe("/11/");
-    await page.waitForTimeout(500);
-    await showsAt(page, "12", "/12/");
+    await afterFrame(page);
+    expect(await shownAt(page)).toEqual(["12", "/12/"]);
     expect(lines(log)).toEqual(["Count11", "maxCount13"]);
     expect(asked).toEqual(["/12/info.0.json"]);
   });
@@ -146,7 +147,8 @@ describe("next while the newest comic's number is on its way", () => {
     await showsAt(page, "13", "/13/");
     await press(page, "Next comic");
     await expect.poll(() => logged().length).toBe(6);
-    await page.waitForTimeout(300);
+    // The press at the newest has been handled: a request it made would have been sent.
+    await afterFrame(page);
     expect(logged()).toEqual([
       "Count11",
       "maxCount13",
@@ -279,18 +281,27 @@ describe("the dialogs", () => {
       asked.length = 0;
 
       const dialog = await openIt(page);
-      // The browser's Back, which the page calls off: no navigation comes for goBack to wait for.
-      await page.goBack({ timeout: 1000 }).catch(() => null);
+      // How the browser's Back ends: called off by the page, or gone on to the entry before.
+      const backEnds = page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const navigation = (globalThis as unknown as { navigation: EventTarget }).navigation;
+            navigation.addEventListener("navigateerror", () => resolve("called off"));
+            navigation.addEventListener("navigatesuccess", () => resolve("gone on"));
+          }),
+      );
+      expect(await stepHistory(page, -1)).toBe(true);
       await dialog.waitFor({ state: "detached" });
-      await page.waitForTimeout(300);
-      await showsAt(page, "12", "/12/");
+      expect(await backEnds).toBe("called off");
+      await afterFrame(page);
+      expect(await shownAt(page)).toEqual(["12", "/12/"]);
       expect(asked).toEqual([]);
       expect(await page.evaluate(() => history.length)).toBe(length);
-      // The dialog again, closed as usual: Back is the history's again.
+      // The dialog again, closed as usual: Back, even at once, is the history's again.
       await openIt(page);
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
-      await page.goBack();
+      expect(await stepHistory(page, -1)).toBe(true);
       await showsAt(page, "13", "/");
       expect(logged()).toEqual(["Count13", "maxCount13"]);
     },

@@ -227,7 +227,9 @@ describe("start-up path", () => {
     const sent = await recordRequests(opened);
     await opened.goto(suite.stack.appUrl);
     await opened.getByRole("img", { name: NEWEST_TITLE }).waitFor();
-    // Chromium warns about an unused preload a few seconds after the load event.
+    // Chromium warns about an unused preload on a timer of its own, three seconds after the load
+    // event: no event comes before it, so the wait is that timer's, counted from the load.
+    await opened.waitForLoadState("load");
     await opened.waitForTimeout(3500);
     return { opened, log, sent };
   }

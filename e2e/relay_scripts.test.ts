@@ -47,7 +47,6 @@ function tryToRun(page: Page, src: string): Promise<Outcome> {
         event.preventDefault();
         resolve("refused");
       };
-      setTimeout(() => resolve("silent"), 5000);
     });
     const serviceWorker =
       "serviceWorker" in navigator

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { generatedComic } from "../sample-service/generated_comics.ts";
 import { startSampleService } from "../sample-service/server.ts";
 import { axeViolations } from "./axe.ts";
-import { openScreen, showsAt } from "./comic_screen.ts";
+import { afterFrame, openScreen, showsAt, stepHistory } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite({ catalogue: true, host: { catalogueRate: 1000 } });
@@ -57,7 +57,7 @@ describe("the search sheet", () => {
     const sent = searches(page);
     const historyLength = await page.evaluate(() => history.length);
     const sheet = await openSheet(page);
-    expect(await focused(page)).toBe("sheet-field");
+    await expect.poll(() => focused(page)).toBe("sheet-field");
     const field = sheet.getByRole("searchbox", { name: "Search comics" });
     expect(await field.getAttribute("type")).toBe("search");
     // Opening the sheet is no step in the history.
@@ -81,7 +81,7 @@ describe("the search sheet", () => {
     await expect.poll(() => focused(page)).toBe("Search comics");
     // As Go: no console lines, a step in the history, and next goes on from the comic chosen.
     expect(lines()).toEqual([]);
-    await page.goBack();
+    expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "13", "/");
     expect(log.errors).toEqual([]);
   });
@@ -96,11 +96,13 @@ describe("the search sheet", () => {
     // Escape empties the field first, as a search field has it, then closes the sheet.
     await page.keyboard.type("pond");
     await page.keyboard.press("Escape");
-    expect(await field.inputValue()).toBe("");
+    await expect.poll(() => field.inputValue()).toBe("");
+    await afterFrame(page);
     expect(await sheet.count()).toBe(1);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
-    expect(await focused(page)).toBe("Search comics");
+    // The focus goes back to the button that opened the sheet once the sheet has gone.
+    await expect.poll(() => focused(page)).toBe("Search comics");
 
     sheet = await openSheet(page, "Control+k");
     await page.keyboard.type("the");
@@ -122,7 +124,7 @@ describe("the search sheet", () => {
     ];
     for (const [key, at] of moves) {
       await page.keyboard.press(key);
-      expect(await focused(page)).toBe(at);
+      await expect.poll(() => focused(page)).toBe(at);
     }
     await page.keyboard.press("Enter");
     await showsAt(page, order[1]!, `/${order[1]}/`);
@@ -184,11 +186,13 @@ describe("the search sheet", () => {
     await page.keyboard.type(" ripples");
     await sheet.getByRole("link", { name: /Pond Ripples/ }).waitFor();
     release();
-    await page.waitForTimeout(300);
-    const ends = await page.evaluate(
-      () => (window as unknown as { searchEnds: string[] }).searchEnds,
-    );
-    expect(ends.sort()).toEqual(["pond ripples: answered", "pond: AbortError"]);
+    // Both searches' fetches have ended, so the older one's answer, had it come, has been drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { searchEnds: string[] }).searchEnds.toSorted()),
+      )
+      .toEqual(["pond ripples: answered", "pond: AbortError"]);
+    await afterFrame(page);
     expect(await sheet.getByRole("link", { name: /Stale Answer/ }).count()).toBe(0);
     expect(await sheet.getByRole("link").count()).toBe(1);
     expect(await status(sheet)).toBe("1 comic found.");
@@ -242,7 +246,7 @@ describe("the search sheet", () => {
       await scrollTo(0);
       await sheet.getByRole("searchbox").focus();
       for (let i = 0; i < 31; i++) await page.keyboard.press("ArrowDown");
-      expect(await focused(page)).toBe("3270");
+      await expect.poll(() => focused(page)).toBe("3270");
       const inView = await page.evaluate(() => {
         const box = document.querySelector(".sheet-scroller")!.getBoundingClientRect();
         const at = document.activeElement!.getBoundingClientRect();

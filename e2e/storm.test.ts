@@ -6,6 +6,7 @@ import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { MISSING_COMIC, NEWEST_COMIC, SAMPLE_COMICS } from "../sample-service/comics.ts";
+import { afterFrame } from "./comic_screen.ts";
 import { collectPageLog, type Front, type SampleService, useBrowserSuite } from "./harness.ts";
 import { keepNothing } from "./kept.ts";
 
@@ -97,6 +98,17 @@ describe("a storm of presses", () => {
       // A comic read is fetched once more by the service worker, to keep it; not a press's.
       await keepNothing(page);
       const log = collectPageLog(page);
+      // The relay's answers still on their way to the page.
+      let toPage = 0;
+      const isRelayed = (r: { url(): string }) => new URL(r.url()).pathname === "/relay";
+      page.on("request", (r) => {
+        if (isRelayed(r)) toPage++;
+      });
+      const arrived = (r: { url(): string }) => {
+        if (isRelayed(r)) toPage--;
+      };
+      page.on("requestfinished", arrived);
+      page.on("requestfailed", arrived);
       await page.goto(suite.stack.appUrl);
       await page.getByTestId("comic-title").waitFor();
       expect(await page.getByTestId("comic-number").textContent()).toBe(String(NEWEST_COMIC));
@@ -138,8 +150,9 @@ describe("a storm of presses", () => {
         (n) => document.querySelector('[data-testid="comic-number"]')?.textContent === n,
         String(num),
       );
-      // Let any outcome that could still arrive arrive; the screen must not move.
-      await page.waitForTimeout(300);
+      // Every answer is in the page and has been drawn; the screen must not move.
+      await expect.poll(() => toPage, SETTLES).toBe(0);
+      await afterFrame(page);
       expect(await page.getByTestId("comic-number").textContent(), `seed ${seed}`).toBe(
         String(num),
       );

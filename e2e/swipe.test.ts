@@ -4,7 +4,7 @@
 // on a desktop by the mouse.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, type Screen, showsAt } from "./comic_screen.ts";
+import { afterFrame, openScreen, type Screen, showsAt } from "./comic_screen.ts";
 import { holdRequests, useBrowserSuite } from "./harness.ts";
 import { expectShown, Fingers, type Point, range, settled } from "./image_view.ts";
 
@@ -155,7 +155,7 @@ describe.each(["phone", "desktop"] as const)("swiping on a %s", (kind) => {
     expectShown(await settled(page), { x: 0, y: 0 });
     await showsAt(page, num, path);
     await expect.poll(lines).toEqual([`Count${num}`, "maxCount13"]);
-    await page.waitForTimeout(300);
+    await afterFrame(page);
     expect(asked).toEqual([]);
   });
 

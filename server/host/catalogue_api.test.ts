@@ -35,7 +35,8 @@ beforeAll(async () => {
     { catalogue: test.catalogue, log: (line) => lines.push(line) },
   );
   // Filled through the relay from the sample service: its 13 numbers, 7 of them missing.
-  for (let tries = 0; tries < 200 && !body(await get("/api/catalogue")).complete; tries++) {
+  // Until it is whole, however long a busy machine takes (the hook's time limit bounds it).
+  while (!body(await get("/api/catalogue")).complete) {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 });

@@ -172,9 +172,10 @@ describe("a client that pipelines requests", () => {
     expect(upstream.accepted() - before).toBe(2);
     socket.destroy();
     await eventually(() => upstream.open() === 0);
-    // The waiting requests never start theirs.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(upstream.accepted() - before).toBe(2);
+    // The waiting requests never start theirs: the host has heard the close, and an exchange
+    // asked for since then reaches the upstream as its only new connection.
+    expect((await relay("/good")).status).toBe(200);
+    expect(upstream.accepted() - before).toBe(3);
   });
 
   it("leaves no request in flight behind once its connection is gone", async () => {
@@ -250,8 +251,16 @@ describe("caps", () => {
     };
     const held = [open(), open()];
     try {
-      await Promise.all(held.map((s) => new Promise((r) => s.once("connect", r))));
-      await new Promise((r) => setTimeout(r, 200));
+      // Each held connection answered once, so the host has surely taken both.
+      await Promise.all(
+        held.map(
+          (s) =>
+            new Promise((r) => {
+              s.once("data", r);
+              s.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+            }),
+        ),
+      );
       const third = open();
       const got = await new Promise<string>((resolve) => {
         let data = "";
@@ -263,8 +272,12 @@ describe("caps", () => {
       });
       expect(got).toBe("");
       held.pop()?.destroy();
-      await new Promise((r) => setTimeout(r, 200));
-      const res = await request(capped.url, relayPath(`${upstream.origin}/good`));
+      // Once the host has heard the close, its place is free again.
+      let res = await request(capped.url, relayPath(`${upstream.origin}/good`)).catch(() => null);
+      while (res === null) {
+        await new Promise((r) => setImmediate(r));
+        res = await request(capped.url, relayPath(`${upstream.origin}/good`)).catch(() => null);
+      }
       expect(res.status).toBe(200);
     } finally {
       for (const s of held) s.destroy();

@@ -70,8 +70,8 @@ async function keptAlive(base: string): Promise<{ socket: Socket; heard: Promise
     socket.on("close", () => resolve(got));
   });
   socket.write(HEALTH_REQUEST);
-  for (let i = 0; i < 500 && !got.endsWith("OK\n"); i++)
-    await new Promise((r) => setTimeout(r, 10));
+  // However long a busy machine takes; the test's time limit bounds it.
+  while (!got.endsWith("OK\n") && !socket.destroyed) await new Promise((r) => setTimeout(r, 10));
   expect(got).toMatch(/^HTTP\/1\.1 200 [\s\S]*keep-alive[\s\S]*OK\n$/i);
   return { socket, heard };
 }
@@ -80,9 +80,7 @@ const HEALTH_REQUEST = "GET /healthz HTTP/1.1\r\nHost: test\r\n\r\n";
 
 /** Resolves once the upstream holds this many answers. */
 async function held(n: number): Promise<void> {
-  for (let i = 0; i < 500 && upstream.held.length < n; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  while (upstream.held.length < n) await new Promise((r) => setTimeout(r, 10));
   expect(upstream.held.length).toBe(n);
 }
 
@@ -135,7 +133,8 @@ describe("draining", () => {
       if (before) send();
       const drained = host.drain(10_000);
       if (!before) {
-        await new Promise((r) => setTimeout(r, 50));
+        // The drain has begun (it does so before its first wait); the requests come after it.
+        await new Promise((r) => setImmediate(r));
         send();
       }
       for (const { heard } of connections) {
@@ -166,7 +165,7 @@ describe("draining", () => {
     await held(1);
     child.kill("SIGTERM");
     // Still running while its request waits; it stops taking connections at once.
-    for (let i = 0; i < 200; i++) {
+    for (;;) {
       const refused = await request(url, "/healthz").then(
         () => false,
         () => true,

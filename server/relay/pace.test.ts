@@ -5,6 +5,7 @@ import http, { type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { listen, type Probe } from "../testing/probe.ts";
+import { watchRequests } from "../testing/requests_begun.ts";
 import { relayPath, request } from "../testing/test_client.ts";
 import { createRelay, type Relay, type RelayOptions } from "./relay.ts";
 
@@ -157,14 +158,19 @@ describe("a reader that never reads makes no other reader wait", () => {
       await first;
     }
     gates.set(path, []);
-    nonReader(host, target);
-    if (together) await eventually(() => (gates.get(path)?.length ?? 0) === 1);
-    const reader = relayed(host, target);
-    // Time for the reader to join the non-reader's exchange, where there is one.
-    await new Promise((r) => setTimeout(r, 100));
-    open(path);
-    const res = await reader;
-    expect([res.status, res.body.length]).toEqual([200, BIG]);
+    const begun = watchRequests(relayPath(target));
+    try {
+      nonReader(host, target);
+      if (together) await eventually(() => (gates.get(path)?.length ?? 0) === 1);
+      const reader = relayed(host, target);
+      // Both have reached the relay: the reader has joined the non-reader's exchange, if any.
+      await begun.reached(2);
+      open(path);
+      const res = await reader;
+      expect([res.status, res.body.length]).toEqual([200, BIG]);
+    } finally {
+      begun.stop();
+    }
   });
 });
 
@@ -219,8 +225,8 @@ describe("the web host's own fetches", () => {
     gates.set(path, []);
     const reader = relayed(host, target);
     await eventually(() => (gates.get(path)?.length ?? 0) === 1);
+    // Joins the reader's exchange before it returns.
     const fetched = host.relay.get(new URL(target), 2_000, 1_000);
-    await new Promise((r) => setTimeout(r, 50));
     open(path);
     expect([(await reader).status, (await fetched).status]).toEqual([200, 200]);
     expect(asked(path)).toBe(1);

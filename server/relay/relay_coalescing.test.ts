@@ -1,8 +1,9 @@
 // The relay sharing one upstream exchange among readers who ask at once, seen over HTTP.
-import type { ServerResponse } from "node:http";
+import { get as httpGet, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startWebHost } from "../host/app.ts";
+import { watchRequests } from "../testing/requests_begun.ts";
 import { relayPath, request } from "../testing/test_client.ts";
 import {
   a,
@@ -10,6 +11,7 @@ import {
   asked,
   fresh,
   host,
+  logged,
   relay,
   type Upstream,
   useRelayHost,
@@ -19,26 +21,39 @@ import {
 useRelayHost();
 
 describe("coalescing", () => {
-  /** A route that holds its answers until released. */
+  /**
+   * A route that holds its answers until released, and the relay's readers of it: `joined(n)`
+   * resolves once n of them (of `method`) have reached the host and joined or opened an exchange.
+   */
   function held(path: string, u: Upstream = a) {
     const waiting: ServerResponse[] = [];
-    u.route(path, (_req, res) => void waiting.push(res));
+    const arrivals: (() => void)[] = [];
+    u.route(path, (_req, res) => {
+      waiting.push(res);
+      for (const arrival of arrivals.splice(0)) arrival();
+    });
+    const readers = watchRequests(relayPath(`${u.origin}${path}`));
+    watched.push(readers);
     return {
       waiting,
       async arrived(n: number) {
-        for (let i = 0; i < 500 && waiting.length < n; i++)
-          await new Promise((r) => setTimeout(r, 10));
+        while (waiting.length < n) await new Promise<void>((r) => arrivals.push(r));
         expect(waiting.length).toBe(n);
       },
+      joined: (n: number) => readers.reached(n),
     };
   }
+  const watched: { stop(): void }[] = [];
+  afterEach(() => {
+    for (const watch of watched.splice(0)) watch.stop();
+  });
 
   it("fifty readers at once cause one upstream request and all get its answer", async () => {
     const path = fresh("crowd");
     const gate = held(path);
     const readers = Array.from({ length: 50 }, () => relay(`${a.origin}${path}`));
     await gate.arrived(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await gate.joined(50);
     gate.waiting[0]!.writeHead(200, { "content-type": "image/png", "cache-control": "max-age=60" });
     gate.waiting[0]!.end("shared");
     const answers = await Promise.all(readers);
@@ -51,8 +66,7 @@ describe("coalescing", () => {
     const gate = held(path);
     const readers = Array.from({ length: 20 }, () => relay(`${a.origin}${path}`));
     await gate.arrived(1);
-    // Time for every reader's request to come in and join.
-    await new Promise((r) => setTimeout(r, 300));
+    await gate.joined(20);
     gate.waiting[0]!.socket!.destroy();
     const answers = await Promise.all(readers);
     expect(new Set(answers.map((r) => `${r.status} ${r.headers["x-relay-error"]}`))).toEqual(
@@ -94,7 +108,7 @@ describe("coalescing", () => {
     const gate = held(alone);
     const heads = Array.from({ length: 20 }, () => relay(`${a.origin}${alone}`, {}, "HEAD"));
     await gate.arrived(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await gate.joined(20);
     gate.waiting[0]!.writeHead(200, { "content-type": "image/png", "content-length": "5" }).end();
     expect(new Set((await Promise.all(heads)).map((r) => r.headers["content-length"]))).toEqual(
       new Set(["5"]),
@@ -105,7 +119,7 @@ describe("coalescing", () => {
     const get = relay(`${a.origin}${joined}`);
     await getGate.arrived(1);
     const during = Array.from({ length: 5 }, () => relay(`${a.origin}${joined}`, {}, "HEAD"));
-    await new Promise((r) => setTimeout(r, 100));
+    await getGate.joined(1 + 5);
     getGate.waiting[0]!.writeHead(200, { "cache-control": "max-age=60" }).end("body");
     expect((await get).body.toString()).toBe("body");
     for (const head of await Promise.all(during))
@@ -119,12 +133,25 @@ describe("coalescing", () => {
     const failed = vi.spyOn(console, "error");
     const path = fresh("mid-body");
     const gate = held(path);
-    const get = relay(`${a.origin}${path}`);
+    // A GET that says when the first of the body reaches it, by when the relay has it too.
+    let bodyBegun = (): void => undefined;
+    const begun = new Promise<void>((resolve) => (bodyBegun = resolve));
+    const get = new Promise<string>((resolve, reject) => {
+      httpGet(new URL(relayPath(`${a.origin}${path}`), host.url), (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => {
+          chunks.push(chunk);
+          bodyBegun();
+        });
+        answer.on("end", () => resolve(Buffer.concat(chunks).toString()));
+        answer.on("error", reject);
+      }).on("error", reject);
+    });
     await gate.arrived(1);
     const res = gate.waiting[0]!;
     res.writeHead(200, { "cache-control": "max-age=60", "content-length": "8" });
     res.write("half");
-    await new Promise((r) => setTimeout(r, 100));
+    await begun;
     const head = await relay(`${a.origin}${path}`, {}, "HEAD");
     expect([head.status, head.headers["content-length"], head.headers["x-cache"]]).toEqual([
       200,
@@ -132,7 +159,7 @@ describe("coalescing", () => {
       "miss",
     ]);
     res.end("half");
-    expect((await get).body.toString()).toBe("halfhalf");
+    expect(await get).toBe("halfhalf");
     expect(asked(a, path)).toBe(1);
     // Its answer settles as it is written, nothing of it left waiting.
     expect(failed).not.toHaveBeenCalled();
@@ -158,7 +185,10 @@ describe("coalescing", () => {
     let closed = false;
     void upstreamClosed.then(() => (closed = true));
     first.destroy();
-    await new Promise((r) => setTimeout(r, 200));
+    // The relay has heard the first reader leave (its log line), and the upstream has since
+    // answered a request of its own, after the close the relay would have sent it.
+    await vi.waitUntil(() => logged.some((line) => line.includes(path)), { timeout: 5000 });
+    await request(a.origin, "/none");
     expect(closed).toBe(false);
     second.destroy();
     await upstreamClosed;

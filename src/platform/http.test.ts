@@ -171,11 +171,15 @@ describe("HttpClient", () => {
   });
 
   it("ends a request still under way when the client closes", async () => {
-    server.on("/hang", () => {});
+    let arrived = (): void => undefined;
+    const underWay = new Promise<void>((resolve) => (arrived = resolve));
+    server.on("/hang", () => arrived());
     const client = new HttpClient();
     const request = await client.openUrl("GET", new URL(`${server.origin}/hang`));
     const response = request.send();
-    setTimeout(() => client.close(), 20);
+    // Closed once the server has the request.
+    await underWay;
+    client.close();
     await expect(response).rejects.toThrow(/closed/);
   });
 });
