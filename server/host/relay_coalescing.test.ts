@@ -2,9 +2,6 @@
 import { get as httpGet, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startWebHost } from "../host/app.ts";
-import { watchRequests } from "../testing/requests_begun.ts";
-import { relayPath, request } from "../testing/test_client.ts";
 import {
   a,
   answer,
@@ -16,7 +13,10 @@ import {
   type Upstream,
   useRelayHost,
   view,
-} from "./relay_http_fixtures.ts";
+} from "../relay/relay_http_fixtures.ts";
+import { watchRequests } from "../testing/requests_begun.ts";
+import { relayPath, request } from "../testing/test_client.ts";
+import { startWebHost } from "./app.ts";
 
 useRelayHost();
 
