@@ -101,8 +101,8 @@ describe("the query builder", () => {
   it("hands the snippet its terms, the last one as a prefix", () => {
     const parsed = parseQuery('"big picture" zoo');
     expect(parsed.ok && parsed.query.terms).toEqual([
-      { words: ["big", "picture"], prefix: false },
-      { words: ["zoo"], prefix: true },
+      { words: ["big", "picture"], prefix: false, asWritten: true },
+      { words: ["zoo"], prefix: true, asWritten: false },
     ]);
   });
 });
