@@ -58,7 +58,7 @@ function useTitles(newest: number, first: number, end: number) {
             return;
           }
           asked.current.set(page, "in");
-          for (const comic of answer.value) titles.current.set(comic.num, comic);
+          for (const comic of answer.value.results) titles.current.set(comic.num, comic);
           setTick((n) => n + 1);
         });
       }
