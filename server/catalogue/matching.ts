@@ -58,8 +58,8 @@ export interface Matched<Row> {
 
 export interface Matcher<Row> {
   (terms: readonly Term[], page: Page): Matched<Row>;
-  /** Whether anything holds this term at all. */
-  any(term: Term): boolean;
+  /** Whether any comic holds all these terms. */
+  any(terms: readonly Term[]): boolean;
 }
 
 type Args = (string | number)[];
@@ -174,6 +174,6 @@ export function matcher<Row extends { readonly num: number }>(
     const { nums, total } = find(terms, page);
     return { rows: rows(nums), total };
   };
-  match.any = (term: Term) => anyOf.get(all([term])) !== undefined;
+  match.any = (terms: readonly Term[]) => anyOf.get(all(terms)) !== undefined;
   return match;
 }

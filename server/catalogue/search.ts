@@ -62,9 +62,13 @@ function found(comic: CatalogueComic, terms: readonly Term[]): FoundComic {
   };
 }
 
+/** The nearest words tried for a word that matches nothing, the nearest and commonest first. */
+const TRIED = 8;
+
 /**
  * The query with each word of the reader's that matches nothing mended to the catalogue's
- * nearest, and the text it reads as; undefined when no word is mended.
+ * nearest word that some comic holds with the rest of the query (or, when none does, the
+ * nearest), and the text it reads as; undefined when no word is mended.
  */
 function mended(
   reader: Pick<CatalogueReader, "match" | "vocabulary">,
@@ -76,11 +80,17 @@ function mended(
   for (const { term: i, at } of [...query.typed].reverse()) {
     const term = terms[i]!;
     const word = term.words[0]!;
-    if (editsAllowed(word) === 0 || reader.match.any(term)) continue;
-    const nearest = reader.vocabulary.nearest(word);
-    if (nearest === undefined) continue;
-    terms[i] = { words: [nearest], prefix: false, asWritten: false };
-    text = `${text.slice(0, at[0])}${nearest}${text.slice(at[1])}`;
+    if (editsAllowed(word) === 0 || reader.match.any([term])) continue;
+    const near = reader.vocabulary.nearest(word, TRIED);
+    const as = (w: string): Term => ({ words: [w], prefix: false, asWritten: false });
+    const others = terms.filter((_, k) => k !== i);
+    const chosen =
+      others.length === 0
+        ? near[0]
+        : (near.find((w) => reader.match.any([...others, as(w)])) ?? near[0]);
+    if (chosen === undefined) continue;
+    terms[i] = as(chosen);
+    text = `${text.slice(0, at[0])}${chosen}${text.slice(at[1])}`;
   }
   return text === query.text ? undefined : { terms, text };
 }

@@ -54,8 +54,11 @@ const pairsOf = (word: string): Set<string> => {
 };
 
 export interface Vocabulary {
-  /** The held word nearest to `word` within its edits, the commonest of the nearest; or none. */
-  nearest(word: string): string | undefined;
+  /**
+   * The held words within `word`'s edits, the nearest first, the commonest first among those as
+   * near; at most `most` of them.
+   */
+  nearest(word: string, most: number): string[];
 }
 
 /** A vocabulary of these words, each with how many comics hold it. */
@@ -74,9 +77,9 @@ export function vocabularyOf(entries: Iterable<readonly [string, number]>): Voca
     }
   }
   return {
-    nearest(word) {
+    nearest(word, count) {
       const most = editsAllowed(word);
-      if (most === 0) return undefined;
+      if (most === 0) return [];
       // A swap changes at most three pairs of letters, an edit of another kind two.
       const shared = new Map<number, number>();
       for (const pair of pairsOf(word)) {
@@ -86,23 +89,18 @@ export function vocabularyOf(entries: Iterable<readonly [string, number]>): Voca
           }
         }
       }
-      let best: number | undefined;
-      let bestEdits = most + 1;
-      for (const [id, count] of shared) {
+      const near: { id: number; edits: number }[] = [];
+      for (const [id, pairs] of shared) {
         const other = words[id]!;
-        if (count < Math.max(other.length, word.length) - 1 - 3 * most) continue;
+        if (pairs < Math.max(other.length, word.length) - 1 - 3 * most) continue;
         const edits = editDistance(word, other, most);
-        if (edits === 0 || edits > most) continue;
-        const better =
-          edits < bestEdits ||
-          (edits === bestEdits &&
-            (docs[id]! > docs[best!]! || (docs[id] === docs[best!] && other < words[best!]!)));
-        if (better) {
-          best = id;
-          bestEdits = edits;
-        }
+        if (edits > 0 && edits <= most) near.push({ id, edits });
       }
-      return best === undefined ? undefined : words[best];
+      near.sort(
+        (a, b) =>
+          a.edits - b.edits || docs[b.id]! - docs[a.id]! || (words[a.id]! < words[b.id]! ? -1 : 1),
+      );
+      return near.slice(0, count).map(({ id }) => words[id]!);
     },
   };
 }
@@ -126,13 +124,13 @@ export function catalogueVocabulary(db: Database.Database, freshMs: number): Voc
   const version = () => `${db.pragma("data_version", { simple: true })} ${changes.get()}`;
   let held: { vocabulary: Vocabulary; version: string; at: number } | undefined;
   return {
-    nearest(word) {
+    nearest(word, count) {
       const now = performance.now();
       if (held === undefined || (now - held.at >= freshMs && version() !== held.version)) {
         const seen = version();
         held = { vocabulary: vocabularyOf(read.all()), version: seen, at: now };
       }
-      return held.vocabulary.nearest(word);
+      return held.vocabulary.nearest(word, count);
     },
   };
 }
