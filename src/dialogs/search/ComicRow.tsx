@@ -8,8 +8,10 @@ import { comicPath } from "../../common/comic_address.ts";
 import { comicDate } from "../../data/comic_date.ts";
 import { markedPieces } from "./model/marks.ts";
 
-/** The sheet's rows, for the arrow keys and for the presses that the sheet follows itself. */
-export const SHEET_ITEMS = "a[data-sheet-num]";
+/** The sheet's comics, for the presses that the sheet follows itself. */
+const SHEET_LINKS = "a[data-sheet-num]";
+/** The sheet's rows, for the arrow keys: its comics, and the numbers of the list with none. */
+export const SHEET_ITEMS = `${SHEET_LINKS}, .sheet-comic-missing[data-row]`;
 
 // A press with a modifier, or with another button, keeps the link's own meaning (a new tab).
 const plainPress = (e: MouseEvent) =>
@@ -20,7 +22,7 @@ export function chosenComic(event: MouseEvent): number | undefined {
   if (event.defaultPrevented || !plainPress(event) || !(event.target instanceof Element)) {
     return undefined;
   }
-  const row = event.target.closest<HTMLElement>(SHEET_ITEMS);
+  const row = event.target.closest<HTMLElement>(SHEET_LINKS);
   return row ? Number(row.dataset.sheetNum) : undefined;
 }
 
