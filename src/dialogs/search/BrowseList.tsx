@@ -198,14 +198,14 @@ export function BrowseList({ newest, scroller, handle }: BrowseListProps) {
 
   const rows = [];
   for (let place = drawn.first; place < drawn.end; place++) {
-    const item = itemAt(headings, place);
+    // A year's heading is drawn in its first row's item, above the row, so that the list holds
+    // only its comics' items.
+    let item = itemAt(headings, place);
+    let year: number | undefined;
     if (item.kind === "year") {
-      rows.push(
-        <li key={`year ${item.year}`} class="sheet-year-row" style={{ height: ROW_HEIGHT }}>
-          <h4 class="sheet-year">{item.year}</h4>
-        </li>,
-      );
-      continue;
+      year = item.year;
+      item = itemAt(headings, ++place);
+      if (item.kind !== "comic") continue;
     }
     const index = item.row;
     const num = rowComic(newest, index);
@@ -213,11 +213,16 @@ export function BrowseList({ newest, scroller, handle }: BrowseListProps) {
     rows.push(
       <li
         key={num}
-        class="sheet-all-row"
-        style={{ height: ROW_HEIGHT }}
+        class={year === undefined ? "sheet-all-row" : "sheet-all-row sheet-year-start"}
+        style={{ height: year === undefined ? ROW_HEIGHT : 2 * ROW_HEIGHT }}
         aria-setsize={newest}
         aria-posinset={index + 1}
       >
+        {year !== undefined && (
+          <h4 class="sheet-year" style={{ height: ROW_HEIGHT }}>
+            {year}
+          </h4>
+        )}
         {missing.has(num) ? (
           <MissingComic num={num} row={index} />
         ) : (
