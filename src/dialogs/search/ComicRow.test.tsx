@@ -30,14 +30,7 @@ it("marks a title's matched words from its text, and draws a number with no comi
   const html = renderToString(
     <ol>
       <li>
-        <ComicLink
-          num={144}
-          title="Fish & <b>Chips</b>"
-          titleMatches={[
-            [7, 10],
-            [11, 16],
-          ]}
-        />
+        <ComicLink num={144} title="Fish & <b>Chips</b>" titleMatches={[[10, 15]]} />
       </li>
       <li>
         <MissingComic num={250} row={50} />
