@@ -203,10 +203,10 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
           ) : (
             shown?.answer.ok && (
               <FoundList
-                key={`${asTyped.has(shown.query)} ${shown.query}`}
+                key={`${shown.query}\n${shown.answer.value.mended}`}
                 query={shown.query}
                 page={shown.answer.value}
-                asTyped={asTyped.has(shown.query)}
+                asTyped={shown.answer.value.mended === null && asTyped.has(shown.query)}
                 newest={listNewest}
                 onAsTyped={() => {
                   asTyped.add(shown.query);
