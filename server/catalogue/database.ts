@@ -360,6 +360,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   recount();
   let changes = 0;
   let checked: { changes: number; complete: boolean } | undefined;
+  let yearsRead: { changes: number; years: YearSpan[] } | undefined;
   /** Writes a row, then counts it under its new state and no longer under its old one. */
   function counted(num: number, state: ComicState, write: () => void): void {
     const before = stateOf.get(num);
@@ -421,7 +422,11 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     vocabulary,
     list: (before, limit) => below.all(before, limit),
     missingBetween: (down, before, limit) => missingBelow.all(before, down, limit),
-    years: () => byYear.all(),
+    years() {
+      // A scan of every comic's year, asked at every opening of the sheet: again only after a change.
+      if (yearsRead?.changes !== changes) yearsRead = { changes, years: byYear.all() };
+      return yearsRead.years;
+    },
     dropAbove(num) {
       const nums = above.all(num);
       if (nums.length === 0) return nums;

@@ -38,13 +38,25 @@ afterAll(async () => {
 });
 
 describe("searches on the search thread", () => {
-  it.each(["ladder", "pancake tow", '"the moon"', "cafe numenor", "2", "nothing here"])(
-    "find for %j what a search on the host's own connection finds",
-    async (text) => {
-      const found = await searcher.search(query(text), FIRST_PAGE);
-      expect(found).toEqual(search(test.catalogue, query(text), FIRST_PAGE));
-    },
-  );
+  it.each([
+    "ladder",
+    "pancake tow",
+    '"the moon"',
+    "cafe numenor",
+    "2",
+    "nothing here",
+    // A typo mended from the vocabulary the thread reads itself, and another form of a word.
+    "laddre ",
+    "ladders ",
+  ])("find for %j what a search on the host's own connection finds", async (text) => {
+    const found = await searcher.search(query(text), FIRST_PAGE);
+    expect(found).toEqual(search(test.catalogue, query(text), FIRST_PAGE));
+  });
+
+  it("mend a typo from the catalogue's words", async () => {
+    const page = await searcher.search(query("laddre "), FIRST_PAGE);
+    expect(page).toMatchObject({ mended: "ladder", total: 2 });
+  });
 
   it("see comics stored after the thread started", async () => {
     test.catalogue.putComic(entry(4, { title: "Spoon", alt: "A spoon." }), 0);
