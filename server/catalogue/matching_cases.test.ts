@@ -48,6 +48,7 @@ const COMICS: Record<number, Partial<ComicEntry>> = {
   30: { title: "Satellites", alt: "The satellite was named after a dog nobody remembers." },
   31: { title: "Map Projections", alt: "What your favourite projection says about you." },
   32: { title: "Year 2038", alt: "Time runs out for 32-bit clocks in 2038." },
+  33: { title: null, alt: "An untitled sketch of a kitchen drawer." },
 };
 const MISSING = 404;
 
@@ -143,6 +144,12 @@ describe("typos", () => {
     const { text, matches } = raptor!.snippet;
     expect(matches.map(([s, e]) => text.slice(s, e))).toEqual(["dinosaurs"]);
   });
+});
+
+it("marks nothing in the title shown for a comic without one", () => {
+  const [untitled] = find("untitled ").results;
+  expect(untitled).toMatchObject({ num: 33, title: "Untitled", titleMatches: [] });
+  expect(untitled!.snippet.matches).toHaveLength(1);
 });
 
 describe("numbers", () => {

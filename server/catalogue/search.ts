@@ -57,7 +57,8 @@ function found(comic: CatalogueComic, terms: readonly Term[]): FoundComic {
   const shown = listed(comic);
   return {
     ...shown,
-    titleMatches: matchesIn(shown.title, terms),
+    // "Untitled" stands in for a title the index does not hold: nothing in it is matched.
+    titleMatches: comic.title === null ? [] : matchesIn(shown.title, terms),
     snippet: snippetFor(comic, terms),
   };
 }
