@@ -12,6 +12,7 @@ import { CATALOGUE_FILE, openCatalogue } from "../server/catalogue/database.ts";
 import { type ComicEntry, outcomeOf } from "../server/catalogue/entry.ts";
 import { CATALOGUE_BOUND } from "../server/catalogue/filler.ts";
 import { Connection, type HostProcess, memoryOf, startHost } from "./search_host.ts";
+import { printRelevance } from "./search_relevance.ts";
 import { costlyQueries, healthUnderLoad, printCosts } from "./search_worst.ts";
 
 const COMICS = Number(process.env.BENCH_COMICS ?? 3300);
@@ -61,6 +62,20 @@ function queries(count: number): { text: string; prefix: boolean }[] {
   return out;
 }
 
+/** The query with a typo in its longest word of 5 letters or more (two neighbours swapped). */
+function misspelt(text: string): string {
+  const words = text.split(" ");
+  let at = -1;
+  words.forEach((word, i) => {
+    if (word.length >= 5 && (at < 0 || word.length > words[at]!.length)) at = i;
+  });
+  if (at < 0) return text;
+  const word = words[at]!;
+  const i = Math.floor(word.length / 2) - 1;
+  words[at] = `${word.slice(0, i)}${word[i + 1]}${word[i]}${word.slice(i + 2)}`;
+  return words.join(" ");
+}
+
 function diskSize(dir: string): { file: number; wal: number } {
   const size = (name: string) => {
     try {
@@ -80,10 +95,15 @@ interface Latency {
   readonly found: number;
 }
 
-/** /healthz and a search in turn on one kept connection, a few hundred times. */
-async function latency(url: string): Promise<Latency> {
+/**
+ * /healthz and a search in turn on one kept connection, a few hundred times; with `typos`, each
+ * query with a typo in its longest word, which the search mends from the catalogue's words.
+ */
+async function latency(url: string, typos = false): Promise<Latency> {
   const connection = new Connection(url);
-  const list = queries(WARM_UP + QUERIES);
+  const list = queries(WARM_UP + QUERIES).map((q) =>
+    typos ? { ...q, text: misspelt(q.text) } : q,
+  );
   const health: number[] = [];
   const search: number[] = [];
   const inHost: number[] = [];
@@ -104,19 +124,22 @@ async function latency(url: string): Promise<Latency> {
   return { health, search, inHost, found };
 }
 
-function printLatency(result: Latency): void {
+function printLatency(result: Latency, typos: Latency): void {
   const prefixes = queries(WARM_UP + QUERIES)
     .slice(WARM_UP)
     .filter((q) => q.prefix).length;
   console.log(
     `Search over loopback: ${QUERIES} queries of 1 to 3 words (${prefixes} ending in a word's start, ` +
-      `${result.found} finding something), each after a /healthz on the same kept connection`,
+      `${result.found} finding something), each after a /healthz on the same kept connection; ` +
+      `then the same with a typo in the longest word of each (${typos.found} finding something)`,
   );
   console.log("                 median      p95");
   for (const [name, times] of [
     ["/healthz", result.health],
     ["/api/search", result.search],
     ["  in the host", result.inHost],
+    ["with a typo", typos.search],
+    ["  in the host", typos.inHost],
   ] as const) {
     console.log(
       `  ${name.padEnd(13)}  ${ms2(percentile(times, 0.5)).padStart(8)}  ${ms2(percentile(times, 0.95)).padStart(8)}`,
@@ -128,6 +151,12 @@ function printLatency(result: Latency): void {
     `  goal: search p95 within 5 ms of /healthz's (${ms2(gap)} over): ${verdict(gap <= 5)}`,
   );
   console.log(`  goal: search p95 under 10 ms (${ms2(p95)}): ${verdict(p95 < 10)}`);
+  const inHost = percentile(result.inHost, 0.95);
+  const typoInHost = percentile(typos.inHost, 0.95);
+  console.log(
+    `  goal: p95 in the host under 5 ms, without a typo and with (${ms2(inHost)}, ${ms2(typoInHost)}): ` +
+      verdict(inHost < 5 && typoInHost < 5),
+  );
 }
 
 function printFootprint(dir: string, host: HostProcess): void {
@@ -194,7 +223,10 @@ async function firstFill(dataDir: string): Promise<void> {
       `  busiest second      ${String(busiest).padStart(8)}   requests; goal no burst (at most ${most}, the rate and 5%): ${verdict(busiest <= most)}`,
     );
     const result = await latency(host.url);
-    printLatency(result);
+    printLatency(result, await latency(host.url, true));
+    const relevance = new Connection(host.url);
+    await printRelevance(relevance, COMICS);
+    relevance.close();
     await worstQueries(host.url, percentile(result.inHost, 0.5));
     printFootprint(dataDir, host);
   } finally {
@@ -248,12 +280,18 @@ async function scaleCheck(dataDir: string): Promise<void> {
   });
   try {
     const result = await latency(host.url);
-    const p95 = percentile(result.search, 0.95);
-    console.log(
-      `  /api/search median ${ms2(percentile(result.search, 0.5))}, p95 ${ms2(p95)} ` +
-        `(in the host ${ms2(percentile(result.inHost, 0.5))}, ${ms2(percentile(result.inHost, 0.95))}; ` +
-        `/healthz p95 ${ms2(percentile(result.health, 0.95))}); goal p95 under 30 ms: ${verdict(p95 < 30)}`,
-    );
+    const typos = await latency(host.url, true);
+    for (const [name, run] of [
+      ["", result],
+      [" with a typo", typos],
+    ] as const) {
+      const p95 = percentile(run.search, 0.95);
+      console.log(
+        `  /api/search${name} median ${ms2(percentile(run.search, 0.5))}, p95 ${ms2(p95)} ` +
+          `(in the host ${ms2(percentile(run.inHost, 0.5))}, ${ms2(percentile(run.inHost, 0.95))}; ` +
+          `/healthz p95 ${ms2(percentile(run.health, 0.95))}); goal p95 under 30 ms: ${verdict(p95 < 30)}`,
+      );
+    }
     await worstQueries(host.url, percentile(result.inHost, 0.5));
     printFootprint(dataDir, host);
   } finally {

@@ -286,6 +286,31 @@ async function searchThroughFront(front: string, hosts: readonly WebHostProcess[
   );
 }
 
+/** A search's pages, and its words as typed, through nginx: each its own entry. */
+async function searchPagesThroughFront(front: string): Promise<void> {
+  type Page = { results: { num: number }[]; total: number; mended: string | null };
+  const get = async (path: string) => {
+    const res = await request(front, path);
+    const page = JSON.parse(res.body.toString()) as Page;
+    return { cache: res.headers["x-proxy-cache"] ?? "none", page };
+  };
+  const paths = ["/api/search?q=a&limit=2", "/api/search?q=a&limit=2&offset=2"];
+  const typo = ["/api/search?q=laddr%20", "/api/search?q=laddr%20&typed=1"];
+  const first = await Promise.all([...paths, ...typo].map(get));
+  const again = await Promise.all([...paths, ...typo].map(get));
+  const nums = (p: Page) => p.results.map((r) => r.num).join(" ");
+  check(
+    "a search's pages and its words as typed through nginx are answers of their own, each kept",
+    nums(first[0]!.page) !== nums(first[1]!.page) &&
+      first[0]!.page.total === first[1]!.page.total &&
+      first[2]!.page.mended === "ladder" &&
+      first[3]!.page.mended === null &&
+      again.every((a, i) => a.cache === "HIT" && nums(a.page) === nums(first[i]!.page)),
+    `pages ${first.map((f) => `[${nums(f.page)}]`).join(" ")}, mended ${first[2]!.page.mended} and ` +
+      `${first[3]!.page.mended}; asked again: nginx ${again.map((a) => a.cache).join(" ")}`,
+  );
+}
+
 /** Browsing the catalogue a page at a time through nginx: each page its own entry. */
 async function browseThroughFront(front: string): Promise<void> {
   type Page = { results: { num: number; title: string }[] };
@@ -344,6 +369,7 @@ async function main(): Promise<void> {
   await neverKept(front, live);
   await appFileKey(front);
   await searchThroughFront(front, [a, b]);
+  await searchPagesThroughFront(front);
   await browseThroughFront(front);
   await freshnessLeft(front, live);
   await longQueries(front, live, [a, b]);

@@ -362,9 +362,9 @@ describe("axe finds no violations in the search sheet", () => {
       await page.keyboard.type("stone");
       await sheet.locator("mark").first().waitFor();
       expect(await axeViolations(page)).toEqual([]);
-      // The row that leads to a comic the catalogue does not hold (7 is missing).
+      // The row that says a number has no comic (7 is missing), dimmed.
       await sheet.getByRole("searchbox").fill("7");
-      await sheet.getByText("Go to this comic by its number").waitFor();
+      await sheet.getByText("There is no comic 7").waitFor();
       expect(await axeViolations(page)).toEqual([]);
     },
   );

@@ -1,19 +1,22 @@
-// The catalogue's HTTP answers, all JSON: GET /api/search (comics by their words), GET
-// /api/catalogue (how far the filling is) and GET /api/comics (the comics held, newest first, a
-// page at a time). A reader's text only ever becomes a 400 with a message, never a 500.
+// The catalogue's HTTP answers, all JSON: GET /api/search (comics by their words, a page at a
+// time), GET /api/catalogue (how far the filling is), GET /api/comics (the comics held, newest
+// first, a page at a time) and GET /api/years (each year's newest and oldest comic). A reader's text only ever becomes a 400 with a message, never a 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   type CatalogueStatus,
   COMICS_PATH,
   DEFAULT_LIMIT,
   type ErrorAnswer,
-  type FoundComic,
-  type ListedComic,
+  type ListingPage,
   MAX_LIMIT,
+  MAX_OFFSET,
   PARAM,
-  type Results,
   SEARCH_PATH,
+  type SearchPage,
   STATUS_PATH,
+  TYPED,
+  YEARS_PATH,
+  type Years,
 } from "../../src/common/catalogue_api.ts";
 import { INERT_POLICY, setSecurityHeaders } from "../http/headers.ts";
 import type { Catalogue } from "./database.ts";
@@ -66,20 +69,37 @@ function single(params: URLSearchParams, name: string): string | undefined {
   return values[0];
 }
 
-function whole(params: URLSearchParams, name: string, fallback: number, most: number): number {
+function whole(
+  params: URLSearchParams,
+  name: string,
+  fallback: number,
+  most: number,
+  least = 1,
+): number {
   const text = single(params, name);
   if (text === undefined) return fallback;
-  if (!/^[0-9]{1,15}$/.test(text) || Number(text) < 1) {
-    throw new BadRequest(`"${name}" must be a whole number from 1 to ${most}.`);
+  if (!/^[0-9]{1,15}$/.test(text) || Number(text) < least) {
+    throw new BadRequest(`"${name}" must be a whole number from ${least} to ${most}.`);
   }
   return Math.min(Number(text), most);
+}
+
+function asTyped(params: URLSearchParams): boolean {
+  const text = single(params, PARAM.typed);
+  if (text !== undefined && text !== TYPED) {
+    throw new BadRequest(`"${PARAM.typed}" is ${TYPED} or not given.`);
+  }
+  return text !== undefined;
 }
 
 type Answer = { value: unknown; cache: string };
 
 /** With `searcher`, searches run off the event loop (searcher.ts); without, on it. */
 export function catalogueApi(
-  catalogue: Pick<Catalogue, "status" | "comic" | "match" | "list">,
+  catalogue: Pick<
+    Catalogue,
+    "status" | "comic" | "missing" | "match" | "vocabulary" | "list" | "missingBetween" | "years"
+  >,
   searcher?: Pick<Searcher, "search">,
 ): ApiHandler {
   function answer(path: string, params: URLSearchParams): Answer | Promise<Answer> {
@@ -87,13 +107,14 @@ export function catalogueApi(
       case SEARCH_PATH: {
         const parsed = parseQuery(single(params, PARAM.query) ?? "");
         if (!parsed.ok) throw new BadRequest(parsed.error);
-        const limit = whole(params, PARAM.limit, DEFAULT_LIMIT, MAX_LIMIT);
-        const found = (results: FoundComic[]) => ({
-          value: { results } satisfies Results<FoundComic>,
-          cache: SEARCH_CACHE_CONTROL,
-        });
-        if (searcher) return searcher.search(parsed.query, limit).then(found);
-        return found(search(catalogue, parsed.query, limit));
+        const request = {
+          limit: whole(params, PARAM.limit, DEFAULT_LIMIT, MAX_LIMIT),
+          offset: whole(params, PARAM.offset, 0, MAX_OFFSET, 0),
+          asTyped: asTyped(params),
+        };
+        const found = (page: SearchPage) => ({ value: page, cache: SEARCH_CACHE_CONTROL });
+        if (searcher) return searcher.search(parsed.query, request).then(found);
+        return found(search(catalogue, parsed.query, request));
       }
       case STATUS_PATH:
         return {
@@ -108,9 +129,20 @@ export function catalogueApi(
           Number.MAX_SAFE_INTEGER,
         );
         const limit = whole(params, PARAM.limit, MAX_LIMIT, MAX_LIMIT);
-        const results = catalogue.list(before, limit).map(listed);
-        return { value: { results } satisfies Results<ListedComic>, cache: SEARCH_CACHE_CONTROL };
+        const comics = catalogue.list(before, limit);
+        // The numbers passed over: down to the last comic listed, or to the end.
+        const down = comics.length < limit ? 1 : comics.at(-1)!.num;
+        const value: ListingPage = {
+          results: comics.map(listed),
+          missing: catalogue.missingBetween(down, before, limit),
+        };
+        return { value, cache: SEARCH_CACHE_CONTROL };
       }
+      case YEARS_PATH:
+        return {
+          value: { years: catalogue.years() } satisfies Years,
+          cache: SEARCH_CACHE_CONTROL,
+        };
       default:
         return { value: undefined, cache: "" };
     }

@@ -4,18 +4,32 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import type { CatalogueStatus } from "../../src/common/catalogue_api.ts";
+import type { CatalogueStatus, YearSpan } from "../../src/common/catalogue_api.ts";
 import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
 import { indexText } from "./fold.ts";
-import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
-import type { Term } from "./query.ts";
+import {
+  HELD_COLUMNS,
+  type Matcher,
+  matcher,
+  RANKING_LIMITS,
+  type RankingLimits,
+} from "./matching.ts";
+import { stemText } from "./stem.ts";
+import { catalogueVocabulary, type Vocabulary } from "./typos.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
 /** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
-const SCHEMA_VERSION = "3";
-/** Weights of title, alt text and transcript in the ranking. */
-export const COLUMN_WEIGHTS = [10, 4, 1] as const;
+const SCHEMA_VERSION = "4";
+/**
+ * Weights of title, alt text and transcript in the ranking, then of their stems: a word found as
+ * written counts in both, so it comes before another form of it in the same text, and a title
+ * that holds only another form still before an alt text that holds the word itself.
+ */
+export const COLUMN_WEIGHTS = [10, 4, 1, 8, 2, 0.5] as const;
+export const TITLE_WEIGHTS = [10, 8] as const;
+/** How long the vocabulary that typos are mended from is kept before it is read again. */
+export const VOCABULARY_FRESH_MS = 60_000;
 /** How long a write waits for another process's (a second host on the same folder). */
 export const BUSY_TIMEOUT_MS = 5_000;
 
@@ -46,10 +60,18 @@ export interface Catalogue {
   ): void;
   status(): CatalogueStatus;
   comic(num: number): CatalogueComic | undefined;
-  /** The comics that hold all these terms, best first (see matching.ts). */
-  match(terms: readonly Term[], limit: number): CatalogueComic[];
+  /** Whether the service said there is no comic of this number. */
+  missing(num: number): boolean;
+  /** The comics that hold all these terms, best first, a page of them (see matching.ts). */
+  match: Matcher<CatalogueComic>;
+  /** The catalogue's words, to mend typos from (typos.ts). */
+  vocabulary: Vocabulary;
   /** Comics below `before`, newest first. */
   list(before: number, limit: number): CatalogueComic[];
+  /** Numbers known missing below `before` and from `down` on, newest first, at most `limit`. */
+  missingBetween(down: number, before: number, limit: number): number[];
+  /** Each year's comics: how many, and the newest and oldest numbers, newest year first. */
+  years(): YearSpan[];
   /** Drops every row above `num` (numbers the service no longer says exist); returns them. */
   dropAbove(num: number): number[];
   /** The rows held and the bytes their pages take on disk. */
@@ -84,15 +106,18 @@ CREATE TABLE IF NOT EXISTS comics (
 CREATE INDEX IF NOT EXISTS comics_state ON comics (state, num);
 -- Folded words only (fold.ts), one space apart, so the plain ascii tokenizer cuts them as given.
 -- Contentless: the texts themselves live in comics.
+-- Each text's words, then the same texts' stems (stem.ts) for the other forms of a word.
 CREATE VIRTUAL TABLE IF NOT EXISTS comic_words USING fts5(
-  title, alt, transcript,
+  title, alt, transcript, title_stems, alt_stems, transcript_stems,
   content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
 );
 -- The titles again on their own: a query found in very many comics lists its title matches
 -- first, and titles hold few words, so they are found fast.
 CREATE VIRTUAL TABLE IF NOT EXISTS title_words USING fts5(
-  title, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
+  title, title_stems, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
 );
+-- For the years of the list of every comic.
+CREATE INDEX IF NOT EXISTS comics_year ON comics (state, year, num);
 `;
 
 function messageOf(error: unknown): string {
@@ -202,17 +227,21 @@ export function openCatalogue(
   }
 }
 
+export type CatalogueReader = Pick<Catalogue, "comic" | "missing" | "match" | "vocabulary">;
+
 /** What a search reads of the catalogue, on any connection to it (the search thread's too). */
-export function readerOn(
-  db: Database.Database,
-  limits: RankingLimits,
-): Pick<Catalogue, "comic" | "match"> {
+export function readerOn(db: Database.Database, limits: RankingLimits): CatalogueReader {
   const one = db.prepare<[number], CatalogueComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num = ? AND c.state = 'comic'`,
   );
+  const missing = db
+    .prepare<[number], number>("SELECT 1 FROM comics WHERE num = ? AND state = 'missing'")
+    .pluck();
   return {
     comic: (num) => one.get(num),
-    match: matcher<CatalogueComic>(db, COLUMN_WEIGHTS, limits),
+    missing: (num) => missing.get(num) !== undefined,
+    match: matcher<CatalogueComic>(db, COLUMN_WEIGHTS, TITLE_WEIGHTS, limits),
+    vocabulary: catalogueVocabulary(db, limits.vocabularyFreshMs ?? VOCABULARY_FRESH_MS),
   };
 }
 
@@ -230,9 +259,12 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     dropTitleWords.run(num);
   };
   const putWords = db.prepare(
-    "INSERT INTO comic_words (rowid, title, alt, transcript) VALUES (?, ?, ?, ?)",
+    `INSERT INTO comic_words (rowid, title, alt, transcript, title_stems, alt_stems,
+       transcript_stems) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const putTitle = db.prepare("INSERT INTO title_words (rowid, title) VALUES (?, ?)");
+  const putTitle = db.prepare(
+    "INSERT INTO title_words (rowid, title, title_stems) VALUES (?, ?, ?)",
+  );
   const setMeta = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
   const byState = db.prepare<[], { state: ComicState; n: number }>(
     "SELECT state, count(*) AS n FROM comics GROUP BY state",
@@ -245,7 +277,17 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       "SELECT count(*) FROM comics WHERE state IN ('comic', 'missing') AND num BETWEEN 1 AND ?",
     )
     .pluck();
-  const { comic, match } = readerOn(db, limits);
+  const { comic, missing, match, vocabulary } = readerOn(db, limits);
+  const missingBelow = db
+    .prepare<[number, number, number], number>(
+      `SELECT num FROM comics WHERE state = 'missing' AND num < ? AND num >= ?
+       ORDER BY num DESC LIMIT ?`,
+    )
+    .pluck();
+  const byYear = db.prepare<[], YearSpan>(
+    `SELECT year, count(*) AS count, max(num) AS newest, min(num) AS oldest FROM comics
+     WHERE state = 'comic' AND year IS NOT NULL GROUP BY year ORDER BY year DESC`,
+  );
   const below = db.prepare<[number, number], CatalogueComic>(
     `SELECT ${HELD_COLUMNS} FROM comics AS c WHERE c.num < ? AND c.state = 'comic'
      ORDER BY c.num DESC LIMIT ?`,
@@ -280,8 +322,19 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     });
     dropWords(entry.num);
     const title = indexText(entry.title ?? "");
-    putWords.run(entry.num, title, indexText(entry.alt), indexText(entry.transcript));
-    putTitle.run(entry.num, title);
+    const alt = indexText(entry.alt);
+    const transcript = indexText(entry.transcript);
+    const titleStems = stemText(title);
+    putWords.run(
+      entry.num,
+      title,
+      alt,
+      transcript,
+      titleStems,
+      stemText(alt),
+      stemText(transcript),
+    );
+    putTitle.run(entry.num, title, titleStems);
   });
   const writeComics = db.transaction((entries: Iterable<ComicEntry>, at: number) => {
     for (const entry of entries) writeComic(entry, at);
@@ -307,6 +360,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   recount();
   let changes = 0;
   let checked: { changes: number; complete: boolean } | undefined;
+  let yearsRead: { changes: number; years: YearSpan[] } | undefined;
   /** Writes a row, then counts it under its new state and no longer under its old one. */
   function counted(num: number, state: ComicState, write: () => void): void {
     const before = stateOf.get(num);
@@ -363,8 +417,16 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       return { count, newest, complete: checked.complete };
     },
     comic,
+    missing,
     match,
+    vocabulary,
     list: (before, limit) => below.all(before, limit),
+    missingBetween: (down, before, limit) => missingBelow.all(before, down, limit),
+    years() {
+      // A scan of every comic's year, asked at every opening of the sheet: again only after a change.
+      if (yearsRead?.changes !== changes) yearsRead = { changes, years: byYear.all() };
+      return yearsRead.years;
+    },
     dropAbove(num) {
       const nums = above.all(num);
       if (nums.length === 0) return nums;

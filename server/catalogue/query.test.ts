@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MAX_QUERY_CHARS } from "../../src/common/catalogue_api.ts";
-import { parseQuery } from "./query.ts";
+import { expressionIn, parseQuery } from "./query.ts";
 
 const TOO_LONG = `The search text is longer than ${MAX_QUERY_CHARS} characters.`;
 const CONTROL = "The search text has a control character.";
@@ -101,8 +101,38 @@ describe("the query builder", () => {
   it("hands the snippet its terms, the last one as a prefix", () => {
     const parsed = parseQuery('"big picture" zoo');
     expect(parsed.ok && parsed.query.terms).toEqual([
-      { words: ["big", "picture"], prefix: false },
-      { words: ["zoo"], prefix: true },
+      { words: ["big", "picture"], prefix: false, asWritten: true },
+      { words: ["zoo"], prefix: true, asWritten: false },
+    ]);
+  });
+});
+
+describe("the expression over words and stems", () => {
+  const columns = { written: ["t", "a"], stems: ["ts", "as"] };
+  // What the reader typed, and what the database is asked: the column names are ours alone.
+  it.each([
+    ["dinosaurs ", '({t a} : "dinosaurs" OR {ts as} : "dinosaur")'],
+    ["dinosaurs", '{t a} : "dinosaurs"*'],
+    ['"dinosaurs"', '{t a} : "dinosaurs"'],
+    ['"museum tours', '{t a} : "museum tours"*'],
+    [
+      "jumping cats ",
+      '({t a} : "jumping" OR {ts as} : "jump") AND ({t a} : "cats" OR {ts as} : "cat")',
+    ],
+    ["{ts}: x ", '({t a} : "ts" OR {ts as} : "ts") AND ({t a} : "x" OR {ts as} : "x")'],
+    ["don't ", '({t a} : "don t" OR {ts as} : "don t")'],
+  ])("%j asks %s", (text, expression) => {
+    const parsed = parseQuery(text);
+    if (!parsed.ok) throw new Error(parsed.error);
+    expect(expressionIn(parsed.query.terms, columns)).toBe(expression);
+  });
+
+  it("keeps where each word of the reader's own stands, for a typo to be mended in place", () => {
+    const parsed = parseQuery(' Pythn "big picture" e-mail zoo');
+    expect(parsed.ok && parsed.query.text).toBe('Pythn "big picture" e-mail zoo');
+    expect(parsed.ok && parsed.query.typed).toEqual([
+      { term: 0, at: [0, 5] },
+      { term: 3, at: [27, 30] },
     ]);
   });
 });

@@ -7,6 +7,8 @@ import { parseQuery } from "./query.ts";
 import { search } from "./search.ts";
 import { entry, type TestCatalogue, testCatalogue } from "./test_entries.ts";
 
+const firstPage = (limit: number) => ({ offset: 0, limit, asTyped: false });
+
 const FILLER = "A figure stands by a table and says something about the weather today.";
 
 let test: TestCatalogue;
@@ -70,7 +72,7 @@ describe("a query that matches very many comics", () => {
   const first = (text: string, limit: number) => {
     const parsed = parseQuery(text);
     if (!parsed.ok) throw new Error(parsed.error);
-    return search(many.catalogue, parsed.query, limit).map((r) => r.num);
+    return search(many.catalogue, parsed.query, firstPage(limit)).results.map((r) => r.num);
   };
 
   it("lists the comics with its words in the title first, ranked, then the rest newest first", () => {
@@ -90,10 +92,10 @@ describe("a query that matches very many comics", () => {
   });
 });
 
-function find(text: string, limit = 20): FoundComic[] {
+function find(text: string, limit = 20): readonly FoundComic[] {
   const parsed = parseQuery(text);
   if (!parsed.ok) throw new Error(parsed.error);
-  return search(test.catalogue, parsed.query, limit);
+  return search(test.catalogue, parsed.query, firstPage(limit)).results;
 }
 const nums = (text: string): number[] => find(text).map((r) => r.num);
 
@@ -141,6 +143,7 @@ describe("search", () => {
     expect(result).toEqual({
       num: 4,
       title: "Clichéd Number",
+      titleMatches: [],
       year: 2024,
       month: 1,
       day: 1,
@@ -193,7 +196,7 @@ describe("search", () => {
       fc.property(fc.array(fc.oneof(syntax, fc.string()), { maxLength: 12 }), (parts) => {
         const parsed = parseQuery(parts.join(""));
         if (!parsed.ok) return;
-        for (const result of search(test.catalogue, parsed.query, 5)) {
+        for (const result of search(test.catalogue, parsed.query, firstPage(5)).results) {
           for (const [s, e] of result.snippet.matches) {
             expect(foldWord(result.snippet.text.slice(s, e))).not.toBe("");
           }

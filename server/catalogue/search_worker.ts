@@ -6,16 +6,16 @@ import Database from "better-sqlite3";
 import { BUSY_TIMEOUT_MS, readerOn } from "./database.ts";
 import type { RankingLimits } from "./matching.ts";
 import type { SearchQuery } from "./query.ts";
-import { search } from "./search.ts";
+import { type SearchRequest, search } from "./search.ts";
 
 export interface SearchJob {
   readonly id: number;
   readonly query: SearchQuery;
-  readonly limit: number;
+  readonly request: SearchRequest;
 }
 
 export type SearchDone =
-  | { readonly id: number; readonly results: ReturnType<typeof search> }
+  | { readonly id: number; readonly page: ReturnType<typeof search> }
   | { readonly id: number; readonly error: string };
 
 const { file, limits } = workerData as { file: string; limits: RankingLimits };
@@ -23,10 +23,10 @@ const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BU
 const reader = readerOn(db, limits);
 const port = parentPort!;
 
-port.on("message", ({ id, query, limit }: SearchJob) => {
+port.on("message", ({ id, query, request }: SearchJob) => {
   let done: SearchDone;
   try {
-    done = { id, results: search(reader, query, limit) };
+    done = { id, page: search(reader, query, request) };
   } catch (error) {
     done = { id, error: error instanceof Error ? error.message : String(error) };
   }

@@ -11,6 +11,8 @@ import { entry, type TestCatalogue, testCatalogue } from "./test_entries.ts";
 let test: TestCatalogue;
 let searcher: Searcher;
 
+const FIRST_PAGE = { offset: 0, limit: 20, asTyped: false };
+
 const query = (text: string): SearchQuery => {
   const parsed = parseQuery(text);
   if (!parsed.ok) throw new Error(parsed.error);
@@ -36,21 +38,35 @@ afterAll(async () => {
 });
 
 describe("searches on the search thread", () => {
-  it.each(["ladder", "pancake tow", '"the moon"', "cafe numenor", "2", "nothing here"])(
-    "find for %j what a search on the host's own connection finds",
-    async (text) => {
-      const found = await searcher.search(query(text), 20);
-      expect(found).toEqual(search(test.catalogue, query(text), 20));
-    },
-  );
+  it.each([
+    "ladder",
+    "pancake tow",
+    '"the moon"',
+    "cafe numenor",
+    "2",
+    "nothing here",
+    // A typo mended from the vocabulary the thread reads itself, and another form of a word.
+    "laddre ",
+    "ladders ",
+  ])("find for %j what a search on the host's own connection finds", async (text) => {
+    const found = await searcher.search(query(text), FIRST_PAGE);
+    expect(found).toEqual(search(test.catalogue, query(text), FIRST_PAGE));
+  });
+
+  it("mend a typo from the catalogue's words", async () => {
+    const page = await searcher.search(query("laddre "), FIRST_PAGE);
+    expect(page).toMatchObject({ mended: "ladder", total: 2 });
+  });
 
   it("see comics stored after the thread started", async () => {
     test.catalogue.putComic(entry(4, { title: "Spoon", alt: "A spoon." }), 0);
-    expect((await searcher.search(query("spoon"), 20)).map((r) => r.num)).toEqual([4]);
+    expect((await searcher.search(query("spoon"), FIRST_PAGE)).results.map((r) => r.num)).toEqual([
+      4,
+    ]);
   });
 
   it("are refused at once past the bound of those waiting, and taken again once it clears", async () => {
-    const asked = Array.from({ length: 5 }, () => searcher.search(query("ladder"), 20));
+    const asked = Array.from({ length: 5 }, () => searcher.search(query("ladder"), FIRST_PAGE));
     const settled = await Promise.allSettled(asked);
     expect(settled.map((s) => s.status)).toEqual([
       "fulfilled",
@@ -62,7 +78,7 @@ describe("searches on the search thread", () => {
     expect(
       settled.slice(3).every((s) => s.status === "rejected" && s.reason instanceof SearchesBusy),
     ).toBe(true);
-    expect(await searcher.search(query("ladder"), 20)).toHaveLength(2);
+    expect((await searcher.search(query("ladder"), FIRST_PAGE)).results).toHaveLength(2);
   });
 });
 

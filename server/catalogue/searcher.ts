@@ -4,9 +4,10 @@
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { FoundComic } from "../../src/common/catalogue_api.ts";
+import type { SearchPage } from "../../src/common/catalogue_api.ts";
 import { RANKING_LIMITS, type RankingLimits } from "./matching.ts";
 import type { SearchQuery } from "./query.ts";
+import type { SearchRequest } from "./search.ts";
 import type { SearchDone, SearchJob } from "./search_worker.ts";
 
 /** Searches under way or waiting, at most; one more is refused. */
@@ -17,7 +18,7 @@ export class SearchesBusy extends Error {}
 
 export interface Searcher {
   /** Rejects with SearchesBusy when too many wait, or with the database's error. */
-  search(query: SearchQuery, limit: number): Promise<FoundComic[]>;
+  search(query: SearchQuery, request: SearchRequest): Promise<SearchPage>;
   close(): Promise<void>;
 }
 
@@ -47,7 +48,7 @@ export function createSearcher(
   let next = 0;
   const waiting = new Map<
     number,
-    { resolve: (results: FoundComic[]) => void; reject: (error: Error) => void }
+    { resolve: (page: SearchPage) => void; reject: (error: Error) => void }
   >();
   const failAll = (error: Error): void => {
     for (const job of waiting.values()) job.reject(error);
@@ -60,7 +61,7 @@ export function createSearcher(
       const job = waiting.get(done.id);
       waiting.delete(done.id);
       if ("error" in done) job?.reject(new Error(done.error));
-      else job?.resolve(done.results);
+      else job?.resolve(done.page);
     });
     // A thread that stops is started again at the next search.
     thread.on("error", (error) => {
@@ -74,11 +75,11 @@ export function createSearcher(
     return thread;
   }
   return {
-    search(query, limit) {
+    search(query, request) {
       if (waiting.size >= most) return Promise.reject(new SearchesBusy());
       worker ??= start();
       const id = next++;
-      const job: SearchJob = { id, query, limit };
+      const job: SearchJob = { id, query, request };
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         worker!.postMessage(job);

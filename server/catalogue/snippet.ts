@@ -3,6 +3,7 @@
 import type { Snippet } from "../../src/common/catalogue_api.ts";
 import { eachWord, type Word } from "./fold.ts";
 import type { Term } from "./query.ts";
+import { stemLead, stemOf } from "./stem.ts";
 
 /** About this many characters of text in a snippet. */
 export const SNIPPET_CHARS = 160;
@@ -10,14 +11,32 @@ export const SNIPPET_CHARS = 160;
 const LEAD_CHARS = 40;
 const ELLIPSIS = "\u2026";
 
+/** A term as the text is read for it: each word, and its stem when another form of it counts. */
+interface Sought {
+  readonly term: Term;
+  readonly stems: readonly string[] | undefined;
+  readonly leads: readonly string[] | undefined;
+}
+
+/** As the index matches them (query.ts): a quoted term, or a word's start, only as written. */
+function sought(term: Term): Sought {
+  if (term.asWritten || term.prefix) return { term, stems: undefined, leads: undefined };
+  const stems = term.words.map(stemOf);
+  return { term, stems, leads: stems.map(stemLead) };
+}
+
 /** Whether the term's words are the last words seen. */
-function endsHere(recent: readonly Word[], term: Term): boolean {
+function endsHere(recent: readonly Word[], { term, stems, leads }: Sought): boolean {
   const n = term.words.length;
   if (recent.length < n) return false;
   for (let k = 0; k < n; k++) {
     const word = recent[recent.length - n + k]!.folded;
     const wanted = term.words[k]!;
-    const same = k === n - 1 && term.prefix ? word.startsWith(wanted) : word === wanted;
+    const same =
+      k === n - 1 && term.prefix
+        ? word.startsWith(wanted)
+        : word === wanted ||
+          (stems !== undefined && word.startsWith(leads![k]!) && stemOf(word) === stems[k]);
     if (!same) return false;
   }
   return true;
@@ -27,8 +46,8 @@ function endsHere(recent: readonly Word[], term: Term): boolean {
  * Where the terms occur in the text, in order, overlapping stretches joined: from the first
  * match as far as a snippet can reach, so a long text is not read to its end.
  */
-function ranges(text: string, terms: readonly Term[], from: number): [number, number][] {
-  const longest = Math.max(...terms.map((term) => term.words.length));
+function ranges(text: string, terms: readonly Sought[], from: number): [number, number][] {
+  const longest = Math.max(...terms.map(({ term }) => term.words.length));
   const recent: Word[] = [];
   const joined: [number, number][] = [];
   let reach = Number.POSITIVE_INFINITY;
@@ -40,7 +59,7 @@ function ranges(text: string, terms: readonly Term[], from: number): [number, nu
       if (recent.length > longest) recent.shift();
       for (const term of terms) {
         if (!endsHere(recent, term)) continue;
-        const start = recent[recent.length - term.words.length]!.start;
+        const start = recent[recent.length - term.term.words.length]!.start;
         reach = Math.min(reach, start + SNIPPET_CHARS);
         // Every stretch found so far ends by this word's end; those it overlaps join it.
         let from = start;
@@ -62,12 +81,12 @@ const ASCII_WORD_CHAR = /[A-Za-z0-9]/;
  * Where in the text the first match may begin, or -1 where none can: in ASCII text, where
  * folding is only lower case, a word must show as it is; other text is read from its start.
  */
-function firstChance(text: string, terms: readonly Term[]): number {
+function firstChance(text: string, terms: readonly Sought[]): number {
   if (!ASCII.test(text)) return 0;
   const lower = text.toLowerCase();
   let first = -1;
-  for (const term of terms) {
-    const at = lower.indexOf(term.words[0]!);
+  for (const { term, leads } of terms) {
+    const at = lower.indexOf(leads?.[0] ?? term.words[0]!);
     if (at >= 0 && (first < 0 || at < first)) first = at;
   }
   while (first > 0 && ASCII_WORD_CHAR.test(text[first - 1]!)) first--;
@@ -137,14 +156,23 @@ function excerpt(
  * occurs in it.
  */
 export function snippetOf(text: string, terms: readonly Term[]): Snippet | null {
-  const chance = firstChance(text, terms);
-  if (chance < 0) return null;
-  const found = ranges(text, terms, chance);
+  const found = matchesIn(text, terms);
   const first = found[0];
   if (first === undefined) return null;
   // As much of the text as fits, the first match at most LEAD_CHARS from the start.
   const from = Math.max(0, Math.min(first[0] - LEAD_CHARS, text.length - SNIPPET_CHARS));
   return excerpt(text, from, from + SNIPPET_CHARS, found);
+}
+
+/**
+ * Where the terms occur in the text, from the first match as far as a snippet reaches: a
+ * title's matches, or those a snippet is cut around.
+ */
+export function matchesIn(text: string, terms: readonly Term[]): [number, number][] {
+  if (terms.length === 0) return [];
+  const read = terms.map(sought);
+  const chance = firstChance(text, read);
+  return chance < 0 ? [] : ranges(text, read, chance);
 }
 
 /** The start of a text, for a result whose match is in its title only. */

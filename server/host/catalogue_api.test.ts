@@ -110,6 +110,11 @@ describe("search over HTTP", () => {
     ["/api/search?q=a&limit=0", '"limit" must be a whole number from 1 to 100.'],
     ["/api/search?q=a&limit=ten", '"limit" must be a whole number from 1 to 100.'],
     ["/api/search?q=a&limit=-1", '"limit" must be a whole number from 1 to 100.'],
+    ["/api/search?q=a&offset=-1", '"offset" must be a whole number from 0 to 100000.'],
+    ["/api/search?q=a&offset=1.5", '"offset" must be a whole number from 0 to 100000.'],
+    ["/api/search?q=a&offset=1&offset=2", 'Give "offset" once.'],
+    ["/api/search?q=a&typed=yes", '"typed" is 1 or not given.'],
+    ["/api/search?q=a&typed=1&typed=1", 'Give "typed" once.'],
   ])("refuses %s with a 400 that says why", async (path, error) => {
     const res = await get(path);
     expect(res.status).toBe(400);
@@ -143,6 +148,41 @@ describe("search over HTTP", () => {
       { num: 6, title: "Pond Ripples", year: 2024, month: 2, day: 12 },
       { num: 5, title: "Press & Hold", year: 2024, month: 2, day: 5 },
     ]);
+  });
+
+  it("pages through every match with the total, and says of a number that has no comic", async () => {
+    const all = body(await get("/api/search?q=a&limit=100"));
+    const total = all.total as number;
+    expect(total).toBe((all.results as unknown[]).length);
+    const last = body(await get(`/api/search?q=a&limit=2&offset=${total - 1}`));
+    expect(last).toMatchObject({ total, mended: null, missing: null });
+    expect(last.results).toEqual([(all.results as unknown[]).at(-1)]);
+    expect(body(await get("/api/search?q=7"))).toMatchObject({ results: [], missing: 7 });
+  });
+
+  it("mends a word that matches nothing, unless asked for the words as typed", async () => {
+    const mended = body(await get("/api/search?q=laddr%20"));
+    expect(mended).toMatchObject({ mended: "ladder", total: 1 });
+    expect(body(await get("/api/search?q=laddr%20&typed=1"))).toMatchObject({
+      mended: null,
+      total: 0,
+    });
+  });
+
+  it("says which numbers a page of the listing passed over have no comic", async () => {
+    const page = body(await get("/api/comics?before=9&limit=2"));
+    expect((page.results as { num: number }[]).map((c) => c.num)).toEqual([8, 6]);
+    expect(page.missing).toEqual([7]);
+    expect(body(await get("/api/comics?before=7&limit=2")).missing).toEqual([]);
+    expect(body(await get("/api/comics?before=100")).missing).toEqual([7]);
+  });
+
+  it("gives each year's count and its newest and oldest comics", async () => {
+    const res = await get("/api/years");
+    expect(res.headers["cache-control"]).toBe("public, max-age=60");
+    const years = body(res).years as { year: number; count: number }[];
+    expect(years.reduce((n, y) => n + y.count, 0)).toBe(12);
+    expect(years[0]).toMatchObject({ year: 2024, newest: 13 });
   });
 
   it("answers a HEAD without a body and an unknown path with a JSON 404", async () => {

@@ -10,14 +10,33 @@ export const SEARCH_PATH = "/api/search";
 export const STATUS_PATH = "/api/catalogue";
 /** The comics held below `before`, newest first, at most `limit` of them. */
 export const COMICS_PATH = "/api/comics";
+/** The years of the comics held, each with its newest and oldest number. */
+export const YEARS_PATH = "/api/years";
 
-/** The query parameters the answers read. */
-export const PARAM = { query: "q", limit: "limit", before: "before" } as const;
+/**
+ * The query parameters the answers read: a search's text, how many results, from which one on
+ * (`offset`, counted from 0), and `typed=1` for the reader's words as typed, no typo mended.
+ */
+export const PARAM = {
+  query: "q",
+  limit: "limit",
+  offset: "offset",
+  typed: "typed",
+  before: "before",
+} as const;
+/** The one value `typed` takes. */
+export const TYPED = "1";
 
 /** Results of a search when the request names no `limit`. */
 export const DEFAULT_LIMIT = 20;
 /** The most results one answer holds; a larger `limit` gets this many. */
 export const MAX_LIMIT = 100;
+
+/**
+ * The furthest a search's `offset` goes: past the most rows a catalogue holds, nothing is left
+ * (more is taken as this).
+ */
+export const MAX_OFFSET = 100_000;
 
 /** The longest search text the host takes, in characters (code points), once trimmed. */
 export const MAX_QUERY_CHARS = 200;
@@ -74,12 +93,46 @@ export interface ListedComic {
 
 /** A comic a search found, with the words around its match. */
 export interface FoundComic extends ListedComic {
+  /** The matched words of the title, as a snippet's matches are of its text. */
+  readonly titleMatches: Snippet["matches"];
   readonly snippet: Snippet;
 }
 
 /** The answer of GET /api/search and GET /api/comics. */
 export interface Results<T> {
   readonly results: readonly T[];
+}
+
+/** The answer of GET /api/search: one page of the matches, best first. */
+export interface SearchPage extends Results<FoundComic> {
+  /** How many comics the search finds in all, on every page. */
+  readonly total: number;
+  /** The text searched for instead, when a word of the reader's matched nothing; else null. */
+  readonly mended: string | null;
+  /** The number the text names, when the catalogue knows there is no comic of it; else null. */
+  readonly missing: number | null;
+}
+
+/** The answer of GET /api/comics. */
+export interface ListingPage extends Results<ListedComic> {
+  /**
+   * The numbers known to have no comic among those the listing passed over (below `before`,
+   * down to its last comic, or to 1 when it reached the end), newest first.
+   */
+  readonly missing: readonly number[];
+}
+
+/** A year of the catalogue: how many comics, its newest and oldest numbers. */
+export interface YearSpan {
+  readonly year: number;
+  readonly count: number;
+  readonly newest: number;
+  readonly oldest: number;
+}
+
+/** The answer of GET /api/years, the newest year first. */
+export interface Years {
+  readonly years: readonly YearSpan[];
 }
 
 /** The answer of GET /api/catalogue: what operators and the page see of the filling. */

@@ -1,6 +1,6 @@
 import { renderToString } from "preact-render-to-string";
 import { expect, it } from "vitest";
-import { ComicLink, SheetSection } from "./ComicRow.tsx";
+import { ComicLink, MissingComic, SheetSection } from "./ComicRow.tsx";
 
 it("draws a section's rows as the sheet's own: links to the comic, marked for the sheet", () => {
   const html = renderToString(
@@ -23,5 +23,26 @@ it("draws a section's rows as the sheet's own: links to the comic, marked for th
       '<span class="visually-hidden">Comic </span>7</span>' +
       '<span class="sheet-comic-title sheet-comic-note">Go to this comic by its number</span></a></li>' +
       "</ol></section>",
+  );
+});
+
+it("marks a title's matched words from its text, and draws a number with no comic as no link", () => {
+  const html = renderToString(
+    <ol>
+      <li>
+        <ComicLink num={144} title="Fish & <b>Chips</b>" titleMatches={[[10, 15]]} />
+      </li>
+      <li>
+        <MissingComic num={250} row={50} />
+      </li>
+    </ol>,
+  );
+  expect(html).toBe(
+    '<ol><li><a class="sheet-comic" href="/144/" data-sheet-num="144"><span class="sheet-comic-num">' +
+      '<span class="visually-hidden">Comic </span>144</span><bdi class="sheet-comic-title">' +
+      "Fish &amp; &lt;b><mark>Chips</mark>&lt;/b></bdi></a></li>" +
+      '<li><span class="sheet-comic sheet-comic-missing" data-row="50" tabindex="-1">' +
+      '<span class="sheet-comic-num"><span class="visually-hidden">Number </span>250</span>' +
+      '<span class="sheet-comic-title sheet-comic-note">There is no comic 250</span></span></li></ol>',
   );
 });

@@ -3,11 +3,15 @@
 // comic, so that their rows look, open and take the arrow keys like the sheet's own.
 
 import type { ComponentChildren } from "preact";
+import type { Snippet } from "../../common/catalogue_api.ts";
 import { comicPath } from "../../common/comic_address.ts";
 import { comicDate } from "../../data/comic_date.ts";
+import { markedPieces } from "./model/marks.ts";
 
-/** The sheet's rows, for the arrow keys and for the presses that the sheet follows itself. */
-export const SHEET_ITEMS = "a[data-sheet-num]";
+/** The sheet's comics, for the presses that the sheet follows itself. */
+const SHEET_LINKS = "a[data-sheet-num]";
+/** The sheet's rows, for the arrow keys: its comics, and the numbers of the list with none. */
+export const SHEET_ITEMS = `${SHEET_LINKS}, .sheet-comic-missing[data-row]`;
 
 // A press with a modifier, or with another button, keeps the link's own meaning (a new tab).
 const plainPress = (e: MouseEvent) =>
@@ -18,7 +22,7 @@ export function chosenComic(event: MouseEvent): number | undefined {
   if (event.defaultPrevented || !plainPress(event) || !(event.target instanceof Element)) {
     return undefined;
   }
-  const row = event.target.closest<HTMLElement>(SHEET_ITEMS);
+  const row = event.target.closest<HTMLElement>(SHEET_LINKS);
   return row ? Number(row.dataset.sheetNum) : undefined;
 }
 
@@ -29,6 +33,8 @@ export interface ComicLinkProps {
   readonly year?: number | null | undefined;
   readonly month?: number | null | undefined;
   readonly day?: number | null | undefined;
+  /** The title's matched words, for a search's result. */
+  readonly titleMatches?: Snippet["matches"] | undefined;
   /** The row's index in the list of every comic, for that list's own rows. */
   readonly row?: number | undefined;
   /** Shown in the title's place, dimmed, for a comic whose title the catalogue does not hold. */
@@ -40,7 +46,7 @@ export interface ComicLinkProps {
 }
 
 export function ComicLink(props: ComicLinkProps) {
-  const { num, title, year, month, day, row, note, loading, children } = props;
+  const { num, title, titleMatches, year, month, day, row, note, loading, children } = props;
   const date = comicDate({
     year: year ?? undefined,
     month: month ?? undefined,
@@ -53,7 +59,9 @@ export function ComicLink(props: ComicLinkProps) {
         {num}
       </span>
       {title !== undefined ? (
-        <bdi class="sheet-comic-title">{title}</bdi>
+        <bdi class="sheet-comic-title">
+          {titleMatches ? <Marked text={title} matches={titleMatches} /> : title}
+        </bdi>
       ) : note !== undefined ? (
         <span class="sheet-comic-title sheet-comic-note">{note}</span>
       ) : (
@@ -66,6 +74,37 @@ export function ComicLink(props: ComicLinkProps) {
       )}
       {children}
     </a>
+  );
+}
+
+/** Text with its matched words marked, built from text alone: no markup is ever parsed. */
+export function Marked(snippet: Snippet) {
+  return (
+    <>
+      {markedPieces(snippet).map((piece, i) =>
+        piece.marked ? <mark key={i}>{piece.text}</mark> : piece.text,
+      )}
+    </>
+  );
+}
+
+/**
+ * A number the catalogue knows has no comic: said so, dimmed, and no link. It may take the focus
+ * as a row of the list of every comic, so the arrow keys pass over it as over any row.
+ */
+export function MissingComic({ num, row }: { readonly num: number; readonly row?: number }) {
+  return (
+    <span
+      class="sheet-comic sheet-comic-missing"
+      data-row={row}
+      tabIndex={row === undefined ? undefined : -1}
+    >
+      <span class="sheet-comic-num">
+        <span class="visually-hidden">Number </span>
+        {num}
+      </span>
+      <span class="sheet-comic-title sheet-comic-note">There is no comic {num}</span>
+    </span>
   );
 }
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import type { FoundComic } from "../../common/catalogue_api.ts";
+import type { SearchPage } from "../../common/catalogue_api.ts";
 import { Modal } from "../Modal.tsx";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
@@ -31,10 +31,10 @@ export interface SearchSheetProps {
 /** Failures that asking again would only repeat. */
 const NOT_RETRIED: ReadonlySet<Problem["kind"]> = new Set(["refused", "absent"]);
 
-type SearchAnswer = Answer<FoundComic[]>;
+type SearchAnswer = Answer<SearchPage>;
 
 function answerWords({ query, answer }: Shown<SearchAnswer>): string {
-  return answer.ok ? foundWords(query, answer.value.length) : problemWords(answer.problem);
+  return answer.ok ? foundWords(query, answer.value) : problemWords(answer.problem);
 }
 
 /**
@@ -48,10 +48,12 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
   const scrollerRef = useRef<HTMLDivElement>(null);
   const browseRef = useRef<BrowseHandle | undefined>(undefined);
   const [, setTick] = useState(0);
+  // The queries the reader asked for as typed, with no word mended.
+  const [asTyped] = useState(() => new Set<string>());
   const [flow] = useState(
     () =>
       new QueryFlow<SearchAnswer>({
-        send: sendSearch,
+        send: (query) => sendSearch(query, asTyped.has(query)),
         changed: () => setTick((n) => n + 1),
         keep: (answer) => answer.ok,
       }),
@@ -183,7 +185,17 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
             </>
           ) : (
             shown?.answer.ok && (
-              <FoundList query={shown.query} found={shown.answer.value} newest={listNewest} />
+              <FoundList
+                key={`${shown.query}\n${shown.answer.value.mended}`}
+                query={shown.query}
+                page={shown.answer.value}
+                asTyped={shown.answer.value.mended === null && asTyped.has(shown.query)}
+                newest={listNewest}
+                onAsTyped={() => {
+                  asTyped.add(shown.query);
+                  flow.again();
+                }}
+              />
             )
           )}
         </div>

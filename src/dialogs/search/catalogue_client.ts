@@ -1,17 +1,21 @@
-// The web host's catalogue as the sheet asks it: GET /api/search, /api/comics and /api/catalogue
+// The web host's catalogue as the sheet asks it: GET /api/search, /api/comics, /api/years and
+// /api/catalogue
 // on the page's own origin, each answer checked (model/answers.ts) and every failure a value that
 // says why. The browser's cache may answer, as the host allows for a minute.
 
 import {
   type CatalogueStatus,
   COMICS_PATH,
-  type FoundComic,
-  type ListedComic,
+  type ListingPage,
   PARAM,
   SEARCH_PATH,
+  type SearchPage,
   STATUS_PATH,
+  TYPED,
+  YEARS_PATH,
+  type YearSpan,
 } from "../../common/catalogue_api.ts";
-import { readError, readListing, readSearch, readStatus } from "./model/answers.ts";
+import { readError, readListing, readSearch, readStatus, readYears } from "./model/answers.ts";
 import { titlePageRequest } from "./model/list_window.ts";
 import type { SentQuery } from "./model/query_flow.ts";
 import { type Problem, SEARCH_LIMIT } from "./model/words.ts";
@@ -54,18 +58,42 @@ function cancellable<T>(ask: (signal: AbortSignal) => Promise<T>): SentQuery<T> 
   return { answer: ask(controller.signal), cancel: () => controller.abort() };
 }
 
-/** A search for `query`, best first. */
-export function sendSearch(query: string): SentQuery<Answer<FoundComic[]>> {
-  return cancellable((signal) =>
-    getJson(SEARCH_PATH, { [PARAM.query]: query, [PARAM.limit]: SEARCH_LIMIT }, readSearch, signal),
-  );
+/** How a search is asked: its results from `offset` on; `asTyped`, with no word mended. */
+export interface SearchAsk {
+  readonly offset?: number;
+  readonly asTyped?: boolean;
+}
+
+/** A page of the results of a search for `query`, best first. */
+export function fetchSearch(
+  query: string,
+  { offset = 0, asTyped = false }: SearchAsk,
+  signal: AbortSignal,
+): Promise<Answer<SearchPage>> {
+  const params: Record<string, string | number> = {
+    [PARAM.query]: query,
+    [PARAM.limit]: SEARCH_LIMIT,
+  };
+  if (offset > 0) params[PARAM.offset] = offset;
+  if (asTyped) params[PARAM.typed] = TYPED;
+  return getJson(SEARCH_PATH, params, readSearch, signal);
+}
+
+/** The first page of a search for `query`, best first, as the field asks it. */
+export function sendSearch(query: string, asTyped = false): SentQuery<Answer<SearchPage>> {
+  return cancellable((signal) => fetchSearch(query, { asTyped }, signal));
 }
 
 /** The comics held on one title page (see model/list_window.ts), newest first. */
-export function fetchTitlePage(page: number, signal: AbortSignal): Promise<Answer<ListedComic[]>> {
+export function fetchTitlePage(page: number, signal: AbortSignal): Promise<Answer<ListingPage>> {
   const { before, limit } = titlePageRequest(page);
   const params = { [PARAM.before]: before, [PARAM.limit]: limit };
   return getJson(COMICS_PATH, params, readListing, signal);
+}
+
+/** The catalogue's years, newest first. */
+export function fetchYears(signal: AbortSignal): Promise<Answer<YearSpan[]>> {
+  return getJson(YEARS_PATH, {}, readYears, signal);
 }
 
 /** How far the host's catalogue has come. */

@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import {
+  itemAt,
   type ListView,
   listWindow,
   onTitlePage,
+  placeOfRow,
+  placeOfYear,
   rowComic,
   scrollToShow,
   titlePageRequest,
   titlePages,
+  yearHeadings,
 } from "./list_window.ts";
 
 const view = (over: Partial<ListView>): ListView => ({
@@ -103,5 +107,54 @@ describe("title pages", () => {
 
   it("numbers the rows from the newest down", () => {
     expect([rowComic(3300, 0), rowComic(3300, 3299)]).toEqual([3300, 1]);
+  });
+});
+
+describe("the years' headings", () => {
+  // Comics 1 to 10: 9 and 10 of 2026, 4 to 8 of 2025, 1 to 3 of 2024.
+  const years = [
+    { year: 2026, newest: 10, oldest: 9 },
+    { year: 2025, newest: 8, oldest: 4 },
+    { year: 2024, newest: 3, oldest: 1 },
+  ];
+  const headings = yearHeadings(10, years);
+
+  it("stand above each year's newest comic, in the list's order", () => {
+    expect(headings).toEqual([
+      { year: 2026, row: 0 },
+      { year: 2025, row: 2 },
+      { year: 2024, row: 7 },
+    ]);
+    // A list that ends sooner: a year past its end is not headed, one that goes on past it is
+    // headed at its start.
+    expect(yearHeadings(5, years)).toEqual([
+      { year: 2025, row: 0 },
+      { year: 2024, row: 2 },
+    ]);
+  });
+
+  it("take a place each, between the rows", () => {
+    const items = Array.from({ length: 13 }, (_, place) => itemAt(headings, place));
+    expect(items).toEqual([
+      { kind: "year", year: 2026 },
+      { kind: "comic", row: 0 },
+      { kind: "comic", row: 1 },
+      { kind: "year", year: 2025 },
+      { kind: "comic", row: 2 },
+      { kind: "comic", row: 3 },
+      { kind: "comic", row: 4 },
+      { kind: "comic", row: 5 },
+      { kind: "comic", row: 6 },
+      { kind: "year", year: 2024 },
+      { kind: "comic", row: 7 },
+      { kind: "comic", row: 8 },
+      { kind: "comic", row: 9 },
+    ]);
+    items.forEach((item, place) => {
+      if (item.kind === "comic") expect(placeOfRow(headings, item.row)).toBe(place);
+      else expect(placeOfYear(headings, item.year)).toBe(place);
+    });
+    expect(placeOfYear(headings, 2023)).toBeUndefined();
+    expect(itemAt([], 4)).toEqual({ kind: "comic", row: 4 });
   });
 });

@@ -4,7 +4,7 @@
 // of numbers at a time, the pages fixed by number (1–100, 101–200…) so that every reader and
 // every cache asks for the same ones.
 
-import { MAX_LIMIT } from "../../../common/catalogue_api.ts";
+import { MAX_LIMIT, type YearSpan } from "../../../common/catalogue_api.ts";
 
 /** Rows drawn beyond each edge of the view, so that a short scroll shows no empty space. */
 export const OVERSCAN_ROWS = 6;
@@ -78,4 +78,64 @@ export function titlePageRequest(page: number): { before: number; limit: number 
 /** Whether comic `num` belongs to title page `page`. */
 export function onTitlePage(page: number, num: number): boolean {
   return num > page * TITLE_PAGE_SIZE && num <= (page + 1) * TITLE_PAGE_SIZE;
+}
+
+/** A year's heading in the list of every comic: it stands just above row `row`. */
+export interface YearHeading {
+  readonly year: number;
+  readonly row: number;
+}
+
+/**
+ * The headings of the catalogue's years for the list that starts at `newest`, each above its
+ * newest comic's row (or the list's first, for a year that goes on past it), in the list's
+ * order; a year wholly past the list is left out, as is any but the first for one row.
+ */
+export function yearHeadings(
+  newest: number,
+  years: readonly Pick<YearSpan, "year" | "newest" | "oldest">[],
+): YearHeading[] {
+  const out = years
+    .filter((y) => y.oldest >= 1 && y.oldest <= newest && y.oldest <= y.newest)
+    .map((y) => ({ year: y.year, row: rowComic(newest, Math.min(y.newest, newest)) }))
+    .sort((a, b) => a.row - b.row);
+  return out.filter((heading, i) => i === 0 || heading.row !== out[i - 1]!.row);
+}
+
+/** What the list draws at a place: a year's heading, or a comic's row. */
+export type ListItem =
+  | { readonly kind: "year"; readonly year: number }
+  | { readonly kind: "comic"; readonly row: number };
+
+/** How many headings stand at places up to `place` (each before its row). */
+function headingsUpTo(headings: readonly YearHeading[], place: number): number {
+  let low = 0;
+  let high = headings.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (headings[mid]!.row + mid <= place) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The item at a place of the list, counting headings and rows alike. */
+export function itemAt(headings: readonly YearHeading[], place: number): ListItem {
+  const k = headingsUpTo(headings, place);
+  const last = headings[k - 1];
+  if (last !== undefined && last.row + k - 1 === place) return { kind: "year", year: last.year };
+  return { kind: "comic", row: place - k };
+}
+
+/** The place of a comic's row, below the headings before it. */
+export function placeOfRow(headings: readonly YearHeading[], row: number): number {
+  let k = 0;
+  while (k < headings.length && headings[k]!.row <= row) k++;
+  return row + k;
+}
+
+/** The place of a year's heading; undefined for a year with none. */
+export function placeOfYear(headings: readonly YearHeading[], year: number): number | undefined {
+  const k = headings.findIndex((heading) => heading.year === year);
+  return k < 0 ? undefined : headings[k]!.row + k;
 }

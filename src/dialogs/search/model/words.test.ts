@@ -54,13 +54,14 @@ it.each<[Problem, RegExp]>([
   expect(problemWords(problem)).toMatch(words);
 });
 
-it.each([
-  [" pond ", 0, "No comic found for “pond”."],
-  ["pond", 1, "1 comic found."],
-  ["pond", 7, "7 comics found."],
-  ["the", SEARCH_LIMIT, `The ${SEARCH_LIMIT} best matches. More words narrow the search.`],
-])("a search for %j that found %i says so", (query, found, words) => {
-  expect(foundWords(query, found)).toBe(words);
+it.each<[string, number, string | null, string]>([
+  [" pond ", 0, null, "No comic found for “pond”."],
+  ["pond", 1, null, "1 comic found."],
+  ["pond", 7, null, "7 comics found."],
+  ["the", 3120, null, "3,120 comics found."],
+  ["pnod", 2, "pond", "Showing results for “pond”: 2 comics found."],
+])("a search for %j that found %i (%j mended) says so", (query, total, mended, words) => {
+  expect(foundWords(query, { total, mended })).toBe(words);
 });
 
 describe("a comic named by its number", () => {

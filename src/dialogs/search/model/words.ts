@@ -1,7 +1,11 @@
 // What the sheet tells the reader, in words: why a search brought nothing, how far the host's
 // catalogue has come, and what a search found.
 
-import { type CatalogueStatus, comicNumberIn } from "../../../common/catalogue_api.ts";
+import {
+  type CatalogueStatus,
+  comicNumberIn,
+  type SearchPage,
+} from "../../../common/catalogue_api.ts";
 
 /** Why an answer did not come. */
 export type Problem =
@@ -14,7 +18,7 @@ export type Problem =
   | { readonly kind: "failing" }
   | { readonly kind: "unreadable" };
 
-/** Results asked for per search: no more than one answer holds (MAX_LIMIT), or they miscount. */
+/** Results asked for per page of a search: no more than one answer holds (MAX_LIMIT). */
 export const SEARCH_LIMIT = 30;
 
 const counted = (n: number) => n.toLocaleString("en-US");
@@ -54,11 +58,11 @@ export function catalogueNote(
   return `The catalogue of comics is still being filled: ${counted(status.count)}${of} so far. Searches find only those.`;
 }
 
-/** What a search found, said once its answer is in. */
-export function foundWords(query: string, found: number): string {
-  if (found === 0) return `No comic found for “${query.trim()}”.`;
-  if (found >= SEARCH_LIMIT) return `The ${found} best matches. More words narrow the search.`;
-  return found === 1 ? "1 comic found." : `${found} comics found.`;
+/** What a search found, said once its answer is in: how many in all, and any word mended. */
+export function foundWords(query: string, { total, mended }: Pick<SearchPage, "total" | "mended">) {
+  if (total === 0) return `No comic found for “${query.trim()}”.`;
+  const found = total === 1 ? "1 comic found." : `${counted(total)} comics found.`;
+  return mended === null ? found : `Showing results for “${mended}”: ${found}`;
 }
 
 /**
