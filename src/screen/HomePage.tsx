@@ -29,6 +29,7 @@ import { ScreenKeeper } from "./screen_keeper.tsx";
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
 type ReadingMode = import("./reading_mode.tsx").ReadingMode;
+type NewComicsWatch = import("./new_comics.ts").NewComicsWatch;
 
 export interface HomePageProps {
   /**
@@ -81,6 +82,8 @@ export class _HomePageState extends Component<HomePageProps> {
   readonly #kept = new ScreenKeeper(this);
   /** The full-screen reading mode, without the bars, once its code has come. */
   #reading: ReadingMode | undefined;
+  /** The comics new to the reader, on the Newest button, once its code has come after the start. */
+  #newComics: NewComicsWatch | undefined;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -118,6 +121,7 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#stopFollowingAddress?.();
     document.removeEventListener("keydown", this.#onKeyDown);
     this.#reading?.leave();
+    this.#newComics?.dispose();
     this.dispose();
   }
 
@@ -264,6 +268,7 @@ export class _HomePageState extends Component<HomePageProps> {
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
+        newBadge={this.#newComics?.badge}
       />
     );
   }
@@ -277,6 +282,13 @@ export class _HomePageState extends Component<HomePageProps> {
     if (this.#started) return;
     this.#started = true;
     this.props.onStarted?.();
+    import("./new_comics.ts").then((code) => {
+      this.#newComics = new code.NewComicsWatch({
+        checkNewest: () => this.#navigation.checkNewest(),
+        changed: () => this.setState({}),
+      });
+      this.#built();
+    }, console.warn);
   }
 
   // The mode's code comes with the first press; the press's activation still lets it ask for the
@@ -314,6 +326,7 @@ export class _HomePageState extends Component<HomePageProps> {
   // read (whose code comes after the first comic), and the end of a start that brought no comic.
   #built(): void {
     const comic = this.#navigation.rebuilt();
+    this.#newComics?.update(this.#navigation.newest, comic?.num);
     const { outcome } = this.#navigation.snapshot();
     if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
     if (!comic) return;
