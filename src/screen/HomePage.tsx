@@ -1,6 +1,6 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
-import { parseComicPath } from "../common/comic_address.ts";
+import { parseComicPath, SHARE_PATH } from "../common/comic_address.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -71,6 +71,8 @@ export class _HomePageState extends Component<HomePageProps> {
   #goTo: GoToDialogCode | undefined;
   /** The search sheet's code, once loaded, while the sheet is open. */
   #search: SearchSheetCode | undefined;
+  /** What was shared into the app (the query of its share address), for the sheet to read. */
+  #shared: string | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -110,6 +112,11 @@ export class _HomePageState extends Component<HomePageProps> {
       if (!this.#reading?.popped()) this.#navigation.follow(address);
     });
     document.addEventListener("keydown", this.#onKeyDown);
+    // The web host sends a share of a comic link to its comic; the sheet reads any other share.
+    if (currentPath() === SHARE_PATH) {
+      this.#shared = location.search;
+      this.#openSearch();
+    }
     this.#built();
   }
 
@@ -177,6 +184,7 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeSearch()}
+            shared={this.#shared}
             sections={this.#kept.sections(this.#openKept)}
           />
         )}
@@ -283,10 +291,7 @@ export class _HomePageState extends Component<HomePageProps> {
     this.#started = true;
     this.props.onStarted?.();
     import("./new_comics.ts").then((code) => {
-      this.#newComics = new code.NewComicsWatch({
-        checkNewest: () => this.#navigation.checkNewest(),
-        changed: () => this.setState({}),
-      });
+      this.#newComics = new code.NewComicsWatch(this.#navigation, () => this.setState({}));
       this.#built();
     }, console.warn);
   }
@@ -414,6 +419,7 @@ export class _HomePageState extends Component<HomePageProps> {
 
   #closeSearch(): void {
     this.#search = undefined;
+    this.#shared = undefined;
     this.setState({});
     this.#searchButton.current?.focus();
   }

@@ -56,7 +56,8 @@ function fakeBrowser(kept?: string, { badging = true, storage = true } = {}) {
   };
   const screen = { checks: 0, changes: 0 };
   const watch = new NewComicsWatch(
-    { checkNewest: () => screen.checks++, changed: () => screen.changes++ },
+    { checkNewest: () => screen.checks++ },
+    () => screen.changes++,
     platform,
   );
   const turn = (state: DocumentVisibilityState) => {

@@ -12,12 +12,10 @@ export const SEEN_STORAGE_KEY = "xkcd-newest-seen";
 /** How often the newest comic's number is asked for while the app stays in view. */
 export const CHECK_EVERY_MS = 15 * 60_000;
 
-/** What the watch needs of the screen. */
-export interface NewComicsScreen {
+/** What the watch needs of the screen's navigation. */
+export interface NewestSource {
   /** Asks the comic service for the newest comic's number; the screen is built again once known. */
   checkNewest(): void;
-  /** The badge has changed. */
-  changed(): void;
 }
 
 /** The browser as the watch uses it; tests hand in their own. */
@@ -40,7 +38,9 @@ const browser = (): NewComicsPlatform => ({
 });
 
 export class NewComicsWatch {
-  readonly #screen: NewComicsScreen;
+  readonly #source: NewestSource;
+  /** Told when the badge has changed. */
+  readonly #changed: () => void;
   readonly #platform: NewComicsPlatform;
   #seen: number | undefined;
   #newest: number | undefined;
@@ -49,8 +49,9 @@ export class NewComicsWatch {
   #iconCount: number | undefined;
   #timer: unknown;
 
-  constructor(screen: NewComicsScreen, platform: NewComicsPlatform = browser()) {
-    this.#screen = screen;
+  constructor(source: NewestSource, changed: () => void, platform: NewComicsPlatform = browser()) {
+    this.#source = source;
+    this.#changed = changed;
     this.#platform = platform;
     this.#seen = this.#readSeen();
     platform.document.addEventListener("visibilitychange", this.#onVisibility);
@@ -91,7 +92,7 @@ export class NewComicsWatch {
     }
     if ((this.#badge?.count ?? 0) === count) return;
     this.#badge = newBadge(count);
-    this.#screen.changed();
+    this.#changed();
   }
 
   // Where the app's icon can carry a badge (an installed app), it carries the same count.
@@ -104,7 +105,7 @@ export class NewComicsWatch {
 
   readonly #onVisibility = (): void => {
     if (this.#platform.document.visibilityState === "visible") {
-      this.#screen.checkNewest();
+      this.#source.checkNewest();
       this.#startTimer();
     } else {
       this.#stopTimer();
@@ -122,7 +123,7 @@ export class NewComicsWatch {
 
   #startTimer(): void {
     this.#stopTimer();
-    this.#timer = this.#platform.setInterval(() => this.#screen.checkNewest(), CHECK_EVERY_MS);
+    this.#timer = this.#platform.setInterval(() => this.#source.checkNewest(), CHECK_EVERY_MS);
   }
 
   #stopTimer(): void {

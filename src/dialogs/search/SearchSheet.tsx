@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { FoundComic } from "../../common/catalogue_api.ts";
+import { comicLinkIn, readShare } from "../../common/shared_text.ts";
 import { holdHistory } from "../history_hold.ts";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
@@ -26,6 +27,8 @@ export interface SearchSheetProps {
    * `SheetSection` of `ComicLink` rows, which open and take the arrow keys as the sheet's own do.
    */
   readonly sections?: ComponentChildren;
+  /** The query of a share into the app, which opened the sheet: its comic, or its text searched. */
+  readonly shared?: string | undefined;
 }
 
 /** Failures that asking again would only repeat. */
@@ -42,7 +45,7 @@ function answerWords({ query, answer }: Shown<SearchAnswer>): string {
  * the field is empty, every comic newest first. Escape and the back gesture close it as the
  * browser closes any modal dialog, with no step in the history.
  */
-export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProps) {
+export function SearchSheet({ newest, onGo, onClose, sections, shared }: SearchSheetProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -61,8 +64,15 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current!;
+    const asked = shared === undefined ? undefined : readShare(new URLSearchParams(shared));
+    if (asked?.kind === "comic") {
+      onGo(asked.num);
+      onClose();
+      return;
+    }
     dialog.showModal();
     fieldRef.current?.focus();
+    if (asked) typeQuery(fieldRef.current!, asked.query, asked.query.length);
     // Back closes the sheet and leaves the comic behind it as it was.
     const releaseHistory = holdHistory(() => dialog.close());
     return () => {
@@ -71,6 +81,16 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
       if (dialog.open) dialog.close();
     };
   }, [flow]);
+
+  // The field's text, as typed or shared, is searched, fitted to the longest query.
+  function typeQuery(field: HTMLInputElement, text: string, caret: number): void {
+    const fitted = fitQuery(text, caret);
+    if (fitted.text !== field.value) {
+      field.value = fitted.text;
+      field.setSelectionRange(fitted.caret, fitted.caret);
+    }
+    flow.type(fitted.text);
+  }
 
   // A search that failed on the way may be tried again, and goes again by itself once the
   // browser is back online.
@@ -160,15 +180,18 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
             enterKeyHint="search"
             spellcheck={false}
             aria-describedby="sheet-status"
+            onPaste={(event) => {
+              // A pasted comic link goes to its comic, as a share of it does.
+              const num = comicLinkIn(event.clipboardData?.getData("text") ?? "");
+              if (num === undefined) return;
+              event.preventDefault();
+              dialogRef.current?.close();
+              onGo(num);
+            }}
             onInput={(event) => {
               // No `maxLength`: it counts UTF-16 units, and the host counts characters.
               const field = event.currentTarget;
-              const fitted = fitQuery(field.value, field.selectionStart ?? field.value.length);
-              if (fitted.text !== field.value) {
-                field.value = fitted.text;
-                field.setSelectionRange(fitted.caret, fitted.caret);
-              }
-              flow.type(fitted.text);
+              typeQuery(field, field.value, field.selectionStart ?? field.value.length);
             }}
           />
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
