@@ -218,6 +218,11 @@ describe("the theme", () => {
     expect(await look(page)).toEqual(DARK);
     await again.getByRole("radio", { name: "System" }).check();
     expect(await look(page)).toEqual(LIGHT);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // The system's setting is no choice kept; the device keeps no theme then.
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key !== "xkcd-newest-seen"),
+      ),
+    ).toEqual([]);
   });
 });
