@@ -56,3 +56,11 @@ export async function showsAt(page: Page, num: string, path: string): Promise<vo
     [num, path] as const,
   );
 }
+
+/**
+ * The settings the device keeps for the page, by their keys: all but the newest comic seen, which
+ * every visit keeps.
+ */
+export function keptSettings(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key !== "xkcd-newest-seen"));
+}

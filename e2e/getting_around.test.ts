@@ -2,7 +2,7 @@
 // theme switch that the dialog holds.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, showsAt } from "./comic_screen.ts";
+import { keptSettings, openScreen, press, showsAt } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 import { settled } from "./image_view.ts";
 
@@ -218,11 +218,6 @@ describe("the theme", () => {
     expect(await look(page)).toEqual(DARK);
     await again.getByRole("radio", { name: "System" }).check();
     expect(await look(page)).toEqual(LIGHT);
-    // The system's setting is no choice kept; the device keeps no theme then.
-    expect(
-      await page.evaluate(() =>
-        Object.keys(localStorage).filter((key) => key !== "xkcd-newest-seen"),
-      ),
-    ).toEqual([]);
+    expect(await keptSettings(page)).toEqual([]);
   });
 });
