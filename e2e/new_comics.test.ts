@@ -135,9 +135,11 @@ describe("new comics on the Newest button", () => {
     const { page, log } = await openScreen(suite, "/5/");
     await showsAt(page, "5", "/5/");
     await expect.poll(() => kept(page)).toBe("13");
-    // A check that finds nothing newer changes nothing.
+    // A check that finds nothing newer changes nothing: once its answer is in, and a frame on.
+    const checked = page.waitForEvent("requestfinished", (r) => r.url().includes("info.0.json"));
     await leaveAndComeBack(page);
-    await expect.poll(() => suite.stack.sample.requests("/info.0.json")).toBeGreaterThan(1);
+    await checked;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     await page.getByRole("link", { name: "Newest comic", exact: true }).waitFor();
     expect(await page.locator(".icon-badge").count()).toBe(0);
     expect(log.errors).toEqual([]);
