@@ -146,3 +146,40 @@ describe("new comics on the Newest button", () => {
     expect(appWarnings(log.console)).toEqual([]);
   });
 });
+
+describe("new and read in the lists", () => {
+  const mark = (page: Page, num: number) =>
+    page.locator(`a[data-sheet-num="${num}"] .sheet-comic-mark`).allTextContents();
+
+  it("marks the comics after the newest seen as new and those read as read, and picks an unread one", async () => {
+    const { page, log } = await openScreen(suite, "/");
+    await expect.poll(() => kept(page)).toBe("13");
+    await press(page, "Previous comic");
+    await showsAt(page, "12", "/12/");
+    publish(15);
+    await leaveAndComeBack(page);
+    await page.getByRole("link", { name: "Newest comic, 2 new", exact: true }).waitFor();
+
+    await page.getByRole("button", { name: "Search comics" }).click();
+    const sheet = page.getByRole("dialog", { name: "Search comics" });
+    await sheet.waitFor();
+    await expect.poll(() => mark(page, 15)).toEqual(["New"]);
+    expect(await mark(page, 14)).toEqual(["New"]);
+    await expect.poll(() => mark(page, 13)).toEqual(["Read"]);
+    expect(await mark(page, 12)).toEqual(["Read"]);
+    expect(await mark(page, 11)).toEqual([]);
+    // In words, in the row's name, not by colour alone.
+    expect(await sheet.getByRole("link", { name: /^Comic 13 Read\b/ }).count()).toBe(1);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Comic 12" }).click();
+    await page.getByRole("button", { name: "Random unread" }).click();
+    await page.waitForFunction(() => location.pathname !== "/12/");
+    const picked = Number(/^\/([0-9]+)\/$/.exec(await page.evaluate(() => location.pathname))?.[1]);
+    expect(picked).toBeGreaterThanOrEqual(1);
+    expect(picked).toBeLessThanOrEqual(15);
+    expect([12, 13]).not.toContain(picked);
+    expect(log.errors).toEqual([]);
+  });
+});

@@ -13,9 +13,10 @@ import { tellServiceWorker } from "../platform/worker_messages.ts";
 import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { copyAddresses } from "./copy_addresses.ts";
 import { KeptDatabase, NOTHING_KEPT } from "./database.ts";
-import type { ImportOutcome, KeptLists } from "./kept_lists.ts";
+import type { ImportOutcome, KeptLists, ReadComics } from "./kept_lists.ts";
 import { type Favourite, type KeptComic, type KeptState, keptComicOf } from "./model/kept_comic.ts";
 import { holdMessage } from "./model/offline_copies.ts";
+import { hasRead, type ReadRuns, randomUnread } from "./model/read_set.ts";
 import {
   type CarriedFavourite,
   favouritesFile,
@@ -40,7 +41,7 @@ export function storageFault(error: unknown): string {
   return `the browser's storage failed (${why})`;
 }
 
-export class ComicKeeper implements KeptLists {
+export class ComicKeeper implements KeptLists, ReadComics {
   readonly #screen: KeeperScreen;
   readonly #db: KeptDatabase | undefined;
   /** Why nothing can be kept, where the browser refused its storage. */
@@ -105,6 +106,19 @@ export class ComicKeeper implements KeptLists {
     return num !== undefined && this.#favourites.has(num);
   }
 
+  /** Every comic that has been on screen here, or read where an imported file was made. */
+  get read(): ReadRuns {
+    return this.#state.read;
+  }
+
+  isRead(num: number): boolean {
+    return hasRead(this.#state.read, num);
+  }
+
+  randomUnread(newest: number): number | undefined {
+    return randomUnread(newest, this.#state.read);
+  }
+
   /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
@@ -148,7 +162,7 @@ export class ComicKeeper implements KeptLists {
 
   /** The favourites file's text, made now. */
   exportText(now = new Date()): string {
-    return favouritesFile(this.#state.favourites, now);
+    return favouritesFile(this.#state.favourites, now, this.#state.read);
   }
 
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
@@ -171,7 +185,7 @@ export class ComicKeeper implements KeptLists {
     let fault: string | undefined;
     await this.#change(
       async (db) => {
-        added = await db.addFavourites(reading.favourites, Date.now());
+        added = await db.addFavourites(reading.favourites, Date.now(), reading.read);
       },
       (words) => {
         fault = words;

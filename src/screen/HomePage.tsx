@@ -177,6 +177,7 @@ export class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeGoTo()}
+            read={this.#kept.read}
           />
         )}
         {SearchSheet && (
@@ -185,6 +186,8 @@ export class _HomePageState extends Component<HomePageProps> {
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeSearch()}
             shared={this.#shared}
+            read={this.#kept.read}
+            seen={this.#newComics?.seen}
             sections={this.#kept.sections(this.#openKept)}
           />
         )}

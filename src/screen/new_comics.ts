@@ -59,6 +59,11 @@ export class NewComicsWatch {
     if (platform.document.visibilityState === "visible") this.#startTimer();
   }
 
+  /** The newest comic number the reader has seen, once known. */
+  get seen(): number | undefined {
+    return this.#seen;
+  }
+
   /** What the Newest button shows; none while no comic is new. */
   get badge(): NewBadge | undefined {
     return this.#badge;

@@ -4,7 +4,7 @@
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ListedComic } from "../../common/catalogue_api.ts";
-import { ComicLink } from "./ComicRow.tsx";
+import { ComicLink, type ComicMarks } from "./ComicRow.tsx";
 import { fetchTitlePage } from "./catalogue_client.ts";
 import {
   type ListView,
@@ -32,6 +32,7 @@ export interface BrowseListProps {
   readonly scroller: RefObject<HTMLElement>;
   /** Set to the list's handle while it is shown. */
   readonly handle: RefObject<BrowseHandle | undefined>;
+  readonly marks?: ComicMarks;
 }
 
 type Measured = Omit<ListView, "rowHeight" | "rows">;
@@ -74,7 +75,7 @@ function useTitles(newest: number, first: number, end: number) {
   return { titles: titles.current, pageIn };
 }
 
-export function BrowseList({ newest, scroller, handle }: BrowseListProps) {
+export function BrowseList({ newest, scroller, handle, marks }: BrowseListProps) {
   const listRef = useRef<HTMLOListElement>(null);
   const [measured, setMeasured] = useState<Measured>({ scrollTop: 0, viewport: 0, listTop: 0 });
   const focusAfter = useRef<number | undefined>(undefined);
@@ -155,7 +156,13 @@ export function BrowseList({ newest, scroller, handle }: BrowseListProps) {
         aria-setsize={newest}
         aria-posinset={index + 1}
       >
-        <ComicLink {...comic} num={num} row={index} loading={!comic && !pageIn(num)} />
+        <ComicLink
+          {...comic}
+          num={num}
+          row={index}
+          loading={!comic && !pageIn(num)}
+          mark={marks?.(num)}
+        />
       </li>,
     );
   }

@@ -2,7 +2,7 @@
 // that is a comic's number leads with that comic even when the catalogue does not hold it yet.
 
 import type { FoundComic } from "../../common/catalogue_api.ts";
-import { ComicLink } from "./ComicRow.tsx";
+import { ComicLink, type ComicMarks } from "./ComicRow.tsx";
 import { markedPieces } from "./model/marks.ts";
 import { numberAsked } from "./model/words.ts";
 
@@ -11,6 +11,7 @@ export interface FoundListProps {
   readonly found: readonly FoundComic[];
   /** The newest comic's number, when known: no number past it leads the results. */
   readonly newest: number | undefined;
+  readonly marks?: ComicMarks;
 }
 
 function Snippet({ snippet }: { snippet: FoundComic["snippet"] }) {
@@ -24,19 +25,19 @@ function Snippet({ snippet }: { snippet: FoundComic["snippet"] }) {
   );
 }
 
-export function FoundList({ query, found, newest }: FoundListProps) {
+export function FoundList({ query, found, newest, marks }: FoundListProps) {
   const asked = numberAsked(query, newest);
   const lead = asked !== undefined && !found.some((c) => c.num === asked) ? asked : undefined;
   return (
     <ol class="sheet-rows" aria-label="Comics found">
       {lead !== undefined && (
         <li key="number">
-          <ComicLink num={lead} note="Go to this comic by its number" />
+          <ComicLink num={lead} note="Go to this comic by its number" mark={marks?.(lead)} />
         </li>
       )}
       {found.map((comic) => (
         <li key={comic.num}>
-          <ComicLink {...comic}>
+          <ComicLink {...comic} mark={marks?.(comic.num)}>
             <Snippet snippet={comic.snippet} />
           </ComicLink>
         </li>

@@ -2,9 +2,10 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { FoundComic } from "../../common/catalogue_api.ts";
 import { comicLinkIn, readShare } from "../../common/shared_text.ts";
+import type { ReadComics } from "../../favourites/kept_lists.ts";
 import { holdHistory } from "../history_hold.ts";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
-import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
+import { type ComicMark, chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
 import { type Answer, sendSearch } from "./catalogue_client.ts";
 import { FoundList } from "./FoundList.tsx";
 import { fitQuery, QueryFlow, type Shown } from "./model/query_flow.ts";
@@ -29,6 +30,10 @@ export interface SearchSheetProps {
   readonly sections?: ComponentChildren;
   /** The query of a share into the app, which opened the sheet: its comic, or its text searched. */
   readonly shared?: string | undefined;
+  /** The comics read, to mark in the list and the results, once what is kept has been read. */
+  readonly read?: ReadComics | undefined;
+  /** The newest comic the reader has seen: those after it are marked new. */
+  readonly seen?: number | undefined;
 }
 
 /** Failures that asking again would only repeat. */
@@ -45,7 +50,8 @@ function answerWords({ query, answer }: Shown<SearchAnswer>): string {
  * the field is empty, every comic newest first. Escape and the back gesture close it as the
  * browser closes any modal dialog, with no step in the history.
  */
-export function SearchSheet({ newest, onGo, onClose, sections, shared }: SearchSheetProps) {
+export function SearchSheet(props: SearchSheetProps) {
+  const { newest, onGo, onClose, sections, shared, read, seen } = props;
   const dialogRef = useRef<HTMLDialogElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -151,6 +157,8 @@ export function SearchSheet({ newest, onGo, onClose, sections, shared }: SearchS
   };
 
   const note = catalogueNote(status, online);
+  const marks = (num: number): ComicMark =>
+    seen !== undefined && num > seen ? "new" : read?.isRead(num) ? "read" : undefined;
   const said = browsing ? "" : flow.pending ? "Searching…" : shown ? answerWords(shown) : "";
   return (
     <dialog
@@ -214,7 +222,12 @@ export function SearchSheet({ newest, onGo, onClose, sections, shared }: SearchS
             <>
               {sections}
               {listNewest !== undefined ? (
-                <BrowseList newest={listNewest} scroller={scrollerRef} handle={browseRef} />
+                <BrowseList
+                  newest={listNewest}
+                  scroller={scrollerRef}
+                  handle={browseRef}
+                  marks={marks}
+                />
               ) : (
                 <p class="sheet-note">
                   The list of every comic shows once the newest comic's number is known.
@@ -223,7 +236,12 @@ export function SearchSheet({ newest, onGo, onClose, sections, shared }: SearchS
             </>
           ) : (
             shown?.answer.ok && (
-              <FoundList query={shown.query} found={shown.answer.value} newest={listNewest} />
+              <FoundList
+                query={shown.query}
+                found={shown.answer.value}
+                newest={listNewest}
+                marks={marks}
+              />
             )
           )}
         </div>
