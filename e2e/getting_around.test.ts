@@ -86,7 +86,7 @@ describe("the number dialog", () => {
     asked.length = 0;
     for (let i = 0; i < 6; i++) {
       const dialog = await openDialog(page);
-      await dialog.getByRole("button", { name: "Random" }).click();
+      await dialog.getByRole("button", { name: "Random", exact: true }).click();
       await expect.poll(() => asked.length).toBe(i + 1);
       await expect.poll(() => dialog.count()).toBe(0);
       await page.waitForFunction(() => !document.querySelector(".go-to"));
