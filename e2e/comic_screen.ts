@@ -106,3 +106,11 @@ export async function stepHistory(page: Page, delta: -1 | 1): Promise<boolean> {
     await cdp.detach();
   }
 }
+
+/**
+ * The settings the device keeps for the page, by their keys: all but the newest comic seen, which
+ * every visit keeps.
+ */
+export function keptSettings(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key !== "xkcd-newest-seen"));
+}

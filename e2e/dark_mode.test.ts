@@ -3,7 +3,7 @@
 // very first paint.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openScreen, press, showsAt } from "./comic_screen.ts";
+import { keptSettings, openScreen, press, showsAt } from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite();
@@ -65,7 +65,7 @@ describe("comics in the dark theme", () => {
     await expect.poll(() => filterOf(page)).toBe(INVERTED);
     await chooseInvert(page, "Auto");
     await expect.poll(() => filterOf(page)).toBe(DIMMED);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await keptSettings(page)).toEqual([]);
   });
 });
 

@@ -248,6 +248,8 @@ describe("the favourites file", () => {
         { num: 12, title: "Horizon Line", date: "2024-03-25" },
         { num: 13, title: "Hello, Reader", date: "2024-04-01" },
       ],
+      // Every comic read here, as runs.
+      read: "12-13",
     });
 
     const fresh = await show(11);
@@ -281,6 +283,10 @@ describe("the favourites file", () => {
     );
     await show(12, "/12/", fresh);
     await expect.poll(() => pressed(fresh)).toBe("true");
+    // The comics read came with the file: the list of every comic marks them so.
+    await fresh.getByRole("button", { name: "Search comics" }).click();
+    const readMark = fresh.locator('a[data-sheet-num="13"] .sheet-comic-mark');
+    await expect.poll(() => readMark.allTextContents()).toEqual(["Read"]);
   });
 
   it("is refused when it is no favourites file, naming the problem, and changes nothing", async () => {

@@ -2,7 +2,14 @@
 // theme switch that the dialog holds.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { afterFrame, openScreen, press, showsAt, stepHistory } from "./comic_screen.ts";
+import {
+  afterFrame,
+  keptSettings,
+  openScreen,
+  press,
+  showsAt,
+  stepHistory,
+} from "./comic_screen.ts";
 import { useBrowserSuite } from "./harness.ts";
 import { settled } from "./image_view.ts";
 
@@ -86,7 +93,7 @@ describe("the number dialog", () => {
     asked.length = 0;
     for (let i = 0; i < 6; i++) {
       const dialog = await openDialog(page);
-      await dialog.getByRole("button", { name: "Random" }).click();
+      await dialog.getByRole("button", { name: "Random", exact: true }).click();
       await expect.poll(() => asked.length).toBe(i + 1);
       await expect.poll(() => dialog.count()).toBe(0);
       await page.waitForFunction(() => !document.querySelector(".go-to"));
@@ -218,6 +225,6 @@ describe("the theme", () => {
     expect(await look(page)).toEqual(DARK);
     await again.getByRole("radio", { name: "System" }).check();
     expect(await look(page)).toEqual(LIGHT);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await keptSettings(page)).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { appPolicy, setSecurityHeaders } from "../http/headers.ts";
 import { rawPlainText, sendPlainText } from "../http/plain_text.ts";
 import { staticFiles } from "../http/static_files.ts";
 import { splitTarget } from "../http/target.ts";
+import { ASSET_LINKS_PATH, assetLinks } from "../page/asset_links.ts";
 import { createPage } from "../page/page.ts";
 import { recentDescriptions } from "../page/recent_descriptions.ts";
 import { createRenderedPages, type RenderScreen } from "../page/rendered_page.ts";
@@ -126,6 +127,7 @@ export async function startWebHost(
     });
   const page = createPage(files, config.comicServiceUrl, config.upstreamTimeoutMs, rendered);
   const pagePolicy = appPolicy(config.imageOrigins);
+  const androidLinks = assetLinks(config.androidApp);
   let draining = false;
   const inFlight = new Set<ServerResponse>();
 
@@ -181,6 +183,10 @@ export async function startWebHost(
       return;
     }
     setSecurityHeaders(res, pagePolicy);
+    if (path === ASSET_LINKS_PATH && androidLinks) {
+      await androidLinks(req, res);
+      return;
+    }
     if (await page.serve(req, res, path)) return;
     if (await files.serve(req, res, path)) return;
     if (!(await page.notFound(req, res))) sendPlainText(res, 404, "Not found");

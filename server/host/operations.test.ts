@@ -242,18 +242,32 @@ describe("the access log", () => {
 });
 
 describe("the host entry", () => {
-  it("names a setting it refuses, and exits 1", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: "80x" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let errors = "";
-    child.stderr.on("data", (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    const code = await new Promise<number | null>((r) => child.on("exit", (c) => r(c)));
-    expect(code).toBe(1);
-    expect(errors).toContain('Bad setting: PORT must be a whole number (got "80x")');
-  }, 30_000);
+  it.each([
+    [{ PORT: "80x" }, 'Bad setting: PORT must be a whole number (got "80x")'],
+    [
+      { ANDROID_PACKAGE: "com.example.comics" },
+      "Bad setting: ANDROID_PACKAGE and ANDROID_CERT_SHA256 go together",
+    ],
+    [
+      { ANDROID_PACKAGE: "com.example.comics", ANDROID_CERT_SHA256: "AB:CD" },
+      'Bad setting: ANDROID_CERT_SHA256 entries must be SHA-256 fingerprints, 32 hex pairs joined by colons such as 14:6D:E9:…:B5 (got "AB:CD")',
+    ],
+  ])(
+    "names a setting it refuses (%j), and exits 1",
+    async (settings, message) => {
+      const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+        cwd: ROOT,
+        env: { ...process.env, ...settings },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      const code = await new Promise<number | null>((r) => child.on("exit", (c) => r(c)));
+      expect(code).toBe(1);
+      expect(errors).toContain(message);
+    },
+    30_000,
+  );
 });

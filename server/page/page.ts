@@ -3,14 +3,17 @@
 // built, preloading the descriptions the start asks for (description_preloads.ts).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
-import { parseComicPath } from "../../src/common/comic_address.ts";
+import { comicPath, parseComicPath } from "../../src/common/comic_address.ts";
+import { readShare, SHARE_PATH } from "../../src/common/shared_text.ts";
 import {
   KEPT_PAGE_HEADER,
   RELAY_TIME_LIMIT_HEADER,
   SHELL_FETCH_HEADER,
 } from "../../src/common/wire.ts";
 import { withScriptSource, withStyleSource } from "../http/headers.ts";
+import { sendPlainText } from "../http/plain_text.ts";
 import { type Body, bodyOf, type StaticFiles, sendBody } from "../http/static_files.ts";
+import { splitTarget } from "../http/target.ts";
 import { injectComicPreloads, injectDescriptionPreload } from "./description_preloads.ts";
 import { FIRST_PAINT_SOURCE } from "./html_edits.ts";
 import { notFoundHtml, sendNotFound, wantsPage } from "./not_found.ts";
@@ -114,7 +117,9 @@ export function createPage(
     async serve(req, res, path) {
       // A comic's address is the app's page too, which reads the number from the address itself.
       const address = parseComicPath(path);
-      if (address.kind !== "comic" && !PAGE_PATHS.has(path)) return false;
+      const shared = path === SHARE_PATH;
+      if (address.kind !== "comic" && !PAGE_PATHS.has(path) && !shared) return false;
+      if (shared && sharedComic(req, res)) return true;
       const pages = await pagesMade();
       if (pages === null) return false;
       const start: PageStart = address.kind === "comic" ? address : { kind: "newest" };
@@ -146,6 +151,18 @@ export function createPage(
       return true;
     },
   };
+}
+
+/**
+ * A share into the app that names a comic goes to that comic's address, made from its number
+ * alone; any other share gets the app's page at the share's address, which opens the search.
+ */
+function sharedComic(req: IncomingMessage, res: ServerResponse): boolean {
+  const shared = readShare(new URLSearchParams(splitTarget(req.url ?? "").query));
+  if (shared?.kind !== "comic") return false;
+  const location = comicPath(shared.num);
+  sendPlainText(res, 303, `See ${location}`, { location, "cache-control": "no-store" });
+  return true;
 }
 
 /**

@@ -42,6 +42,10 @@ export interface WebHostConfig {
   catalogueRefreshMs: number;
   /** Most requests per second that filling the catalogue makes; 0 fills nothing. */
   catalogueRate: number;
+  /** The Android app that wraps this one (its application id), for the Digital Asset Links file. */
+  androidPackage: string | undefined;
+  /** The SHA-256 fingerprints of the certificates that app is signed with. */
+  androidCertSha256: string[];
 }
 
 // The project's folder, found from this module's: the source (server/settings/) and the build
@@ -74,11 +78,22 @@ export const DEFAULT_CONFIG: WebHostConfig = {
   catalogueRefreshMs: 10 * 60_000,
   // A first fill of some 3,300 comics takes a quarter of an hour, never a burst.
   catalogueRate: 4,
+  androidPackage: undefined,
+  androidCertSha256: [],
 };
+
+/** The Android app that may open this app's links as its own, checked. */
+export interface AndroidApp {
+  readonly packageName: string;
+  /** Upper-case hex pairs joined by colons, as the asset links file writes them. */
+  readonly certFingerprints: readonly string[];
+}
 
 /** A checked configuration, with the relay's allowed origins worked out once. */
 export interface ResolvedConfig extends WebHostConfig {
   readonly allowedOrigins: ReadonlySet<string>;
+  /** The Android app the host vouches for; none when the two settings are unset. */
+  readonly androidApp: AndroidApp | undefined;
 }
 
 export class ConfigError extends Error {
@@ -110,6 +125,44 @@ export function normaliseOrigin(value: string, what = "origin"): string {
     );
   }
   return url.origin;
+}
+
+/** An Android application id: two or more dot-separated names, each a letter then word characters. */
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/**
+ * One SHA-256 certificate fingerprint as keytool and the Play Console print it (32 hex pairs joined
+ * by colons), or as 64 hex digits; either case. Written back in the asset links file's form.
+ */
+function certFingerprint(value: string): string {
+  const hex = value.trim().replaceAll(":", "");
+  const paired = /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(value.trim());
+  if (!(paired || /^[0-9A-Fa-f]{64}$/.test(value.trim()))) {
+    throw new ConfigError(
+      `ANDROID_CERT_SHA256 entries must be SHA-256 fingerprints, 32 hex pairs joined by colons such as 14:6D:E9:…:B5 (got ${JSON.stringify(value)})`,
+    );
+  }
+  return hex.toUpperCase().match(/../g)!.join(":");
+}
+
+/** The Android app from its two settings, which go together; none when both are unset. */
+export function androidApp(
+  packageName: string | undefined,
+  fingerprints: readonly string[],
+): AndroidApp | undefined {
+  if (packageName === undefined && fingerprints.length === 0) return undefined;
+  if (packageName === undefined || fingerprints.length === 0) {
+    throw new ConfigError(
+      "ANDROID_PACKAGE and ANDROID_CERT_SHA256 go together: set both (the app's id and its signing certificate's fingerprints) or neither",
+    );
+  }
+  if (packageName.length > 255 || !ANDROID_PACKAGE.test(packageName)) {
+    throw new ConfigError(
+      `ANDROID_PACKAGE must be an Android application id such as com.example.comics (got ${JSON.stringify(packageName)})`,
+    );
+  }
+  const certFingerprints = [...new Set(fingerprints.map(certFingerprint))];
+  return { packageName, certFingerprints };
 }
 
 export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
@@ -169,6 +222,7 @@ export function resolveConfig(partial: Partial<WebHostConfig>): ResolvedConfig {
     imageOrigins,
     publicOrigin,
     allowedOrigins: new Set([service.origin, ...imageOrigins]),
+    androidApp: androidApp(config.androidPackage, config.androidCertSha256),
   };
 }
 
@@ -179,6 +233,14 @@ export function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string): number
   if (!/^[0-9]+$/.test(raw))
     throw new ConfigError(`${name} must be a whole number (got ${JSON.stringify(raw)})`);
   return Number(raw);
+}
+
+/** A comma-separated list from the environment, empty entries left out; undefined when not set. */
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  return env[name]
+    ?.split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
 }
 
 function rateSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -192,22 +254,15 @@ function rateSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
 /**
  * Reads PORT, HOST, COMIC_SERVICE_URL, COMIC_IMAGE_ORIGINS, RELAY_TIMEOUT_MS, RELAY_MAX_BYTES,
  * RELAY_CACHE_BYTES, RELAY_POOL_SOCKETS, RELAY_POOL_IDLE_MS, SHUTDOWN_GRACE_MS,
- * RELAY_MAX_EXCHANGES, MAX_CONNECTIONS, PUBLIC_ORIGIN, DATA_DIR, CATALOGUE_REFRESH_MS and
- * CATALOGUE_RATE.
+ * RELAY_MAX_EXCHANGES, MAX_CONNECTIONS, PUBLIC_ORIGIN, DATA_DIR, CATALOGUE_REFRESH_MS,
+ * CATALOGUE_RATE, ANDROID_PACKAGE and ANDROID_CERT_SHA256.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
-  const origins = env.COMIC_IMAGE_ORIGINS;
   return {
     host: env.HOST?.trim() || undefined,
     port: wholeNumberSetting(env, "PORT"),
     comicServiceUrl: env.COMIC_SERVICE_URL?.trim() || undefined,
-    imageOrigins:
-      origins === undefined
-        ? undefined
-        : origins
-            .split(",")
-            .map((o) => o.trim())
-            .filter((o) => o !== ""),
+    imageOrigins: listSetting(env, "COMIC_IMAGE_ORIGINS"),
     upstreamTimeoutMs: wholeNumberSetting(env, "RELAY_TIMEOUT_MS"),
     maxBodyBytes: wholeNumberSetting(env, "RELAY_MAX_BYTES"),
     cacheBytes: wholeNumberSetting(env, "RELAY_CACHE_BYTES"),
@@ -220,5 +275,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<WebHostConfig> {
     dataDir: env.DATA_DIR?.trim() || undefined,
     catalogueRefreshMs: wholeNumberSetting(env, "CATALOGUE_REFRESH_MS"),
     catalogueRate: rateSetting(env, "CATALOGUE_RATE"),
+    androidPackage: env.ANDROID_PACKAGE?.trim() || undefined,
+    androidCertSha256: listSetting(env, "ANDROID_CERT_SHA256"),
   } as Partial<WebHostConfig>;
 }

@@ -9,6 +9,9 @@ export type ComicAddress =
   | { readonly kind: "comic"; readonly num: number }
   | { readonly kind: "other" };
 
+/** Where the app takes what is shared into it (the manifest's share target). */
+export const SHARE_PATH = "/share";
+
 /** One to six digits, with or without the trailing slash. */
 const COMIC_PATH = /^\/([0-9]{1,6})\/?$/;
 

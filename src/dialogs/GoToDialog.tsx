@@ -1,4 +1,5 @@
 import { useRef, useState } from "preact/hooks";
+import type { ReadComics } from "../favourites/kept_lists.ts";
 import {
   INVERT_CHOICES,
   type InvertChoice,
@@ -19,6 +20,8 @@ export interface GoToDialogProps {
   readonly onGo: (num: number) => void;
   /** Called once the dialog has closed, however it closed. */
   readonly onClose: () => void;
+  /** The comics read on the device, for Random unread, once what is kept has been read. */
+  readonly read?: ReadComics | undefined;
 }
 
 const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
@@ -70,7 +73,7 @@ function Choices<T extends string>({
  * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
  * press outside it and Back, which leaves the comic behind it as it was.
  */
-export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
+export function GoToDialog({ newest, onGo, onClose, read }: GoToDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const [text, setText] = useState("");
@@ -94,12 +97,14 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
     }
   };
 
-  const onRandom = () => {
+  const onRandom = (unread: boolean) => {
     if (newest === undefined) {
       setProblem("The newest comic's number is not known yet, so there is no range to pick from.");
       return;
     }
-    go(randomComic(newest));
+    const num = unread ? read?.randomUnread(newest) : randomComic(newest);
+    if (num === undefined) setProblem(`Every comic from 1 to ${newest} has been read here.`);
+    else go(num);
   };
 
   const onTheme = (choice: ThemeChoice) => {
@@ -155,9 +160,14 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
             Close
           </button>
-          <button type="button" class="text-button" onClick={onRandom}>
+          <button type="button" class="text-button" onClick={() => onRandom(false)}>
             Random
           </button>
+          {read && (
+            <button type="button" class="text-button" onClick={() => onRandom(true)}>
+              Random unread
+            </button>
+          )}
           <button type="submit" class="text-button">
             Go
           </button>

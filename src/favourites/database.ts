@@ -13,22 +13,42 @@ import {
   newestAddedFirst,
   type RecentComic,
 } from "./model/kept_comic.ts";
+import {
+  mergeRuns,
+  NOTHING_READ,
+  type ReadRuns,
+  readRuns,
+  runsText,
+  withRead,
+} from "./model/read_set.ts";
 import type { CarriedFavourite } from "./model/transfer.ts";
 
 interface KeptSchema extends DBSchema {
   favourites: { key: number; value: Favourite };
   recent: { key: number; value: RecentComic };
-  meta: { key: string; value: number };
+  /** The generation (a number) and the comics read (their runs' text). */
+  meta: { key: string; value: number | string };
 }
 
 const NAME = "xkcd-kept";
 const VERSION = 1;
 const STORES = ["favourites", "recent", "meta"] as const;
 const GENERATION = "generation";
+const READ = "read";
 
 type WriteTransaction = IDBPTransaction<KeptSchema, typeof STORES, "readwrite">;
 
-export const NOTHING_KEPT: KeptState = { favourites: [], recent: [], generation: 0 };
+export const NOTHING_KEPT: KeptState = {
+  favourites: [],
+  recent: [],
+  generation: 0,
+  read: NOTHING_READ,
+};
+
+/** The comics read, as the meta store holds them; a value that is no runs' text counts as none. */
+function readOf(value: number | string | undefined): ReadRuns {
+  return (typeof value === "string" ? readRuns(value) : undefined) ?? NOTHING_READ;
+}
 
 export class KeptDatabase {
   readonly #db: IDBPDatabase<KeptSchema>;
@@ -55,16 +75,22 @@ export class KeptDatabase {
 
   async state(): Promise<KeptState> {
     const tx = this.#db.transaction(STORES, "readonly");
-    const [favourites, recent, generation] = await Promise.all([
+    const [favourites, recent, generation, read] = await Promise.all([
       tx.objectStore("favourites").getAll(),
       tx.objectStore("recent").getAll(),
       tx.objectStore("meta").get(GENERATION),
+      tx.objectStore("meta").get(READ),
       tx.done,
     ]);
     return {
       favourites: newestAddedFirst(favourites),
       recent: mostRecentFirst(recent),
-      generation: generation ?? 0,
+      generation: typeof generation === "number" ? generation : 0,
+      // The recently read count as read from before the app kept every comic read.
+      read: mergeRuns(
+        readOf(read),
+        recent.map(({ num }) => [num, num] as const),
+      ),
     };
   }
 
@@ -84,6 +110,7 @@ export class KeptDatabase {
       const favourites = tx.objectStore("favourites");
       const favourite = await favourites.get(comic.num);
       if (favourite) await favourites.put({ ...favourite, ...comic });
+      await addRead(tx, (read) => withRead(read, comic.num));
     });
   }
 
@@ -96,9 +123,17 @@ export class KeptDatabase {
     });
   }
 
-  /** Adds the favourites of a file, all or none; resolves with how many were new. */
-  addFavourites(carried: readonly CarriedFavourite[], at: number): Promise<number> {
+  /**
+   * Adds the favourites of a file, and the comics it says were read, all or none; resolves with
+   * how many favourites were new.
+   */
+  addFavourites(
+    carried: readonly CarriedFavourite[],
+    at: number,
+    read: ReadRuns = NOTHING_READ,
+  ): Promise<number> {
     return this.#write(async (tx) => {
+      if (read.length > 0) await addRead(tx, (kept) => mergeRuns(kept, read));
       const favourites = tx.objectStore("favourites");
       const known = new Set(await favourites.getAllKeys());
       const added = carried.filter((f) => !known.has(f.num));
@@ -128,7 +163,8 @@ export class KeptDatabase {
     try {
       const result = await change(tx);
       const meta = tx.objectStore("meta");
-      await meta.put(((await meta.get(GENERATION)) ?? 0) + 1, GENERATION);
+      const generation = await meta.get(GENERATION);
+      await meta.put((typeof generation === "number" ? generation : 0) + 1, GENERATION);
       await done;
       return result;
     } catch (error) {
@@ -141,4 +177,12 @@ export class KeptDatabase {
       throw error;
     }
   }
+}
+
+/** The comics read, changed by `change` within the write `tx`. */
+async function addRead(tx: WriteTransaction, change: (read: ReadRuns) => ReadRuns): Promise<void> {
+  const meta = tx.objectStore("meta");
+  const read = readOf(await meta.get(READ));
+  const changed = change(read);
+  if (changed !== read) await meta.put(runsText(changed), READ);
 }

@@ -13,9 +13,10 @@ import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.
 import { KeptDatabase } from "./database.ts";
 import { ImageLearning } from "./image_learning.ts";
 import { importedWords, KEEPER_WORDS, storageRefusal } from "./keeper_words.ts";
-import type { ImportOutcome, KeptLists } from "./kept_lists.ts";
+import type { ImportOutcome, KeptLists, ReadComics } from "./kept_lists.ts";
 import { KeptStore } from "./kept_store.ts";
 import { type Favourite, type KeptComic, type KeptState, keptComicOf } from "./model/kept_comic.ts";
+import { hasRead, type ReadRuns, randomUnread } from "./model/read_set.ts";
 import { favouritesFile, fileSizeProblem, readFavouritesFile } from "./model/transfer.ts";
 import { TabSync } from "./tab_sync.ts";
 import { tellWorkerKept } from "./worker_sync.ts";
@@ -27,7 +28,7 @@ export interface KeeperScreen {
   readonly scaffoldKey: RefObject<ScaffoldState>;
 }
 
-export class ComicKeeper implements KeptLists {
+export class ComicKeeper implements KeptLists, ReadComics {
   readonly #store: KeptStore;
   /** This tab's changes; none where the browser refused its storage. */
   readonly #queue: WriteQueue | undefined;
@@ -106,6 +107,19 @@ export class ComicKeeper implements KeptLists {
     return this.#store.isFavourite(num);
   }
 
+  /** Every comic that has been on screen here, or read where an imported file was made. */
+  get read(): ReadRuns {
+    return this.#store.state.read;
+  }
+
+  isRead(num: number): boolean {
+    return hasRead(this.#store.state.read, num);
+  }
+
+  randomUnread(newest: number): number | undefined {
+    return randomUnread(newest, this.#store.state.read);
+  }
+
   /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
   subscribe(listener: () => void): () => void {
     return this.#store.subscribe(listener);
@@ -148,7 +162,7 @@ export class ComicKeeper implements KeptLists {
 
   /** The favourites file's text, made now. */
   exportText(now = new Date()): string {
-    return favouritesFile(this.favourites, now);
+    return favouritesFile(this.favourites, now, this.#store.state.read);
   }
 
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
@@ -169,7 +183,7 @@ export class ComicKeeper implements KeptLists {
     let fault: string | undefined;
     await this.#change(
       async (db) => {
-        added = await db.addFavourites(reading.favourites, Date.now());
+        added = await db.addFavourites(reading.favourites, Date.now(), reading.read);
       },
       (words) => {
         fault = words;

@@ -23,3 +23,10 @@ export interface KeptLists {
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
   importFile(file: Blob): Promise<ImportOutcome>;
 }
+
+/** The comics read on the device, for the marks in the sheet and the number dialog's Random unread. */
+export interface ReadComics {
+  isRead(num: number): boolean;
+  /** A comic from 1 to `newest` not read yet, at random; undefined when all have been read. */
+  randomUnread(newest: number): number | undefined;
+}

@@ -2,9 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { KeptDatabase } from "./database.ts";
 import { KeptStore } from "./kept_store.ts";
 import type { KeptState } from "./model/kept_comic.ts";
+import { NOTHING_READ } from "./model/read_set.ts";
 import { WriteQueue } from "./write_queue.ts";
 
-const state = (generation: number): KeptState => ({ favourites: [], recent: [], generation });
+const state = (generation: number): KeptState => ({
+  favourites: [],
+  recent: [],
+  read: NOTHING_READ,
+  generation,
+});
 
 /** A database whose reads wait until the test answers them: `reads` in the order asked. */
 function fakeDatabase() {

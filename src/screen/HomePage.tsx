@@ -1,6 +1,6 @@
 import { Component, type ComponentChild, createRef, type RefObject } from "preact";
 import { APP_NAME, UNTITLED } from "../common/app_identity.ts";
-import { parseComicPath } from "../common/comic_address.ts";
+import { parseComicPath, SHARE_PATH } from "../common/comic_address.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicExtras, loadComicExtras } from "../extras/loader.ts";
@@ -29,6 +29,7 @@ import { ScreenKeeper } from "./screen_keeper.tsx";
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
 type ReadingMode = import("./reading_mode.tsx").ReadingMode;
+type NewComicsWatch = import("./new_comics.ts").NewComicsWatch;
 
 export interface HomePageProps {
   /**
@@ -71,6 +72,8 @@ class _HomePageState extends Component<HomePageProps> {
   #goTo: GoToDialogCode | undefined;
   /** The search sheet's code, once loaded, while the sheet is open. */
   #search: SearchSheetCode | undefined;
+  /** What was shared into the app (the query of its share address), for the sheet to read. */
+  #shared: string | undefined;
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -82,6 +85,8 @@ class _HomePageState extends Component<HomePageProps> {
   readonly #kept = new ScreenKeeper(this);
   /** The full-screen reading mode, without the bars, once its code has come. */
   #reading: ReadingMode | undefined;
+  /** The comics new to the reader, on the Newest button, once its code has come after the start. */
+  #newComics: NewComicsWatch | undefined;
 
   /** Starts with the comic the address names: the newest at "/", comic n at "/n/". */
   constructor(props: HomePageProps) {
@@ -108,6 +113,11 @@ class _HomePageState extends Component<HomePageProps> {
       if (!this.#reading?.popped()) this.#navigation.follow(address);
     });
     document.addEventListener("keydown", this.#onKeyDown);
+    // The web host sends a share of a comic link to its comic; the sheet reads any other share.
+    if (currentPath() === SHARE_PATH) {
+      this.#shared = location.search;
+      this.#openSearch();
+    }
     this.#built();
   }
 
@@ -119,6 +129,7 @@ class _HomePageState extends Component<HomePageProps> {
     this.#stopFollowingAddress?.();
     document.removeEventListener("keydown", this.#onKeyDown);
     this.#reading?.leave();
+    this.#newComics?.dispose();
     this.dispose();
   }
 
@@ -167,6 +178,7 @@ class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeGoTo()}
+            read={this.#kept.read}
           />
         )}
         {SearchSheet && (
@@ -174,6 +186,9 @@ class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeSearch()}
+            shared={this.#shared}
+            read={this.#kept.read}
+            seen={this.#newComics?.seen}
             sections={this.#kept.sections(this.#openKept)}
           />
         )}
@@ -265,6 +280,7 @@ class _HomePageState extends Component<HomePageProps> {
         onMove={this.#move}
         onNumber={() => this.#openGoTo()}
         numberRef={this.#numberButton}
+        newBadge={this.#newComics?.badge}
       />
     );
   }
@@ -278,6 +294,10 @@ class _HomePageState extends Component<HomePageProps> {
     if (this.#started) return;
     this.#started = true;
     this.props.onStarted?.();
+    import("./new_comics.ts").then((code) => {
+      this.#newComics = new code.NewComicsWatch(this.#navigation, () => this.setState({}));
+      this.#built();
+    }, console.warn);
   }
 
   // The mode's code comes with the first press; the press's activation still lets it ask for the
@@ -315,6 +335,7 @@ class _HomePageState extends Component<HomePageProps> {
   // read (whose code comes after the first comic), and the end of a start that brought no comic.
   #built(): void {
     const comic = this.#navigation.rebuilt();
+    this.#newComics?.update(this.#navigation.newest, comic?.num);
     const { outcome } = this.#navigation.snapshot();
     if (outcome.kind === "value" && !outcome.value.record) this.#startDone();
     if (!comic) return;
@@ -402,6 +423,7 @@ class _HomePageState extends Component<HomePageProps> {
 
   #closeSearch(): void {
     this.#search = undefined;
+    this.#shared = undefined;
     this.setState({});
     this.#searchButton.current?.focus();
   }

@@ -15,6 +15,8 @@ export interface NavigationRowProps {
   /** A press of the number, which opens the number dialog. */
   onNumber: () => void;
   numberRef: Ref<HTMLButtonElement>;
+  /** The comics new to the reader, on the Newest button; none on the first screen. */
+  newBadge?: { readonly text: string; readonly label: string } | undefined;
 }
 
 /**
@@ -22,13 +24,20 @@ export interface NavigationRowProps {
  * to their comics' addresses, so that a press before the code runs loads that comic's page.
  */
 export function NavigationRow(props: NavigationRowProps) {
-  const { num, maxCount, nextRefusal, onRefused, onMove, onNumber, numberRef } = props;
-  const link = (move: NavigationMove, label: string, glyph: GlyphCode, mirrorInRtl?: boolean) => (
+  const { num, maxCount, nextRefusal, onRefused, onMove, onNumber, numberRef, newBadge } = props;
+  const link = (
+    move: NavigationMove,
+    label: string,
+    glyph: GlyphCode,
+    mirrorInRtl?: boolean,
+    badge?: string,
+  ) => (
     <IconLink
       glyph={glyph}
       size={40}
       mirrorInRtl={mirrorInRtl}
       label={label}
+      badge={badge}
       href={move === "next" && nextRefusal ? undefined : moveAddress(move, num, maxCount)}
       onPress={() => {
         // The press still runs the move, whose console lines and guard every press has.
@@ -53,7 +62,7 @@ export function NavigationRow(props: NavigationRowProps) {
         <span data-testid="comic-number">{decimalOrNull(num)}</span>
       </button>
       {link("next", "Next comic", Glyph.chevronRight, true)}
-      {link("latest", "Newest comic", Glyph.fastForward)}
+      {link("latest", newBadge?.label ?? "Newest comic", Glyph.fastForward, false, newBadge?.text)}
     </nav>
   );
 }

@@ -20,6 +20,11 @@ export class ScreenKeeper {
     this.#screen = screen;
   }
 
+  /** The comics read, once the keeper's code has come. */
+  get read(): ComicKeeper | undefined {
+    return this.#keeper;
+  }
+
   isFavourite(num: number | undefined): boolean {
     return !!this.#keeper?.isFavourite(num);
   }

@@ -6,6 +6,8 @@ export interface IconLinkProps extends Omit<IconProps, "class"> {
   /** Where the link leads; none where a press goes nowhere. */
   href: string | undefined;
   onPress: () => void;
+  /** A short count over the icon's corner, which the label says in words too. */
+  badge?: string | undefined;
 }
 
 /**
@@ -14,7 +16,7 @@ export interface IconLinkProps extends Omit<IconProps, "class"> {
  * is left to the browser. Without `href` it stays in its place in the tab order, marked as leading
  * nowhere, and a press still runs `onPress`.
  */
-export function IconLink({ label, href, onPress, ...icon }: IconLinkProps) {
+export function IconLink({ label, href, onPress, badge, ...icon }: IconLinkProps) {
   return (
     <a
       class="icon-button"
@@ -31,6 +33,11 @@ export function IconLink({ label, href, onPress, ...icon }: IconLinkProps) {
       }}
     >
       <Icon {...icon} />
+      {badge && (
+        <span class="icon-badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
     </a>
   );
 }

@@ -10,6 +10,9 @@ describe("reading the number dialog's field", () => {
     ["1", 13, 1],
     ["６１４", 3000, 614],
     ["999999", undefined, 999999],
+    ["https://xkcd.com/614/", 3000, 614],
+    [" m.xkcd.com/12#top ", 13, 12],
+    ["https://www.explainxkcd.com/wiki/index.php/12:_Horizon_Line", 13, 12],
   ])("%j with newest %s is comic %s", (text, newest, num) => {
     expect(readComicNumber(text, newest)).toEqual({ ok: true, num });
   });
@@ -26,6 +29,12 @@ describe("reading the number dialog's field", () => {
     ["14", 13, "There is no comic 14 yet: comics go from 1 to 13."],
     ["0099", 13, "There is no comic 99 yet: comics go from 1 to 13."],
     ["1234567", undefined, "There is no comic 1234567: numbers have at most six digits."],
+    ["https://xkcd.com/99/", 13, "There is no comic 99 yet: comics go from 1 to 13."],
+    [
+      "https://example.com/12/",
+      13,
+      "“https://example.com/12/” is not a comic number: type digits only.",
+    ],
   ])("%j with newest %s is refused", (text, newest, problem) => {
     expect(readComicNumber(text, newest)).toEqual({ ok: false, problem });
   });

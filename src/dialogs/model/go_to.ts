@@ -1,5 +1,7 @@
 // What the reader may ask the number dialog for. Pure: the dialog shows what these return.
 
+import { comicLinkIn } from "../../common/shared_text.ts";
+
 /** A comic number read from the dialog's field, or what to tell the reader instead. */
 export type ComicNumberInput =
   { readonly ok: true; readonly num: number } | { readonly ok: false; readonly problem: string };
@@ -9,10 +11,12 @@ const MAX_DIGITS = 6;
 
 /**
  * Reads the field's text as a comic number from 1 to `newest`; with `newest` unknown, any number
- * an address can carry. Full-width digits, as some phone keyboards type them, count as digits.
+ * an address can carry. Full-width digits, as some phone keyboards type them, count as digits,
+ * and a link to a comic (pasted, say) as its number.
  */
 export function readComicNumber(text: string, newest: number | undefined): ComicNumberInput {
-  const typed = text.normalize("NFKC").trim();
+  const linked = comicLinkIn(text);
+  const typed = linked === undefined ? text.normalize("NFKC").trim() : String(linked);
   if (typed === "") return { ok: false, problem: "Type the number of a comic." };
   if (!/^[0-9]+$/.test(typed)) {
     return { ok: false, problem: `“${typed}” is not a comic number: type digits only.` };

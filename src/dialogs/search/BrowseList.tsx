@@ -6,7 +6,7 @@
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ListedComic, YearSpan } from "../../common/catalogue_api.ts";
-import { ComicLink, MissingComic } from "./ComicRow.tsx";
+import { ComicLink, type ComicMarks, MissingComic } from "./ComicRow.tsx";
 import { fetchTitlePage, fetchYears } from "./catalogue_client.ts";
 import {
   itemAt,
@@ -39,6 +39,7 @@ export interface BrowseListProps {
   readonly scroller: RefObject<HTMLElement>;
   /** Set to the list's handle while it is shown. */
   readonly handle: RefObject<BrowseHandle | undefined>;
+  readonly marks?: ComicMarks;
 }
 
 type Measured = Omit<ListView, "rowHeight" | "rows">;
@@ -111,7 +112,7 @@ function useTitles(newest: number, first: number, end: number) {
   return { titles: titles.current, missing: missing.current, pageIn };
 }
 
-export function BrowseList({ newest, scroller, handle }: BrowseListProps) {
+export function BrowseList({ newest, scroller, handle, marks }: BrowseListProps) {
   const listRef = useRef<HTMLOListElement>(null);
   const [measured, setMeasured] = useState<Measured>({ scrollTop: 0, viewport: 0, listTop: 0 });
   const focusAfter = useRef<number | undefined>(undefined);
@@ -226,7 +227,13 @@ export function BrowseList({ newest, scroller, handle }: BrowseListProps) {
         {missing.has(num) ? (
           <MissingComic num={num} row={index} />
         ) : (
-          <ComicLink {...comic} num={num} row={index} loading={!comic && !pageIn(num)} />
+          <ComicLink
+            {...comic}
+            num={num}
+            row={index}
+            loading={!comic && !pageIn(num)}
+            mark={marks?.(num)}
+          />
         )}
       </li>,
     );

@@ -26,6 +26,14 @@ export function chosenComic(event: MouseEvent): number | undefined {
   return row ? Number(row.dataset.sheetNum) : undefined;
 }
 
+/** How a row marks its comic: new since the newest the reader saw, or read already. */
+export type ComicMark = "new" | "read" | undefined;
+
+/** How the list of every comic and a search's results mark each comic. */
+export type ComicMarks = ((num: number) => ComicMark) | undefined;
+
+const MARK_WORDS = { new: "New", read: "Read" } as const;
+
 export interface ComicLinkProps {
   readonly num: number;
   /** The title as the screen shows it; undefined while it is not known. */
@@ -43,10 +51,12 @@ export interface ComicLinkProps {
   readonly loading?: boolean | undefined;
   /** Below the date: a search's snippet. */
   readonly children?: ComponentChildren;
+  /** Under the number, in words: new, or read. */
+  readonly mark?: ComicMark;
 }
 
 export function ComicLink(props: ComicLinkProps) {
-  const { num, title, titleMatches, year, month, day, row, note, loading, children } = props;
+  const { num, title, titleMatches, year, month, day, row, note, loading, children, mark } = props;
   const date = comicDate({
     year: year ?? undefined,
     month: month ?? undefined,
@@ -57,6 +67,7 @@ export function ComicLink(props: ComicLinkProps) {
       <span class="sheet-comic-num">
         <span class="visually-hidden">Comic </span>
         {num}
+        {mark && <span class={`sheet-comic-mark sheet-comic-${mark}`}>{MARK_WORDS[mark]}</span>}
       </span>
       {title !== undefined ? (
         <bdi class="sheet-comic-title">

@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, useState } from "preact/hooks";
 import type { FoundComic, SearchPage } from "../../common/catalogue_api.ts";
-import { ComicLink, Marked, MissingComic } from "./ComicRow.tsx";
+import { ComicLink, type ComicMarks, Marked, MissingComic } from "./ComicRow.tsx";
 import { fetchSearch } from "./catalogue_client.ts";
 import { numberAsked } from "./model/words.ts";
 
@@ -18,6 +18,7 @@ export interface FoundListProps {
   readonly newest: number | undefined;
   /** Asks the reader's own words again, with no word mended. */
   readonly onAsTyped: () => void;
+  readonly marks?: ComicMarks;
 }
 
 function Snippet({ snippet }: { snippet: FoundComic["snippet"] }) {
@@ -53,7 +54,7 @@ function useMore(query: string, page: SearchPage, asTyped: boolean) {
   return { found: [...page.results, ...more], left: page.total - shown, state, showMore };
 }
 
-export function FoundList({ query, page, asTyped, newest, onAsTyped }: FoundListProps) {
+export function FoundList({ query, page, asTyped, newest, onAsTyped, marks }: FoundListProps) {
   const { found, left, state, showMore } = useMore(query, page, asTyped);
   const asked = numberAsked(query, newest);
   const lead = asked !== undefined && !found.some((c) => c.num === asked) ? asked : undefined;
@@ -73,13 +74,13 @@ export function FoundList({ query, page, asTyped, newest, onAsTyped }: FoundList
             {page.missing === lead ? (
               <MissingComic num={lead} />
             ) : (
-              <ComicLink num={lead} note="Go to this comic by its number" />
+              <ComicLink num={lead} note="Go to this comic by its number" mark={marks?.(lead)} />
             )}
           </li>
         )}
         {found.map((comic) => (
           <li key={comic.num}>
-            <ComicLink {...comic}>
+            <ComicLink {...comic} mark={marks?.(comic.num)}>
               <Snippet snippet={comic.snippet} />
             </ComicLink>
           </li>

@@ -1,9 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { SearchPage } from "../../common/catalogue_api.ts";
+import { comicLinkIn, readShare } from "../../common/shared_text.ts";
+import type { ReadComics } from "../../favourites/kept_lists.ts";
 import { Modal } from "../Modal.tsx";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
-import { chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
+import { type ComicMark, chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
 import { type Answer, sendSearch } from "./catalogue_client.ts";
 import { FoundList } from "./FoundList.tsx";
 import { fitQuery, QueryFlow, type Shown } from "./model/query_flow.ts";
@@ -26,6 +28,12 @@ export interface SearchSheetProps {
    * `SheetSection` of `ComicLink` rows, which open and take the arrow keys as the sheet's own do.
    */
   readonly sections?: ComponentChildren;
+  /** The query of a share into the app, which opened the sheet: its comic, or its text searched. */
+  readonly shared?: string | undefined;
+  /** The comics read, to mark in the list and the results, once what is kept has been read. */
+  readonly read?: ReadComics | undefined;
+  /** The newest comic the reader has seen: those after it are marked new. */
+  readonly seen?: number | undefined;
 }
 
 /** Failures that asking again would only repeat. */
@@ -42,7 +50,8 @@ function answerWords({ query, answer }: Shown<SearchAnswer>): string {
  * the field is empty, every comic newest first. Escape and the back gesture close it as the
  * browser closes any modal dialog, with no step in the history.
  */
-export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProps) {
+export function SearchSheet(props: SearchSheetProps) {
+  const { newest, onGo, onClose, sections, shared, read, seen } = props;
   const dialogRef = useRef<HTMLDialogElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -62,6 +71,16 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
   const status = useCatalogueStatus(online);
 
   useLayoutEffect(() => () => flow.dispose(), [flow]);
+
+  // The field's text, as typed or shared, is searched, fitted to the longest query.
+  function typeQuery(field: HTMLInputElement, text: string, caret: number): void {
+    const fitted = fitQuery(text, caret);
+    if (fitted.text !== field.value) {
+      field.value = fitted.text;
+      field.setSelectionRange(fitted.caret, fitted.caret);
+    }
+    flow.type(fitted.text);
+  }
 
   // A search that failed on the way may be tried again, and goes again by itself once the
   // browser is back online.
@@ -118,6 +137,8 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
   };
 
   const note = catalogueNote(status, online);
+  const marks = (num: number): ComicMark =>
+    seen !== undefined && num > seen ? "new" : read?.isRead(num) ? "read" : undefined;
   const said = browsing ? "" : flow.pending ? "Searching…" : shown ? answerWords(shown) : "";
   return (
     <Modal
@@ -125,7 +146,17 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
       class="dialog search-sheet"
       label="Search comics"
       testId="search-sheet"
-      opened={() => fieldRef.current?.focus()}
+      opened={(dialog) => {
+        // A share that names a comic goes to it; any other shared text is searched.
+        const asked = shared === undefined ? undefined : readShare(new URLSearchParams(shared));
+        if (asked?.kind === "comic") {
+          dialog.close();
+          onGo(asked.num);
+          return;
+        }
+        fieldRef.current?.focus();
+        if (asked) typeQuery(fieldRef.current!, asked.query, asked.query.length);
+      }}
       onClose={onClose}
       onKeyDown={onKeyDown}
       onPress={onPress}
@@ -145,15 +176,18 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
             enterKeyHint="search"
             spellcheck={false}
             aria-describedby="sheet-status"
+            onPaste={(event) => {
+              // A pasted comic link goes to its comic, as a share of it does.
+              const num = comicLinkIn(event.clipboardData?.getData("text") ?? "");
+              if (num === undefined) return;
+              event.preventDefault();
+              dialogRef.current?.close();
+              onGo(num);
+            }}
             onInput={(event) => {
               // No `maxLength`: it counts UTF-16 units, and the host counts characters.
               const field = event.currentTarget;
-              const fitted = fitQuery(field.value, field.selectionStart ?? field.value.length);
-              if (fitted.text !== field.value) {
-                field.value = fitted.text;
-                field.setSelectionRange(fitted.caret, fitted.caret);
-              }
-              flow.type(fitted.text);
+              typeQuery(field, field.value, field.selectionStart ?? field.value.length);
             }}
           />
           <button type="button" class="text-button" onClick={() => dialogRef.current?.close()}>
@@ -176,7 +210,12 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
             <>
               {sections}
               {listNewest !== undefined ? (
-                <BrowseList newest={listNewest} scroller={scrollerRef} handle={browseRef} />
+                <BrowseList
+                  newest={listNewest}
+                  scroller={scrollerRef}
+                  handle={browseRef}
+                  marks={marks}
+                />
               ) : (
                 <p class="sheet-note">
                   The list of every comic shows once the newest comic's number is known.
@@ -195,6 +234,7 @@ export function SearchSheet({ newest, onGo, onClose, sections }: SearchSheetProp
                   asTyped.add(shown.query);
                   flow.again();
                 }}
+                marks={marks}
               />
             )
           )}

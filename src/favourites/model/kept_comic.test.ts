@@ -37,6 +37,7 @@ describe("the message that tells the service worker what to keep", () => {
     const message = offlineCopiesMessage(
       {
         generation: 7,
+        read: [],
         favourites: [
           { num: 1, title: "A", img: "a.png", addedAt: 2 },
           // Imported, its image not yet learnt.

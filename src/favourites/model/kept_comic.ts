@@ -2,6 +2,7 @@
 // them and as the offline copies are made again from them. Pure.
 
 import type { XKCD } from "../../data/xkcd_data.ts";
+import type { ReadRuns } from "./read_set.ts";
 
 /** A comic as the lists keep it. */
 export interface KeptComic {
@@ -35,6 +36,8 @@ export interface KeptState {
   readonly recent: readonly RecentComic[];
   /** The count of writes so far: of two states, the one with the higher is the later. */
   readonly generation: number;
+  /** Every comic ever on screen here (or read on a device whose favourites came in a file). */
+  readonly read: ReadRuns;
 }
 
 /**

@@ -12,6 +12,10 @@ describe("the favourites file", () => {
         { num: 2, title: "Café", addedAt: 5 } as never,
       ],
       new Date("2024-05-01T10:00:00Z"),
+      [
+        [1, 40],
+        [614, 614],
+      ],
     );
     expect(JSON.parse(written)).toEqual({
       version: 1,
@@ -20,12 +24,17 @@ describe("the favourites file", () => {
         { num: 614, title: "Woodpecker", date: "2009-07-24" },
         { num: 2, title: "Café" },
       ],
+      read: "1-40,614",
     });
     expect(readFavouritesFile(written)).toEqual({
       ok: true,
       favourites: [
         { num: 614, title: "Woodpecker", date: "2009-07-24" },
         { num: 2, title: "Café" },
+      ],
+      read: [
+        [1, 40],
+        [614, 614],
       ],
     });
   });
@@ -51,12 +60,41 @@ describe("the favourites file", () => {
       [{ num: 5, title: "" }],
     ],
   ])("reads %s", (_case, text, favourites) => {
-    expect(readFavouritesFile(text)).toEqual({ ok: true, favourites });
+    // A file of an earlier app, without the comics read, has none.
+    expect(readFavouritesFile(text)).toEqual({ ok: true, favourites, read: [] });
+  });
+
+  it.each([
+    ["", []],
+    ["5", [[5, 5]]],
+    [
+      "9-12,1-3",
+      [
+        [1, 3],
+        [9, 12],
+      ],
+    ],
+  ])("reads the comics read %j", (read, runs) => {
+    expect(readFavouritesFile(file([], { read }))).toEqual({
+      ok: true,
+      favourites: [],
+      read: runs,
+    });
   });
 
   it.each([
     ["bad JSON", '{"version":1,', /^The file is not JSON: /],
     ["an array", "[1,2]", "The file holds a list, not favourites."],
+    [
+      "comics read that are no runs",
+      file([], { read: "1-x" }),
+      'The file has the text "1-x" for the comics read, not runs of numbers such as "1-40,42".',
+    ],
+    [
+      "comics read as a list",
+      file([], { read: [1, 2] }),
+      'The file has a list for the comics read, not runs of numbers such as "1-40,42".',
+    ],
     ["a string", '"favourites"', 'The file holds the text "favourites", not favourites.'],
     [
       "no version",

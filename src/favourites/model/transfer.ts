@@ -1,8 +1,10 @@
 // The favourites file, by which a reader carries favourites to another device: JSON with a
-// version, when it was made, and each favourite's number, title and date. Reading one is all or
+// version, when it was made, each favourite's number, title and date, and the comics read (as
+// runs, "1-40,42"; a file without them, as earlier ones, has none). Reading one is all or
 // nothing: the first problem found refuses the whole file, in words that name it. Pure.
 
 import { DAY, type KeptComic } from "./kept_comic.ts";
+import { NOTHING_READ, type ReadRuns, readRuns, runsText } from "./read_set.ts";
 
 export const FAVOURITES_FILE_VERSION = 1;
 /** Larger than any real list of favourites, and small enough to read at once. */
@@ -17,15 +19,20 @@ export const MAX_FAVOURITES = 10_000;
 export type CarriedFavourite = Pick<KeptComic, "num" | "title" | "date">;
 
 export type FileReading =
-  | { readonly ok: true; readonly favourites: CarriedFavourite[] }
+  | { readonly ok: true; readonly favourites: CarriedFavourite[]; readonly read: ReadRuns }
   | { readonly ok: false; readonly problem: string };
 
-/** The file's text for these favourites, in their order, made at `madeAt`. */
-export function favouritesFile(favourites: readonly KeptComic[], madeAt: Date): string {
+/** The file's text for these favourites, in their order, and the comics read, made at `madeAt`. */
+export function favouritesFile(
+  favourites: readonly KeptComic[],
+  madeAt: Date,
+  read: ReadRuns = NOTHING_READ,
+): string {
   const file = {
     version: FAVOURITES_FILE_VERSION,
     madeAt: madeAt.toISOString(),
     favourites: favourites.map(({ num, title, date }) => ({ num, title, date })),
+    read: runsText(read),
   };
   return `${JSON.stringify(file, null, 2)}\n`;
 }
@@ -70,9 +77,20 @@ function favouriteAt(item: unknown, index: number): CarriedFavourite {
   return date === undefined ? { num, title } : { num, title, date };
 }
 
-function favouritesOf(json: unknown): CarriedFavourite[] {
+function readOf(read: unknown): ReadRuns {
+  if (read === undefined) return NOTHING_READ;
+  const runs = typeof read === "string" ? readRuns(read) : undefined;
+  if (runs === undefined) {
+    throw new Refusal(
+      `The file has ${kindOf(read)} for the comics read, not runs of numbers such as "1-40,42".`,
+    );
+  }
+  return runs;
+}
+
+function favouritesOf(json: unknown): { favourites: CarriedFavourite[]; read: ReadRuns } {
   if (!isObject(json)) throw new Refusal(`The file holds ${kindOf(json)}, not favourites.`);
-  const { version, madeAt, favourites } = json;
+  const { version, madeAt, favourites, read } = json;
   if (version === undefined)
     throw new Refusal("The file has no version: it is no favourites file.");
   if (typeof version !== "number") {
@@ -101,7 +119,7 @@ function favouritesOf(json: unknown): CarriedFavourite[] {
       `The file has ${count} favourites; this app keeps at most ${MAX_FAVOURITES.toLocaleString("en-US")}.`,
     );
   }
-  return [...seen.values()];
+  return { favourites: [...seen.values()], read: readOf(read) };
 }
 
 /** Reads a favourites file's text: all its favourites, or the first problem found. */
@@ -114,7 +132,7 @@ export function readFavouritesFile(text: string): FileReading {
     return { ok: false, problem: `The file is not JSON: ${why}` };
   }
   try {
-    return { ok: true, favourites: favouritesOf(json) };
+    return { ok: true, ...favouritesOf(json) };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, problem: error.message };
     throw error;

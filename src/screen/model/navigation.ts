@@ -225,6 +225,11 @@ export class ComicNavigation {
     else this.goToNewest();
   }
 
+  /** Asks for the newest comic's number again, unless it is being asked for already. */
+  checkNewest(): void {
+    void (this.#newestAsked ?? this.#askNewest());
+  }
+
   /** Repeats a fetch that brought no comic. */
   retry(request: ComicRequest): void {
     this.#navigate(request);

@@ -95,6 +95,26 @@ describe("going to a number, and the newest number learnt", () => {
     await settle();
     expect(nav.newest).toBe(15);
   });
+
+  it("checks for a newer comic on request, one check at a time, leaving the screen as it is", async () => {
+    const { nav, repo, lines, rebuilds } = await showing(13);
+    const before = rebuilds();
+    repo.answer = (asked) => Promise.resolve(comic(asked === "newest" ? 15 : asked));
+    nav.checkNewest();
+    nav.checkNewest();
+    expect(repo.asked).toEqual(["newest"]);
+    await settle();
+    expect([nav.newest, nav.maxCount]).toEqual([15, 15]);
+    // The screen is told, for the row and the badge; the comic on screen stays.
+    expect(rebuilds()).toBe(before + 1);
+    expect(nav.lastShown?.num).toBe(13);
+    expect(lines).toEqual([]);
+    // A check that fails only says so on the console.
+    repo.answer = () => Promise.reject(new Error("offline"));
+    nav.checkNewest();
+    await settle();
+    expect(nav.newest).toBe(15);
+  });
 });
 
 describe("next while the newest comic's number is not known yet", () => {
