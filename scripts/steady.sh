@@ -11,6 +11,8 @@
 #   STEADY_KEEP_GOING  1 to go on past a failing run, to see how often a fault shows
 #   STEADY_LOG_DIR   where the runs' output and the table go (test-results/steady/<time>)
 set -euo pipefail
+# Read whole before it runs, so that a checkout changing this file meanwhile cannot derail it.
+{
 cd "$(dirname "$0")/.."
 repo=$(pwd)
 
@@ -119,3 +121,5 @@ if [ "$failures" -gt 0 ]; then
   echo "$failures run(s) failed." >&2
   exit 1
 fi
+exit 0
+}
