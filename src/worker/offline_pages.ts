@@ -6,21 +6,24 @@ import { comicPath, parseComicPath } from "../common/comic_address.ts";
 import { carriesEmbeddedAnswers } from "../common/embedded_answers.ts";
 import { KEPT_PAGE_HEADER } from "../common/wire.ts";
 import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
+import type { CopyOutcome, PacedCopy } from "./copy_pace.ts";
 import { keptShellPage } from "./shell.ts";
 
 /** Where comic `num`'s page is copied: its address. */
-function pageAddress(context: WorkerContext, num: number): string {
+export function pageAddress(context: WorkerContext, num: number): string {
   return ownAddress(context, comicPath(num));
 }
 
 /**
- * Copies the pages of these comics, and no others; one that cannot be had now is asked for again
- * with the next message, and meanwhile the shell stands in for it.
+ * Copies the pages of these comics, and no others, each asked for through `paced`; one that cannot
+ * be had now is asked for again with a later message, once its wait is over, and meanwhile the
+ * shell stands in for it.
  */
 export async function keepPages(
   context: WorkerContext,
   names: CacheNames,
   nums: readonly number[],
+  paced: PacedCopy,
 ): Promise<void> {
   const pages = await context.caches.open(names.pages);
   const named = new Set(nums.filter((num) => num > 0).map((num) => pageAddress(context, num)));
@@ -30,22 +33,28 @@ export async function keepPages(
       .filter((url) => !named.has(url))
       .map((url) => pages.delete(url, { ignoreVary: true })),
   );
-  for (const url of named) {
-    if (!stored.has(url)) await keepPage(context, pages, url);
-  }
+  await Promise.all(
+    [...named]
+      .filter((url) => !stored.has(url))
+      .map((url) => paced(url, () => keepPage(context, pages, url))),
+  );
 }
 
-async function keepPage(context: WorkerContext, pages: Cache, url: string): Promise<void> {
+async function keepPage(context: WorkerContext, pages: Cache, url: string): Promise<CopyOutcome> {
   let response: Response;
   try {
     response = await context.fetch(new Request(url, { headers: { [KEPT_PAGE_HEADER]: "1" } }));
   } catch {
-    return;
+    return "failed";
   }
   // Only a page with its comic in it is worth more than the shell.
   const rendered = response.status === 200 && carriesEmbeddedAnswers(await response.clone().text());
-  if (rendered) await pages.put(url, response);
-  else void response.body?.cancel();
+  if (!rendered) {
+    void response.body?.cancel();
+    return response.status === 404 ? "missing" : "failed";
+  }
+  await pages.put(url, response);
+  return "copied";
 }
 
 /**
