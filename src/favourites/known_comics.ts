@@ -3,9 +3,9 @@
 // newest comic's description. Nothing is known where neither answers, and then only the cap
 // bounds an import.
 
+import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { fetchStatus, fetchTitlePage } from "../dialogs/search/catalogue_client.ts";
 import { TITLE_PAGE_SIZE } from "../dialogs/search/model/list_window.ts";
-import { ProdXKCDRepo } from "../data/xkcd_data_prod.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import type { KnownComics } from "./model/import_bound.ts";
 
