@@ -8,6 +8,7 @@ import { KEPT_PAGE_HEADER } from "../common/wire.ts";
 import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
 import type { CopyOutcome, PacedCopy } from "./copy_pace.ts";
 import { keptShellPage } from "./shell.ts";
+import { withinLimit } from "./time_limit.ts";
 
 /** Where comic `num`'s page is copied: its address. */
 export function pageAddress(context: WorkerContext, num: number): string {
@@ -60,21 +61,56 @@ async function keepPage(context: WorkerContext, pages: Cache, url: string): Prom
 /**
  * A navigation: the network's page, seen by `seen` on its way; without the network, the copied
  * page at a comic's address, else the shell kept at install (and a network error without one).
+ * Where a comic's page is copied, it also answers for a server error (5xx) and for a network
+ * silent past `timeLimitMs`, marked with why (the root's `data-kept-copy`, as KEPT_COPY_HEADER).
  */
 export async function openPage(
   context: WorkerContext,
   names: CacheNames,
   request: Request,
   seen: (page: Response) => void,
+  timeLimitMs: Promise<number> = new Promise(() => {}),
 ): Promise<Response> {
-  let page: Response;
-  try {
-    page = await context.fetch(request);
-  } catch {
-    return offlinePage(context, names, new URL(request.url).pathname);
+  const pathname = new URL(request.url).pathname;
+  const network = context.fetch(request).then(
+    (page) => ({ page }),
+    () => ({ page: undefined }),
+  );
+  const first = await withinLimit(network, timeLimitMs);
+  const status = first?.page?.status ?? 0;
+  if (first === undefined || status >= 500) {
+    const kept = await keptPage(context, names, pathname);
+    if (kept) {
+      void network.then(({ page }) => page?.body?.cancel());
+      return markedPage(kept, first === undefined ? "late" : String(status));
+    }
   }
+  const { page } = first ?? (await network);
+  if (page === undefined) return offlinePage(context, names, pathname);
   seen(page);
   return page;
+}
+
+/** A copied page, its root marked with why it answers. */
+async function markedPage(page: Response, why: string): Promise<Response> {
+  const html = (await page.text()).replace(/<html\b/i, `<html data-kept-copy="${why}"`);
+  return new Response(html, {
+    status: page.status,
+    statusText: page.statusText,
+    headers: page.headers,
+  });
+}
+
+async function keptPage(
+  context: WorkerContext,
+  names: CacheNames,
+  pathname: string,
+): Promise<Response | undefined> {
+  const address = parseComicPath(pathname);
+  if (address.kind !== "comic") return undefined;
+  return context.caches
+    .match(pageAddress(context, address.num), { cacheName: names.pages, ignoreVary: true })
+    .catch(() => undefined);
 }
 
 async function offlinePage(
@@ -82,12 +118,7 @@ async function offlinePage(
   names: CacheNames,
   pathname: string,
 ): Promise<Response> {
-  const address = parseComicPath(pathname);
-  if (address.kind === "comic") {
-    const page = await context.caches
-      .match(pageAddress(context, address.num), { cacheName: names.pages, ignoreVary: true })
-      .catch(() => undefined);
-    if (page) return page;
-  }
+  const page = await keptPage(context, names, pathname);
+  if (page) return markedPage(page, "unreachable");
   return (await keptShellPage(context, names)) ?? Response.error();
 }
