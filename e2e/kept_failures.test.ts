@@ -1,5 +1,5 @@
 // What the reader's browser asks of the host when favourites come in a file of many numbers, most
-// of which name no comic, and what a kept comic shows when the service fails: its kept copy, with
+// of which name no comic, and what a kept comic shows when the service fails: its offline copy, with
 // a line that says so, while a comic not kept says the service is unavailable.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -93,7 +93,7 @@ describe("a kept comic when the service fails", () => {
     await expect.poll(() => pressed(page)).toBe("true");
     await expect.poll(() => keptFiles(page)).toContain(`/${num}/info.0.json`);
   };
-  const line = (page: Page) => page.getByTestId("kept-copy-line");
+  const line = (page: Page) => page.getByTestId("offline-copy-line");
 
   it.each([
     [
@@ -111,7 +111,7 @@ describe("a kept comic when the service fails", () => {
       "the comic service sent a page instead of the comic's description",
     ],
   ])(
-    "shows its kept copy when the service %s, saying so",
+    "shows its offline copy when the service %s, saying so",
     async (_name, body, type, status, why) => {
       const { sample } = suite.stack;
       const page = await suite.open();

@@ -96,9 +96,9 @@ export const KEPT_PAGE_HEADER = "x-app-kept-page";
 /**
  * Set by the service worker on a comic's file it answers from its offline copy, with why the
  * network's answer was not used: "unreachable", "late", "unreadable", or the service's status (a
- * 5xx). On a kept page, the same word is the root element's `data-kept-copy`.
+ * 5xx). On a kept page, the same word is the root element's `data-offline-copy`.
  */
-export const KEPT_COPY_HEADER = "x-app-kept-copy";
+export const OFFLINE_COPY_HEADER = "x-app-offline-copy";
 
 /**
  * Carried by the web host's pages: the relay's time limit for an upstream answer's head, in

@@ -2,7 +2,7 @@
 // taken once: the first fetch of its URL completes from it, every later one goes to the network.
 
 import type { EmbeddedAnswer } from "../common/embedded_answers.ts";
-import { KEPT_COPY_HEADER } from "../common/wire.ts";
+import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
 import type { HttpResponse } from "../platform/http.ts";
 
 export interface AnswerSource {
@@ -20,17 +20,19 @@ export function responseOf(answer: EmbeddedAnswer): HttpResponse {
 }
 
 /**
- * `keptCopy` is why the page is the service worker's kept copy of it, where it is: its answers
+ * `offlineCopy` is why the page is the service worker's offline copy of it, where it is: its answers
  * then say so as the worker's do.
  */
 export function embeddedAnswerSource(
   answers: readonly EmbeddedAnswer[],
-  keptCopy?: string,
+  offlineCopy?: string,
 ): AnswerSource {
   const byUrl = new Map<string, HttpResponse>();
   for (const a of answers) {
     const response = responseOf(a);
-    const headers = keptCopy ? { ...response.headers, [KEPT_COPY_HEADER]: keptCopy } : undefined;
+    const headers = offlineCopy
+      ? { ...response.headers, [OFFLINE_COPY_HEADER]: offlineCopy }
+      : undefined;
     if (!byUrl.has(a.url)) byUrl.set(a.url, headers ? { ...response, headers } : response);
   }
   return {

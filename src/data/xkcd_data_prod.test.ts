@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { KEPT_COPY_HEADER } from "../common/wire.ts";
+import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
 import { sendOffPageThrough } from "../platform/http.ts";
 import { knownOutcome } from "../platform/settled.ts";
 import { nodeTransport } from "../platform/testing/http_node.ts";
 import { reply, startTestServer, type TestServer } from "../platform/testing/test_server.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { embeddedAnswerSource } from "./embedded_answer_source.ts";
-import { keptCopyOf } from "./kept_copy.ts";
+import { offlineCopyOf } from "./offline_copy.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
 
@@ -128,15 +128,15 @@ describe("status", () => {
     expect(repo.answeredStatus()).toBeUndefined();
   });
 
-  it("marks a comic that the service worker answered from its kept copy, with why", async () => {
+  it("marks a comic that the service worker answered from its offline copy, with why", async () => {
     server.on("/some/base/7/info.0.json", {
       status: 200,
-      headers: [[KEPT_COPY_HEADER, "503"]],
+      headers: [[OFFLINE_COPY_HEADER, "503"]],
       body: good,
     });
     server.on("/some/base/8/info.0.json", { status: 200, body: good });
     const [kept, fresh] = await Promise.all([repo.fetchComicPostURL(7), repo.fetchComicPostURL(8)]);
-    expect([keptCopyOf(kept!), keptCopyOf(fresh!)]).toEqual(["503", undefined]);
+    expect([offlineCopyOf(kept!), offlineCopyOf(fresh!)]).toEqual(["503", undefined]);
   });
 });
 

@@ -9,15 +9,15 @@ import { parse } from "lossless-json";
 import {
   DEFAULT_COMIC_SERVICE_URL,
   descriptionUrl,
-  KEPT_COPY_HEADER,
   newestDescriptionUrl,
+  OFFLINE_COPY_HEADER,
 } from "../common/wire.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { settledWith } from "../platform/settled.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { type AnswerSource, NO_ANSWERS } from "./embedded_answer_source.ts";
-import { markKeptCopy } from "./kept_copy.ts";
 import { decodeBody } from "./media_type.ts";
+import { markOfflineCopy } from "./offline_copy.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 
 /**
@@ -78,7 +78,7 @@ export class ProdXKCDRepo {
       if (response.status === 200) this.#statuses.delete(url);
       else this.#statuses.set(url, response.status);
       const comic = comicFromResponse(response, url);
-      markKeptCopy(comic, response.headers[KEPT_COPY_HEADER]);
+      markOfflineCopy(comic, response.headers[OFFLINE_COPY_HEADER]);
       return comic;
     };
     const embedded = this.#embedded.take(url);

@@ -4,7 +4,7 @@
 import { largeVersionUrl, serviceName } from "../data/comic_links.ts";
 import { comicPageUrl } from "../data/comic_page.ts";
 import { namesImageFile } from "../data/image_files.ts";
-import { keptCopyOf } from "../data/kept_copy.ts";
+import { offlineCopyOf } from "../data/offline_copy.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { NewTabLink } from "../toolkit/NewTabLink.tsx";
 
@@ -33,7 +33,7 @@ const KEPT_BECAUSE: Readonly<Record<string, string>> = {
 };
 
 /** Why a comic shows as the copy kept on the device, in words, from the worker's word for it. */
-export function keptCopyWords(why: string): string {
+export function offlineCopyWords(why: string): string {
   const because = /^5[0-9]{2}$/.test(why)
     ? `the comic service is unavailable (status ${why})`
     : (KEPT_BECAUSE[why] ?? "the comic service did not answer as it should");
@@ -48,13 +48,13 @@ export function keptCopyWords(why: string): string {
 export function ComicLines({ comic, serviceUrl }: { comic: XKCD; serviceUrl: string }) {
   const large = largeVersionUrl(comic.link, serviceUrl);
   const interactive = comic.hasExtraParts === true && namesImageFile(comic.img);
-  const kept = keptCopyOf(comic);
+  const kept = offlineCopyOf(comic);
   if (large === undefined && !interactive && kept === undefined) return null;
   return (
     <div class="comic-lines">
       {kept !== undefined && (
-        <p class="comic-line" data-testid="kept-copy-line">
-          {keptCopyWords(kept)}
+        <p class="comic-line" data-testid="offline-copy-line">
+          {offlineCopyWords(kept)}
         </p>
       )}
       {interactive && <InteractiveLine comic={comic} serviceUrl={serviceUrl} />}

@@ -31,10 +31,10 @@ function answersElement(): HTMLElement | null {
 export function pageAnswers(): AnswerSource {
   if (answers === undefined) {
     const list = embeddedAnswers();
-    // A page the service worker answered from its kept copy has its root marked with why.
+    // A page the service worker answered from its offline copy has its root marked with why.
     answers =
       list.length > 0
-        ? embeddedAnswerSource(list, document.documentElement.dataset.keptCopy)
+        ? embeddedAnswerSource(list, document.documentElement.dataset.offlineCopy)
         : NO_ANSWERS;
   }
   return answers;

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KEPT_COPY_HEADER, RELAY_ERROR_HEADER, RELAY_TIME_LIMIT_HEADER } from "../common/wire.ts";
+import {
+  OFFLINE_COPY_HEADER,
+  RELAY_ERROR_HEADER,
+  RELAY_TIME_LIMIT_HEADER,
+} from "../common/wire.ts";
 import { cacheNames, ownAddress } from "./context.ts";
 import { networkOrCopy } from "./network_first.ts";
 import { OfflineCopies } from "./offline_copies.ts";
@@ -63,7 +67,7 @@ describe("a comic's file, network first", () => {
     const { network, get } = await worker({ [description(12)]: "copy" });
     setUp(network);
     const answer = await get(description(12));
-    expect([await answer.text(), answer.headers.get(KEPT_COPY_HEADER)]).toEqual(["copy", why]);
+    expect([await answer.text(), answer.headers.get(OFFLINE_COPY_HEADER)]).toEqual(["copy", why]);
   });
 
   it.each([
@@ -76,7 +80,7 @@ describe("a comic's file, network first", () => {
       () => new Response("net", { status, headers: { "content-type": type } }),
     );
     const answer = await get(description(12));
-    expect([answer.status, await answer.text(), answer.headers.has(KEPT_COPY_HEADER)]).toEqual([
+    expect([answer.status, await answer.text(), answer.headers.has(OFFLINE_COPY_HEADER)]).toEqual([
       status,
       "net",
       false,
@@ -103,7 +107,7 @@ describe("a comic's file, network first", () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer?.text()).toBe("copy");
-    expect(answer?.headers.get(KEPT_COPY_HEADER)).toBe("late");
+    expect(answer?.headers.get(OFFLINE_COPY_HEADER)).toBe("late");
   });
 
   it("waits for the network past the time limit where there is no copy, and fails as it fails", async () => {

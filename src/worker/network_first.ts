@@ -1,11 +1,11 @@
 // A comic's file through the relay: from the network, as without the worker; from its offline copy
 // only when the network fails (the relay's own failures included), the service answers with a
 // server error (5xx) or, for a description, with a web page, or nothing has come within the
-// relay's own time limit. A copy that answers says why (KEPT_COPY_HEADER). A file not copied
+// relay's own time limit. A copy that answers says why (OFFLINE_COPY_HEADER). A file not copied
 // waits for the network as long as it takes, and fails as it fails.
 import {
-  KEPT_COPY_HEADER,
   newestDescriptionBase,
+  OFFLINE_COPY_HEADER,
   RELAY_ERROR_HEADER,
   relayTarget,
 } from "../common/wire.ts";
@@ -20,7 +20,7 @@ export function isComicFile(request: Request): boolean {
 
 /**
  * Why the network's answer to `request` will not do where a copy is kept, in the words of
- * KEPT_COPY_HEADER; undefined where it will.
+ * OFFLINE_COPY_HEADER; undefined where it will.
  */
 export function unusable(
   context: WorkerContext,
@@ -39,7 +39,7 @@ export function unusable(
 /** `copy`, marked with why it answers. */
 export function markedCopy(copy: Response, why: string): Response {
   const headers = new Headers(copy.headers);
-  headers.set(KEPT_COPY_HEADER, why);
+  headers.set(OFFLINE_COPY_HEADER, why);
   return new Response(copy.body, { status: copy.status, statusText: copy.statusText, headers });
 }
 

@@ -73,7 +73,7 @@ describe("a navigation", () => {
       Promise.resolve(10),
     );
     expect(await page.text()).toBe(
-      `<!doctype html><html data-kept-copy="${why}" lang="en"><body>12</body></html>`,
+      `<!doctype html><html data-offline-copy="${why}" lang="en"><body>12</body></html>`,
     );
   });
 

@@ -62,7 +62,7 @@ async function keepPage(context: WorkerContext, pages: Cache, url: string): Prom
  * A navigation: the network's page, seen by `seen` on its way; without the network, the copied
  * page at a comic's address, else the shell kept at install (and a network error without one).
  * Where a comic's page is copied, it also answers for a server error (5xx) and for a network
- * silent past `timeLimitMs`, marked with why (the root's `data-kept-copy`, as KEPT_COPY_HEADER).
+ * silent past `timeLimitMs`, marked with why (the root's `data-offline-copy`, as OFFLINE_COPY_HEADER).
  */
 export async function openPage(
   context: WorkerContext,
@@ -93,7 +93,7 @@ export async function openPage(
 
 /** A copied page, its root marked with why it answers. */
 async function markedPage(page: Response, why: string): Promise<Response> {
-  const html = (await page.text()).replace(/<html\b/i, `<html data-kept-copy="${why}"`);
+  const html = (await page.text()).replace(/<html\b/i, `<html data-offline-copy="${why}"`);
   return new Response(html, {
     status: page.status,
     statusText: page.statusText,
