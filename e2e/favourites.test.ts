@@ -417,7 +417,10 @@ describe("reading offline", () => {
     const { sample } = suite.stack;
     const page = await show(12);
     await untilControlled(page);
-    await expect.poll(() => keptFiles(page)).toContain("/12/info.0.json");
+    // Its image too: the copies are asked for in turn, paced.
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual(expect.arrayContaining(["/12/info.0.json", "/comics/horizon.gif"]));
     sample.setComic(12, {
       num: 12,
       img: `${sample.origin}/comics/horizon.gif`,

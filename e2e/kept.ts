@@ -32,7 +32,7 @@ export async function keepNothing(page: Page): Promise<void> {
 }
 
 /** The address of the built chunk of a source module, as the build's manifest names it. */
-function builtChunk(source: string): string {
+export function builtChunk(source: string): string {
   const manifest = JSON.parse(
     readFileSync(join(DIST_DIR, ".vite", "manifest.json"), "utf8"),
   ) as Record<string, { file: string }>;

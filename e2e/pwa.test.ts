@@ -192,7 +192,10 @@ describe("installable app", () => {
     await untilControlled(page);
     await page.getByRole("link", { name: "Previous comic" }).click();
     await page.getByRole("img", { name: "Horizon Line" }).waitFor();
-    await expect.poll(() => keptFiles(page)).toContain("/12/info.0.json");
+    // Its image too: the copies are asked for in turn, paced.
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual(expect.arrayContaining(["/12/info.0.json", "/comics/horizon.gif"]));
     await page.context().setOffline(true);
     await page.getByRole("link", { name: "Previous comic" }).click();
     await expect

@@ -46,7 +46,9 @@ self.addEventListener("fetch", (event) => {
     return;
   }
   if (request.mode === "navigate") {
-    event.respondWith(openPage(context, names, request, (page) => timeLimit.note(page)));
+    event.respondWith(
+      openPage(context, names, request, (page) => timeLimit.note(page), timeLimit.ms()),
+    );
     return;
   }
   event.respondWith(shellFile(context, names, onUse, request, (done) => event.waitUntil(done)));

@@ -94,6 +94,13 @@ export const SHELL_FETCH_HEADER = "x-app-shell";
 export const KEPT_PAGE_HEADER = "x-app-kept-page";
 
 /**
+ * Set by the service worker on a comic's file it answers from its offline copy, with why the
+ * network's answer was not used: "unreachable", "late", "unreadable", or the service's status (a
+ * 5xx). On a kept page, the same word is the root element's `data-offline-copy`.
+ */
+export const OFFLINE_COPY_HEADER = "x-app-offline-copy";
+
+/**
  * Carried by the web host's pages: the relay's time limit for an upstream answer's head, in
  * milliseconds, which the service worker waits as long for before it answers from its copy.
  */

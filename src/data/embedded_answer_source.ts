@@ -2,6 +2,7 @@
 // taken once: the first fetch of its URL completes from it, every later one goes to the network.
 
 import type { EmbeddedAnswer } from "../common/embedded_answers.ts";
+import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
 import type { HttpResponse } from "../platform/http.ts";
 
 export interface AnswerSource {
@@ -18,9 +19,22 @@ export function responseOf(answer: EmbeddedAnswer): HttpResponse {
   return { status: answer.status, headers, body: answer.body };
 }
 
-export function embeddedAnswerSource(answers: readonly EmbeddedAnswer[]): AnswerSource {
+/**
+ * `offlineCopy` is why the page is the service worker's offline copy of it, where it is: its answers
+ * then say so as the worker's do.
+ */
+export function embeddedAnswerSource(
+  answers: readonly EmbeddedAnswer[],
+  offlineCopy?: string,
+): AnswerSource {
   const byUrl = new Map<string, HttpResponse>();
-  for (const a of answers) if (!byUrl.has(a.url)) byUrl.set(a.url, responseOf(a));
+  for (const a of answers) {
+    const response = responseOf(a);
+    const headers = offlineCopy
+      ? { ...response.headers, [OFFLINE_COPY_HEADER]: offlineCopy }
+      : undefined;
+    if (!byUrl.has(a.url)) byUrl.set(a.url, headers ? { ...response, headers } : response);
+  }
   return {
     take(url) {
       const answer = byUrl.get(url);

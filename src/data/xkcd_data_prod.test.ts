@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
 import { sendOffPageThrough } from "../platform/http.ts";
 import { knownOutcome } from "../platform/settled.ts";
 import { nodeTransport } from "../platform/testing/http_node.ts";
 import { reply, startTestServer, type TestServer } from "../platform/testing/test_server.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { embeddedAnswerSource } from "./embedded_answer_source.ts";
+import { offlineCopyOf } from "./offline_copy.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
 
@@ -113,8 +115,29 @@ describe("status", () => {
       // Only a 404 says that the comic does not exist.
       expect(repo.answeredNotFound(7)).toBe(status === 404);
       expect(repo.answeredNotFound(8)).toBe(false);
+      expect([repo.answeredStatus(7), repo.answeredStatus(8)]).toEqual([status, undefined]);
     },
   );
+
+  it("remembers the status of the newest's answer too, and forgets it once a comic comes", async () => {
+    server.on("/some/base/info.0.json", { status: 503, body: "" });
+    await expect(repo.fetchComicPost()).resolves.toBeNull();
+    expect(repo.answeredStatus()).toBe(503);
+    server.on("/some/base/info.0.json", { status: 200, body: good });
+    await repo.fetchComicPost();
+    expect(repo.answeredStatus()).toBeUndefined();
+  });
+
+  it("marks a comic that the service worker answered from its offline copy, with why", async () => {
+    server.on("/some/base/7/info.0.json", {
+      status: 200,
+      headers: [[OFFLINE_COPY_HEADER, "503"]],
+      body: good,
+    });
+    server.on("/some/base/8/info.0.json", { status: 200, body: good });
+    const [kept, fresh] = await Promise.all([repo.fetchComicPostURL(7), repo.fetchComicPostURL(8)]);
+    expect([offlineCopyOf(kept!), offlineCopyOf(fresh!)]).toEqual(["503", undefined]);
+  });
 });
 
 describe("charset and media type", () => {

@@ -6,12 +6,18 @@
 // JSON of the wrong shape (description_errors.ts); any other error is a fault of the code. A
 // status other than 200 is no failure: it resolves to null.
 import { parse } from "lossless-json";
-import { DEFAULT_COMIC_SERVICE_URL, descriptionUrl, newestDescriptionUrl } from "../common/wire.ts";
+import {
+  DEFAULT_COMIC_SERVICE_URL,
+  descriptionUrl,
+  newestDescriptionUrl,
+  OFFLINE_COPY_HEADER,
+} from "../common/wire.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { settledWith } from "../platform/settled.ts";
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { type AnswerSource, NO_ANSWERS } from "./embedded_answer_source.ts";
 import { decodeBody } from "./media_type.ts";
+import { markOfflineCopy } from "./offline_copy.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 
 /**
@@ -24,8 +30,11 @@ export class ProdXKCDRepo {
   readonly baseUrl: string;
   readonly #embedded: AnswerSource;
   readonly #get: (url: string) => Promise<HttpResponse>;
-  /** The URLs the service answered 404 for, so that the screen can say the comic does not exist. */
-  readonly #notFound = new Set<string>();
+  /**
+   * The status of each URL's last answer without a comic, so that the screen can say the comic
+   * does not exist (404) or the service is unavailable (5xx).
+   */
+  readonly #statuses = new Map<string, number>();
 
   constructor(
     baseUrl: string = DEFAULT_COMIC_SERVICE_URL,
@@ -54,13 +63,23 @@ export class ProdXKCDRepo {
 
   /** Whether the service answered 404 for comic n (its fetch has completed). */
   answeredNotFound(n: number): boolean {
-    return this.#notFound.has(descriptionUrl(this.baseUrl, n));
+    return this.answeredStatus(n) === 404;
+  }
+
+  /** The status of the last answer without a comic for comic n, or for the newest (no n). */
+  answeredStatus(n?: number): number | undefined {
+    const url =
+      n === undefined ? newestDescriptionUrl(this.baseUrl) : descriptionUrl(this.baseUrl, n);
+    return this.#statuses.get(url);
   }
 
   #fetchComic(url: string): Promise<XKCD | null> {
     const read = (response: HttpResponse) => {
-      if (response.status === 404) this.#notFound.add(url);
-      return comicFromResponse(response, url);
+      if (response.status === 200) this.#statuses.delete(url);
+      else this.#statuses.set(url, response.status);
+      const comic = comicFromResponse(response, url);
+      markOfflineCopy(comic, response.headers[OFFLINE_COPY_HEADER]);
+      return comic;
     };
     const embedded = this.#embedded.take(url);
     if (embedded !== undefined) return settledWith(() => read(embedded));

@@ -5,6 +5,7 @@
 
 import { UNTITLED } from "../common/app_identity.ts";
 import { namesImageFile } from "../data/image_files.ts";
+import { offlineCopyOf } from "../data/offline_copy.ts";
 import { quickAlt, quickTitle } from "../data/plain_title.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicExtras } from "./loader.ts";
@@ -43,7 +44,7 @@ export function shownTitle(comic: XKCD): string {
 
 /**
  * Whether the comic shows otherwise with the extra code than without it: a title to clean, an
- * alt text to read or repair, or lines under its image.
+ * alt text to read or repair, or lines under its image (the offline copy's among them).
  */
 export function needsComicExtras(comic: XKCD): boolean {
   const { alt } = comic;
@@ -52,6 +53,7 @@ export function needsComicExtras(comic: XKCD): boolean {
     quickAlt(alt) === null ||
     Boolean(comic.link) ||
     comic.hasExtraParts === true ||
-    !namesImageFile(comic.img)
+    !namesImageFile(comic.img) ||
+    offlineCopyOf(comic) !== undefined
   );
 }

@@ -1,8 +1,13 @@
 import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
 import { UNTITLED } from "../common/app_identity.ts";
 import { comicPath } from "../common/comic_address.ts";
 import { comicDate } from "../data/comic_date.ts";
 import type { KeptComic } from "./model/kept_comic.ts";
+import { useListWindow } from "./use_list_window.ts";
+
+/** A row's height in CSS pixels: two lines, and Material's 48 px touch target at the least. */
+export const KEPT_ROW_HEIGHT = 56;
 
 export interface ComicListProps<T extends KeptComic> {
   readonly comics: readonly T[];
@@ -16,13 +21,18 @@ export interface ComicListProps<T extends KeptComic> {
   readonly testId: string;
 }
 
-/** Comics as rows, each a link that opens the comic at its address. */
+/**
+ * Comics as rows, each a link that opens the comic at its address; only those in view (and a few
+ * either side) are drawn, so that a long list costs a few dozen elements.
+ */
 export function ComicList<T extends KeptComic>({
   comics,
   onOpen,
   action,
   testId,
 }: ComicListProps<T>) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const drawn = useListWindow(listRef, comics.length, KEPT_ROW_HEIGHT);
   const open = (event: MouseEvent, num: number) => {
     if (
       !onOpen ||
@@ -38,10 +48,21 @@ export function ComicList<T extends KeptComic>({
     onOpen(num);
   };
   return (
-    <ul class="kept-list" data-testid={testId}>
-      {comics.map((comic) => {
+    <ul
+      ref={listRef}
+      class="kept-list"
+      data-testid={testId}
+      style={{ height: drawn.height, paddingTop: drawn.offset }}
+    >
+      {comics.slice(drawn.first, drawn.end).map((comic, i) => {
         return (
-          <li class="kept-row" key={comic.num}>
+          <li
+            class="kept-row"
+            key={comic.num}
+            style={{ height: KEPT_ROW_HEIGHT }}
+            aria-setsize={comics.length}
+            aria-posinset={drawn.first + i + 1}
+          >
             <a class="kept-link" href={comicPath(comic.num)} onClick={(e) => open(e, comic.num)}>
               {/* The spaces part the words for screen readers; a flex box draws none of them. */}
               <span class="kept-num">{comic.num}</span>{" "}

@@ -15,6 +15,8 @@ import { ImageLearning } from "./image_learning.ts";
 import { importedWords, KEEPER_WORDS, storageRefusal } from "./keeper_words.ts";
 import type { ImportOutcome, KeptLists, ReadComics } from "./kept_lists.ts";
 import { KeptStore } from "./kept_store.ts";
+import { knownComics } from "./known_comics.ts";
+import { boundImport, leftOutWords } from "./model/import_bound.ts";
 import { type Favourite, type KeptComic, type KeptState, keptComicOf } from "./model/kept_comic.ts";
 import { hasRead, type ReadRuns, randomUnread } from "./model/read_set.ts";
 import { favouritesFile, fileSizeProblem, readFavouritesFile } from "./model/transfer.ts";
@@ -179,11 +181,18 @@ export class ComicKeeper implements KeptLists, ReadComics {
     const reading = readFavouritesFile(text);
     if (!reading.ok) return refuse(reading.problem);
     if (this.#refusal) return refuse(KEEPER_WORDS.refused(this.#refusal));
+    const known = await knownComics(reading.favourites.map((f) => f.num));
+    const bound = boundImport(
+      reading.favourites,
+      known,
+      new Set(this.favourites.map((f) => f.num)),
+    );
+    if (!bound.ok) return refuse(bound.problem);
     let added = 0;
     let fault: string | undefined;
     await this.#change(
       async (db) => {
-        added = await db.addFavourites(reading.favourites, Date.now(), reading.read);
+        added = await db.addFavourites(bound.kept, Date.now(), reading.read);
       },
       (words) => {
         fault = words;
@@ -191,7 +200,10 @@ export class ComicKeeper implements KeptLists, ReadComics {
     );
     if (fault) return refuse(KEEPER_WORDS.importFault(fault));
     void this.#images.learn();
-    return { ok: true, message: importedWords(reading.favourites, added) };
+    return {
+      ok: true,
+      message: importedWords(bound.kept, added, bound.leftOut) + leftOutWords(bound.leftOut, known),
+    };
   }
 
   #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<void> {

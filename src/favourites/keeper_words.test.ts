@@ -22,8 +22,10 @@ describe("the keeper's words", () => {
     [1, 1, "Imported 1 favourite: 1 new, 0 kept already."],
     [3, 1, "Imported 3 favourites: 1 new, 2 kept already."],
     [2, 0, "Imported 2 favourites: 0 new, 2 kept already."],
-  ])("an import of %i favourites, %i new: %j", (count, added, words) => {
+    [0, 0, "Imported no favourites.", 5],
+    [2, 2, "Imported 2 favourites: 2 new, 0 kept already.", 5],
+  ])("an import of %i favourites, %i new: %j", (count, added, words, leftOut = 0) => {
     const favourites = Array.from({ length: count }, (_, i) => ({ num: i + 1, title: "" }));
-    expect(importedWords(favourites, added)).toBe(words);
+    expect(importedWords(favourites, added, leftOut)).toBe(words);
   });
 });

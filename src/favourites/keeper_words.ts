@@ -31,10 +31,19 @@ export const KEEPER_WORDS = {
   importFault: (fault: string) => `The favourites could not be kept: ${fault}.`,
 } as const;
 
-/** What an import of `favourites`, `added` of them new, came to. */
-export function importedWords(favourites: readonly CarriedFavourite[], added: number): string {
+/**
+ * What an import of `favourites`, `added` of them new, came to; `leftOut` more were in the file
+ * but name no comic.
+ */
+export function importedWords(
+  favourites: readonly CarriedFavourite[],
+  added: number,
+  leftOut = 0,
+): string {
   const count = (n: number) => `${n} favourite${n === 1 ? "" : "s"}`;
-  if (favourites.length === 0) return "The file held no favourites.";
+  if (favourites.length === 0) {
+    return leftOut === 0 ? "The file held no favourites." : "Imported no favourites.";
+  }
   const kept = favourites.length - added;
   return `Imported ${count(favourites.length)}: ${added} new, ${kept} kept already.`;
 }

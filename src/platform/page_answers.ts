@@ -31,7 +31,11 @@ function answersElement(): HTMLElement | null {
 export function pageAnswers(): AnswerSource {
   if (answers === undefined) {
     const list = embeddedAnswers();
-    answers = list.length > 0 ? embeddedAnswerSource(list) : NO_ANSWERS;
+    // A page the service worker answered from its offline copy has its root marked with why.
+    answers =
+      list.length > 0
+        ? embeddedAnswerSource(list, document.documentElement.dataset.offlineCopy)
+        : NO_ANSWERS;
   }
   return answers;
 }

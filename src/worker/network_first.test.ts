@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RELAY_ERROR_HEADER, RELAY_TIME_LIMIT_HEADER } from "../common/wire.ts";
+import {
+  OFFLINE_COPY_HEADER,
+  RELAY_ERROR_HEADER,
+  RELAY_TIME_LIMIT_HEADER,
+} from "../common/wire.ts";
 import { cacheNames, ownAddress } from "./context.ts";
 import { networkOrCopy } from "./network_first.ts";
 import { OfflineCopies } from "./offline_copies.ts";
@@ -39,20 +43,57 @@ describe("a comic's file, network first", () => {
     expect(await (await get(description(12))).text()).toBe("fresh");
   });
 
+  type Network = ReturnType<typeof doubles>["network"];
+  const answering = (response: () => Response) => (n: Network) => n.on(description(12), response);
   it.each([
-    ["the network fails", (n: ReturnType<typeof doubles>["network"]) => n],
+    ["the network fails", (n: Network) => n, "unreachable"],
     [
       "the relay answers with its own failure",
-      (n: ReturnType<typeof doubles>["network"]) =>
-        n.on(
-          description(12),
-          () => new Response("", { status: 502, headers: { [RELAY_ERROR_HEADER]: "upstream" } }),
-        ),
+      answering(
+        () => new Response("", { status: 502, headers: { [RELAY_ERROR_HEADER]: "upstream" } }),
+      ),
+      "unreachable",
     ],
-  ])("answers from the copy when %s", async (_name, setUp) => {
+    ["the service is unavailable", answering(() => new Response("", { status: 503 })), "503"],
+    ["the service fails", answering(() => new Response("", { status: 500 })), "500"],
+    [
+      "a web page comes where the description is wanted",
+      answering(
+        () => new Response("<html>", { headers: { "content-type": "Text/HTML; charset=utf-8" } }),
+      ),
+      "unreadable",
+    ],
+  ])("answers from the copy when %s, and says why", async (_name, setUp, why) => {
     const { network, get } = await worker({ [description(12)]: "copy" });
     setUp(network);
-    expect(await (await get(description(12))).text()).toBe("copy");
+    const answer = await get(description(12));
+    expect([await answer.text(), answer.headers.get(OFFLINE_COPY_HEADER)]).toEqual(["copy", why]);
+  });
+
+  it.each([
+    ["a 404", 404, "text/plain"],
+    ["a description", 200, "application/json"],
+  ])("takes the network's answer over the copy for %s", async (_name, status, type) => {
+    const { network, get } = await worker({ [description(12)]: "copy" });
+    network.on(
+      description(12),
+      () => new Response("net", { status, headers: { "content-type": type } }),
+    );
+    const answer = await get(description(12));
+    expect([answer.status, await answer.text(), answer.headers.has(OFFLINE_COPY_HEADER)]).toEqual([
+      status,
+      "net",
+      false,
+    ]);
+  });
+
+  it("passes a web page on for an image, and a server error for a file not copied", async () => {
+    const image = relayed(`${SERVICE}comics/a.png`);
+    const { network, get } = await worker({ [image]: "copy" });
+    network.on(image, () => new Response("<html>", { headers: { "content-type": "text/html" } }));
+    expect(await (await get(image)).text()).toBe("<html>");
+    network.on(description(13), () => new Response("", { status: 503 }));
+    expect((await get(description(13))).status).toBe(503);
   });
 
   it("answers from the copy once the network has been silent for the time limit, not before", async () => {
@@ -66,6 +107,7 @@ describe("a comic's file, network first", () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer?.text()).toBe("copy");
+    expect(answer?.headers.get(OFFLINE_COPY_HEADER)).toBe("late");
   });
 
   it("waits for the network past the time limit where there is no copy, and fails as it fails", async () => {

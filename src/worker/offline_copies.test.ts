@@ -3,6 +3,7 @@ import { answersElement } from "../common/embedded_answers.ts";
 import { KEPT_PAGE_HEADER, RELAY_ERROR_HEADER } from "../common/wire.ts";
 import type { OfflineCopiesMessage } from "../favourites/model/offline_copies.ts";
 import { cacheNames } from "./context.ts";
+import { MISSING_MS, Pacer, RETRY_FIRST_MS } from "./copy_pace.ts";
 import { OfflineCopies, RECORD_PATH } from "./offline_copies.ts";
 import {
   type CacheStorageDouble,
@@ -35,11 +36,14 @@ const message = (generation: number, comics: OfflineCopiesMessage["comics"]) => 
   comics,
 });
 
+/** The copies asked for without the pacing's waits, but as few at a time. */
+const unpaced = (now?: () => number) => ({ pacer: new Pacer(undefined, 0), now });
+
 /** A worker started over `caches` (fresh ones when none), as the browser starts one anew. */
-async function start(caches?: CacheStorageDouble, network?: NetworkDouble) {
+async function start(caches?: CacheStorageDouble, network?: NetworkDouble, now?: () => number) {
   const made = doubles(caches, network);
   if (network === undefined) serve(made.network);
-  const copies = new OfflineCopies(made.context, names);
+  const copies = new OfflineCopies(made.context, names, unpaced(now));
   await copies.load();
   return { ...made, copies };
 }
@@ -175,6 +179,110 @@ describe("the offline copies", () => {
 
     const empty = await start();
     expect(empty.copies.mayAnswer(relayed(`${SERVICE}info.0.json`))).toBe(false);
+  });
+});
+
+describe("the offline copies that could not be had", () => {
+  /** Comics 1 to 20 exist; 21 answers 404, 22 a relay failure, 23 a 503, 24 never connects. */
+  function failing(network: NetworkDouble): NetworkDouble {
+    serve(network);
+    network.on(description(21), () => new Response("", { status: 404 }));
+    network.on(
+      description(22),
+      () => new Response("", { status: 502, headers: { [RELAY_ERROR_HEADER]: "unreachable" } }),
+    );
+    network.on(description(23), () => new Response("", { status: 503 }));
+    return network;
+  }
+  const failingComics = [21, 22, 23, 24];
+  const asks = (network: NetworkDouble) => failingComics.map((n) => network.count(description(n)));
+
+  it("are asked for again only once their wait is over, and a 404 after days", async () => {
+    let now = 0;
+    const { copies, network } = await start(undefined, failing(doublesNetwork()), () => now);
+    const all = [comic(3), ...failingComics.map((n) => comic(n, []))];
+    await copies.receive(message(1, all));
+    expect(asks(network)).toEqual([1, 1, 1, 1]);
+    expect(copies.missing(description(21))).toBe(true);
+    expect(copies.missing(description(22))).toBe(false);
+    for (let generation = 2; generation < 5; generation++) {
+      await copies.receive(message(generation, all));
+    }
+    expect(asks(network)).toEqual([1, 1, 1, 1]);
+    now += RETRY_FIRST_MS;
+    await copies.receive(message(5, all));
+    expect(asks(network)).toEqual([1, 2, 2, 2]);
+    // The wait doubles with each try.
+    now += RETRY_FIRST_MS;
+    await copies.receive(message(6, all));
+    expect(asks(network)).toEqual([1, 2, 2, 2]);
+    now += MISSING_MS;
+    await copies.receive(message(7, all));
+    expect(asks(network)).toEqual([2, 3, 3, 3]);
+    expect(network.count(description(3))).toBe(1);
+  });
+
+  it("wait as long in a worker started anew, and are forgotten once no longer named", async () => {
+    const now = () => 0;
+    const first = await start(undefined, failing(doublesNetwork()), now);
+    await first.copies.receive(message(1, [comic(21, []), comic(22, [])]));
+    const network = failing(doublesNetwork());
+    const again = await start(first.caches, network, now);
+    await again.copies.receive(message(2, [comic(21, []), comic(22, [])]));
+    expect(network.asked).toEqual([]);
+    await again.copies.receive(message(3, [comic(5)]));
+    const record = await first.caches.match(`${ORIGIN}${RECORD_PATH}`, { cacheName: names.comics });
+    expect(await record?.json()).toEqual({ generation: 3 });
+    await again.copies.receive(message(4, [comic(21, [])]));
+    expect(network.count(description(21))).toBe(1);
+  });
+
+  it("carry out only the latest of the messages waiting their turn", async () => {
+    const { copies, caches, network } = await start();
+    let answer: (() => void) | undefined;
+    network.on(description(1), async () => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return new Response('{"num":1}');
+    });
+    const applied = [copies.receive(message(1, [comic(1)]))];
+    await expect.poll(() => answer).toBeDefined();
+    applied.push(
+      copies.receive(message(2, [comic(2)])),
+      copies.receive(message(4, [comic(4)])),
+      // Older than one waiting: dropped too.
+      copies.receive(message(3, [comic(3)])),
+    );
+    answer?.();
+    await Promise.all(applied);
+    expect([2, 3, 4].map((n) => network.count(description(n)))).toEqual([0, 0, 1]);
+    expect((await copiedFiles(caches)).files).toEqual(["/4/info.0.json", "/c4.png"]);
+  });
+
+  it("of 20,000 favourites of which 300 exist, cost no more requests at later messages", async () => {
+    const network = doublesNetwork();
+    for (let n = 1; n <= 300; n++) {
+      network.on(description(n), () => new Response(`{"num":${n}}`));
+      network.on(image(`c${n}`), () => new Response(`image ${n}`));
+      network.on(`/${n}/`, () => new Response(RENDERED));
+    }
+    for (let n = 301; n <= 20_000; n++) {
+      network.on(description(n), () => new Response("", { status: 404 }));
+    }
+    const { copies } = await start(undefined, network, () => 0);
+    // Favourites from a file have no image until their descriptions are read.
+    const favourites = Array.from({ length: 20_000 }, (_, i) =>
+      comic(i + 1, i < 300 ? undefined : []),
+    );
+    await copies.receive(message(1, favourites));
+    const first = network.asked.length;
+    // Three comics read: three messages, each naming them all again.
+    for (let generation = 2; generation <= 4; generation++) {
+      await copies.receive(message(generation, favourites));
+    }
+    expect(first).toBe(20_000 + 300 + 300);
+    expect(network.asked.length - first).toBe(0);
   });
 });
 

@@ -1,8 +1,10 @@
 // The offline copies of the comics the reader keeps (favourites and the recently read), as the
 // page names them: their descriptions and images in a cache of their own, beside a record of the
 // message they are of, and their rendered pages (offline_pages.ts). What a message names is
-// fetched and the rest deleted, one message at a time; of two tabs telling at once, the later
-// state counts, whichever comes last, even across the worker being stopped and started.
+// fetched and the rest deleted, one message at a time, and of messages waiting their turn only
+// the latest; of two tabs telling at once, the later state counts, whichever comes last, even
+// across the worker being stopped and started. The fetches are paced, and a copy that could not
+// be had waits before it is asked for again (copy_pace.ts).
 
 import {
   descriptionNumber,
@@ -12,13 +14,24 @@ import {
 } from "../common/wire.ts";
 import type { OfflineComic, OfflineCopiesMessage } from "../favourites/model/offline_copies.ts";
 import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
-import { keepPages } from "./offline_pages.ts";
+import { CopyFailures, type CopyOutcome, type FailedCopies, Pacer } from "./copy_pace.ts";
+import { keepPages, pageAddress } from "./offline_pages.ts";
 
-/** Beside the comics' files: the generation of the message they are of. */
+/**
+ * Beside the comics' files: the generation of the message they are of, and the files that could
+ * not be copied lately.
+ */
 export const RECORD_PATH = "/offline-copies";
 
 interface CopiesRecord {
   readonly generation: number;
+  readonly failed?: FailedCopies;
+}
+
+/** How the copies reach the network: paced, and with a clock, both the tests' to set. */
+export interface CopyPacing {
+  readonly pacer?: Pacer;
+  readonly now?: () => number;
 }
 
 export class OfflineCopies {
@@ -28,12 +41,20 @@ export class OfflineCopies {
   // The addresses copied, known in memory so that the worker can tell at once which requests a
   // copy may answer; undefined until the cache has been read, after the worker starts.
   #copied: Set<string> | undefined;
-  #queue: Promise<void> = Promise.resolve();
+  /** The latest message not yet taken up; an older one waiting is dropped for it. */
+  #waiting: OfflineCopiesMessage | undefined;
+  #running: Promise<void> | undefined;
+  readonly #pacer: Pacer;
+  readonly #failures: CopyFailures;
+  /** Whether the failures were read from the record, once the worker started. */
+  #failuresRead = false;
 
-  constructor(context: WorkerContext, names: CacheNames) {
+  constructor(context: WorkerContext, names: CacheNames, pacing: CopyPacing = {}) {
     this.#context = context;
     this.#names = names;
     this.#record = ownAddress(context, RECORD_PATH);
+    this.#pacer = pacing.pacer ?? new Pacer();
+    this.#failures = new CopyFailures(pacing.now);
   }
 
   /** Reads which addresses are copied, once the worker has started. */
@@ -91,12 +112,31 @@ export class OfflineCopies {
    */
   receive(data: unknown): Promise<void> | undefined {
     if (!this.#isMessage(data)) return undefined;
-    this.#queue = this.#queue
-      .then(() => this.#apply(data))
-      .catch((error: unknown) =>
-        console.warn("The comics to read offline were not all copied:", error),
-      );
-    return this.#queue;
+    if (this.#waiting === undefined || data.generation >= this.#waiting.generation) {
+      this.#waiting = data;
+    }
+    this.#running ??= this.#applyWaiting();
+    return this.#running;
+  }
+
+  /** Whether a file that `url` names was said not to exist by the service, lately. */
+  missing(url: string): boolean {
+    return this.#failures.missing(new URL(url).href);
+  }
+
+  async #applyWaiting(): Promise<void> {
+    try {
+      for (let message = this.#waiting; message; message = this.#waiting) {
+        this.#waiting = undefined;
+        try {
+          await this.#apply(message);
+        } catch (error) {
+          console.warn("The comics to read offline were not all copied:", error);
+        }
+      }
+    } finally {
+      this.#running = undefined;
+    }
   }
 
   #target(url: string): string {
@@ -130,23 +170,47 @@ export class OfflineCopies {
     );
   }
 
-  /** The generation of the message last applied, as recorded beside the copies; -1 for none. */
-  async #appliedGeneration(cache: Cache): Promise<number> {
+  /** The record beside the copies: the generation last applied (-1 for none), what failed. */
+  async #readRecord(cache: Cache): Promise<{ generation: number; failed?: unknown }> {
     try {
       const record = (await (await cache.match(this.#record))?.json()) as Partial<CopiesRecord>;
-      return typeof record?.generation === "number" ? record.generation : -1;
+      const generation = typeof record?.generation === "number" ? record.generation : -1;
+      return { generation, failed: record?.failed };
     } catch {
-      return -1;
+      return { generation: -1 };
     }
   }
+
+  async #writeRecord(cache: Cache, generation: number): Promise<void> {
+    const record: CopiesRecord =
+      this.#failures.size > 0 ? { generation, failed: this.#failures.toJSON() } : { generation };
+    await cache.put(this.#record, new Response(JSON.stringify(record)));
+  }
+
+  /**
+   * Asks for `url` by `attempt` in the pacer's turn, unless it failed lately, or a newer message
+   * waits (which asks for what is still missing then); resolves with whether it was copied.
+   */
+  readonly #paced = async (url: string, attempt: () => Promise<CopyOutcome>): Promise<boolean> => {
+    if (!this.#failures.due(url) || this.#waiting) return false;
+    const outcome = await this.#pacer.run(attempt, () => this.#waiting !== undefined);
+    if (outcome === undefined) return false;
+    if (outcome === "copied") this.#failures.copied(url);
+    else this.#failures.failed(url, outcome === "missing");
+    return outcome === "copied";
+  };
 
   // What is copied becomes what the message names: the files of comics no longer named go, and
   // each comic named gets its description and the first of its images that loads.
   async #apply(message: OfflineCopiesMessage): Promise<void> {
     const cache = await this.#context.caches.open(this.#names.comics);
-    if (message.generation < (await this.#appliedGeneration(cache))) return;
-    const record: CopiesRecord = { generation: message.generation };
-    await cache.put(this.#record, new Response(JSON.stringify(record)));
+    const record = await this.#readRecord(cache);
+    if (!this.#failuresRead) {
+      this.#failuresRead = true;
+      this.#failures.restore(record.failed);
+    }
+    if (message.generation < record.generation) return;
+    await this.#writeRecord(cache, message.generation);
     // As the cache and the fetches write them.
     const comics = message.comics.map(({ description, images }) => ({
       description: new URL(description).href,
@@ -161,40 +225,48 @@ export class OfflineCopies {
         .filter((url) => !copied.has(url))
         .map((url) => cache.delete(url, { ignoreVary: true })),
     );
+    const pages = comics.flatMap(({ description }) => {
+      const num = descriptionNumber(this.#target(description));
+      return num === undefined ? [] : [pageAddress(this.#context, num)];
+    });
+    this.#failures.keepOnly(new Set([...named, ...pages]));
+    const copy = (url: string) => this.#paced(url, () => this.#copyFile(cache, url));
     const numbers: number[] = [];
-    for (const { description, images } of comics) {
-      if (!copied.has(description) && (await this.#copyFile(cache, description))) {
-        copied.add(description);
-      }
-      if (!images.some((url) => copied.has(url))) {
-        for (const url of images) {
-          if (await this.#copyFile(cache, url)) {
-            copied.add(url);
-            break;
+    await Promise.all(
+      comics.map(async ({ description, images }) => {
+        if (!copied.has(description) && (await copy(description))) copied.add(description);
+        if (!images.some((url) => copied.has(url))) {
+          for (const url of images) {
+            if (await copy(url)) {
+              copied.add(url);
+              break;
+            }
           }
         }
-      }
-      const num = copied.has(description)
-        ? descriptionNumber(this.#target(description))
-        : undefined;
-      if (num !== undefined) numbers.push(num);
-    }
-    await keepPages(this.#context, this.#names, numbers);
+        const num = copied.has(description)
+          ? descriptionNumber(this.#target(description))
+          : undefined;
+        if (num !== undefined) numbers.push(num);
+      }),
+    );
+    await keepPages(this.#context, this.#names, numbers, this.#paced);
+    await this.#writeRecord(cache, message.generation);
   }
 
-  async #copyFile(cache: Cache, url: string): Promise<boolean> {
+  async #copyFile(cache: Cache, url: string): Promise<CopyOutcome> {
     let response: Response;
     try {
       response = await this.#context.fetch(url);
     } catch {
-      // Offline now: the next message tries again.
-      return false;
+      // Offline now: a later message tries again, once its wait is over.
+      return "failed";
     }
-    if (response.status !== 200 || response.headers.has(RELAY_ERROR_HEADER)) {
+    const relayFailed = response.headers.has(RELAY_ERROR_HEADER);
+    if (response.status !== 200 || relayFailed) {
       void response.body?.cancel();
-      return false;
+      return response.status === 404 && !relayFailed ? "missing" : "failed";
     }
     await cache.put(url, response);
-    return true;
+    return "copied";
   }
 }

@@ -53,6 +53,38 @@ describe("a navigation", () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ["offline", undefined, "unreachable"],
+    ["the host answers 503", () => new Response("busy", { status: 503 }), "503"],
+    ["the host answers 502", () => new Response("bad gateway", { status: 502 }), "502"],
+    ["the host is silent past the time limit", () => new Promise<Response>(() => {}), "late"],
+  ])("%s, answers a kept comic's address with its page, marked", async (_name, answer, why) => {
+    const { context, caches, network } = await offlineWorker();
+    await (await caches.open(names.pages)).put(
+      ownAddress(context, "/12/"),
+      new Response('<!doctype html><html lang="en"><body>12</body></html>'),
+    );
+    if (answer) network.on("/12/", answer);
+    const page = await openPage(
+      context,
+      names,
+      new Request(ownAddress(context, "/12/")),
+      () => {},
+      Promise.resolve(10),
+    );
+    expect(await page.text()).toBe(
+      `<!doctype html><html data-offline-copy="${why}" lang="en"><body>12</body></html>`,
+    );
+  });
+
+  it("passes a server error on where no page of the comic is kept", async () => {
+    const { network, open } = await offlineWorker();
+    network.on("/11/", () => new Response("busy", { status: 503 }));
+    const { page, seen } = await open("/11/");
+    expect([page.status, await page.text()]).toEqual([503, "busy"]);
+    expect(seen).toEqual([page]);
+  });
+
   it("fails as the network does offline when no shell is kept", async () => {
     const { context } = doubles();
     const page = await openPage(context, names, new Request(ownAddress(context, "/")), () => {});

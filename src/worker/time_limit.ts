@@ -31,3 +31,24 @@ export class RelayTimeLimit {
     return this.#ms;
   }
 }
+
+/** What `pending` comes to within the limit, or undefined once the limit has passed first. */
+export async function withinLimit<T>(
+  pending: Promise<T>,
+  limitMs: Promise<number>,
+): Promise<T | undefined> {
+  let answered = false;
+  let stopTimer = (): void => {};
+  const stalled = limitMs.then(
+    (ms) =>
+      new Promise<undefined>((resolve) => {
+        if (answered) return;
+        const timer = setTimeout(resolve, ms);
+        stopTimer = () => clearTimeout(timer);
+      }),
+  );
+  const first = await Promise.race([pending, stalled]);
+  answered = true;
+  stopTimer();
+  return first;
+}

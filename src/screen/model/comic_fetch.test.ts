@@ -9,6 +9,7 @@ import {
   failureMessage,
   fetchComic,
   NEWEST_AT_START,
+  noSuchComic,
 } from "./comic_fetch.ts";
 
 /** A repository whose every fetch comes to `answer`. */
@@ -89,9 +90,20 @@ describe("a fetch of the screen", () => {
       "unreachable",
       "The newest comic could not be shown: the comic service could not be reached.",
     ],
+    [
+      7,
+      "unavailable",
+      "Comic 7 could not be shown: the comic service is unavailable (status 503).",
+    ],
+    [
+      undefined,
+      "unavailable",
+      "The newest comic could not be shown: the comic service is unavailable (status 503).",
+    ],
   ] as const)("message for comic %s, %s", (num, failure, message) => {
     const request: ComicRequest = { num, row: undefined };
-    expect(failureMessage({ request, record: null, failure })).toBe(message);
+    const status = failure === "unavailable" ? 503 : undefined;
+    expect(failureMessage({ request, record: null, failure, status })).toBe(message);
   });
 });
 
@@ -129,5 +141,22 @@ describe("a comic the service has not got", () => {
     expect((await fetchComic(answered(true), request, log)).record === null).toBe(true);
     expect(await fetchComic(answered(true), request, log)).toMatchObject({ failure: "absent" });
     expect(await fetchComic(answered(false), request, log)).toMatchObject({ failure: "missing" });
+  });
+
+  it.each([
+    [503, 7, { failure: "unavailable", status: 503 }],
+    [500, undefined, { failure: "unavailable", status: 500 }],
+    [403, 7, { failure: "missing" }],
+    [204, undefined, { failure: "missing" }],
+  ] as const)("a %i for comic %s is %j, not a comic it has not got", async (status, num, is) => {
+    const request: ComicRequest = { num, row: undefined };
+    const answered = {
+      ...repo(() => Promise.resolve(null)),
+      answeredStatus: (n?: number) => (n === num ? status : undefined),
+    };
+    const { log } = logged();
+    const fetched = await fetchComic(answered, request, log);
+    expect(fetched).toEqual({ request, record: null, ...is });
+    if (fetched.record === null) expect(noSuchComic(fetched, 300)).toBeUndefined();
   });
 });

@@ -13,6 +13,8 @@ export interface ComicRepo {
   fetchComicPostURL(n: number): Promise<XKCD | null>;
   /** Whether the service answered 404 for comic n, once its fetch has brought no comic. */
   answeredNotFound?(n: number): boolean;
+  /** The status the service answered for comic n (the newest for none), once it brought none. */
+  answeredStatus?(n?: number): number | undefined;
 }
 
 /** What one fetch asked for, so that a failure can say which comic it could not show. */
@@ -28,16 +30,24 @@ export interface ComicRequest {
 
 /**
  * Why a fetch brought no comic. "missing": the service answered without a comic; "absent": it
- * answered that there is no such comic (404); "unreadable":
+ * answered that there is no such comic (404); "unavailable": it answered with a server error
+ * (5xx, its status beside); "unreadable":
  * its description could not be read; "unreachable": the request failed on the way; "fault": the
  * app's own code failed.
  */
-export type FetchFailure = "missing" | "absent" | "unreadable" | "unreachable" | "fault";
+export type FetchFailure =
+  "missing" | "absent" | "unavailable" | "unreadable" | "unreachable" | "fault";
 
 /** A completed fetch, together with what it asked for. */
 export type ComicFetch =
   | { readonly request: ComicRequest; readonly record: XKCD }
-  | { readonly request: ComicRequest; readonly record: null; readonly failure: FetchFailure };
+  | {
+      readonly request: ComicRequest;
+      readonly record: null;
+      readonly failure: FetchFailure;
+      /** The service's status, for "unavailable". */
+      readonly status?: number;
+    };
 
 export type FailedFetch = Extract<ComicFetch, { record: null }>;
 
@@ -64,8 +74,7 @@ export function fetchComic(
     request.num === undefined ? repo.fetchComicPost() : repo.fetchComicPostURL(request.num);
   return thenNow(
     pending,
-    (record): ComicFetch =>
-      record ? { request, record } : { request, record: null, failure: noComic(repo, request) },
+    (record): ComicFetch => (record ? { request, record } : noComic(repo, request)),
     (error: unknown): ComicFetch => {
       const failure = failureOf(error);
       const fault = failure === "fault";
@@ -75,8 +84,14 @@ export function fetchComic(
   );
 }
 
-function noComic(repo: ComicRepo, { num }: ComicRequest): "missing" | "absent" {
-  return num !== undefined && repo.answeredNotFound?.(num) ? "absent" : "missing";
+function noComic(repo: ComicRepo, request: ComicRequest): FailedFetch {
+  const { num } = request;
+  const status = repo.answeredStatus?.(num);
+  if (status !== undefined && status >= 500) {
+    return { request, record: null, failure: "unavailable", status };
+  }
+  const absent = num !== undefined && repo.answeredNotFound?.(num);
+  return { request, record: null, failure: absent ? "absent" : "missing" };
 }
 
 /**
@@ -110,16 +125,19 @@ export function failureMessage(fetched: FailedFetch, newest?: number): string {
   if (settled !== undefined) return settled;
   const { num } = fetched.request;
   const which = num === undefined ? "The newest comic" : `Comic ${num}`;
-  return `${which} could not be shown: ${reason(fetched.failure, num === undefined)}.`;
+  return `${which} could not be shown: ${reason(fetched, num === undefined)}.`;
 }
 
-const REASONS: Readonly<Record<Exclude<FetchFailure, "missing" | "absent">, string>> = {
+const REASONS: Readonly<
+  Record<Exclude<FetchFailure, "missing" | "absent" | "unavailable">, string>
+> = {
   unreachable: "the comic service could not be reached",
   unreadable: "the comic service sent a description that could not be read",
   fault: "something went wrong in the app",
 };
 
-function reason(failure: FetchFailure, newest: boolean): string {
+function reason({ failure, status }: FailedFetch, newest: boolean): string {
+  if (failure === "unavailable") return `the comic service is unavailable (status ${status})`;
   if (failure !== "missing" && failure !== "absent") return REASONS[failure];
   return newest ? "the comic service had no comic to give" : "the comic service has no such comic";
 }

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { boundImport, type KnownComics, leftOutWords } from "./import_bound.ts";
+import { MAX_FAVOURITES } from "./transfer.ts";
+
+const numbers = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => ({ num: from + i, title: "" }));
+const nums = (favourites: readonly { num: number }[]) => favourites.map((f) => f.num);
+
+describe("the favourites an import keeps", () => {
+  it.each<[string, KnownComics, number[], number]>([
+    ["everything where nothing is known", {}, [3, 9000, 7], 0],
+    ["no number past the newest", { newest: 300 }, [3, 7], 1],
+    [
+      "no number the catalogue holds as missing",
+      { newest: 9000, missing: new Set([7]) },
+      [3, 9000],
+      1,
+    ],
+  ])("are %s", (_name, known, kept, leftOut) => {
+    const file = [3, 9000, 7].map((num) => ({ num, title: "" }));
+    const bound = boundImport(file, known, new Set());
+    expect(bound.ok && { kept: nums(bound.kept), leftOut: bound.leftOut }).toEqual({
+      kept,
+      leftOut,
+    });
+  });
+
+  it("of 20,000 numbers of which 300 exist are those 300", () => {
+    const bound = boundImport(numbers(1, 20_000), { newest: 300 }, new Set());
+    expect(bound.ok && [bound.kept.length, bound.leftOut]).toEqual([300, 19_700]);
+  });
+
+  it("are refused whole when they would bring the favourites past the cap", () => {
+    const kept = new Set(nums(numbers(1, MAX_FAVOURITES - 1)));
+    // Those kept already count once.
+    expect(boundImport(numbers(1, MAX_FAVOURITES), {}, kept).ok).toBe(true);
+    expect(boundImport(numbers(MAX_FAVOURITES - 5, MAX_FAVOURITES + 1), {}, kept)).toEqual({
+      ok: false,
+      problem: "The file would bring the favourites to 10,001; this app keeps at most 10,000.",
+    });
+    // Numbers that name no comic count for nothing.
+    expect(boundImport(numbers(1, MAX_FAVOURITES + 1), { newest: 5000 }, kept).ok).toBe(true);
+  });
+
+  it.each<[number, KnownComics, string]>([
+    [0, { newest: 300 }, ""],
+    [1, { newest: 300 }, " Left out: 1 number names no comic (the newest is 300)."],
+    [19_700, { newest: 300 }, " Left out: 19,700 numbers name no comic (the newest is 300)."],
+    [2, { missing: new Set([7, 9]) }, " Left out: 2 numbers name no comic."],
+  ])("left out, %i of them, are told: %j", (leftOut, known, words) => {
+    expect(leftOutWords(leftOut, known)).toBe(words);
+  });
+});
