@@ -9,7 +9,7 @@ import {
 } from "../platform/theme.ts";
 import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
 import { Modal } from "./Modal.tsx";
-import { randomComic, readComicNumber } from "./model/go_to.ts";
+import { randomComic, randomKept, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
 export interface GoToDialogProps {
@@ -19,7 +19,11 @@ export interface GoToDialogProps {
   readonly onGo: (num: number) => void;
   /** Called once the dialog has closed, however it closed. */
   readonly onClose: () => void;
+  /** Whether the browser is offline, and the kept comics, for Random to pick among then. */
+  readonly offline?: { readonly offline: boolean; readonly kept: readonly number[] } | undefined;
 }
+
+const NONE_KEPT = "You're offline, and no comics are kept on this device to pick from.";
 
 const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
   system: "System",
@@ -70,7 +74,7 @@ function Choices<T extends string>({
  * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
  * press outside it and Back, which leaves the comic behind it as it was.
  */
-export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
+export function GoToDialog({ newest, onGo, onClose, offline }: GoToDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const [text, setText] = useState("");
@@ -95,6 +99,13 @@ export function GoToDialog({ newest, onGo, onClose }: GoToDialogProps) {
   };
 
   const onRandom = () => {
+    // Offline, only a kept comic can be shown.
+    if (offline?.offline) {
+      const kept = randomKept(offline.kept);
+      if (kept === undefined) setProblem(NONE_KEPT);
+      else go(kept);
+      return;
+    }
     if (newest === undefined) {
       setProblem("The newest comic's number is not known yet, so there is no range to pick from.");
       return;

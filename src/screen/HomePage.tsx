@@ -29,6 +29,7 @@ import { ScreenKeeper } from "./screen_keeper.tsx";
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
 type ReadingMode = import("./reading_mode.tsx").ReadingMode;
+type OfflineReading = import("./offline_reading.tsx").OfflineReading;
 
 export interface HomePageProps {
   /**
@@ -80,6 +81,8 @@ class _HomePageState extends Component<HomePageProps> {
   #started = false;
   /** Favourites and the recently read, whose code comes after the first comic. */
   readonly #kept = new ScreenKeeper(this);
+  /** Reading the kept comics offline, given by the keeper's code once it has come. */
+  declare offline: OfflineReading | undefined;
   /** The full-screen reading mode, without the bars, once its code has come. */
   #reading: ReadingMode | undefined;
 
@@ -167,6 +170,7 @@ class _HomePageState extends Component<HomePageProps> {
             newest={this.#navigation.newest}
             onGo={(num) => this.#navigation.goTo(num)}
             onClose={() => this.#closeGoTo()}
+            offline={this.offline}
           />
         )}
         {SearchSheet && (
@@ -241,6 +245,7 @@ class _HomePageState extends Component<HomePageProps> {
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}
         {this.#navigationRow(record.num)}
+        {this.offline?.line()}
       </div>
     );
   }
@@ -299,8 +304,9 @@ class _HomePageState extends Component<HomePageProps> {
     this.scaffoldKey.current?.showSnackBar(reason, FAILURE_MESSAGE_MS);
   };
 
+  // Offline, the kept comics are the ones to step through.
   readonly #move = (move: NavigationMove): void => {
-    this.#navigation[move]();
+    this.offline?.step(move, this.#navigation) || this.#navigation[move]();
   };
 
   // A swipe moves as the row's button would; the image slides away only for a comic on its way.
