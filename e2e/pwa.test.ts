@@ -203,7 +203,10 @@ describe("installable app", () => {
     await page.getByRole("img", { name: "Horizon Line" }).waitFor();
     await expect.poll(() => keptFiles(page)).toContain("/12/info.0.json");
     await page.context().setOffline(true);
-    await page.getByRole("link", { name: "Previous comic" }).click();
+    // Offline the row steps through the kept comics alone; the number dialog goes anywhere.
+    await page.getByRole("button", { name: "Comic 12", exact: true }).click();
+    await page.getByLabel("Comic number").fill("11");
+    await page.keyboard.press("Enter");
     await expect
       .poll(() => page.getByTestId("fetch-error").textContent())
       .toContain("Comic 11 could not be shown: the comic service could not be reached.");

@@ -1,7 +1,7 @@
-// The service worker keeps the app shell for offline starts, and, in a cache of their own, offline
-// copies of the descriptions, images and pages of the comics the reader keeps (favourites and the
-// recently read), as the page names them, so that those open without a connection. The network
-// always comes first. Its strategies live in worker/; this file only hands them the events.
+// The service worker keeps the app shell (the whole build) for offline starts and use, and, in a
+// cache of their own, offline copies of the descriptions, images and pages of the comics the
+// reader keeps (favourites and the recently read), as the page names them, so that those open
+// without a connection. The network always comes first. Its strategies live in worker/; this file only hands them the events.
 
 import { ON_USE_FILES, SHELL_FILES, SHELL_VERSION } from "virtual:app-shell";
 import { RELAY_PATH } from "./common/wire.ts";
