@@ -45,7 +45,7 @@ export function builtChunk(source: string): string {
 export async function openKeptLists(page: Page): Promise<Locator> {
   // As text, so that the test runner leaves the page's own import() alone.
   await page.evaluate(`(async () => {
-    const { openKeeper } = await import(${JSON.stringify(builtChunk("src/favourites/keeper.ts"))});
+    const { openKeeper } = await import(${JSON.stringify(builtChunk("src/screen/keeper_chunk.ts"))});
     const keeper = await openKeeper({ setState() {}, scaffoldKey: { current: null } });
     const { renderKeptLists } = await keeper.lists();
     document.querySelector("#kept-lists")?.remove();

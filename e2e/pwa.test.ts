@@ -72,7 +72,7 @@ describe("installable app", () => {
     await checkInstallable(page);
   });
 
-  it("keeps the page, code, styles, font and icons, and a comic only as one read", async () => {
+  it("keeps the page and the whole build, and a comic only as one read", async () => {
     const page = await open();
     await untilControlled(page);
     // Two more comics through the controlled page, so the relay has been used under the worker.
@@ -108,9 +108,18 @@ describe("installable app", () => {
       .map((name) => `/assets/${name}`);
     expect(afterStart).toHaveLength(1);
     const atStart = ["/", ...linked, ...afterStart, "/manifest.webmanifest", "/icons/icon-192.png"];
-    expect(cached[names[0]!]!.sort()).toEqual(atStart.sort());
+    // And, before the worker takes the page over, the rest of the build: every chunk and
+    // stylesheet the app may load later, and every icon.
+    const rest = [
+      ...readdirSync(join(DIST_DIR, "assets"))
+        .filter((name) => !name.endsWith(".map"))
+        .map((name) => `/assets/${name}`),
+      ...readdirSync(join(DIST_DIR, "icons")).map((name) => `/icons/${name}`),
+    ];
+    expect(rest.filter((path) => !atStart.includes(path)).length).toBeGreaterThanOrEqual(10);
+    expect(cached[names[0]!]!.sort()).toEqual([...new Set([...atStart, ...rest])].sort());
 
-    // Code loaded later is kept once used: the download's own module.
+    // Code loaded later is kept: the download's own module.
     await page.getByRole("button", { name: "Download", exact: true }).click();
     await page.getByTestId("snackbar").filter({ hasText: "Image downloaded" }).waitFor();
     await expect
@@ -197,7 +206,10 @@ describe("installable app", () => {
       .poll(() => keptFiles(page))
       .toEqual(expect.arrayContaining(["/12/info.0.json", "/comics/horizon.gif"]));
     await page.context().setOffline(true);
-    await page.getByRole("link", { name: "Previous comic" }).click();
+    // Offline the row steps through the kept comics alone; the number dialog goes anywhere.
+    await page.getByRole("button", { name: "Comic 12", exact: true }).click();
+    await page.getByLabel("Comic number").fill("11");
+    await page.keyboard.press("Enter");
     await expect
       .poll(() => page.getByTestId("fetch-error").textContent())
       .toContain("Comic 11 could not be shown: the comic service could not be reached.");

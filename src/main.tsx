@@ -17,11 +17,14 @@ import "./screen/screen.css";
 // The rest come once the first screen is complete, beside nothing it waits for.
 import afterStartStyles from "./screen/after_start.css?url";
 
-function loadAfterStartStyles(): void {
+// Once the first screen is complete: the rest of the styles, and the service worker, which keeps
+// the whole build for offline use and so must not compete with the first comic for the network.
+function afterStart(): void {
   const link = document.createElement("link");
   link.rel = "stylesheet";
   link.href = afterStartStyles;
   document.head.append(link);
+  registerServiceWorker();
 }
 
 /** The app's root: its title, its one locale and its one screen. The theme lives in styles.css. */
@@ -37,7 +40,7 @@ export class MyApp extends Component {
   }
 
   override render() {
-    return <HomePage onStarted={loadAfterStartStyles} />;
+    return <HomePage onStarted={afterStart} />;
   }
 }
 
@@ -76,7 +79,6 @@ export function main(): void {
     if (code === undefined) takeOver();
     else code.then(takeOver, takeOver);
   }
-  registerServiceWorker();
 }
 
 main();

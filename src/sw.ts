@@ -1,7 +1,7 @@
-// The service worker keeps the app shell for offline starts, and, in a cache of their own, offline
-// copies of the descriptions, images and pages of the comics the reader keeps (favourites and the
-// recently read), as the page names them, so that those open without a connection. The network
-// always comes first. Its strategies live in worker/; this file only hands them the events.
+// The service worker keeps the app shell (the whole build) for offline starts and use, and, in a
+// cache of their own, offline copies of the descriptions, images and pages of the comics the
+// reader keeps (favourites and the recently read), as the page names them, so that those open
+// without a connection. The network always comes first. Its strategies live in worker/; this file only hands them the events.
 
 import { ON_USE_FILES, SHELL_FILES, SHELL_VERSION } from "virtual:app-shell";
 import { RELAY_PATH } from "./common/wire.ts";
@@ -9,7 +9,13 @@ import { cacheNames, type WorkerContext } from "./worker/context.ts";
 import { isComicFile, networkOrCopy } from "./worker/network_first.ts";
 import { OfflineCopies } from "./worker/offline_copies.ts";
 import { openPage } from "./worker/offline_pages.ts";
-import { deleteOtherVersions, installShell, keptShellPage, shellFile } from "./worker/shell.ts";
+import {
+  deleteOtherVersions,
+  fillShell,
+  installShell,
+  keptShellPage,
+  shellFile,
+} from "./worker/shell.ts";
 import { RelayTimeLimit } from "./worker/time_limit.ts";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -25,8 +31,23 @@ const copies = new OfflineCopies(context, names);
 void copies.load();
 const timeLimit = new RelayTimeLimit(() => keptShellPage(context, names));
 
+// One fill of the shell at a time.
+let filling: Promise<void> | undefined;
+function fill(): Promise<void> {
+  filling ??= fillShell(context, names, ON_USE_FILES).finally(() => {
+    filling = undefined;
+  });
+  return filling;
+}
+
+// The page registers the worker once its first comic is in, so the rest of the build comes after
+// it; a file the rest lacks does not fail the install.
 self.addEventListener("install", (event) => {
-  event.waitUntil(installShell(context, names, SHELL_FILES).then(() => self.skipWaiting()));
+  event.waitUntil(
+    installShell(context, names, SHELL_FILES)
+      .then(fill)
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener("activate", (event) => {
@@ -51,7 +72,12 @@ self.addEventListener("fetch", (event) => {
     );
     return;
   }
-  event.respondWith(shellFile(context, names, onUse, request, (done) => event.waitUntil(done)));
+  event.respondWith(
+    shellFile(context, names, onUse, request, (done) => {
+      // A file of the build the shell lacked: the fill at install fell short, so it goes on.
+      event.waitUntil(done.then(fill));
+    }),
+  );
 });
 
 // The page tells which comics to copy whenever what it keeps changes.

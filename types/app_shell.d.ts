@@ -3,7 +3,7 @@
 declare module "virtual:app-shell" {
   /** What a start needs, kept at install. */
   export const SHELL_FILES: readonly string[];
-  /** The rest of the build, kept once the page has used it. */
+  /** The rest of the build, kept right after the start's files, or once the page has used it. */
   export const ON_USE_FILES: readonly string[];
   export const SHELL_VERSION: string;
 }

@@ -10,7 +10,7 @@ import {
 } from "../platform/theme.ts";
 import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
 import { Modal } from "./Modal.tsx";
-import { randomComic, readComicNumber } from "./model/go_to.ts";
+import { randomComic, randomKept, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
 export interface GoToDialogProps {
@@ -22,7 +22,11 @@ export interface GoToDialogProps {
   readonly onClose: () => void;
   /** The comics read on the device, for Random unread, once what is kept has been read. */
   readonly read?: ReadComics | undefined;
+  /** Whether the browser is offline, and the kept comics, for Random to pick among then. */
+  readonly offline?: { readonly offline: boolean; readonly kept: readonly number[] } | undefined;
 }
+
+const NONE_KEPT = "You're offline, and no comics are kept on this device to pick from.";
 
 const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
   system: "System",
@@ -73,7 +77,7 @@ function Choices<T extends string>({
  * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
  * press outside it and Back, which leaves the comic behind it as it was.
  */
-export function GoToDialog({ newest, onGo, onClose, read }: GoToDialogProps) {
+export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const [text, setText] = useState("");
@@ -98,6 +102,13 @@ export function GoToDialog({ newest, onGo, onClose, read }: GoToDialogProps) {
   };
 
   const onRandom = (unread: boolean) => {
+    // Offline, only a kept comic can be shown.
+    if (offline?.offline) {
+      const kept = randomKept(offline.kept);
+      if (kept === undefined) setProblem(NONE_KEPT);
+      else go(kept);
+      return;
+    }
     if (newest === undefined) {
       setProblem("The newest comic's number is not known yet, so there is no range to pick from.");
       return;

@@ -24,12 +24,12 @@ import type { ComicFetch, ComicRepo } from "./model/comic_fetch.ts";
 import { ComicNavigation, type NavigationMove } from "./model/navigation.ts";
 import { NavigationProgress } from "./model/navigation_progress.ts";
 import { NavigationRow } from "./NavigationRow.tsx";
+import { ScreenDialogs } from "./screen_dialogs.tsx";
 import { ScreenKeeper } from "./screen_keeper.tsx";
 
-type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
-type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
 type ReadingMode = import("./reading_mode.tsx").ReadingMode;
 type NewComicsWatch = import("./new_comics.ts").NewComicsWatch;
+type OfflineReading = import("./offline_reading.tsx").OfflineReading;
 
 export interface HomePageProps {
   /**
@@ -65,15 +65,9 @@ class _HomePageState extends Component<HomePageProps> {
   readonly #address = new AddressSync();
   readonly #progress = new NavigationProgress(() => this.setState({}));
   readonly #navigation: ComicNavigation;
-  readonly #numberButton = createRef<HTMLButtonElement>();
-  readonly #searchButton = createRef<HTMLButtonElement>();
   #stopFollowingAddress: (() => void) | undefined;
-  /** The number dialog's code, once loaded, while the dialog is open. */
-  #goTo: GoToDialogCode | undefined;
-  /** The search sheet's code, once loaded, while the sheet is open. */
-  #search: SearchSheetCode | undefined;
-  /** What was shared into the app (the query of its share address), for the sheet to read. */
-  #shared: string | undefined;
+  /** The number dialog and the search sheet, whose code comes with their first press. */
+  readonly #dialogs = new ScreenDialogs(this);
   /**
    * The first comic came with the page, so the page already holds its screen (the web host
    * rendered it), and the image view takes over the page's image instead of loading it again.
@@ -83,6 +77,8 @@ class _HomePageState extends Component<HomePageProps> {
   #started = false;
   /** Favourites and the recently read, whose code comes after the first comic. */
   readonly #kept = new ScreenKeeper(this);
+  /** Reading the kept comics offline, given by the keeper's code once it has come. */
+  declare offline: OfflineReading | undefined;
   /** The full-screen reading mode, without the bars, once its code has come. */
   #reading: ReadingMode | undefined;
   /** The comics new to the reader, on the Newest button, once its code has come after the start. */
@@ -115,8 +111,7 @@ class _HomePageState extends Component<HomePageProps> {
     document.addEventListener("keydown", this.#onKeyDown);
     // The web host sends a share of a comic link to its comic; the sheet reads any other share.
     if (currentPath() === SHARE_PATH) {
-      this.#shared = location.search;
-      this.#openSearch();
+      this.#openSearch(location.search);
     }
     this.#built();
   }
@@ -144,9 +139,7 @@ class _HomePageState extends Component<HomePageProps> {
   }
 
   build(): ComponentChild {
-    const GoToDialog = this.#goTo?.GoToDialog;
     const favourite = this.#kept.isFavourite(this.#navigation.lastShown?.num);
-    const SearchSheet = this.#search?.SearchSheet;
     const { outcome } = this.#navigation.snapshot();
     const failed = outcome.kind === "value" && !outcome.value.record;
     const comic = (outcome.kind === "value" && outcome.value.record) || this.#navigation.lastShown;
@@ -161,8 +154,8 @@ class _HomePageState extends Component<HomePageProps> {
             comic={comic}
             failed={failed}
             favourite={favourite}
-            searchRef={this.#searchButton}
-            onSearch={this.#openSearch}
+            searchRef={this.#dialogs.searchButton}
+            onSearch={() => this.#openSearch()}
             onFavourite={this.#favourite}
             onDownload={() => void this.imageDownload()}
             onShare={() => void this.imageShare()}
@@ -173,24 +166,20 @@ class _HomePageState extends Component<HomePageProps> {
       >
         {this._comicBody()}
         {this.#reading?.exitButton()}
-        {GoToDialog && (
-          <GoToDialog
-            newest={this.#navigation.newest}
-            onGo={(num) => this.#navigation.goTo(num)}
-            onClose={() => this.#closeGoTo()}
-            read={this.#kept.read}
-          />
-        )}
-        {SearchSheet && (
-          <SearchSheet
-            newest={this.#navigation.newest}
-            onGo={(num) => this.#navigation.goTo(num)}
-            onClose={() => this.#closeSearch()}
-            shared={this.#shared}
-            read={this.#kept.read}
-            seen={this.#newComics?.seen}
-            sections={this.#kept.sections(this.#openKept)}
-          />
+        {this.#dialogs.render(
+          () => ({
+            newest: this.#navigation.newest,
+            onGo: (num) => this.#navigation.goTo(num),
+            read: this.#kept.read,
+            offline: this.offline,
+          }),
+          () => ({
+            newest: this.#navigation.newest,
+            onGo: (num) => this.#navigation.goTo(num),
+            read: this.#kept.read,
+            seen: this.#newComics?.seen,
+            sections: this.#kept.sections(this.#openKept),
+          }),
         )}
       </Scaffold>
     );
@@ -256,6 +245,7 @@ class _HomePageState extends Component<HomePageProps> {
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}
         {this.#navigationRow(record.num)}
+        {this.offline?.line()}
       </div>
     );
   }
@@ -278,8 +268,8 @@ class _HomePageState extends Component<HomePageProps> {
         nextRefusal={lastComic}
         onRefused={this.#refused}
         onMove={this.#move}
-        onNumber={() => this.#openGoTo()}
-        numberRef={this.#numberButton}
+        onNumber={() => this.#dialogs.openGoTo()}
+        numberRef={this.#dialogs.numberButton}
         newBadge={this.#newComics?.badge}
       />
     );
@@ -319,8 +309,9 @@ class _HomePageState extends Component<HomePageProps> {
     this.scaffoldKey.current?.showSnackBar(reason, FAILURE_MESSAGE_MS);
   };
 
+  // Offline, the kept comics are the ones to step through.
   readonly #move = (move: NavigationMove): void => {
-    this.#navigation[move]();
+    this.offline?.step(move, this.#navigation) || this.#navigation[move]();
   };
 
   // A swipe moves as the row's button would; the image slides away only for a comic on its way.
@@ -351,41 +342,17 @@ class _HomePageState extends Component<HomePageProps> {
     else this.#kept.toggle(() => this.#navigation.lastShown);
   };
 
-  // The dialog's code comes with the first press of the number, as a start does not need it.
-  #openGoTo(): void {
-    if (this.#goTo) return;
-    void withChunk(
-      () => import("../dialogs/GoToDialog.tsx"),
-      (code) => {
-        this.#goTo = code;
-        this.setState({});
-      },
-      "open the number dialog",
-      this.scaffoldKey,
-    );
-  }
-
   // A comic chosen from the kept lists is shown, and the sheet closes.
   readonly #openKept = (num: number): void => {
     this.#navigation.goTo(num);
-    this.#closeSearch();
+    this.#dialogs.closeSearch();
   };
 
-  // The sheet's code comes with the first press too; opening it is no step in the history. The
-  // lists of what the device keeps come beside it; without them the sheet still searches.
-  readonly #openSearch = (): void => {
-    if (this.#search) return;
+  // The lists of what the device keeps come beside the sheet; without them it still searches.
+  #openSearch(shared?: string): void {
     this.#kept.loadLists();
-    void withChunk(
-      () => import("../dialogs/search/SearchSheet.tsx"),
-      (code) => {
-        this.#search = code;
-        this.setState({});
-      },
-      "open the search",
-      this.scaffoldKey,
-    );
-  };
+    this.#dialogs.openSearch(shared);
+  }
 
   #openAltPanel(comic: XKCD): void {
     void withChunk(
@@ -415,21 +382,8 @@ class _HomePageState extends Component<HomePageProps> {
     );
   }
 
-  #closeGoTo(): void {
-    this.#goTo = undefined;
-    this.setState({});
-    this.#numberButton.current?.focus();
-  }
-
-  #closeSearch(): void {
-    this.#search = undefined;
-    this.#shared = undefined;
-    this.setState({});
-    this.#searchButton.current?.focus();
-  }
-
   readonly #onKeyDown = (event: KeyboardEvent): void => {
-    if (this.#goTo || this.#search) return;
+    if (this.#dialogs.open) return;
     if (event.key === "Escape" && this.#reading?.on) {
       this.#reading.leave();
       return;

@@ -66,7 +66,7 @@ export class ScreenKeeper {
   }
 
   #keep(): Promise<ComicKeeper> {
-    this.#keeping ??= import("../favourites/keeper.ts")
+    this.#keeping ??= import("./keeper_chunk.ts")
       .then((code) => code.openKeeper(this.#screen))
       .then((keeper) => {
         this.#keeper = keeper;

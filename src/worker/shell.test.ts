@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SHELL_FETCH_HEADER } from "../common/wire.ts";
 import { COMICS_CACHE, cacheNames, ownAddress } from "./context.ts";
-import { deleteOtherVersions, installShell, shellFile } from "./shell.ts";
+import { deleteOtherVersions, FILL_AT_ONCE, fillShell, installShell, shellFile } from "./shell.ts";
 import { doubles } from "./testing/doubles.ts";
 
 const names = cacheNames("v2");
@@ -66,5 +66,45 @@ describe("the shell", () => {
     );
     await Promise.all(kept);
     expect(await caches.keys()).toEqual([]);
+  });
+
+  it("fills in the rest of the build a few at a time, skipping what is kept or cannot be had", async () => {
+    const { context, caches, network } = withFiles();
+    await installShell(context, names, AT_START);
+    const rest = Array.from({ length: 8 }, (_, i) => `/assets/lazy-${i}.js`);
+    let running = 0;
+    let most = 0;
+    for (const path of rest.slice(1)) {
+      network.on(path, async () => {
+        most = Math.max(most, ++running);
+        // A turn of the event loop, so that the fetches that may overlap do.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        running--;
+        return new Response(`file ${path}`);
+      });
+    }
+    network.on("/assets/lazy-7.js", () => new Response("gone", { status: 404 }));
+    // Kept already, as once used.
+    const cache = await caches.open(names.shell);
+    await cache.put(ownAddress(context, "/assets/lazy-3.js"), new Response("kept"));
+    const before = network.asked.length;
+    await fillShell(context, names, [...rest, "/"]);
+    const asked = network.asked.slice(before).map((r) => new URL(r.url).pathname);
+    expect(asked.sort()).toEqual(rest.filter((p) => p !== "/assets/lazy-3.js").sort());
+    expect(
+      network.asked.slice(before).every((r) => r.headers.get(SHELL_FETCH_HEADER) === "1"),
+    ).toBe(true);
+    expect(most).toBe(FILL_AT_ONCE);
+    // lazy-0 fails as offline, lazy-7 is gone: both are left for their use or the next fill.
+    expect((await caches.contents())[names.shell]!.sort()).toEqual(
+      [...AT_START, ...rest.slice(1, 7)].sort(),
+    );
+  });
+
+  it("fills no shell that a newer version's activation deleted", async () => {
+    const { context, caches, network } = withFiles();
+    await fillShell(context, names, ["/assets/later-1.js"]);
+    expect(await caches.keys()).toEqual([]);
+    expect(network.asked).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
-// The app's shell, for offline starts: what a start needs, kept at install, and the rest of the
-// build (lazily loaded code, the large icons), kept once the page has used it, so that installing
-// hardly competes with the first comic for the network; and the caches of older versions, deleted
-// once this version is active.
+// The app's shell, for offline starts and offline use: what a start needs, kept at install, and
+// the rest of the build (lazily loaded code and its styles, the large icons), fetched right after
+// it, a few at a time and behind the page's own requests, so that every part of the app opens
+// offline once it has been opened online; a file of the build used before it is in is kept then.
+// The caches of older versions are deleted once this version is active.
 import { SHELL_FETCH_HEADER } from "../common/wire.ts";
 import {
   type CacheNames,
@@ -16,7 +17,7 @@ export interface ShellFiles {
   readonly version: string;
   /** Kept at install: what a start needs. */
   readonly atStart: readonly string[];
-  /** Kept once used: the rest of the build. */
+  /** Kept after the start's files, or once used: the rest of the build. */
   readonly onUse: readonly string[];
 }
 
@@ -27,12 +28,49 @@ export async function installShell(
   atStart: readonly string[],
 ): Promise<void> {
   const cache = await context.caches.open(names.shell);
-  // Marked, so that the page kept is the page as built, with no comic in it.
-  await cache.addAll(
-    atStart.map(
-      (path) => new Request(ownAddress(context, path), { headers: { [SHELL_FETCH_HEADER]: "1" } }),
-    ),
-  );
+  await cache.addAll(atStart.map((path) => shellRequest(context, path)));
+}
+
+// Marked, so that the page kept is the page as built, with no comic in it.
+function shellRequest(context: WorkerContext, path: string, priority?: RequestPriority): Request {
+  return new Request(ownAddress(context, path), {
+    headers: { [SHELL_FETCH_HEADER]: "1" },
+    ...(priority && { priority }),
+  });
+}
+
+/** How many of the rest of the build's files are asked for at once. */
+export const FILL_AT_ONCE = 3;
+
+/**
+ * Keeps the files of `rest` that the shell lacks, `FILL_AT_ONCE` at a time, each asked for at low
+ * priority so that what the page asks for meanwhile goes first. Never fails: a file that cannot be
+ * had now is kept once used, or by the next fill.
+ */
+export async function fillShell(
+  context: WorkerContext,
+  names: CacheNames,
+  rest: readonly string[],
+): Promise<void> {
+  if (!(await context.caches.has(names.shell))) return;
+  const cache = await context.caches.open(names.shell);
+  const missing: string[] = [];
+  for (const path of rest) {
+    if (!(await cache.match(ownAddress(context, path)))) missing.push(path);
+  }
+  const fetchMissing = async (): Promise<void> => {
+    for (let path = missing.shift(); path !== undefined; path = missing.shift()) {
+      const request = shellRequest(context, path, "low");
+      try {
+        const response = await context.fetch(request);
+        if (response.ok) await keep(context, names, request, response);
+        else void response.body?.cancel();
+      } catch {
+        // Offline, or the file went: kept once used, or by the next fill.
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: FILL_AT_ONCE }, fetchMissing));
 }
 
 /** Deletes the shell and pages of every other version; the offline copies stay. */

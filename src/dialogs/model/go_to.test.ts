@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { randomComic, readComicNumber } from "./go_to.ts";
+import { randomComic, randomKept, readComicNumber } from "./go_to.ts";
 
 describe("reading the number dialog's field", () => {
   it.each([
@@ -48,5 +48,21 @@ describe("a random comic", () => {
     const seen = new Set<number>();
     for (let i = 0; i < 13; i++) seen.add(randomComic(13, () => i / 13));
     expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+  });
+});
+
+describe("a random comic offline, among the kept", () => {
+  const KEPT = [3, 7, 12];
+  it.each([
+    [0, 3],
+    [0.5, 7],
+    [0.9999, 12],
+    [1, 12],
+  ])("picks at random among the kept: %s gives %s", (r, num) => {
+    expect(randomKept(KEPT, () => r)).toBe(num);
+  });
+
+  it("picks none where none is kept", () => {
+    expect(randomKept([], () => 0.5)).toBeUndefined();
   });
 });

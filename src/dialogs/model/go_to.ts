@@ -38,3 +38,14 @@ export function readComicNumber(text: string, newest: number | undefined): Comic
 export function randomComic(newest: number, random: () => number = Math.random): number {
   return 1 + Math.min(newest - 1, Math.floor(random() * newest));
 }
+
+/**
+ * Offline, a comic chosen uniformly among the kept comics (`kept`), or undefined where none is;
+ * `random` gives a number in [0, 1).
+ */
+export function randomKept(
+  kept: readonly number[],
+  random: () => number = Math.random,
+): number | undefined {
+  return kept[Math.min(kept.length - 1, Math.floor(random() * kept.length))];
+}

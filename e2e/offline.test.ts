@@ -1,0 +1,176 @@
+// The whole app offline once it has been opened online once: its dialogs and sheets, whose code
+// and styles the worker keeps without their having been opened, and the comics kept on the device.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { collectPageLog, useBrowserSuite } from "./harness.ts";
+import { keepNothing, keptFiles, openKeptLists } from "./kept.ts";
+import { untilControlled } from "./service_worker.ts";
+
+const suite = useBrowserSuite();
+
+const title = (page: Page) => page.getByTestId("comic-title").textContent();
+
+/** Opens the app at `path` online, until its comic is in and the worker controls the page. */
+async function visitOnline(path = "/"): Promise<Page> {
+  const page = await suite.open();
+  await page.goto(new URL(path, suite.stack.appUrl).href);
+  await page.getByTestId("photo-view-image").waitFor();
+  await untilControlled(page);
+  return page;
+}
+
+/** Reads `paths` online, one after the other, so that they become the recently read. */
+async function read(page: Page, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    await page.goto(new URL(path, suite.stack.appUrl).href);
+    await page.getByTestId("photo-view-image").waitFor();
+  }
+  const descriptions = paths.map((path) => `${path}info.0.json`);
+  await expect.poll(() => keptFiles(page)).toEqual(expect.arrayContaining(descriptions));
+}
+
+const drawn = async (page: Page) => ({
+  image: await page.getByTestId("photo-view-image").count(),
+  failure: await page.getByTestId("fetch-error").count(),
+});
+
+const number = (page: Page) => page.getByTestId("comic-number").textContent();
+
+describe("the app offline after one visit online", () => {
+  it("opens the alt panel, the transcript, the search sheet, its lists and the number dialog", async () => {
+    const page = await visitOnline();
+    await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    const log = collectPageLog(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => title(page)).toBe("Hello, Reader");
+
+    await page.getByRole("button", { name: "Alt text", exact: true }).click();
+    const panel = page.getByRole("dialog", { name: "Hello, Reader" });
+    await panel.getByTestId("alt-text").waitFor();
+    const transcript = panel.getByTestId("transcript");
+    await transcript.getByText("Transcript", { exact: true }).click();
+    expect(await transcript.locator("p").textContent()).toBe(
+      "A figure waves at the reader from beside a speech bubble.",
+    );
+    // Styled: the panel's own stylesheet came from the worker too.
+    expect(await panel.evaluate((d) => getComputedStyle(d).position)).not.toBe("static");
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "hidden" });
+
+    await page.getByRole("button", { name: "Search comics" }).click();
+    const sheet = page.getByRole("dialog", { name: "Search comics" });
+    await sheet.waitFor();
+    await sheet.getByTestId("recent").getByRole("link", { name: /^13 / }).waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+
+    await page.getByRole("button", { name: /^Comic \d+$/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+    await dialog.getByRole("radio", { name: "Dark" }).check();
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme))
+      .toBe("dark");
+    expect(log.errors).toEqual([]);
+    expect(await page.getByText(/^Couldn't open/).count()).toBe(0);
+  });
+
+  it("shows a kept interactive comic with its line, though no comic needed that code online", async () => {
+    const page = await visitOnline();
+    // A favourite that came in a file: its files are kept, its code was never asked for here.
+    const lists = await openKeptLists(page);
+    await lists.locator("input[type=file]").setInputFiles({
+      name: "favourites.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(
+        JSON.stringify({
+          version: 1,
+          madeAt: "2024-05-01T00:00:00.000Z",
+          favourites: [{ num: 9, title: "Orbit", date: "2024-02-26" }],
+        }),
+      ),
+    });
+    await expect.poll(() => keptFiles(page)).toContain("/9/info.0.json");
+    await page.context().setOffline(true);
+    await page.goto(new URL("/9/", suite.stack.appUrl).href);
+    await expect.poll(() => title(page)).toBe("Orbit");
+    await page.getByTestId("interactive-line").waitFor();
+  });
+});
+
+describe("the kept comics offline", () => {
+  it("says so in a line, and the row steps through the kept comics alone", async () => {
+    const page = await visitOnline("/10/");
+    await read(page, ["/12/", "/13/"]);
+    await page.context().setOffline(true);
+    await page.goto(suite.stack.appUrl);
+    await expect.poll(() => title(page)).toBe("Hello, Reader");
+    const line = page.getByTestId("offline-line");
+    expect(await line.textContent()).toBe("Offline: showing comics kept on this device");
+    const next = page.getByRole("link", { name: "Next comic" });
+    const previous = page.getByRole("link", { name: "Previous comic" });
+    // The newest kept stands in for the newest: there is nothing after it.
+    expect(await next.getAttribute("aria-disabled")).toBe("true");
+
+    await previous.click();
+    await expect.poll(() => title(page)).toBe("Horizon Line");
+    // Comic 11 is not kept: a step goes past it.
+    await previous.click();
+    await expect.poll(() => title(page)).toBe("Queue");
+    expect(new URL(page.url()).pathname).toBe("/10/");
+    await previous.click();
+    await page
+      .getByTestId("snackbar")
+      .filter({ hasText: "No earlier comic is kept on this device." })
+      .waitFor();
+    expect(await number(page)).toBe("10");
+    await next.click();
+    await expect.poll(() => title(page)).toBe("Horizon Line");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => title(page)).toBe("Hello, Reader");
+    expect(await line.isVisible()).toBe(true);
+
+    // Back online, the line goes and the row moves as ever.
+    await page.context().setOffline(false);
+    await line.waitFor({ state: "detached" });
+    await previous.click();
+    await expect.poll(() => title(page)).toBe("Horizon Line");
+    await previous.click();
+    await expect.poll(() => title(page)).toBe("Stack of Boxes");
+  });
+
+  it("picks at Random among the kept comics alone", async () => {
+    const page = await visitOnline("/4/");
+    await read(page, ["/10/", "/13/"]);
+    await page.context().setOffline(true);
+    await page.goto(suite.stack.appUrl);
+    await expect.poll(() => title(page)).toBe("Hello, Reader");
+    await page.getByTestId("photo-view-image").waitFor();
+    const seen = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await page.getByRole("button", { name: /^Comic \d+$/ }).click();
+      const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+      await dialog.getByRole("button", { name: "Random" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      // The comic picked is drawn, and no failure stands in its place.
+      await expect.poll(() => drawn(page)).toEqual({ image: 1, failure: 0 });
+      seen.add((await number(page))!);
+    }
+    expect([...seen].every((n) => ["4", "10", "13"].includes(n))).toBe(true);
+  });
+
+  it("says at Random that no comic is kept, where none is", async () => {
+    const page = await suite.open();
+    await keepNothing(page);
+    await page.goto(suite.stack.appUrl);
+    await page.getByTestId("photo-view-image").waitFor();
+    await untilControlled(page);
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: /^Comic \d+$/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+    await dialog.getByRole("button", { name: "Random" }).click();
+    await dialog
+      .getByText("You're offline, and no comics are kept on this device to pick from.")
+      .waitFor();
+  });
+});
