@@ -19,14 +19,32 @@ async function visitOnline(path = "/"): Promise<Page> {
   return page;
 }
 
-/** Reads `paths` online, one after the other, so that they become the recently read. */
+/** The path of comic `path`'s image on the service, without its extension. */
+async function imageStem(path: string): Promise<string> {
+  const description = await fetch(new URL(`${path.slice(1)}info.0.json`, suite.stack.sample.url));
+  const { img } = (await description.json()) as { img: string };
+  return new URL(img).pathname.replace(/\.[a-z]+$/, "");
+}
+
+/**
+ * Reads `paths` online, one after the other, so that they become the recently read, and waits
+ * until the worker has copied each one's description and image (the plain or the sharper copy;
+ * it copies them in turn).
+ */
 async function read(page: Page, paths: readonly string[]): Promise<void> {
   for (const path of paths) {
     await page.goto(new URL(path, suite.stack.appUrl).href);
     await page.getByTestId("photo-view-image").waitFor();
   }
-  const descriptions = paths.map((path) => `${path}info.0.json`);
-  await expect.poll(() => keptFiles(page)).toEqual(expect.arrayContaining(descriptions));
+  const stems = await Promise.all(paths.map(imageStem));
+  const copied = async () => {
+    const files = await keptFiles(page);
+    return paths.every(
+      (path, i) =>
+        files.includes(`${path}info.0.json`) && files.some((f) => f.startsWith(stems[i]!)),
+    );
+  };
+  await expect.poll(copied).toBe(true);
 }
 
 const drawn = async (page: Page) => ({
@@ -150,7 +168,7 @@ describe("the kept comics offline", () => {
     for (let i = 0; i < 6; i++) {
       await page.getByRole("button", { name: /^Comic \d+$/ }).click();
       const dialog = page.getByRole("dialog", { name: "Go to a comic" });
-      await dialog.getByRole("button", { name: "Random" }).click();
+      await dialog.getByRole("button", { name: "Random", exact: true }).click();
       await dialog.waitFor({ state: "hidden" });
       // The comic picked is drawn, and no failure stands in its place.
       await expect.poll(() => drawn(page)).toEqual({ image: 1, failure: 0 });
@@ -168,7 +186,7 @@ describe("the kept comics offline", () => {
     await page.context().setOffline(true);
     await page.getByRole("button", { name: /^Comic \d+$/ }).click();
     const dialog = page.getByRole("dialog", { name: "Go to a comic" });
-    await dialog.getByRole("button", { name: "Random" }).click();
+    await dialog.getByRole("button", { name: "Random", exact: true }).click();
     await dialog
       .getByText("You're offline, and no comics are kept on this device to pick from.")
       .waitFor();
