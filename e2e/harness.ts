@@ -331,3 +331,14 @@ export function useBrowserSuite(opts: SuiteOptions = {}): BrowserSuite {
     },
   };
 }
+
+/** Waits until the host at `url` says its catalogue holds every comic. */
+export async function catalogueFilled(url: string): Promise<void> {
+  for (;;) {
+    const status = (await (await fetch(new URL("/api/catalogue", url))).json()) as {
+      complete: boolean;
+    };
+    if (status.complete) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -7,22 +7,12 @@ import { generatedComic } from "../sample-service/generated_comics.ts";
 import { startSampleService } from "../sample-service/server.ts";
 import { axeViolations } from "./axe.ts";
 import { afterFrame, openScreen, showsAt, stepHistory } from "./comic_screen.ts";
-import { useBrowserSuite } from "./harness.ts";
+import { catalogueFilled, useBrowserSuite } from "./harness.ts";
 
 const suite = useBrowserSuite({ catalogue: true, host: { catalogueRate: 1000 } });
 
 /** Waits until the host's catalogue at `url` holds every comic. */
-async function filled(url: string): Promise<void> {
-  for (;;) {
-    const status = (await (await fetch(new URL("/api/catalogue", url))).json()) as {
-      complete: boolean;
-    };
-    if (status.complete) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-beforeAll(() => filled(suite.stack.appUrl));
+beforeAll(() => catalogueFilled(suite.stack.appUrl));
 
 async function openSheet(page: Page, how: "press" | string = "press"): Promise<Locator> {
   if (how === "press") await page.getByRole("button", { name: "Search comics" }).click();

@@ -5,23 +5,13 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe.ts";
 import { openScreen, showsAt } from "./comic_screen.ts";
-import { useBrowserSuite } from "./harness.ts";
+import { catalogueFilled, useBrowserSuite } from "./harness.ts";
 
 // Made-up comics up to 300, from April 2024 on three days a week: 2024 to 2026; 7 and 250 have
 // no comic.
 const suite = useBrowserSuite({ catalogue: true, comics: 300, host: { catalogueRate: 1000 } });
 
-async function filled(url: string): Promise<void> {
-  for (;;) {
-    const status = (await (await fetch(new URL("/api/catalogue", url))).json()) as {
-      complete: boolean;
-    };
-    if (status.complete) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-beforeAll(() => filled(suite.stack.appUrl));
+beforeAll(() => catalogueFilled(suite.stack.appUrl));
 
 async function openSheet(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Search comics" }).click();
