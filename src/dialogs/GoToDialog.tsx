@@ -9,7 +9,7 @@ import {
   type ThemeChoice,
 } from "../platform/theme.ts";
 import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
-import { Modal } from "./Modal.tsx";
+import { Modal, useChoice } from "./Modal.tsx";
 import { randomComic, randomKept, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
@@ -75,7 +75,8 @@ function Choices<T extends string>({
 /**
  * The number dialog: go to a comic by its number or at random, and pick the theme. A modal dialog,
  * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
- * press outside it and Back, which leaves the comic behind it as it was.
+ * press outside it and Back, which leaves the comic behind it as it was. A comic chosen is gone to
+ * once the dialog has closed.
  */
 export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
@@ -86,10 +87,7 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
   const [invert, setInvert] = useState<InvertChoice>(storedInvert);
   const [themeKept, setThemeKept] = useState(true);
 
-  const go = (num: number) => {
-    dialogRef.current?.close();
-    onGo(num);
-  };
+  const { choose: go, onClose: closed } = useChoice(dialogRef, onClose, onGo);
 
   const onSubmit = (event: Event) => {
     event.preventDefault();
@@ -135,7 +133,7 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
       labelledBy="go-to-heading"
       testId="go-to-dialog"
       opened={() => fieldRef.current?.focus()}
-      onClose={onClose}
+      onClose={closed}
     >
       <form class="dialog-body go-to-form" noValidate onSubmit={onSubmit}>
         <h2 id="go-to-heading" class="go-to-heading">

@@ -64,7 +64,7 @@ export class ScreenDialogs {
     );
   }
 
-  closeSearch(): void {
+  #closeSearch(): void {
     this.#search = undefined;
     this.#shared = undefined;
     this.#screen.setState({});
@@ -88,7 +88,7 @@ export class ScreenDialogs {
       <>
         {GoToDialog && <GoToDialog {...goTo()} onClose={() => this.#closeGoTo()} />}
         {SearchSheet && (
-          <SearchSheet {...search()} shared={this.#shared} onClose={() => this.closeSearch()} />
+          <SearchSheet {...search()} shared={this.#shared} onClose={() => this.#closeSearch()} />
         )}
       </>
     );

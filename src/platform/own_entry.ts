@@ -1,0 +1,129 @@
+// A history entry of a panel's or a mode's own, pushed at the address it opened at, so that Back
+// closes it wherever the reader came from: a step within the document is simply taken, where a
+// step to another document could not be called off. It is taken back when the panel closes
+// another way, and a later Forward onto it passes over it rather than open anything again.
+//
+// The screen follows the address at each Back and Forward; the steps that only enter or leave such
+// an entry, the address staying, are kept from it. A listener on the window in the capture phase
+// hears each step before the screen's own listener does, and stops it there.
+
+/** The history state of an entry of our own: a token of its own, told from any other. */
+interface OwnState {
+  readonly ownEntry: number;
+}
+
+const tokenOf = (state: unknown): number | undefined =>
+  typeof state === "object" && state !== null && typeof (state as OwnState).ownEntry === "number"
+    ? (state as OwnState).ownEntry
+    : undefined;
+
+/** The entries held now, oldest first. */
+const held: OwnEntry[] = [];
+/** The steps back the page took itself and has not yet heard the end of, in order. */
+const ownSteps: (() => void)[] = [];
+/** The last of them, for a step to wait behind. */
+let lastStep: Promise<void> = Promise.resolve();
+/** The address a step came from, where the browser tells it (the Navigation API). */
+let fromPath: string | undefined;
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  addEventListener("popstate", onPopState, true);
+  const navigation = (
+    globalThis as { navigation?: EventTarget & { currentEntry?: { url: string } } }
+  ).navigation;
+  navigation?.addEventListener("navigate", () => {
+    const url = navigation.currentEntry?.url;
+    fromPath = url === undefined ? undefined : new URL(url).pathname;
+  });
+}
+
+/** A step back of the page's own; resolves once it has happened. */
+function stepBack(): Promise<void> {
+  lastStep = new Promise((resolve) => {
+    ownSteps.push(resolve);
+    history.back();
+  });
+  return lastStep;
+}
+
+function onPopState(event: Event): void {
+  const came = fromPath;
+  fromPath = undefined;
+  const own = ownSteps.shift();
+  if (own) {
+    event.stopImmediatePropagation();
+    own();
+    return;
+  }
+  const landed = tokenOf(history.state);
+  const left = held.filter((entry) => entry.token !== landed);
+  if (left.length > 0) {
+    let kept = false;
+    // Out of the entry, to the address it was opened at: the screen has nothing to follow.
+    for (const entry of left) kept = (entry.leave() && entry.path === location.pathname) || kept;
+    if (kept) event.stopImmediatePropagation();
+    return;
+  }
+  // Left nothing: on the entry held, if any.
+  if (landed === undefined || held.length > 0) return;
+  // The entry of a panel closed since (a Forward onto it): on to the entry below, at the same
+  // address. Kept from the screen where the address it came from is known to be this one.
+  if (came === location.pathname) event.stopImmediatePropagation();
+  void stepBack();
+}
+
+export class OwnEntry {
+  token = 0;
+  path = "";
+  readonly #left: () => boolean;
+  #ended: Promise<void> | undefined;
+
+  /**
+   * `left` is called when a step of the reader's leaves the entry (Back, say) while it is held,
+   * and says whether the step was the entry's own (it closed what the entry was for) rather than
+   * the history's, for the screen to follow.
+   */
+  constructor(left: () => boolean) {
+    this.#left = left;
+  }
+
+  /** Pushes the entry, at the address shown. */
+  push(): void {
+    listen();
+    this.token = Math.random();
+    this.path = location.pathname;
+    history.pushState({ ownEntry: this.token } satisfies OwnState, "");
+    held.push(this);
+  }
+
+  /**
+   * Ends the hold, taking the entry back while it is the one shown; resolves once that step is
+   * done, so that what follows (a move to a comic, say) writes to the history after it.
+   */
+  end(): Promise<void> {
+    if (this.#ended) return this.#ended;
+    const dropped = this.#drop();
+    const back = () =>
+      dropped && tokenOf(history.state) === this.token ? stepBack() : Promise.resolve();
+    // Behind a step back under way (another entry's, above this one), the state tells once it is done.
+    this.#ended = ownSteps.length === 0 ? back() : lastStep.then(back);
+    return this.#ended;
+  }
+
+  /** A step of the reader's has left the entry: true if the step was the entry's own. */
+  leave(): boolean {
+    if (!this.#drop()) return false;
+    this.#ended = Promise.resolve();
+    return this.#left();
+  }
+
+  #drop(): boolean {
+    const at = held.indexOf(this);
+    if (at < 0) return false;
+    held.splice(at, 1);
+    return true;
+  }
+}
