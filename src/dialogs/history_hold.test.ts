@@ -10,7 +10,6 @@ class FakeHistory {
   constructor(
     paths: readonly string[],
     readonly windowEvents: EventTarget,
-    readonly navigation: (EventTarget & { currentEntry: { url: string } }) | undefined,
   ) {
     this.entries = paths.map((path) => ({ state: null, path }));
     this.index = paths.length - 1;
@@ -33,10 +32,6 @@ class FakeHistory {
   go(delta: number): Promise<void> {
     return new Promise((resolve) =>
       setTimeout(() => {
-        if (this.navigation) {
-          this.navigation.currentEntry = { url: `https://app.test${this.path}` };
-          this.navigation.dispatchEvent(new Event("navigate"));
-        }
         this.index += delta;
         this.windowEvents.dispatchEvent(new Event("popstate"));
         resolve();
@@ -45,11 +40,14 @@ class FakeHistory {
   }
 }
 
+/** A dialog, counting the closes the hold asks of it. */
 function dialog(open = true) {
   return {
     open,
+    closes: 0,
     close() {
       this.open = false;
+      this.closes++;
     },
   };
 }
@@ -58,20 +56,13 @@ function dialog(open = true) {
 const steps = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("the history entry held by a dialog", () => {
-  let windowEvents: EventTarget;
   let fake: FakeHistory;
   let holdHistory: Hold;
   let OwnEntry: Entry;
-  /** The addresses the screen heard a step to. */
-  let heard: string[];
 
-  async function start(paths: readonly string[], withNavigation = true): Promise<void> {
-    windowEvents = new EventTarget();
-    const navigation = withNavigation
-      ? Object.assign(new EventTarget(), { currentEntry: { url: "" } })
-      : undefined;
-    fake = new FakeHistory(paths, windowEvents, navigation);
-    vi.stubGlobal("navigation", navigation);
+  beforeEach(async () => {
+    const windowEvents = new EventTarget();
+    fake = new FakeHistory(["/11/", "/12/"], windowEvents);
     vi.stubGlobal("history", fake);
     vi.stubGlobal("location", {
       get pathname() {
@@ -79,35 +70,29 @@ describe("the history entry held by a dialog", () => {
       },
     });
     vi.stubGlobal("addEventListener", windowEvents.addEventListener.bind(windowEvents));
-    vi.stubGlobal("removeEventListener", windowEvents.removeEventListener.bind(windowEvents));
     vi.resetModules();
     ({ holdHistory } = await import("./history_hold.ts"));
     ({ OwnEntry } = await import("../platform/own_entry.ts"));
-    heard = [];
-  }
-
-  /** The screen's listener, which in the browser hears each step after the holds' own. */
-  const screenListens = () =>
-    windowEvents.addEventListener("popstate", () => heard.push(location.pathname));
-
-  beforeEach(() => start(["/11/", "/12/"]));
+  });
 
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
   it.each([
-    // Back closes it, and the comic behind it stays: the screen hears nothing.
-    ["a step back, while open", true, [], false],
-    // Closed already, its close event still on its way: the step is the history's.
-    ["a step back, once closed", false, ["/12/"], false],
-  ])("%s: heard %j", async (_, open, screenHears, openAfter) => {
+    // Back closes it, the comic behind it at its address.
+    ["a step back, while open", true, 1],
+    // Closed already, its close event still on its way: the step is the history's, and the end
+    // that follows takes no second one.
+    ["a step back, once closed", false, 0],
+  ])("%s: closes it %i times, and its end takes no step", async (_, open, closes) => {
     const held = dialog(open);
-    holdHistory(held);
-    screenListens();
-    expect(fake.entries.length).toBe(3);
+    const end = holdHistory(held);
+    expect([fake.entries.length, fake.index]).toEqual([3, 2]);
     await fake.go(-1);
-    expect([heard, held.open, fake.path]).toEqual([screenHears, openAfter, "/12/"]);
+    await end();
+    await steps();
+    expect([held.closes, held.open, fake.index, fake.path]).toEqual([closes, false, 1, "/12/"]);
   });
 
   it("stays open at a new address, and takes no step as it ends then", async () => {
@@ -118,48 +103,35 @@ describe("the history entry held by a dialog", () => {
     expect([held.open, fake.path, fake.entries.length]).toEqual([true, "/13/", 4]);
   });
 
-  it("takes its entry back as it ends, unheard by the screen; later steps are the history's", async () => {
-    const end = holdHistory(dialog());
-    screenListens();
-    await end();
-    expect([fake.index, heard]).toEqual([1, []]);
-    fake.pushState(null, "", "/13/");
-    await fake.go(-1);
-    expect(heard).toEqual(["/12/"]);
+  it("takes its entry back as it ends, once, however often it is ended", async () => {
+    const held = dialog();
+    const end = holdHistory(held);
+    await Promise.all([end(), end()]);
+    await steps();
+    expect([fake.index, fake.path, held.closes]).toEqual([1, "/12/", 0]);
   });
 
-  it.each([
-    // Where the browser tells where a step came from, the screen hears nothing of it.
-    [true, []],
-    [false, ["/12/"]],
-  ])(
-    "passes a Forward onto the entry of a dialog closed since over (told whence: %s)",
-    async (told, screenHears) => {
-      await start(["/11/", "/12/"], told);
-      const end = holdHistory(dialog());
-      await end();
-      screenListens();
-      await fake.go(1);
-      await steps();
-      expect([fake.index, heard]).toEqual([1, screenHears]);
-    },
-  );
+  it("passes a Forward onto the entry of a dialog closed since over", async () => {
+    await holdHistory(dialog())();
+    await fake.go(1);
+    await steps();
+    expect(fake.index).toBe(1);
+  });
 
-  it("closes the dialog at a step to another address, which the screen follows", async () => {
+  it("closes the dialog at a step to another address", async () => {
     const held = dialog();
-    holdHistory(held);
-    screenListens();
+    const end = holdHistory(held);
     await fake.go(-2);
-    expect([held.open, heard]).toEqual([false, ["/11/"]]);
+    await end();
+    expect([held.open, fake.index]).toEqual([false, 0]);
   });
 
   it("takes back two entries ended at once, the one above first", async () => {
     let left = 0;
-    const below = new OwnEntry(() => ++left > 0);
+    const below = new OwnEntry(() => left++);
     below.push();
     const end = holdHistory(dialog());
-    screenListens();
     await Promise.all([end(), below.end()]);
-    expect([fake.index, fake.path, heard, left]).toEqual([1, "/12/", [], 0]);
+    expect([fake.index, fake.path, left]).toEqual([1, "/12/", 0]);
   });
 });

@@ -2,7 +2,8 @@
 // it and leaves the comic behind it as it was, wherever the reader came from, on a desktop as on a
 // phone, whose back gesture closes the modal dialog itself first. Once the dialog has closed, a
 // step is the history's, though the dialog's close event, and the end of the hold with it, is
-// still on its way. Held by every dialog through Modal.tsx.
+// still on its way: a Back then has left the entry, and the end takes no second step. Held by
+// every dialog through Modal.tsx.
 
 import { OwnEntry } from "../platform/own_entry.ts";
 
@@ -18,9 +19,7 @@ export interface HeldDialog {
  */
 export function holdHistory(dialog: HeldDialog): () => Promise<void> {
   const entry = new OwnEntry(() => {
-    if (!dialog.open) return false;
-    dialog.close();
-    return true;
+    if (dialog.open) dialog.close();
   });
   entry.push();
   return () => entry.end();

@@ -1,6 +1,9 @@
 // The address bar and the session history, behind three calls. Outside a browser (unit tests in
 // Node) there is no address: the path is "/" and nothing is written.
 
+/** The address last shown, by the app or by a step in the history. */
+let shown: string | undefined;
+
 function hasHistory(): boolean {
   return typeof window !== "undefined" && typeof history !== "undefined";
 }
@@ -21,6 +24,7 @@ export function showAddress(path: string, title: string, mode: "push" | "replace
     if (mode === "push") history.pushState(null, "", path);
     else history.replaceState(history.state, "", path);
   }
+  shown = path;
   setTitle(title);
 }
 
@@ -34,10 +38,17 @@ function setTitle(title: string): void {
   if (document.title !== title) document.title = title;
 }
 
-/** Calls `listener` with the new path after each Back or Forward; returns the unsubscribe. */
+/**
+ * Calls `listener` with the new path after each Back or Forward that changed the address; returns
+ * the unsubscribe. A step to the address shown already only entered or left an entry of a panel's
+ * own or the reading mode's (platform/own_entry.ts), which leaves the comic as it is.
+ */
 export function onAddressChange(listener: (path: string) => void): () => void {
   if (!hasHistory()) return () => {};
-  const handler = () => listener(location.pathname);
-  window.addEventListener("popstate", handler);
-  return () => window.removeEventListener("popstate", handler);
+  const handler = () => {
+    const path = location.pathname;
+    if (path !== shown) listener((shown = path));
+  };
+  addEventListener("popstate", handler);
+  return () => removeEventListener("popstate", handler);
 }

@@ -3,9 +3,8 @@
 // step to another document could not be called off. It is taken back when the panel closes
 // another way, and a later Forward onto it passes over it rather than open anything again.
 //
-// The screen follows the address at each Back and Forward; the steps that only enter or leave such
-// an entry, the address staying, are kept from it. A listener on the window in the capture phase
-// hears each step before the screen's own listener does, and stops it there.
+// The screen follows the address at each Back and Forward, and leaves a step that keeps the
+// address alone (platform/address_bar.ts): so it never hears of these entries.
 
 /** The history state of an entry of our own: a token of its own, told from any other. */
 interface OwnState {
@@ -23,21 +22,12 @@ const held: OwnEntry[] = [];
 const ownSteps: (() => void)[] = [];
 /** The last of them, for a step to wait behind. */
 let lastStep: Promise<void> = Promise.resolve();
-/** The address a step came from, where the browser tells it (the Navigation API). */
-let fromPath: string | undefined;
 let listening = false;
 
 function listen(): void {
   if (listening) return;
   listening = true;
-  addEventListener("popstate", onPopState, true);
-  const navigation = (
-    globalThis as { navigation?: EventTarget & { currentEntry?: { url: string } } }
-  ).navigation;
-  navigation?.addEventListener("navigate", () => {
-    const url = navigation.currentEntry?.url;
-    fromPath = url === undefined ? undefined : new URL(url).pathname;
-  });
+  addEventListener("popstate", onPopState);
 }
 
 /** A step back of the page's own; resolves once it has happened. */
@@ -49,44 +39,27 @@ function stepBack(): Promise<void> {
   return lastStep;
 }
 
-function onPopState(event: Event): void {
-  const came = fromPath;
-  fromPath = undefined;
+function onPopState(): void {
   const own = ownSteps.shift();
   if (own) {
-    event.stopImmediatePropagation();
     own();
     return;
   }
   const landed = tokenOf(history.state);
-  const left = held.filter((entry) => entry.token !== landed);
-  if (left.length > 0) {
-    let kept = false;
-    // Out of the entry, to the address it was opened at: the screen has nothing to follow.
-    for (const entry of left) kept = (entry.leave() && entry.path === location.pathname) || kept;
-    if (kept) event.stopImmediatePropagation();
-    return;
-  }
-  // Left nothing: on the entry held, if any.
-  if (landed === undefined || held.length > 0) return;
+  for (const entry of held.filter((entry) => entry.token !== landed)) entry.leave();
   // The entry of a panel closed since (a Forward onto it): on to the entry below, at the same
-  // address. Kept from the screen where the address it came from is known to be this one.
-  if (came === location.pathname) event.stopImmediatePropagation();
-  void stepBack();
+  // address, so that the reader never rests on it.
+  if (landed !== undefined && !held.some((entry) => entry.token === landed)) void stepBack();
 }
 
 export class OwnEntry {
   token = 0;
   path = "";
-  readonly #left: () => boolean;
+  readonly #left: () => void;
   #ended: Promise<void> | undefined;
 
-  /**
-   * `left` is called when a step of the reader's leaves the entry (Back, say) while it is held,
-   * and says whether the step was the entry's own (it closed what the entry was for) rather than
-   * the history's, for the screen to follow.
-   */
-  constructor(left: () => boolean) {
+  /** `left` is called when a step of the reader's leaves the entry (Back, say) while it is held. */
+  constructor(left: () => void) {
     this.#left = left;
   }
 
@@ -113,11 +86,11 @@ export class OwnEntry {
     return this.#ended;
   }
 
-  /** A step of the reader's has left the entry: true if the step was the entry's own. */
-  leave(): boolean {
-    if (!this.#drop()) return false;
+  /** A step of the reader's has left the entry: there is nothing left to take back. */
+  leave(): void {
+    if (!this.#drop()) return;
     this.#ended = Promise.resolve();
-    return this.#left();
+    this.#left();
   }
 
   #drop(): boolean {

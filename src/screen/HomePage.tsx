@@ -105,7 +105,6 @@ class _HomePageState extends Component<HomePageProps> {
   }
 
   override componentDidMount(): void {
-    // A Back or Forward that only left a panel's or the reading mode's entry never comes here.
     this.#stopFollowingAddress = this.#address.follow((address) =>
       this.#navigation.follow(address),
     );
@@ -179,7 +178,7 @@ class _HomePageState extends Component<HomePageProps> {
             onGo: (num) => this.#navigation.goTo(num),
             read: this.#kept.read,
             seen: this.#newComics?.seen,
-            sections: (open: (num: number) => void) => this.#kept.sections(open),
+            sections: this.#kept.sections,
           }),
         )}
       </Scaffold>

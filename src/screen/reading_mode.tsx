@@ -45,7 +45,7 @@ export class ReadingMode {
 
   #enter(): void {
     this.#on = true;
-    this.#entry = new OwnEntry(() => this.#stop());
+    this.#entry = new OwnEntry(() => void this.#stop());
     this.#entry.push();
     document.addEventListener("fullscreenchange", this.#onFullscreen);
     if (document.fullscreenEnabled && !document.fullscreenElement) {
