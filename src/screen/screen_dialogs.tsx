@@ -2,7 +2,7 @@
 // with the first press that opens each, as a start needs neither, and the focus goes back to the
 // button that opened one once it closes.
 
-import { type ComponentChild, createRef } from "preact";
+import { type ComponentChild, createRef, type RefObject } from "preact";
 import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { withChunk } from "./load_chunk.ts";
 
@@ -64,17 +64,10 @@ export class ScreenDialogs {
     );
   }
 
-  #closeSearch(): void {
-    this.#search = undefined;
-    this.#shared = undefined;
+  /** A dialog has closed: the screen goes on without it, the focus on the button that opened it. */
+  #closed(button: RefObject<HTMLButtonElement>): void {
     this.#screen.setState({});
-    this.searchButton.current?.focus();
-  }
-
-  #closeGoTo(): void {
-    this.#goTo = undefined;
-    this.#screen.setState({});
-    this.numberButton.current?.focus();
+    button.current?.focus();
   }
 
   /** The dialog open, given what the screen knows now. */
@@ -86,9 +79,24 @@ export class ScreenDialogs {
     const SearchSheet = this.#search?.SearchSheet;
     return (
       <>
-        {GoToDialog && <GoToDialog {...goTo()} onClose={() => this.#closeGoTo()} />}
+        {GoToDialog && (
+          <GoToDialog
+            {...goTo()}
+            onClose={() => {
+              this.#goTo = undefined;
+              this.#closed(this.numberButton);
+            }}
+          />
+        )}
         {SearchSheet && (
-          <SearchSheet {...search()} shared={this.#shared} onClose={() => this.#closeSearch()} />
+          <SearchSheet
+            {...search()}
+            shared={this.#shared}
+            onClose={() => {
+              this.#search = this.#shared = undefined;
+              this.#closed(this.searchButton);
+            }}
+          />
         )}
       </>
     );
