@@ -49,7 +49,7 @@ export class ScreenDialogs {
     );
   }
 
-  /** Opening the sheet is no step in the history; `shared` is a share's query, for it to read. */
+  /** `shared` is a share's query, for the sheet to read. */
   openSearch(shared?: string): void {
     if (this.#search) return;
     this.#shared = shared;
