@@ -108,6 +108,25 @@ describe.each(PANELS)("%s, for a reader who came from another document", (_, ope
   });
 });
 
+describe("a panel over the full-screen reading mode", () => {
+  it("Escape closes both and takes both entries back: Back goes to the comic before", async () => {
+    const { page, log } = await arriveFromAnotherDocument();
+    await press(page, "Previous comic");
+    await showsAt(page, "12", "/12/");
+    const length = await page.evaluate(() => history.length);
+    const leave = await openPanel(page, PANELS[3]![1]);
+    const panel = await openPanel(page, PANELS[1]![1]);
+    expect(await page.evaluate(() => history.length)).toBe(length + 2);
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    await leave.waitFor({ state: "detached" });
+    await page.waitForFunction(() => history.state === null);
+    expect(await stepHistory(page, -1)).toBe(true);
+    await showsAt(page, "13", "/");
+    expect(log.errors).toEqual([]);
+  });
+});
+
 describe("a comic chosen in a panel, for a reader who came from another document", () => {
   it.each([
     [

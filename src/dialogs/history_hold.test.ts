@@ -126,12 +126,17 @@ describe("the history entry held by a dialog", () => {
     expect([held.open, fake.index]).toEqual([false, 0]);
   });
 
-  it("takes back two entries ended at once, the one above first", async () => {
+  it.each([
+    ["the one above first", true],
+    // The reading mode left by the Escape that closes a panel over it: it waits for the panel's.
+    ["the one below first", false],
+  ])("takes back two entries ended at once, %s", async (_, aboveFirst) => {
     let left = 0;
     const below = new OwnEntry(() => left++);
     below.push();
     const end = holdHistory(dialog());
-    await Promise.all([end(), below.end()]);
+    const ends = aboveFirst ? [end(), below.end()] : [below.end(), end()];
+    await Promise.all(ends);
     expect([fake.index, fake.path, left]).toEqual([1, "/12/", 0]);
   });
 });

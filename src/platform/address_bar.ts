@@ -1,9 +1,6 @@
 // The address bar and the session history, behind three calls. Outside a browser (unit tests in
 // Node) there is no address: the path is "/" and nothing is written.
 
-/** The address last shown, by the app or by a step in the history. */
-let shown: string | undefined;
-
 function hasHistory(): boolean {
   return typeof window !== "undefined" && typeof history !== "undefined";
 }
@@ -24,7 +21,6 @@ export function showAddress(path: string, title: string, mode: "push" | "replace
     if (mode === "push") history.pushState(null, "", path);
     else history.replaceState(history.state, "", path);
   }
-  shown = path;
   setTitle(title);
 }
 
@@ -38,17 +34,10 @@ function setTitle(title: string): void {
   if (document.title !== title) document.title = title;
 }
 
-/**
- * Calls `listener` with the new path after each Back or Forward that changed the address; returns
- * the unsubscribe. A step to the address shown already only entered or left an entry of a panel's
- * own or the reading mode's (platform/own_entry.ts), which leaves the comic as it is.
- */
+/** Calls `listener` with the new path after each Back or Forward; returns the unsubscribe. */
 export function onAddressChange(listener: (path: string) => void): () => void {
   if (!hasHistory()) return () => {};
-  const handler = () => {
-    const path = location.pathname;
-    if (path !== shown) listener((shown = path));
-  };
+  const handler = () => listener(location.pathname);
   addEventListener("popstate", handler);
   return () => removeEventListener("popstate", handler);
 }

@@ -4,7 +4,7 @@
 // another way, and a later Forward onto it passes over it rather than open anything again.
 //
 // The screen follows the address at each Back and Forward, and leaves a step that keeps the
-// address alone (platform/address_bar.ts): so it never hears of these entries.
+// address alone (screen/address_sync.ts): so it never hears of these entries.
 
 /** The history state of an entry of our own: a token of its own, told from any other. */
 interface OwnState {
@@ -53,22 +53,30 @@ function onPopState(): void {
 }
 
 export class OwnEntry {
-  token = 0;
-  path = "";
+  #token = 0;
   readonly #left: () => void;
   #ended: Promise<void> | undefined;
+  /** Resolved once the entry is gone (taken back, or left): an entry below it waits for that. */
+  readonly #gone: Promise<void>;
+  #isGone: () => void = () => {};
 
   /** `left` is called when a step of the reader's leaves the entry (Back, say) while it is held. */
   constructor(left: () => void) {
     this.#left = left;
+    this.#gone = new Promise((resolve) => {
+      this.#isGone = resolve;
+    });
+  }
+
+  get token(): number {
+    return this.#token;
   }
 
   /** Pushes the entry, at the address shown. */
   push(): void {
     listen();
-    this.token = Math.random();
-    this.path = location.pathname;
-    history.pushState({ ownEntry: this.token } satisfies OwnState, "");
+    this.#token = Math.random();
+    history.pushState({ ownEntry: this.#token } satisfies OwnState, "");
     held.push(this);
   }
 
@@ -78,25 +86,25 @@ export class OwnEntry {
    */
   end(): Promise<void> {
     if (this.#ended) return this.#ended;
-    const dropped = this.#drop();
+    const at = held.indexOf(this);
+    const above = at < 0 ? undefined : held[at + 1];
+    if (at >= 0) held.splice(at, 1);
     const back = () =>
-      dropped && tokenOf(history.state) === this.token ? stepBack() : Promise.resolve();
-    // Behind a step back under way (another entry's, above this one), the state tells once it is done.
-    this.#ended = ownSteps.length === 0 ? back() : lastStep.then(back);
+      at >= 0 && tokenOf(history.state) === this.#token ? stepBack() : Promise.resolve();
+    // An entry pushed above this one and still held goes first (a panel open over the reading
+    // mode); behind a step back under way, the state tells once that step is done.
+    const first = above ? above.#gone : ownSteps.length > 0 ? lastStep : undefined;
+    this.#ended = (first ? first.then(back) : back()).then(() => this.#isGone());
     return this.#ended;
   }
 
   /** A step of the reader's has left the entry: there is nothing left to take back. */
   leave(): void {
-    if (!this.#drop()) return;
-    this.#ended = Promise.resolve();
-    this.#left();
-  }
-
-  #drop(): boolean {
     const at = held.indexOf(this);
-    if (at < 0) return false;
+    if (at < 0) return;
     held.splice(at, 1);
-    return true;
+    this.#ended = Promise.resolve();
+    this.#isGone();
+    this.#left();
   }
 }
