@@ -108,6 +108,21 @@ describe.each(PANELS)("%s, for a reader who came from another document", (_, ope
   });
 });
 
+describe("the search sheet opened by a share of text", () => {
+  it("closed, leaves one entry at the newest comic's address: Back leaves the app", async () => {
+    const { page, log } = await openScreen(suite, "/abc", "desktop");
+    await page.goto(new URL("/share?text=hello", suite.stack.appUrl).href);
+    const sheet = page.getByRole("dialog", { name: "Search comics" });
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await showsAt(page, "13", "/");
+    expect(await stepHistory(page, -1)).toBe(true);
+    await page.waitForURL((url) => url.pathname === "/abc");
+    expect(log.errors).toEqual([]);
+  });
+});
+
 describe("a panel over the full-screen reading mode", () => {
   it("Escape closes both and takes both entries back: Back goes to the comic before", async () => {
     const { page, log } = await arriveFromAnotherDocument();
