@@ -1,38 +1,31 @@
-// Favourites and the recently read: the app bar's toggle and its key, the lists and the file
-// that carries favourites to another device, the faults of the browser's storage, two tabs at
-// once, and reading the comics kept with the web host stopped.
-import { readFile } from "node:fs/promises";
+// Favourites and the recently read: the app bar's toggle and its key, the lists, the faults of the
+// browser's storage, two tabs at once, and reading the comics kept with the web host stopped. The
+// file that carries favourites to another device has a file of its own.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe.ts";
 import { collectPageLog, useBrowserSuite } from "./harness.ts";
 import {
+  comicTitle,
   favouriteToggle,
   keptFiles,
   keptPages,
   openKeptLists,
   pressed,
   rowNumbers,
+  showComic,
+  SAMPLE_TITLES as TITLES,
+  toggle,
 } from "./kept.ts";
 import { untilControlled } from "./service_worker.ts";
 
 const suite = useBrowserSuite();
 
-const TITLES: Record<number, string> = {
-  10: "Queue",
-  11: "Stack of Boxes",
-  12: "Horizon Line",
-  13: "Hello, Reader",
-};
-
-const title = (page: Page) => page.getByTestId("comic-title").textContent();
+const title = comicTitle;
 
 /** Opens `path` on the page (of a new phone page when none is given) and waits for comic `num`. */
 async function show(num: number, path = `/${num}/`, page?: Page, appUrl = suite.stack.appUrl) {
-  const shown = page ?? (await suite.open());
-  await shown.goto(new URL(path, appUrl).href);
-  await expect.poll(() => title(shown)).toBe(TITLES[num]);
-  return shown;
+  return showComic(page ?? (await suite.open()), appUrl, num, path);
 }
 
 /** The image on screen has been drawn from real pixels. */
@@ -41,12 +34,6 @@ async function imageDrawn(page: Page): Promise<void> {
     const img = document.querySelector<HTMLImageElement>("[data-testid=photo-view-image]");
     return img?.complete === true && img.naturalWidth > 0;
   });
-}
-
-/** Presses the toggle once what the device keeps has been read, and waits for its new state. */
-async function toggle(page: Page, to: "true" | "false"): Promise<void> {
-  await favouriteToggle(page).click();
-  await expect.poll(() => pressed(page)).toBe(to);
 }
 
 describe("the favourite toggle", () => {
@@ -219,114 +206,6 @@ describe("the lists", () => {
     await lists.getByTestId("favourites").waitFor();
     await lists.getByTestId("recent").waitFor();
     expect(await axeViolations(page)).toEqual([]);
-  });
-});
-
-describe("the favourites file", () => {
-  it("carries the favourites to a fresh profile, in their order", async () => {
-    const page = await show(13, "/");
-    await toggle(page, "true");
-    await page.getByRole("link", { name: "Previous comic" }).click();
-    await expect.poll(() => title(page)).toBe(TITLES[12]);
-    await toggle(page, "true");
-    const lists = await openKeptLists(page);
-    const downloading = page.waitForEvent("download");
-    await lists.getByRole("button", { name: "Export favourites" }).click();
-    const download = await downloading;
-    const today = new Date().toISOString().slice(0, 10);
-    expect(download.suggestedFilename()).toBe(`xkcd-favourites-${today}.json`);
-    await lists
-      .getByTestId("favourites-status")
-      .filter({ hasText: "Saved xkcd-favourites-" })
-      .waitFor();
-    const text = await readFile((await download.path())!, "utf8");
-    const file = JSON.parse(text) as { madeAt: string };
-    expect(file).toEqual({
-      version: 1,
-      madeAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-      favourites: [
-        { num: 12, title: "Horizon Line", date: "2024-03-25" },
-        { num: 13, title: "Hello, Reader", date: "2024-04-01" },
-      ],
-      // Every comic read here, as runs.
-      read: "12-13",
-    });
-
-    const fresh = await show(11);
-    await untilControlled(fresh);
-    const freshLists = await openKeptLists(fresh);
-    await freshLists.locator("input[type=file]").setInputFiles({
-      name: "favourites.json",
-      mimeType: "application/json",
-      buffer: Buffer.from(text),
-    });
-    await expect
-      .poll(() => freshLists.getByTestId("favourites-status").textContent())
-      .toBe("Imported 2 favourites: 2 new, 0 kept already.");
-    expect(await rowNumbers(freshLists.getByTestId("favourites"))).toEqual([12, 13]);
-    // Their images are learnt from their descriptions and kept for reading offline.
-    await expect
-      .poll(() => keptFiles(fresh))
-      .toEqual(
-        expect.arrayContaining([
-          "/12/info.0.json",
-          "/13/info.0.json",
-          "/comics/horizon.gif",
-          "/comics/hello-reader_2x.png",
-        ]),
-      );
-    // A favourite removed that was not read here loses its files; the others keep theirs.
-    await freshLists.getByRole("button", { name: "Remove Hello, Reader from favourites" }).click();
-    await expect.poll(() => keptFiles(fresh)).not.toContain("/13/info.0.json");
-    expect(await keptFiles(fresh)).toEqual(
-      expect.arrayContaining(["/11/info.0.json", "/12/info.0.json", "/comics/horizon.gif"]),
-    );
-    await show(12, "/12/", fresh);
-    await expect.poll(() => pressed(fresh)).toBe("true");
-    // The comics read came with the file: the list of every comic marks them so.
-    await fresh.getByRole("button", { name: "Search comics" }).click();
-    const readMark = fresh.locator('a[data-sheet-num="13"] .sheet-comic-mark');
-    await expect.poll(() => readMark.allTextContents()).toEqual(["Read"]);
-  });
-
-  it("is refused when it is no favourites file, naming the problem, and changes nothing", async () => {
-    const page = await show(13, "/");
-    await toggle(page, "true");
-    const lists = await openKeptLists(page);
-    const status = lists.getByTestId("favourites-status");
-    const good = (favourites: unknown) =>
-      JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00:00Z", favourites });
-    const bad: [string, string | Buffer, string | RegExp][] = [
-      ["bad.json", '{"version": 1, "favourites": [', /^The file is not JSON: /],
-      ["shape.json", '{"favs": [12]}', "The file has no version: it is no favourites file."],
-      [
-        "number.json",
-        good([
-          { num: 12, title: "Horizon Line" },
-          { num: -4, title: "Minus" },
-        ]),
-        "Favourite 2 in the file has the number -4 for its number, not a whole number from 1 up.",
-      ],
-      [
-        "large.json",
-        Buffer.alloc(1_100_000, " "),
-        "The file is 1.1 MB; a favourites file is at most 1 MB.",
-      ],
-    ];
-    for (const [name, content, problem] of bad) {
-      await lists.locator("input[type=file]").setInputFiles({
-        name,
-        mimeType: "application/json",
-        buffer: Buffer.from(content),
-      });
-      await expect.poll(() => status.textContent()).toMatch(problem);
-      expect(await status.getAttribute("class")).toContain("kept-problem");
-      expect(await rowNumbers(lists.getByTestId("favourites"))).toEqual([13]);
-    }
-    await page.reload();
-    await expect.poll(() => title(page)).toBe(TITLES[13]);
-    const again = await openKeptLists(page);
-    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13]);
   });
 });
 

@@ -16,10 +16,16 @@ import { importedWords, KEEPER_WORDS, storageRefusal } from "./keeper_words.ts";
 import type { ImportOutcome, KeptLists, ReadComics } from "./kept_lists.ts";
 import { KeptStore } from "./kept_store.ts";
 import { knownComics } from "./known_comics.ts";
+import { foreignKind, KIND_BYTES } from "./model/file_kind.ts";
 import { boundImport, leftOutWords } from "./model/import_bound.ts";
 import { type Favourite, type KeptComic, type KeptState, keptComicOf } from "./model/kept_comic.ts";
 import { hasRead, type ReadRuns, randomUnread } from "./model/read_set.ts";
-import { favouritesFile, fileSizeProblem, readFavouritesFile } from "./model/transfer.ts";
+import {
+  type FileReading,
+  favouritesFile,
+  fileSizeProblem,
+  readFavouritesBytes,
+} from "./model/transfer.ts";
 import { TabSync } from "./tab_sync.ts";
 import { tellWorkerKept } from "./worker_sync.ts";
 import { WriteQueue } from "./write_queue.ts";
@@ -170,15 +176,18 @@ export class ComicKeeper implements KeptLists, ReadComics {
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
   async importFile(file: Blob): Promise<ImportOutcome> {
     const refuse = (message: string): ImportOutcome => ({ ok: false, message });
-    const tooLarge = fileSizeProblem(file.size);
-    if (tooLarge) return refuse(tooLarge);
-    let text: string;
+    const bytes = (blob: Blob) => blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    let reading: FileReading;
     try {
-      text = await file.text();
+      // A photo chosen by mistake is named as one, whatever its size.
+      const foreign = foreignKind(await bytes(file.slice(0, KIND_BYTES)));
+      if (foreign) return refuse(foreign);
+      const tooLarge = fileSizeProblem(file.size);
+      if (tooLarge) return refuse(tooLarge);
+      reading = readFavouritesBytes(await bytes(file));
     } catch (error) {
       return refuse(KEEPER_WORDS.unreadFile(error));
     }
-    const reading = readFavouritesFile(text);
     if (!reading.ok) return refuse(reading.problem);
     if (this.#refusal) return refuse(KEEPER_WORDS.refused(this.#refusal));
     const known = await knownComics(reading.favourites.map((f) => f.num));
@@ -202,7 +211,8 @@ export class ComicKeeper implements KeptLists, ReadComics {
     void this.#images.learn();
     return {
       ok: true,
-      message: importedWords(bound.kept, added, bound.leftOut) + leftOutWords(bound.leftOut, known),
+      message:
+        importedWords(bound.kept, added, bound.leftOut.length) + leftOutWords(bound.leftOut, known),
     };
   }
 
