@@ -209,6 +209,78 @@ describe("the lists", () => {
   });
 });
 
+describe("Remove's Undo", () => {
+  /** The lists, with 11 made a favourite here, then 13 and 12, not read here, from a file. */
+  async function threeFavourites(page: Page) {
+    await show(11, "/11/", page);
+    await untilControlled(page);
+    await toggle(page, "true");
+    const lists = await openKeptLists(page);
+    const favourites = [13, 12].map((num) => ({ num, title: TITLES[num] }));
+    await lists.locator("input[type=file]").setInputFiles({
+      name: "favourites.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00Z", favourites })),
+    });
+    const rows = lists.getByTestId("favourites");
+    await expect.poll(() => rowNumbers(rows)).toEqual([13, 12, 11]);
+    await expect.poll(() => keptFiles(page)).toContain("/comics/horizon.gif");
+    return { lists, rows, status: lists.getByTestId("favourites-status") };
+  }
+  const focused = (page: Page) =>
+    page.evaluate(
+      () =>
+        document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent,
+    );
+
+  it("puts the favourite back in its place, with its offline copy, from the keyboard", async () => {
+    const page = await suite.open();
+    const { lists, rows, status } = await threeFavourites(page);
+    await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).focus();
+    await page.keyboard.press("Enter");
+    // Announced with the message, and where the focus went, as the Remove went with its row.
+    const undo = lists.getByRole("status").getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    expect(await status.textContent()).toBe("Removed Horizon Line from favourites.Undo");
+    expect(await focused(page)).toBe("Undo");
+    expect(await rowNumbers(rows)).toEqual([13, 11]);
+    expect(await axeViolations(page)).toEqual([]);
+    // Not read here, it loses its files.
+    await expect.poll(() => keptFiles(page)).not.toContain("/12/info.0.json");
+
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rowNumbers(rows)).toEqual([13, 12, 11]);
+    expect(await status.textContent()).toBe("Horizon Line is back in favourites.");
+    await expect.poll(() => focused(page)).toBe("Remove Horizon Line from favourites");
+    // Its files are kept again.
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual(expect.arrayContaining(["/12/info.0.json", "/comics/horizon.gif"]));
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[11]);
+    const again = await openKeptLists(page);
+    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13, 12, 11]);
+  });
+
+  it("goes a few seconds after the focus leaves it, and the favourite stays removed", async () => {
+    const page = await suite.open();
+    const { lists, rows, status } = await threeFavourites(page);
+    await lists.getByRole("button", { name: "Remove Hello, Reader from favourites" }).click();
+    const undo = lists.getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    // Kept on offer while it has the focus; the reader moves on.
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).not.toBe("Undo");
+    await undo.waitFor({ state: "detached", timeout: 30_000 });
+    expect(await status.textContent()).toBe("");
+    expect(await rowNumbers(rows)).toEqual([12, 11]);
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[11]);
+    const again = await openKeptLists(page);
+    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([12, 11]);
+  });
+});
+
 describe("two tabs", () => {
   it("both keep their changes, and each toggle follows the other's", async () => {
     const first = await show(13, "/");

@@ -159,13 +159,37 @@ export class ComicKeeper implements KeptLists, ReadComics {
       this.#tell(KEEPER_WORDS.noNumber);
       return Promise.resolve();
     }
-    return this.#setFavourite(kept, undefined);
+    return this.#setFavourite(kept, undefined).then(() => {});
   }
 
-  /** Comic `num` is no longer a favourite. */
-  remove(num: number): Promise<void> {
+  /**
+   * Comic `num` is no longer a favourite; resolves with the favourite as it was kept, or with
+   * undefined where it was none or the write failed (and the reader was told why).
+   */
+  async remove(num: number): Promise<Favourite | undefined> {
     const favourite = this.favourites.find((f) => f.num === num);
-    return favourite ? this.#setFavourite(favourite, false) : Promise.resolve();
+    if (!favourite) return undefined;
+    return (await this.#setFavourite(favourite, false)) ? favourite : undefined;
+  }
+
+  /**
+   * Puts back a favourite removed, as it was: in its place, with its image, so that its offline
+   * copy is made again where it went. Resolves with whether it was written.
+   */
+  async restore(favourite: Favourite): Promise<boolean> {
+    if (this.#refusal) {
+      this.#tell(KEEPER_WORDS.refused(this.#refusal));
+      return false;
+    }
+    let written = false;
+    await this.#change(
+      async (db) => {
+        await db.restoreFavourite(favourite);
+        written = true;
+      },
+      (fault) => this.#tell(KEEPER_WORDS.favouriteFault(true, fault)),
+    );
+    return written;
   }
 
   /** The favourites file's text, made now. */
@@ -216,25 +240,29 @@ export class ComicKeeper implements KeptLists, ReadComics {
     };
   }
 
-  #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<void> {
+  /** Resolves with whether the change was written. */
+  async #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<boolean> {
     if (this.#refusal) {
       this.#tell(KEEPER_WORDS.refused(this.#refusal));
-      return Promise.resolve();
+      return false;
     }
     let adding = false;
     let first = false;
-    return this.#change(
-      (db) => {
+    let written = false;
+    await this.#change(
+      async (db) => {
         // Read when its turn comes, so that a second press undoes the first.
         adding = on ?? !this.isFavourite(comic.num);
         first = adding && this.favourites.length === 0;
-        return db.setFavourite(comic, adding, Date.now());
+        await db.setFavourite(comic, adding, Date.now());
+        written = true;
       },
       (fault) => this.#tell(KEEPER_WORDS.favouriteFault(adding, fault)),
       async () => {
         if (first && !(await askForLastingStorage())) this.#tell(KEEPER_WORDS.notLasting);
       },
     );
+    return written;
   }
 
   #change(...change: Parameters<WriteQueue["change"]>): Promise<void> {

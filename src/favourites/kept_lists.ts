@@ -16,8 +16,13 @@ export interface KeptLists {
   readonly refusal: string | undefined;
   /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
   subscribe(listener: () => void): () => void;
-  /** Comic `num` is no longer a favourite. */
-  remove(num: number): Promise<void>;
+  /**
+   * Comic `num` is no longer a favourite; resolves with the favourite as it was kept, or with
+   * undefined where it was none or the write failed.
+   */
+  remove(num: number): Promise<Favourite | undefined>;
+  /** Puts back a favourite removed, as it was; resolves with whether it was written. */
+  restore(favourite: Favourite): Promise<boolean>;
   /** The favourites file's text, made at `now`. */
   exportText(now?: Date): string;
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
