@@ -262,6 +262,28 @@ describe("Remove's Undo", () => {
     expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13, 12, 11]);
   });
 
+  it("shows beside the row removed, however long the list", async () => {
+    const page = await show(13, "/");
+    // A short screen, which the sample's 13 comics overfill.
+    await page.setViewportSize({ width: 360, height: 480 });
+    const lists = await openKeptLists(page);
+    const favourites = Array.from({ length: 13 }, (_, i) => ({ num: 13 - i, title: `#${13 - i}` }));
+    await lists.locator("input[type=file]").setInputFiles({
+      name: "favourites.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00Z", favourites })),
+    });
+    await lists.getByTestId("favourites-status").filter({ hasText: "Imported" }).waitFor();
+    expect(await lists.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await lists.getByRole("button", { name: "Remove #12 from favourites" }).click();
+    const undo = lists.getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    const viewport = page.viewportSize()!;
+    const box = (await undo.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await lists.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   it("goes a few seconds after the focus leaves it, and the favourite stays removed", async () => {
     const page = await suite.open();
     const { lists, rows, status } = await threeFavourites(page);

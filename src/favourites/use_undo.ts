@@ -21,7 +21,8 @@ export function useUndoOffer(
   useLayoutEffect(() => {
     const el = button.current;
     if (!offered || !el) return;
-    el.focus();
+    // In view already: the line holds at the bottom of what shows.
+    el.focus({ preventScroll: true });
     let due = false;
     const onBlur = () => {
       if (due) expire();
