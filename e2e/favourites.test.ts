@@ -262,6 +262,33 @@ describe("Remove's Undo", () => {
     expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13, 12, 11]);
   });
 
+  it("says in the list why Undo could not put it back, and offers it again", async () => {
+    const page = await suite.open();
+    const { lists, rows, status } = await threeFavourites(page);
+    await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).click();
+    const undo = lists.getByRole("button", { name: "Undo" });
+    // The storage fills up meanwhile: writes of a favourite fail.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      (window as unknown as { put: typeof put }).put = put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        if (this.name === "favourites") throw new DOMException("full", "QuotaExceededError");
+        return put.apply(this, args);
+      } as typeof put;
+    });
+    await undo.click();
+    await expect
+      .poll(() => status.textContent())
+      .toBe("Couldn't keep the favourite: the device's storage is full.Undo");
+    expect(await rowNumbers(rows)).toEqual([13, 11]);
+    expect(await focused(page)).toBe("Undo");
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (window as unknown as { put: IDBObjectStore["put"] }).put;
+    });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rowNumbers(rows)).toEqual([13, 12, 11]);
+  });
+
   it("shows beside the row removed, however long the list", async () => {
     const page = await show(13, "/");
     // A short screen, which the sample's 13 comics overfill.

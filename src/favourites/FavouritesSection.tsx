@@ -55,16 +55,25 @@ export function FavouritesSection({ keeper, onOpen }: KeptSectionProps) {
     setStatus(await keeper.importFile(file));
   };
 
+  // The lists' own line tells what a change came to: the screen's messages are behind the sheet.
   const onRemove = async (num: number) => {
-    const removed = await keeper.remove(num);
-    if (!removed) return;
-    setStatus({ ok: true, message: `Removed ${named(removed)} from favourites.`, undo: removed });
+    const change = await keeper.remove(num);
+    if (change.ok) {
+      const removed = change.favourite;
+      setStatus({ ok: true, message: `Removed ${named(removed)} from favourites.`, undo: removed });
+    } else if (change.message) {
+      setStatus({ ok: false, message: change.message });
+    }
   };
 
   const onUndo = async (favourite: Favourite) => {
-    if (!(await keeper.restore(favourite))) return;
-    const message = `${named(favourite)} is back in favourites.`;
-    setStatus({ ok: true, message, focus: favourite.num });
+    const change = await keeper.restore(favourite);
+    setStatus(
+      change.ok
+        ? { ok: true, message: `${named(favourite)} is back in favourites.`, focus: favourite.num }
+        : // Still offered, to try again.
+          { ok: false, message: change.message, undo: favourite },
+    );
   };
 
   const offer = status?.undo && status;
@@ -128,13 +137,9 @@ export function FavouritesSection({ keeper, onOpen }: KeptSectionProps) {
         />
       </div>
       <p
-        class={
-          status?.ok === false
-            ? "kept-status kept-problem"
-            : status?.undo
-              ? "kept-status kept-offer"
-              : "kept-status"
-        }
+        class={["kept-status", status?.ok === false && "kept-problem", status?.undo && "kept-offer"]
+          .filter(Boolean)
+          .join(" ")}
         role="status"
         data-testid="favourites-status"
       >

@@ -13,7 +13,7 @@ import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.
 import { KeptDatabase } from "./database.ts";
 import { ImageLearning } from "./image_learning.ts";
 import { importedWords, KEEPER_WORDS, storageRefusal } from "./keeper_words.ts";
-import type { ImportOutcome, KeptLists, ReadComics } from "./kept_lists.ts";
+import type { ImportOutcome, KeptLists, ListChange, ReadComics } from "./kept_lists.ts";
 import { KeptStore } from "./kept_store.ts";
 import { knownComics } from "./known_comics.ts";
 import { foreignKind, KIND_BYTES } from "./model/file_kind.ts";
@@ -159,37 +159,31 @@ export class ComicKeeper implements KeptLists, ReadComics {
       this.#tell(KEEPER_WORDS.noNumber);
       return Promise.resolve();
     }
-    return this.#setFavourite(kept, undefined).then(() => {});
+    return this.#setFavourite(kept, undefined).then((failed) => {
+      if (failed) this.#tell(failed);
+    });
   }
 
   /**
-   * Comic `num` is no longer a favourite; resolves with the favourite as it was kept, or with
-   * undefined where it was none or the write failed (and the reader was told why).
+   * Comic `num` is no longer a favourite; resolves with the favourite as it was kept, or with why
+   * not in words ("" where it was no favourite by then).
    */
-  async remove(num: number): Promise<Favourite | undefined> {
+  async remove(num: number): Promise<ListChange> {
     const favourite = this.favourites.find((f) => f.num === num);
-    if (!favourite) return undefined;
-    return (await this.#setFavourite(favourite, false)) ? favourite : undefined;
+    if (!favourite) return { ok: false, message: "" };
+    return listChange(favourite, await this.#setFavourite(favourite, false));
   }
 
   /**
    * Puts back a favourite removed, as it was: in its place, with its image, so that its offline
-   * copy is made again where it went. Resolves with whether it was written.
+   * copy is made again where it went.
    */
-  async restore(favourite: Favourite): Promise<boolean> {
-    if (this.#refusal) {
-      this.#tell(KEEPER_WORDS.refused(this.#refusal));
-      return false;
-    }
-    let written = false;
-    await this.#change(
-      async (db) => {
-        await db.restoreFavourite(favourite);
-        written = true;
-      },
-      (fault) => this.#tell(KEEPER_WORDS.favouriteFault(true, fault)),
+  async restore(favourite: Favourite): Promise<ListChange> {
+    const failed = await this.#attempt(
+      (db) => db.restoreFavourite(favourite),
+      (fault) => KEEPER_WORDS.favouriteFault(true, fault),
     );
-    return written;
+    return listChange(favourite, failed);
   }
 
   /** The favourites file's text, made now. */
@@ -240,34 +234,50 @@ export class ComicKeeper implements KeptLists, ReadComics {
     };
   }
 
-  /** Resolves with whether the change was written. */
-  async #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<boolean> {
-    if (this.#refusal) {
-      this.#tell(KEEPER_WORDS.refused(this.#refusal));
-      return false;
-    }
+  /** Resolves with the words for why the change failed; undefined once it was written. */
+  #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<string | undefined> {
     let adding = false;
     let first = false;
-    let written = false;
-    await this.#change(
-      async (db) => {
+    return this.#attempt(
+      (db) => {
         // Read when its turn comes, so that a second press undoes the first.
         adding = on ?? !this.isFavourite(comic.num);
         first = adding && this.favourites.length === 0;
-        await db.setFavourite(comic, adding, Date.now());
-        written = true;
+        return db.setFavourite(comic, adding, Date.now());
       },
-      (fault) => this.#tell(KEEPER_WORDS.favouriteFault(adding, fault)),
+      (fault) => KEEPER_WORDS.favouriteFault(adding, fault),
       async () => {
         if (first && !(await askForLastingStorage())) this.#tell(KEEPER_WORDS.notLasting);
       },
     );
-    return written;
+  }
+
+  /** Makes a change; resolves with `words` for its fault, undefined once it was written. */
+  async #attempt(
+    write: (db: KeptDatabase) => Promise<void>,
+    words: (fault: string) => string,
+    done?: () => Promise<void>,
+  ): Promise<string | undefined> {
+    if (this.#refusal) return KEEPER_WORDS.refused(this.#refusal);
+    let failed: string | undefined;
+    await this.#change(
+      write,
+      (fault) => {
+        failed = words(fault);
+      },
+      done,
+    );
+    return failed;
   }
 
   #change(...change: Parameters<WriteQueue["change"]>): Promise<void> {
     return this.#queue ? this.#queue.change(...change) : Promise.resolve();
   }
+}
+
+/** A change of `favourite` from the lists, which failed where there are words for why. */
+function listChange(favourite: Favourite, failed: string | undefined): ListChange {
+  return failed === undefined ? { ok: true, favourite } : { ok: false, message: failed };
 }
 
 /**
