@@ -149,6 +149,17 @@ export class PhotoViewController {
   }
 
   /**
+   * The next image starts at fit, upright and centred: what a gesture left of zoom, offset and
+   * turn goes (an image on screen is fitted at once).
+   */
+  toFit(): void {
+    this.#settle();
+    this.#anchor = this.#swipe = undefined;
+    this.#state = INITIAL_STATE;
+    this.#relayout();
+  }
+
+  /**
    * Handles a key press; true if the key was the view's. The arrows are, only while they can move
    * the image: at fit they are left to the page, which changes comic with them.
    */

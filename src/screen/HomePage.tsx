@@ -9,6 +9,7 @@ import { PhotoView } from "../photo_view/PhotoView.tsx";
 import { currentPath } from "../platform/address_bar.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { pageAnswers } from "../platform/page_answers.ts";
+import { startsAtFit } from "../platform/start_at_fit.ts";
 import { knownOutcome } from "../platform/settled.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
@@ -161,6 +162,8 @@ class _HomePageState extends Component<HomePageProps> {
             onShare={() => void this.imageShare()}
             onRefused={this.#refused}
             onFullScreen={this.#toggleReading}
+            settingsRef={this.#dialogs.settingsButton}
+            onSettings={() => this.#dialogs.openSettings()}
           />
         }
       >
@@ -180,6 +183,7 @@ class _HomePageState extends Component<HomePageProps> {
             seen: this.#newComics?.seen,
             sections: this.#kept.sections(this.#openKept),
           }),
+          () => ({ seen: this.#newComics?.seen }),
         )}
       </Scaffold>
     );
@@ -241,6 +245,7 @@ class _HomePageState extends Component<HomePageProps> {
             adopt={this.#firstScreenInPage}
             onLongPress={() => this.#openAltPanel(record)}
             onSwipe={this.#swipe}
+            startAtFit={startsAtFit}
           />
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}

@@ -1,6 +1,6 @@
-// The screen's two dialogs of its own, the number dialog and the search sheet: their code comes
-// with the first press that opens each, as a start needs neither, and the focus goes back to the
-// button that opened one once it closes.
+// The screen's dialogs of its own, the number dialog, the search sheet and the settings: their
+// code comes with the first press that opens each, as a start needs none, and the focus goes back
+// to the button that opened one once it closes.
 
 import { type ComponentChild, createRef } from "preact";
 import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
@@ -8,8 +8,10 @@ import { withChunk } from "./load_chunk.ts";
 
 type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
 type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
+type SettingsCode = typeof import("../dialogs/SettingsDialog.tsx");
 type GoToDialogProps = import("../dialogs/GoToDialog.tsx").GoToDialogProps;
 type SearchSheetProps = import("../dialogs/search/SearchSheet.tsx").SearchSheetProps;
+type SettingsProps = import("../dialogs/SettingsDialog.tsx").SettingsDialogProps;
 
 /** What the dialogs need of the screen. */
 export interface DialogsScreen {
@@ -21,10 +23,13 @@ export class ScreenDialogs {
   readonly #screen: DialogsScreen;
   readonly numberButton = createRef<HTMLButtonElement>();
   readonly searchButton = createRef<HTMLButtonElement>();
+  readonly settingsButton = createRef<HTMLButtonElement>();
   /** The number dialog's code, once loaded, while the dialog is open. */
   #goTo: GoToDialogCode | undefined;
   /** The search sheet's code, once loaded, while the sheet is open. */
   #search: SearchSheetCode | undefined;
+  /** The settings dialog's code, once loaded, while the dialog is open. */
+  #settings: SettingsCode | undefined;
   /** What was shared into the app (the query of its share address), for the sheet to read. */
   #shared: string | undefined;
 
@@ -33,7 +38,7 @@ export class ScreenDialogs {
   }
 
   get open(): boolean {
-    return !!(this.#goTo || this.#search);
+    return !!(this.#goTo || this.#search || this.#settings);
   }
 
   openGoTo(): void {
@@ -45,6 +50,19 @@ export class ScreenDialogs {
         this.#screen.setState({});
       },
       "open the number dialog",
+      this.#screen.scaffoldKey,
+    );
+  }
+
+  openSettings(): void {
+    if (this.#settings) return;
+    void withChunk(
+      () => import("../dialogs/SettingsDialog.tsx"),
+      (code) => {
+        this.#settings = code;
+        this.#screen.setState({});
+      },
+      "open the settings",
       this.#screen.scaffoldKey,
     );
   }
@@ -77,18 +95,29 @@ export class ScreenDialogs {
     this.numberButton.current?.focus();
   }
 
+  #closeSettings(): void {
+    this.#settings = undefined;
+    this.#screen.setState({});
+    this.settingsButton.current?.focus();
+  }
+
   /** The dialog open, given what the screen knows now. */
   render(
     goTo: () => Omit<GoToDialogProps, "onClose">,
     search: () => Omit<SearchSheetProps, "onClose" | "shared">,
+    settings: () => Omit<SettingsProps, "onClose">,
   ): ComponentChild {
     const GoToDialog = this.#goTo?.GoToDialog;
     const SearchSheet = this.#search?.SearchSheet;
+    const SettingsDialog = this.#settings?.SettingsDialog;
     return (
       <>
         {GoToDialog && <GoToDialog {...goTo()} onClose={() => this.#closeGoTo()} />}
         {SearchSheet && (
           <SearchSheet {...search()} shared={this.#shared} onClose={() => this.closeSearch()} />
+        )}
+        {SettingsDialog && (
+          <SettingsDialog {...settings()} onClose={() => this.#closeSettings()} />
         )}
       </>
     );
