@@ -9,8 +9,8 @@ import { ON_USE_FILES, SHELL_FILES, SHELL_VERSION } from "virtual:app-shell";
 import { NEW_COMICS_SYNC_TAG } from "./common/new_comic_notices.ts";
 import { RELAY_PATH } from "./common/wire.ts";
 import { cacheNames, type WorkerContext } from "./worker/context.ts";
-import { NewComicNotices } from "./worker/new_comic_notices.ts";
 import { isComicFile, networkOrCopy } from "./worker/network_first.ts";
+import { NewComicNotices } from "./worker/new_comic_notices.ts";
 import { OfflineCopies } from "./worker/offline_copies.ts";
 import { openPage } from "./worker/offline_pages.ts";
 import {

@@ -1,8 +1,7 @@
-// The reader's display settings, as the device keeps them and the page shows them: the theme (the
-// system's light or dark setting, or one of the two outright), whether dark mode inverts the
-// comics, and whether each comic starts at fit. The page's first-paint script (first_paint.ts)
-// applies the kept theme and inversion before the body paints; the settings dialog changes them
-// (platform/theme_choice.ts).
+// The reader's two display settings, as the device keeps them and the page shows them: the theme
+// (the system's light or dark setting, or one of the two outright) and whether dark mode inverts
+// the comics. The page's first-paint script (first_paint.ts) applies the kept ones before the
+// body paints; the settings dialog changes them (platform/theme.ts).
 
 export type ThemeChoice = "system" | "light" | "dark";
 
@@ -34,9 +33,3 @@ export const INVERT_CHOICES: readonly InvertChoice[] = ["auto", "always", "never
 
 /** Where a choice other than "auto" is kept; the page shows it as the root's data-invert. */
 export const INVERT_STORAGE_KEY = "xkcd-invert";
-
-/**
- * Where the device keeps "Start each comic at fit" when it is on. Off, the view keeps a gesture's
- * zoom and turn from one comic to the next.
- */
-export const START_AT_FIT_STORAGE_KEY = "xkcd-start-at-fit";

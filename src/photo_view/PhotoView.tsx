@@ -60,10 +60,9 @@ export function PhotoView(props: PhotoViewProps) {
   }, []);
 
   const [load, shownOnce, drawn] = useImageLoading(props, imageRef, controllerRef);
-  const firstSrc = useRef(true);
+  // After the load's own effect, which has hidden the image before.
   useLayoutEffect(() => {
-    if (!firstSrc.current && handlers.current.startAtFit?.()) controllerRef.current?.toFit();
-    firstSrc.current = false;
+    if (handlers.current.startAtFit?.()) controllerRef.current?.toFit();
   }, [src]);
   const hasEmpty = empty !== undefined;
 

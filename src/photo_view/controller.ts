@@ -150,13 +150,10 @@ export class PhotoViewController {
 
   /**
    * The next image starts at fit, upright and centred: what a gesture left of zoom, offset and
-   * turn goes (an image on screen is fitted at once).
+   * turn goes. Called with no image on screen (after `hide`), so nothing is moving.
    */
   toFit(): void {
-    this.#settle();
-    this.#anchor = this.#swipe = undefined;
     this.#state = INITIAL_STATE;
-    this.#relayout();
   }
 
   /**

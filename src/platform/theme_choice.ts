@@ -1,7 +1,6 @@
 // Choosing the theme, the comics' inversion and whether each comic starts at fit, apart from
 // showing them (theme.ts): all come with the settings dialog's code, not with the start's.
-import { START_AT_FIT_STORAGE_KEY } from "../common/theme_settings.ts";
-import { startAtFitChosen } from "./start_at_fit.ts";
+import { START_AT_FIT_STORAGE_KEY, startAtFitChosen } from "./start_at_fit.ts";
 import {
   applyInvert,
   applyTheme,

@@ -9,8 +9,8 @@ import { PhotoView } from "../photo_view/PhotoView.tsx";
 import { currentPath } from "../platform/address_bar.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { pageAnswers } from "../platform/page_answers.ts";
-import { startsAtFit } from "../platform/start_at_fit.ts";
 import { knownOutcome } from "../platform/settled.ts";
+import { startsAtFit } from "../platform/start_at_fit.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
@@ -183,7 +183,6 @@ class _HomePageState extends Component<HomePageProps> {
             seen: this.#newComics?.seen,
             sections: this.#kept.sections(this.#openKept),
           }),
-          () => ({ seen: this.#newComics?.seen }),
         )}
       </Scaffold>
     );
