@@ -41,6 +41,25 @@ describe("axe finds no violations", () => {
   );
 
   it.each(["light", "dark"] as const)(
+    "in the settings, with the words of a switch that cannot be on, in the %s theme",
+    async (colorScheme) => {
+      const page = await suite.open();
+      // A browser that cannot look for comics in the background.
+      await page.addInitScript(() => {
+        delete (ServiceWorkerRegistration.prototype as { periodicSync?: unknown }).periodicSync;
+      });
+      await page.emulateMedia({ colorScheme });
+      await page.goto(suite.stack.appUrl);
+      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+      await page.getByRole("button", { name: "Settings" }).click();
+      const dialog = page.getByRole("dialog", { name: "Settings" });
+      await dialog.getByRole("switch", { name: "Notify me of new comics" }).click();
+      await dialog.getByTestId("notices-words").filter({ hasText: "cannot" }).waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
+  it.each(["light", "dark"] as const)(
     "in the alt text panel with its transcript open, in the %s theme",
     async (colorScheme) => {
       const page = await suite.open();

@@ -33,15 +33,22 @@ export const NOTICE_WORDS = {
     "The browser would not let the app look for new comics in the background; it lets only an installed app do that.",
 } as const;
 
-async function periodicSync(): Promise<PeriodicSync | undefined> {
-  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+/**
+ * The worker's periodic sync, where the browser has one. With `wait`, a worker not yet registered
+ * (the page registers it once its first comic is in) is waited for.
+ */
+async function periodicSync(wait = false): Promise<PeriodicSync | undefined> {
+  const workers = navigator.serviceWorker;
+  if (!workers) return undefined;
+  let registration = await workers.getRegistration().catch(() => undefined);
+  if (!registration && wait) registration = await workers.ready;
   return (registration as { periodicSync?: PeriodicSync } | undefined)?.periodicSync;
 }
 
 /** The periodic sync, or why nothing can be told here, found before any permission is asked. */
-async function unavailable(): Promise<{ sync?: PeriodicSync; words?: string }> {
+async function unavailable(wait = false): Promise<{ sync?: PeriodicSync; words?: string }> {
   if (typeof Notification === "undefined") return { words: NOTICE_WORDS.noNotifications };
-  const sync = await periodicSync();
+  const sync = await periodicSync(wait);
   if (sync === undefined) return { words: NOTICE_WORDS.noBackground };
   return { sync };
 }
@@ -61,7 +68,7 @@ export async function noticesNow(): Promise<NoticesState> {
  * newest seen already: the page tells it at each start (screen/new_comics.ts).
  */
 export async function switchOn(): Promise<NoticesState> {
-  const { sync, words } = await unavailable();
+  const { sync, words } = await unavailable(true);
   if (sync === undefined) return { on: false, words };
   const permission = await Notification.requestPermission();
   if (permission === "denied") return { on: false, words: NOTICE_WORDS.blocked };
