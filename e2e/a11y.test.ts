@@ -134,7 +134,7 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 13; i++) order.push(await tab(page));
+    for (let i = 0; i < 14; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Search comics",
@@ -142,6 +142,7 @@ describe("keyboard", () => {
         "Download",
         "Share",
         "Read full screen",
+        "Settings",
         // The title opens the alt text, and so does the button beside it.
         NEWEST_TITLE,
         "Alt text",
@@ -207,13 +208,14 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 6; i++) order.push(await tab(page));
+    for (let i = 0; i < 7; i++) order.push(await tab(page));
     expect(order).toEqual([
       { name: "Search comics", ring: true },
       { name: "Favourite", ring: true },
       { name: "Download", ring: true },
       { name: "Share", ring: true },
       { name: "Read full screen", ring: true },
+      { name: "Settings", ring: true },
       { name: "Retry", ring: true },
     ]);
     suite.stack.sample.setDown(false);
