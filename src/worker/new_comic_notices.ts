@@ -143,8 +143,15 @@ export class NewComicNotices {
   async #read(): Promise<NoticesRecord> {
     try {
       const kept = await this.#context.caches.match(this.#record, { cacheName: NOTICES_CACHE });
-      const record = kept && ((await kept.json()) as NoticesRecord | null);
-      return typeof record === "object" && record !== null ? record : {};
+      const record = (kept && (await kept.json())) as Partial<Record<keyof NoticesRecord, unknown>>;
+      // Only what this code writes is taken: a record of another shape counts as none.
+      const num = (value: unknown) =>
+        Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined;
+      return {
+        newest: typeof record?.newest === "string" ? record.newest : undefined,
+        seen: num(record?.seen),
+        told: num(record?.told),
+      };
     } catch {
       return {};
     }
