@@ -127,6 +127,7 @@ export function SettingsDialog({ onClose }: SettingsDialogProps) {
   const [asking, setAsking] = useState(false);
   const live = useRef(true);
 
+  // A layout effect, as the first screen's code already holds that hook and not useEffect.
   useLayoutEffect(() => {
     noticesNow().then((state) => live.current && setNotices(state), console.warn);
     return () => {

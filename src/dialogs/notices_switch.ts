@@ -20,7 +20,7 @@ interface PeriodicSync {
   getTags(): Promise<string[]>;
 }
 
-export const NOTICE_WORDS = {
+const NOTICE_WORDS = {
   on: "The app looks for a new comic at most twice a day, and tells you of each one once.",
   noNotifications:
     "This browser cannot show notifications, so the app cannot tell you of new comics. The Newest button still counts them.",
