@@ -12,6 +12,8 @@ import { cachedPaths } from "./service_worker.ts";
 export const COMICS_CACHE = "xkcd-comics";
 /** The start of the names of the caches of the kept comics' pages, one for each app version. */
 export const PAGES_PREFIX = "xkcd-pages-";
+/** The worker's record of the notices of new comics, not versioned either. */
+export const NOTICES_CACHE = "xkcd-notices";
 
 export const favouriteToggle = (page: Page): Locator =>
   page.getByRole("button", { name: "Favourite", exact: true });

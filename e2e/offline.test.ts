@@ -83,8 +83,8 @@ describe("the app offline after one visit online", () => {
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "hidden" });
 
-    await page.getByRole("button", { name: /^Comic \d+$/ }).click();
-    const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Settings" });
     await dialog.getByRole("radio", { name: "Dark" }).check();
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme))
