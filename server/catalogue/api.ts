@@ -18,10 +18,10 @@ import {
   YEARS_PATH,
   type Years,
 } from "../../src/common/catalogue_api.ts";
+import { parseQuery } from "../../src/common/search/query.ts";
+import { listed, search } from "../../src/common/search/search.ts";
 import { INERT_POLICY, setSecurityHeaders } from "../http/headers.ts";
 import type { Catalogue } from "./database.ts";
-import { parseQuery } from "./query.ts";
-import { listed, search } from "./search.ts";
 import { type Searcher, SearchesBusy } from "./searcher.ts";
 
 /** A search answer may be kept this long by a cache; the catalogue only grows meanwhile. */

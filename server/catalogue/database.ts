@@ -5,18 +5,14 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { CatalogueStatus, YearSpan } from "../../src/common/catalogue_api.ts";
+import { indexText } from "../../src/common/search/fold.ts";
+import type { Matcher } from "../../src/common/search/search.ts";
+import { stemText } from "../../src/common/search/stem.ts";
+import type { Vocabulary } from "../../src/common/search/typos.ts";
 import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
-import { indexText } from "./fold.ts";
-import {
-  HELD_COLUMNS,
-  type Matcher,
-  matcher,
-  RANKING_LIMITS,
-  type RankingLimits,
-} from "./matching.ts";
-import { stemText } from "./stem.ts";
-import { catalogueVocabulary, type Vocabulary } from "./typos.ts";
+import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
+import { catalogueVocabulary } from "./vocabulary.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
 /** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */

@@ -9,7 +9,8 @@
 // has only common words, lists the comics with all its words in the title first (ranked when
 // they are few), then the rest newest first.
 import type Database from "better-sqlite3";
-import { type Columns, expressionIn, type Term } from "./query.ts";
+import { type Columns, expressionIn, type Term } from "../../src/common/search/query.ts";
+import type { Matched, Matcher, Page } from "../../src/common/search/search.ts";
 
 export interface RankingLimits {
   /** Matches ranked at most; a query that matches more is listed as a broad one. */
@@ -42,25 +43,6 @@ const SAMPLE = 64;
 
 /** The columns a comic is listed by: what search reads of it besides its words. */
 export const HELD_COLUMNS = "c.num, c.title, c.alt, c.transcript, c.year, c.month, c.day";
-
-/** Which matches to give: `limit` from `offset` on, never the comic `except` (0: none). */
-export interface Page {
-  readonly offset: number;
-  readonly limit: number;
-  readonly except: number;
-}
-
-export interface Matched<Row> {
-  readonly rows: Row[];
-  /** Every comic the terms match (but `except`). */
-  readonly total: number;
-}
-
-export interface Matcher<Row> {
-  (terms: readonly Term[], page: Page): Matched<Row>;
-  /** Whether any comic holds all these terms. */
-  any(terms: readonly Term[]): boolean;
-}
 
 type Args = (string | number)[];
 

@@ -2,9 +2,9 @@
 // like real descriptions: word forms, typos mended (and not), quotes, numbers, and the order.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SearchPage } from "../../src/common/catalogue_api.ts";
+import { parseQuery } from "../../src/common/search/query.ts";
+import { search } from "../../src/common/search/search.ts";
 import type { ComicEntry } from "./entry.ts";
-import { parseQuery } from "./query.ts";
-import { search } from "./search.ts";
 import { entry, type TestCatalogue, testCatalogue } from "./test_entries.ts";
 
 const COMICS: Record<number, Partial<ComicEntry>> = {
