@@ -4,6 +4,7 @@ import { TITLE_PAGE_SIZE } from "./list_window.ts";
 import {
   catalogueNote,
   foundWords,
+  keptNote,
   numberAsked,
   type Problem,
   problemWords,
@@ -36,10 +37,20 @@ describe("the note over the results", () => {
       "offline, whatever the catalogue",
       { count: 3298, newest: 3300, complete: true },
       false,
-      "You're offline. Searches made earlier in this visit still show; new ones wait for the connection.",
+      "You're offline. Searches look through the comics kept on this device.",
     ],
   ])("for %s", (_, status, online, note) => {
     expect(catalogueNote(status, online)).toBe(note);
+  });
+
+  it.each([
+    [false, "You're offline, so these results are from the comics kept on this device."],
+    [
+      true,
+      "The server could not be reached, so these results are from the comics kept on this device.",
+    ],
+  ])("over results from the comics kept, online %s", (online, note) => {
+    expect(keptNote(online)).toBe(note);
   });
 });
 
