@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SearchPage } from "../common/catalogue_api.ts";
-import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
+import { KEPT_SEARCH_HEADER, type SearchPage } from "../common/catalogue_api.ts";
 import { cacheNames } from "./context.ts";
 import { KeptSearch } from "./kept_search.ts";
 import { doubles, relayed } from "./testing/doubles.ts";
@@ -37,7 +36,7 @@ async function worker() {
 
 const found = async (response: Response) => {
   const page = (await response.json()) as SearchPage;
-  return { why: response.headers.get(OFFLINE_COPY_HEADER), page };
+  return { why: response.headers.get(KEPT_SEARCH_HEADER), page };
 };
 
 describe("a search", () => {
@@ -45,7 +44,7 @@ describe("a search", () => {
     const { network, ask } = await worker();
     network.on("/api/search?q=orbit&limit=2", () => Response.json({ from: "host" }));
     const response = await ask("orbit");
-    expect(response.headers.has(OFFLINE_COPY_HEADER)).toBe(false);
+    expect(response.headers.has(KEPT_SEARCH_HEADER)).toBe(false);
     expect(await response.json()).toEqual({ from: "host" });
   });
 

@@ -1,14 +1,14 @@
 // A search through the host first, as without the worker; when the host cannot be reached (the
 // network fails, a server error, nothing within the relay's time limit), answered from the comics
-// kept on the device by the host's own rule (common/search/), marked as a copy is
-// (OFFLINE_COPY_HEADER) so that the sheet says where its results are from. The kept comics'
+// kept on the device by the host's own rule (common/search/), marked (KEPT_SEARCH_HEADER) so
+// that the sheet says where its results are from. The kept comics'
 // descriptions are read once, and again only when what is kept has changed.
-import type { ErrorAnswer, SearchPage } from "../common/catalogue_api.ts";
+import { type ErrorAnswer, KEPT_SEARCH_HEADER, type SearchPage } from "../common/catalogue_api.ts";
 import { searchedComicOf } from "../common/search/described.ts";
 import { comicsInMemory } from "../common/search/memory_index.ts";
 import { type SearchedComic, type SearchedComics, search } from "../common/search/search.ts";
 import { BadParameter, searchAsked } from "../common/search/search_params.ts";
-import { descriptionNumber, OFFLINE_COPY_HEADER, relayTarget } from "../common/wire.ts";
+import { descriptionNumber, relayTarget } from "../common/wire.ts";
 import type { CacheNames, WorkerContext } from "./context.ts";
 import { withinLimit } from "./time_limit.ts";
 
@@ -18,7 +18,7 @@ function json(status: number, value: SearchPage | ErrorAnswer, why: string): Res
     headers: {
       "content-type": "application/json; charset=utf-8",
       "cache-control": "no-store",
-      [OFFLINE_COPY_HEADER]: why,
+      [KEPT_SEARCH_HEADER]: why,
     },
   });
 }

@@ -7,6 +7,7 @@
 import {
   type CatalogueStatus,
   COMICS_PATH,
+  KEPT_SEARCH_HEADER,
   type ListingPage,
   PARAM,
   SEARCH_PATH,
@@ -16,7 +17,6 @@ import {
   YEARS_PATH,
   type YearSpan,
 } from "../../common/catalogue_api.ts";
-import { OFFLINE_COPY_HEADER } from "../../common/wire.ts";
 import { readError, readListing, readSearch, readStatus, readYears } from "./model/answers.ts";
 import { titlePageRequest } from "./model/list_window.ts";
 import type { SentQuery } from "./model/query_flow.ts";
@@ -71,7 +71,7 @@ export type FoundPage = SearchPage & { readonly kept: boolean };
 
 function readFound(json: unknown, response: Response): FoundPage | undefined {
   const page = readSearch(json);
-  return page && { ...page, kept: response.headers.has(OFFLINE_COPY_HEADER) };
+  return page && { ...page, kept: response.headers.has(KEPT_SEARCH_HEADER) };
 }
 
 /** A page of the results of a search for `query`, best first. */
