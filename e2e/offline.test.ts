@@ -230,7 +230,7 @@ describe("searching offline", () => {
       ["figure ", "3 comics found.", ["12", "6", "13"]],
     ] as const) {
       await field.fill(query);
-      await expect.poll(answer, query).toEqual({ status, found });
+      await expect.poll(answer, { message: query }).toEqual({ status, found });
       expect(await sheet.getByText(KEPT_NOTE).isVisible()).toBe(true);
     }
   });
