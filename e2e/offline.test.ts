@@ -236,6 +236,30 @@ describe("searching offline", () => {
   });
 });
 
+describe("searching with the server gone", () => {
+  it("searches the kept comics, and says the server could not be reached", async () => {
+    const host = await suite.startHost({
+      comicServiceUrl: suite.stack.sample.url,
+      imageOrigins: [suite.stack.sample.origin],
+    });
+    const page = await suite.open();
+    await page.goto(host.url);
+    await page.getByTestId("photo-view-image").waitFor();
+    await untilControlled(page);
+    await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    await host.close();
+    await page.getByRole("button", { name: "Search comics" }).click();
+    const sheet = page.getByRole("dialog", { name: "Search comics" });
+    await sheet.getByRole("searchbox").fill("speech ");
+    await sheet.getByRole("link", { name: /Hello, Reader/ }).waitFor();
+    await sheet
+      .getByText(
+        "The server could not be reached, so these results are from the comics kept on this device.",
+      )
+      .waitFor();
+  });
+});
+
 describe("addresses offline", () => {
   it("answers an address that is no page of the app with the page that says so, 404", async () => {
     const page = await visitOnline();
