@@ -137,7 +137,9 @@ export function SearchSheet(props: SearchSheetProps) {
     else browseRef.current?.focusRow(target.row);
   };
 
-  const note = !browsing && fromKept ? keptNote(online) : catalogueNote(status, online);
+  const keptSearched = navigator.serviceWorker?.controller != null;
+  const note =
+    !browsing && fromKept ? keptNote(online) : catalogueNote(status, online, keptSearched);
   const marks = (num: number): ComicMark =>
     seen !== undefined && num > seen ? "new" : read?.isRead(num) ? "read" : undefined;
   const said = browsing ? "" : flow.pending ? "Searching…" : shown ? answerWords(shown) : "";

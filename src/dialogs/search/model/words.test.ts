@@ -37,10 +37,16 @@ describe("the note over the results", () => {
       "offline, whatever the catalogue",
       { count: 3298, newest: 3300, complete: true },
       false,
-      "You're offline. Searches look through the comics kept on this device.",
+      "You're offline. Searches made earlier in this visit still show; new ones wait for the connection.",
     ],
   ])("for %s", (_, status, online, note) => {
     expect(catalogueNote(status, online)).toBe(note);
+  });
+
+  it("offline, with the worker that searches the comics kept", () => {
+    expect(catalogueNote(undefined, false, true)).toBe(
+      "You're offline. Searches look through the comics kept on this device.",
+    );
   });
 
   it.each([

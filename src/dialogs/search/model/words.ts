@@ -42,13 +42,17 @@ export function problemWords(problem: Problem): string {
 
 /**
  * The note over the results: offline, or the catalogue still filling; nothing once it is whole.
+ * `keptSearched`: whether the service worker, which searches the comics kept, is at work.
  */
 export function catalogueNote(
   status: CatalogueStatus | undefined,
   online: boolean,
+  keptSearched = false,
 ): string | undefined {
   if (!online) {
-    return "You're offline. Searches look through the comics kept on this device.";
+    return keptSearched
+      ? "You're offline. Searches look through the comics kept on this device."
+      : "You're offline. Searches made earlier in this visit still show; new ones wait for the connection.";
   }
   if (!status || status.complete) return undefined;
   if (status.count === 0) {
