@@ -1,14 +1,16 @@
 // The service worker keeps the app shell (the whole build) for offline starts and use, and, in a
 // cache of their own, offline copies of the descriptions, images and pages of the comics the
 // reader keeps (favourites and the recently read), as the page names them, so that those open
-// without a connection. The network always comes first. Where the reader asked for them, it tells
-// of new comics on the browser's periodic sync. Its strategies live in worker/; this file only
-// hands them the events.
+// and can be searched without a connection. The network always comes first. Where the reader
+// asked for them, it tells of new comics on the browser's periodic sync. Its strategies live in
+// worker/; this file only hands them the events.
 
 import { ON_USE_FILES, SHELL_FILES, SHELL_VERSION } from "virtual:app-shell";
+import { SEARCH_PATH } from "./common/catalogue_api.ts";
 import { NEW_COMICS_SYNC_TAG } from "./common/new_comic_notices.ts";
 import { RELAY_PATH } from "./common/wire.ts";
 import { cacheNames, type WorkerContext } from "./worker/context.ts";
+import { KeptSearch } from "./worker/kept_search.ts";
 import { isComicFile, networkOrCopy } from "./worker/network_first.ts";
 import { NewComicNotices } from "./worker/new_comic_notices.ts";
 import { OfflineCopies } from "./worker/offline_copies.ts";
@@ -46,6 +48,7 @@ const notices = new NewComicNotices(context, {
   windows: () => self.clients.matchAll({ type: "window", includeUncontrolled: true }),
   openWindow: (url) => self.clients.openWindow(url),
 });
+const keptSearch = new KeptSearch(context, names);
 
 // One fill of the shell at a time.
 let filling: Promise<void> | undefined;
@@ -80,6 +83,11 @@ self.addEventListener("fetch", (event) => {
     if (url.pathname === RELAY_PATH && isComicFile(request) && copies.mayAnswer(request.url)) {
       event.respondWith(networkOrCopy(context, copies, request, timeLimit.ms()));
     }
+    return;
+  }
+  // A search the host cannot answer searches the comics kept here.
+  if (url.pathname === SEARCH_PATH) {
+    event.respondWith(keptSearch.answer(request, timeLimit.ms()));
     return;
   }
   if (request.mode === "navigate") {
