@@ -5,7 +5,7 @@
 // it. Figures only: how many find it first and how many in the top three.
 import type { SampleComic } from "../sample-service/comics.ts";
 import { sampleComics } from "../sample-service/generated_comics.ts";
-import { words } from "../server/catalogue/fold.ts";
+import { words } from "../src/common/search/fold.ts";
 import type { Connection } from "./search_host.ts";
 
 export interface RelevanceQuery {

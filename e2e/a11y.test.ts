@@ -41,6 +41,25 @@ describe("axe finds no violations", () => {
   );
 
   it.each(["light", "dark"] as const)(
+    "in the settings, with the words of a switch that cannot be on, in the %s theme",
+    async (colorScheme) => {
+      const page = await suite.open();
+      // A browser that cannot look for comics in the background.
+      await page.addInitScript(() => {
+        delete (ServiceWorkerRegistration.prototype as { periodicSync?: unknown }).periodicSync;
+      });
+      await page.emulateMedia({ colorScheme });
+      await page.goto(suite.stack.appUrl);
+      await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
+      await page.getByRole("button", { name: "Settings" }).click();
+      const dialog = page.getByRole("dialog", { name: "Settings" });
+      await dialog.getByRole("switch", { name: "Notify me of new comics" }).click();
+      await dialog.getByTestId("notices-words").filter({ hasText: "cannot" }).waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
+  it.each(["light", "dark"] as const)(
     "in the alt text panel with its transcript open, in the %s theme",
     async (colorScheme) => {
       const page = await suite.open();
@@ -115,7 +134,7 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByRole("img", { name: NEWEST_TITLE }).waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 13; i++) order.push(await tab(page));
+    for (let i = 0; i < 14; i++) order.push(await tab(page));
     expect(order).toEqual(
       [
         "Search comics",
@@ -123,6 +142,7 @@ describe("keyboard", () => {
         "Download",
         "Share",
         "Read full screen",
+        "Settings",
         // The title opens the alt text, and so does the button beside it.
         NEWEST_TITLE,
         "Alt text",
@@ -188,13 +208,14 @@ describe("keyboard", () => {
     const page = await open();
     await page.getByTestId("fetch-error").waitFor();
     const order: Focused[] = [];
-    for (let i = 0; i < 6; i++) order.push(await tab(page));
+    for (let i = 0; i < 7; i++) order.push(await tab(page));
     expect(order).toEqual([
       { name: "Search comics", ring: true },
       { name: "Favourite", ring: true },
       { name: "Download", ring: true },
       { name: "Share", ring: true },
       { name: "Read full screen", ring: true },
+      { name: "Settings", ring: true },
       { name: "Retry", ring: true },
     ]);
     suite.stack.sample.setDown(false);

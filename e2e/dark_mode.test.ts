@@ -23,8 +23,8 @@ async function openDark(path: string): Promise<Page> {
 }
 
 async function chooseInvert(page: Page, choice: "Auto" | "Always" | "Never"): Promise<void> {
-  await page.getByRole("button", { name: /^Comic \d+$/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+  await page.getByRole("button", { name: "Settings" }).click();
+  const dialog = page.getByRole("dialog", { name: "Settings" });
   await dialog
     .getByRole("group", { name: "Invert comics" })
     .getByRole("radio", { name: choice })

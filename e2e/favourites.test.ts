@@ -1,38 +1,31 @@
-// Favourites and the recently read: the app bar's toggle and its key, the lists and the file
-// that carries favourites to another device, the faults of the browser's storage, two tabs at
-// once, and reading the comics kept with the web host stopped.
-import { readFile } from "node:fs/promises";
+// Favourites and the recently read: the app bar's toggle and its key, the lists, the faults of the
+// browser's storage, two tabs at once, and reading the comics kept with the web host stopped. The
+// file that carries favourites to another device has a file of its own.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe.ts";
 import { collectPageLog, useBrowserSuite } from "./harness.ts";
 import {
+  comicTitle,
   favouriteToggle,
   keptFiles,
   keptPages,
   openKeptLists,
   pressed,
   rowNumbers,
+  showComic,
+  SAMPLE_TITLES as TITLES,
+  toggle,
 } from "./kept.ts";
 import { untilControlled } from "./service_worker.ts";
 
 const suite = useBrowserSuite();
 
-const TITLES: Record<number, string> = {
-  10: "Queue",
-  11: "Stack of Boxes",
-  12: "Horizon Line",
-  13: "Hello, Reader",
-};
-
-const title = (page: Page) => page.getByTestId("comic-title").textContent();
+const title = comicTitle;
 
 /** Opens `path` on the page (of a new phone page when none is given) and waits for comic `num`. */
 async function show(num: number, path = `/${num}/`, page?: Page, appUrl = suite.stack.appUrl) {
-  const shown = page ?? (await suite.open());
-  await shown.goto(new URL(path, appUrl).href);
-  await expect.poll(() => title(shown)).toBe(TITLES[num]);
-  return shown;
+  return showComic(page ?? (await suite.open()), appUrl, num, path);
 }
 
 /** The image on screen has been drawn from real pixels. */
@@ -41,12 +34,6 @@ async function imageDrawn(page: Page): Promise<void> {
     const img = document.querySelector<HTMLImageElement>("[data-testid=photo-view-image]");
     return img?.complete === true && img.naturalWidth > 0;
   });
-}
-
-/** Presses the toggle once what the device keeps has been read, and waits for its new state. */
-async function toggle(page: Page, to: "true" | "false"): Promise<void> {
-  await favouriteToggle(page).click();
-  await expect.poll(() => pressed(page)).toBe(to);
 }
 
 describe("the favourite toggle", () => {
@@ -222,111 +209,124 @@ describe("the lists", () => {
   });
 });
 
-describe("the favourites file", () => {
-  it("carries the favourites to a fresh profile, in their order", async () => {
-    const page = await show(13, "/");
-    await toggle(page, "true");
-    await page.getByRole("link", { name: "Previous comic" }).click();
-    await expect.poll(() => title(page)).toBe(TITLES[12]);
+describe("Remove's Undo", () => {
+  /** The lists, with 11 made a favourite here, then 13 and 12, not read here, from a file. */
+  async function threeFavourites(page: Page) {
+    await show(11, "/11/", page);
+    await untilControlled(page);
     await toggle(page, "true");
     const lists = await openKeptLists(page);
-    const downloading = page.waitForEvent("download");
-    await lists.getByRole("button", { name: "Export favourites" }).click();
-    const download = await downloading;
-    const today = new Date().toISOString().slice(0, 10);
-    expect(download.suggestedFilename()).toBe(`xkcd-favourites-${today}.json`);
-    await lists
-      .getByTestId("favourites-status")
-      .filter({ hasText: "Saved xkcd-favourites-" })
-      .waitFor();
-    const text = await readFile((await download.path())!, "utf8");
-    const file = JSON.parse(text) as { madeAt: string };
-    expect(file).toEqual({
-      version: 1,
-      madeAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-      favourites: [
-        { num: 12, title: "Horizon Line", date: "2024-03-25" },
-        { num: 13, title: "Hello, Reader", date: "2024-04-01" },
-      ],
-      // Every comic read here, as runs.
-      read: "12-13",
-    });
-
-    const fresh = await show(11);
-    await untilControlled(fresh);
-    const freshLists = await openKeptLists(fresh);
-    await freshLists.locator("input[type=file]").setInputFiles({
+    const favourites = [13, 12].map((num) => ({ num, title: TITLES[num] }));
+    await lists.locator("input[type=file]").setInputFiles({
       name: "favourites.json",
       mimeType: "application/json",
-      buffer: Buffer.from(text),
+      buffer: Buffer.from(JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00Z", favourites })),
     });
-    await expect
-      .poll(() => freshLists.getByTestId("favourites-status").textContent())
-      .toBe("Imported 2 favourites: 2 new, 0 kept already.");
-    expect(await rowNumbers(freshLists.getByTestId("favourites"))).toEqual([12, 13]);
-    // Their images are learnt from their descriptions and kept for reading offline.
-    await expect
-      .poll(() => keptFiles(fresh))
-      .toEqual(
-        expect.arrayContaining([
-          "/12/info.0.json",
-          "/13/info.0.json",
-          "/comics/horizon.gif",
-          "/comics/hello-reader_2x.png",
-        ]),
-      );
-    // A favourite removed that was not read here loses its files; the others keep theirs.
-    await freshLists.getByRole("button", { name: "Remove Hello, Reader from favourites" }).click();
-    await expect.poll(() => keptFiles(fresh)).not.toContain("/13/info.0.json");
-    expect(await keptFiles(fresh)).toEqual(
-      expect.arrayContaining(["/11/info.0.json", "/12/info.0.json", "/comics/horizon.gif"]),
+    const rows = lists.getByTestId("favourites");
+    await expect.poll(() => rowNumbers(rows)).toEqual([13, 12, 11]);
+    await expect.poll(() => keptFiles(page)).toContain("/comics/horizon.gif");
+    return { lists, rows, status: lists.getByTestId("favourites-status") };
+  }
+  const focused = (page: Page) =>
+    page.evaluate(
+      () =>
+        document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent,
     );
-    await show(12, "/12/", fresh);
-    await expect.poll(() => pressed(fresh)).toBe("true");
-    // The comics read came with the file: the list of every comic marks them so.
-    await fresh.getByRole("button", { name: "Search comics" }).click();
-    const readMark = fresh.locator('a[data-sheet-num="13"] .sheet-comic-mark');
-    await expect.poll(() => readMark.allTextContents()).toEqual(["Read"]);
+
+  it("puts the favourite back in its place, with its offline copy, from the keyboard", async () => {
+    const page = await suite.open();
+    const { lists, rows, status } = await threeFavourites(page);
+    await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).focus();
+    await page.keyboard.press("Enter");
+    // Announced with the message, and where the focus went, as the Remove went with its row.
+    const undo = lists.getByRole("status").getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    expect(await status.textContent()).toBe("Removed Horizon Line from favourites.Undo");
+    expect(await focused(page)).toBe("Undo");
+    expect(await rowNumbers(rows)).toEqual([13, 11]);
+    expect(await axeViolations(page)).toEqual([]);
+    // Not read here, it loses its files.
+    await expect.poll(() => keptFiles(page)).not.toContain("/12/info.0.json");
+
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rowNumbers(rows)).toEqual([13, 12, 11]);
+    expect(await status.textContent()).toBe("Horizon Line is back in favourites.");
+    await expect.poll(() => focused(page)).toBe("Remove Horizon Line from favourites");
+    // Its files are kept again.
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual(expect.arrayContaining(["/12/info.0.json", "/comics/horizon.gif"]));
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(TITLES[11]);
+    const again = await openKeptLists(page);
+    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13, 12, 11]);
   });
 
-  it("is refused when it is no favourites file, naming the problem, and changes nothing", async () => {
+  it("says in the list why Undo could not put it back, and offers it again", async () => {
+    const page = await suite.open();
+    const { lists, rows, status } = await threeFavourites(page);
+    await lists.getByRole("button", { name: "Remove Horizon Line from favourites" }).click();
+    const undo = lists.getByRole("button", { name: "Undo" });
+    // The storage fills up meanwhile: writes of a favourite fail.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      (window as unknown as { put: typeof put }).put = put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        if (this.name === "favourites") throw new DOMException("full", "QuotaExceededError");
+        return put.apply(this, args);
+      } as typeof put;
+    });
+    await undo.click();
+    await expect
+      .poll(() => status.textContent())
+      .toBe("Couldn't keep the favourite: the device's storage is full.Undo");
+    expect(await rowNumbers(rows)).toEqual([13, 11]);
+    expect(await focused(page)).toBe("Undo");
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (window as unknown as { put: IDBObjectStore["put"] }).put;
+    });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rowNumbers(rows)).toEqual([13, 12, 11]);
+  });
+
+  it("shows beside the row removed, however long the list", async () => {
     const page = await show(13, "/");
-    await toggle(page, "true");
+    // A short screen, which the sample's 13 comics overfill.
+    await page.setViewportSize({ width: 360, height: 480 });
     const lists = await openKeptLists(page);
-    const status = lists.getByTestId("favourites-status");
-    const good = (favourites: unknown) =>
-      JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00:00Z", favourites });
-    const bad: [string, string | Buffer, string | RegExp][] = [
-      ["bad.json", '{"version": 1, "favourites": [', /^The file is not JSON: /],
-      ["shape.json", '{"favs": [12]}', "The file has no version: it is no favourites file."],
-      [
-        "number.json",
-        good([
-          { num: 12, title: "Horizon Line" },
-          { num: -4, title: "Minus" },
-        ]),
-        "Favourite 2 in the file has the number -4 for its number, not a whole number from 1 up.",
-      ],
-      [
-        "large.json",
-        Buffer.alloc(1_100_000, " "),
-        "The file is 1.1 MB; a favourites file is at most 1 MB.",
-      ],
-    ];
-    for (const [name, content, problem] of bad) {
-      await lists.locator("input[type=file]").setInputFiles({
-        name,
-        mimeType: "application/json",
-        buffer: Buffer.from(content),
-      });
-      await expect.poll(() => status.textContent()).toMatch(problem);
-      expect(await status.getAttribute("class")).toContain("kept-problem");
-      expect(await rowNumbers(lists.getByTestId("favourites"))).toEqual([13]);
-    }
+    const favourites = Array.from({ length: 13 }, (_, i) => ({ num: 13 - i, title: `#${13 - i}` }));
+    await lists.locator("input[type=file]").setInputFiles({
+      name: "favourites.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(JSON.stringify({ version: 1, madeAt: "2024-05-01T00:00Z", favourites })),
+    });
+    await lists.getByTestId("favourites-status").filter({ hasText: "Imported" }).waitFor();
+    expect(await lists.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await lists.getByRole("button", { name: "Remove #12 from favourites" }).click();
+    const undo = lists.getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    const viewport = page.viewportSize()!;
+    const box = (await undo.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await lists.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  it("goes a few seconds after the focus leaves it, and the favourite stays removed", async () => {
+    const page = await suite.open();
+    const { lists, rows, status } = await threeFavourites(page);
+    await lists.getByRole("button", { name: "Remove Hello, Reader from favourites" }).click();
+    const undo = lists.getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    // Kept on offer while it has the focus; the reader moves on.
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).not.toBe("Undo");
+    await undo.waitFor({ state: "detached", timeout: 30_000 });
+    expect(await status.textContent()).toBe("");
+    expect(await rowNumbers(rows)).toEqual([12, 11]);
     await page.reload();
-    await expect.poll(() => title(page)).toBe(TITLES[13]);
+    await expect.poll(() => title(page)).toBe(TITLES[11]);
     const again = await openKeptLists(page);
-    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([13]);
+    expect(await rowNumbers(again.getByTestId("favourites"))).toEqual([12, 11]);
   });
 });
 

@@ -1,5 +1,5 @@
 // Quick ways around: the number dialog (a number, or at random), the keys on a desktop, and the
-// theme switch that the dialog holds.
+// theme switch that the settings hold.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -205,14 +205,21 @@ describe("the theme", () => {
     scheme: "dark",
   };
 
-  it("follows the system's setting, and a choice in the dialog overrides it and is kept", async () => {
+  const openSettings = async (page: Page) => {
+    await page.getByRole("button", { name: "Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Settings" });
+    await dialog.waitFor();
+    return dialog;
+  };
+
+  it("follows the system's setting, and a choice in the settings overrides it and is kept", async () => {
     const { page } = await openScreen(suite);
     await page.getByTestId("photo-view-image").waitFor();
     expect(await look(page)).toEqual(LIGHT);
     await page.emulateMedia({ colorScheme: "dark" });
     expect(await look(page)).toEqual(DARK);
 
-    const dialog = await openDialog(page);
+    const dialog = await openSettings(page);
     await dialog.getByRole("radio", { name: "Light" }).check();
     expect(await look(page)).toEqual(LIGHT);
     await page.keyboard.press("Escape");
@@ -221,7 +228,7 @@ describe("the theme", () => {
     await page.getByTestId("photo-view-image").waitFor();
     expect(await look(page)).toEqual(LIGHT);
     await page.emulateMedia({ colorScheme: "light" });
-    const again = await openDialog(page);
+    const again = await openSettings(page);
     expect(await again.getByRole("radio", { name: "Light" }).isChecked()).toBe(true);
     await again.getByRole("radio", { name: "Dark" }).check();
     expect(await look(page)).toEqual(DARK);

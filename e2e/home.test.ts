@@ -141,6 +141,7 @@ describe("start-up", () => {
       { name: "Download", width: 48, height: 48, icon: "24px", title: "Download" },
       { name: "Share", width: 48, height: 48, icon: "24px", title: "Share" },
       { name: "Read full screen", width: 48, height: 48, icon: "24px", title: "Read full screen" },
+      { name: "Settings", width: 48, height: 48, icon: "24px", title: "Settings" },
       { name: "Alt text", width: 48, height: 48, icon: "24px", title: "Alt text" },
       { name: "First comic", width: 56, height: 56, icon: "40px", title: null },
       { name: "Previous comic", width: 56, height: 56, icon: "40px", title: null },

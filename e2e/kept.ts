@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { DIST_DIR } from "./harness.ts";
 import { cachedPaths } from "./service_worker.ts";
 
@@ -11,6 +12,8 @@ import { cachedPaths } from "./service_worker.ts";
 export const COMICS_CACHE = "xkcd-comics";
 /** The start of the names of the caches of the kept comics' pages, one for each app version. */
 export const PAGES_PREFIX = "xkcd-pages-";
+/** The worker's record of the notices of new comics, not versioned either. */
+export const NOTICES_CACHE = "xkcd-notices";
 
 export const favouriteToggle = (page: Page): Locator =>
   page.getByRole("button", { name: "Favourite", exact: true });
@@ -80,4 +83,28 @@ export async function keptPages(page: Page): Promise<string[]> {
     .filter(([name]) => name.startsWith(PAGES_PREFIX))
     .flatMap(([, paths]) => paths)
     .sort();
+}
+
+/** The titles of the sample service's last comics. */
+export const SAMPLE_TITLES: Readonly<Record<number, string>> = {
+  10: "Queue",
+  11: "Stack of Boxes",
+  12: "Horizon Line",
+  13: "Hello, Reader",
+};
+
+export const comicTitle = (page: Page): Promise<string | null> =>
+  page.getByTestId("comic-title").textContent();
+
+/** Opens `path` of the app at `appUrl` on the page and waits for comic `num` of the sample. */
+export async function showComic(page: Page, appUrl: string, num: number, path = `/${num}/`) {
+  await page.goto(new URL(path, appUrl).href);
+  await expect.poll(() => comicTitle(page)).toBe(SAMPLE_TITLES[num]);
+  return page;
+}
+
+/** Presses the toggle once what the device keeps has been read, and waits for its new state. */
+export async function toggle(page: Page, to: "true" | "false"): Promise<void> {
+  await favouriteToggle(page).click();
+  await expect.poll(() => pressed(page)).toBe(to);
 }

@@ -42,7 +42,7 @@ describe("an import of 10,000 numbers, of which 40 name comics", () => {
     await expect
       .poll(() => lists.getByTestId("favourites-status").textContent())
       .toBe(
-        "Imported 40 favourites: 40 new, 0 kept already. Left out: 9,960 numbers name no comic (the newest is 40).",
+        "Imported 40 favourites: 40 new, 0 kept already. Left out: 9,960 numbers past the newest comic, 40: 41, 42, 43, 44, 45 and 9,955 more. The file still has them.",
       );
     // Every comic that exists is copied for reading offline, in its turn.
     await expect

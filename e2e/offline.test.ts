@@ -83,8 +83,8 @@ describe("the app offline after one visit online", () => {
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "hidden" });
 
-    await page.getByRole("button", { name: /^Comic \d+$/ }).click();
-    const dialog = page.getByRole("dialog", { name: "Go to a comic" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Settings" });
     await dialog.getByRole("radio", { name: "Dark" }).check();
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme))
@@ -190,5 +190,107 @@ describe("the kept comics offline", () => {
     await dialog
       .getByText("You're offline, and no comics are kept on this device to pick from.")
       .waitFor();
+  });
+});
+
+/** Results from the kept comics, as the sheet says so offline. */
+const KEPT_NOTE = "You're offline, so these results are from the comics kept on this device.";
+
+describe("searching offline", () => {
+  it("searches the kept comics by title, alt text and transcript, words mended as by the host", async () => {
+    const page = await visitOnline("/6/");
+    await read(page, ["/9/", "/12/", "/13/"]);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => title(page)).toBe("Hello, Reader");
+    await page.getByRole("button", { name: "Search comics" }).click();
+    const sheet = page.getByRole("dialog", { name: "Search comics" });
+    await sheet
+      .getByText("You're offline. Searches look through the comics kept on this device.")
+      .waitFor();
+    const field = sheet.getByRole("searchbox");
+    const answer = async () => ({
+      status: await sheet.getByTestId("sheet-status").textContent(),
+      found: await sheet
+        .getByRole("list", { name: "Comics found" })
+        .locator("a[data-sheet-num]")
+        .evaluateAll((links) => links.map((a) => (a as HTMLElement).dataset.sheetNum)),
+    });
+    for (const [query, status, found] of [
+      // A word of a title, as it is being typed.
+      ["orbi", "1 comic found.", ["9"]],
+      // Of an alt text alone, of a transcript alone.
+      ["experiment ", "1 comic found.", ["6"]],
+      ["speech ", "1 comic found.", ["13"]],
+      // Another form of a title's word; a word mistyped, mended from the kept comics' words.
+      ["horizons ", "1 comic found.", ["12"]],
+      ["experimnet ", "Showing results for “experiment”: 1 comic found.", ["6"]],
+      // Comic 2 holds it, and is not kept.
+      ["ladder ", "No comic found for “ladder”.", []],
+      ["figure ", "3 comics found.", ["12", "6", "13"]],
+    ] as const) {
+      await field.fill(query);
+      await expect.poll(answer, { message: query }).toEqual({ status, found });
+      expect(await sheet.getByText(KEPT_NOTE).isVisible()).toBe(true);
+    }
+  });
+});
+
+describe("searching with the server gone", () => {
+  it("searches the kept comics, and says the server could not be reached", async () => {
+    const host = await suite.startHost({
+      comicServiceUrl: suite.stack.sample.url,
+      imageOrigins: [suite.stack.sample.origin],
+    });
+    const page = await suite.open();
+    await page.goto(host.url);
+    await page.getByTestId("photo-view-image").waitFor();
+    await untilControlled(page);
+    await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    await host.close();
+    await page.getByRole("button", { name: "Search comics" }).click();
+    const sheet = page.getByRole("dialog", { name: "Search comics" });
+    await sheet.getByRole("searchbox").fill("speech ");
+    await sheet.getByRole("link", { name: /Hello, Reader/ }).waitFor();
+    await sheet
+      .getByText(
+        "The server could not be reached, so these results are from the comics kept on this device.",
+      )
+      .waitFor();
+  });
+});
+
+describe("addresses offline", () => {
+  it("answers an address that is no page of the app with the page that says so, 404", async () => {
+    const page = await visitOnline();
+    await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    await page.context().setOffline(true);
+    for (const path of ["/abc", "/12/x", "/1234567/"]) {
+      const response = await page.goto(new URL(path, suite.stack.appUrl).href);
+      expect(response?.status(), path).toBe(404);
+      expect(await page.title()).toBe("Not a comic – XKCD comic");
+      expect(await page.getByText("This address is not a comic.").isVisible()).toBe(true);
+    }
+    // In the app's colours: its stylesheet came from the worker too.
+    expect(
+      await page.locator(".app-bar").evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe("rgb(255, 152, 0)");
+    await page.getByRole("link", { name: "Go to the newest comic" }).click();
+    await expect.poll(() => title(page)).toBe("Hello, Reader");
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+
+  it("at a comic not kept, says the service could not be reached, to try again", async () => {
+    const page = await visitOnline();
+    await expect.poll(() => keptFiles(page)).toContain("/13/info.0.json");
+    await page.context().setOffline(true);
+    const response = await page.goto(new URL("/3/", suite.stack.appUrl).href);
+    expect(response?.status()).toBe(200);
+    const error = page.getByTestId("fetch-error");
+    await error.waitFor();
+    expect(await error.locator("p").textContent()).toBe(
+      "Comic 3 could not be shown: the comic service could not be reached.",
+    );
+    expect(await error.getByRole("button", { name: "Retry" }).count()).toBe(1);
   });
 });

@@ -249,6 +249,15 @@ describe("the dialogs", () => {
         return sheet;
       },
     ],
+    [
+      "the settings",
+      async (page) => {
+        await page.getByRole("button", { name: "Settings" }).click();
+        const settings = page.getByRole("dialog", { name: "Settings" });
+        await settings.waitFor();
+        return settings;
+      },
+    ],
   ];
 
   it.each(KINDS)("closes on a press outside it, and not on one inside (%s)", async (kind) => {

@@ -7,7 +7,14 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { RELAY_TIME_LIMIT_HEADER } from "../src/common/wire.ts";
 import { collectPageLog, DIST_DIR, useBrowserSuite } from "./harness.ts";
-import { COMICS_CACHE, keepNothing, keptFiles, keptPages, PAGES_PREFIX } from "./kept.ts";
+import {
+  COMICS_CACHE,
+  keepNothing,
+  keptFiles,
+  keptPages,
+  NOTICES_CACHE,
+  PAGES_PREFIX,
+} from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 const NEWEST_TITLE = "Hello, Reader";
@@ -94,7 +101,7 @@ describe("installable app", () => {
     await expect.poll(() => keptPages(page)).toEqual(["/12/", "/13/"]);
     const cached = await cachedPaths(page);
     const names = Object.keys(cached).filter(
-      (name) => name !== COMICS_CACHE && !name.startsWith(PAGES_PREFIX),
+      (name) => name !== COMICS_CACHE && name !== NOTICES_CACHE && !name.startsWith(PAGES_PREFIX),
     );
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(SHELL_CACHE);

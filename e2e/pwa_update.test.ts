@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useBrowserSuite } from "./harness.ts";
-import { COMICS_CACHE, keptFiles, keptPages, PAGES_PREFIX } from "./kept.ts";
+import { COMICS_CACHE, keptFiles, keptPages, NOTICES_CACHE, PAGES_PREFIX } from "./kept.ts";
 import { cachedPaths, SHELL_CACHE, untilControlled } from "./service_worker.ts";
 
 // A build of the suite's own, to change as the next build would.
@@ -22,8 +22,12 @@ describe("installable app", () => {
     // Its page too, which names this build's code, and so goes with it.
     await expect.poll(() => keptPages(page)).toEqual(["/13/"]);
     const comics = (await cachedPaths(page))[COMICS_CACHE];
+    // The newest seen, told the worker for its notices of new comics.
+    await expect
+      .poll(async () => (await cachedPaths(page))[NOTICES_CACHE], { timeout: 10_000 })
+      .toEqual(["/new-comic-notices"]);
     const [oldName] = Object.keys(await cachedPaths(page)).filter(
-      (name) => name !== COMICS_CACHE && !name.startsWith(PAGES_PREFIX),
+      (name) => name !== COMICS_CACHE && name !== NOTICES_CACHE && !name.startsWith(PAGES_PREFIX),
     );
     expect(oldName).toMatch(SHELL_CACHE);
 
@@ -68,6 +72,8 @@ describe("installable app", () => {
     expect(after).toEqual({
       [`xkcd-shell-${newVersion}`]: expect.arrayContaining(["/"]),
       [COMICS_CACHE]: comics,
+      // Not versioned: a new build still knows what it told of.
+      [NOTICES_CACHE]: ["/new-comic-notices"],
     });
   });
 });

@@ -13,6 +13,7 @@ const CONTROLS = [
   "Download",
   "Share",
   "Read full screen",
+  "Settings",
   "First comic",
   "Previous comic",
   "Comic 13",

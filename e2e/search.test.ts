@@ -8,6 +8,7 @@ import { startSampleService } from "../sample-service/server.ts";
 import { axeViolations } from "./axe.ts";
 import { afterFrame, openScreen, showsAt, stepHistory } from "./comic_screen.ts";
 import { catalogueFilled, useBrowserSuite } from "./harness.ts";
+import { untilControlled } from "./service_worker.ts";
 
 const suite = useBrowserSuite({ catalogue: true, host: { catalogueRate: 1000 } });
 
@@ -296,27 +297,33 @@ describe("the search sheet", () => {
     await sheet.locator('a[data-sheet-num="1"]').waitFor();
   });
 
-  it("says when offline, shows what it found before, and searches again once back", async () => {
+  it("says when offline, shows what it found before, searches the comics kept, and the host again once back", async () => {
     const { page } = await openScreen(suite);
     await showsAt(page, "13", "/");
+    // The worker, which answers the searches the host cannot.
+    await untilControlled(page);
     const sheet = await openSheet(page);
     const field = sheet.getByRole("searchbox");
     await field.fill("pond");
     await sheet.getByRole("link", { name: /Pond Ripples/ }).waitFor();
     await page.context().setOffline(true);
     await sheet
-      .getByText("You're offline. Searches made earlier in this visit still show")
+      .getByText("You're offline. Searches look through the comics kept on this device.")
       .waitFor();
+    // Comic 9 is not kept here: only the newest is.
     await field.fill("orbit");
-    await expect
-      .poll(() => status(sheet))
-      .toBe("You're offline, so this search has to wait for the connection.");
+    await expect.poll(() => status(sheet)).toBe("No comic found for “orbit”.");
+    await sheet
+      .getByText("You're offline, so these results are from the comics kept on this device.")
+      .waitFor();
     await field.fill("pond");
     await sheet.getByRole("link", { name: /Pond Ripples/ }).waitFor();
     await field.fill("orbit");
+    await expect.poll(() => status(sheet)).toBe("No comic found for “orbit”.");
     await page.context().setOffline(false);
     await sheet.getByRole("link", { name: /Orbit/ }).waitFor();
     expect(await status(sheet)).toBe("1 comic found.");
+    expect(await sheet.getByText(/comics kept on this device/).count()).toBe(0);
   });
 
   it("takes as many characters as the host, each counted once however it is encoded", async () => {

@@ -5,23 +5,20 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   type CatalogueStatus,
   COMICS_PATH,
-  DEFAULT_LIMIT,
   type ErrorAnswer,
   type ListingPage,
   MAX_LIMIT,
-  MAX_OFFSET,
   PARAM,
   SEARCH_PATH,
   type SearchPage,
   STATUS_PATH,
-  TYPED,
   YEARS_PATH,
   type Years,
 } from "../../src/common/catalogue_api.ts";
+import { listed, search } from "../../src/common/search/search.ts";
+import { BadParameter, searchAsked, whole } from "../../src/common/search/search_params.ts";
 import { INERT_POLICY, setSecurityHeaders } from "../http/headers.ts";
 import type { Catalogue } from "./database.ts";
-import { parseQuery } from "./query.ts";
-import { listed, search } from "./search.ts";
 import { type Searcher, SearchesBusy } from "./searcher.ts";
 
 /** A search answer may be kept this long by a cache; the catalogue only grows meanwhile. */
@@ -60,38 +57,6 @@ function sendJson(
 
 const errorAnswer = (error: string): ErrorAnswer => ({ error });
 
-class BadRequest extends Error {}
-
-/** The one value of a parameter; undefined when absent. */
-function single(params: URLSearchParams, name: string): string | undefined {
-  const values = params.getAll(name);
-  if (values.length > 1) throw new BadRequest(`Give "${name}" once.`);
-  return values[0];
-}
-
-function whole(
-  params: URLSearchParams,
-  name: string,
-  fallback: number,
-  most: number,
-  least = 1,
-): number {
-  const text = single(params, name);
-  if (text === undefined) return fallback;
-  if (!/^[0-9]{1,15}$/.test(text) || Number(text) < least) {
-    throw new BadRequest(`"${name}" must be a whole number from ${least} to ${most}.`);
-  }
-  return Math.min(Number(text), most);
-}
-
-function asTyped(params: URLSearchParams): boolean {
-  const text = single(params, PARAM.typed);
-  if (text !== undefined && text !== TYPED) {
-    throw new BadRequest(`"${PARAM.typed}" is ${TYPED} or not given.`);
-  }
-  return text !== undefined;
-}
-
 type Answer = { value: unknown; cache: string };
 
 /** With `searcher`, searches run off the event loop (searcher.ts); without, on it. */
@@ -105,16 +70,10 @@ export function catalogueApi(
   function answer(path: string, params: URLSearchParams): Answer | Promise<Answer> {
     switch (path) {
       case SEARCH_PATH: {
-        const parsed = parseQuery(single(params, PARAM.query) ?? "");
-        if (!parsed.ok) throw new BadRequest(parsed.error);
-        const request = {
-          limit: whole(params, PARAM.limit, DEFAULT_LIMIT, MAX_LIMIT),
-          offset: whole(params, PARAM.offset, 0, MAX_OFFSET, 0),
-          asTyped: asTyped(params),
-        };
+        const { query, request } = searchAsked(params);
         const found = (page: SearchPage) => ({ value: page, cache: SEARCH_CACHE_CONTROL });
-        if (searcher) return searcher.search(parsed.query, request).then(found);
-        return found(search(catalogue, parsed.query, request));
+        if (searcher) return searcher.search(query, request).then(found);
+        return found(search(catalogue, query, request));
       }
       case STATUS_PATH:
         return {
@@ -154,7 +113,7 @@ export function catalogueApi(
     try {
       result = await answer(path, new URLSearchParams(query));
     } catch (error) {
-      if (error instanceof BadRequest) {
+      if (error instanceof BadParameter) {
         sendJson(res, 400, errorAnswer(error.message), "no-store");
       } else if (error instanceof SearchesBusy) {
         sendJson(

@@ -5,29 +5,22 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { CatalogueStatus, YearSpan } from "../../src/common/catalogue_api.ts";
+import { indexText } from "../../src/common/search/fold.ts";
+import { COLUMN_WEIGHTS, TITLE_WEIGHTS } from "../../src/common/search/ranking.ts";
+import type { Matcher } from "../../src/common/search/search.ts";
+import { stemText } from "../../src/common/search/stem.ts";
+import type { Vocabulary } from "../../src/common/search/typos.ts";
 import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
-import { indexText } from "./fold.ts";
-import {
-  HELD_COLUMNS,
-  type Matcher,
-  matcher,
-  RANKING_LIMITS,
-  type RankingLimits,
-} from "./matching.ts";
-import { stemText } from "./stem.ts";
-import { catalogueVocabulary, type Vocabulary } from "./typos.ts";
+import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
+import { catalogueVocabulary } from "./vocabulary.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
 /** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
 const SCHEMA_VERSION = "4";
-/**
- * Weights of title, alt text and transcript in the ranking, then of their stems: a word found as
- * written counts in both, so it comes before another form of it in the same text, and a title
- * that holds only another form still before an alt text that holds the word itself.
- */
-export const COLUMN_WEIGHTS = [10, 4, 1, 8, 2, 0.5] as const;
-export const TITLE_WEIGHTS = [10, 8] as const;
+
+export { COLUMN_WEIGHTS, TITLE_WEIGHTS } from "../../src/common/search/ranking.ts";
+
 /** How long the vocabulary that typos are mended from is kept before it is read again. */
 export const VOCABULARY_FRESH_MS = 60_000;
 /** How long a write waits for another process's (a second host on the same folder). */

@@ -1,11 +1,9 @@
 // What one answer of the comic service comes to for the catalogue, decoded by the app's own rules
 // so that the catalogue holds each comic as the screen shows it.
-import { parse } from "lossless-json";
-import { altText, transcriptText } from "../../src/data/alt_text.ts";
+import { decodeDescription, searchedTexts } from "../../src/common/search/described.ts";
 import { largeVersionUrl } from "../../src/data/comic_links.ts";
-import { comicTitle } from "../../src/data/comic_title.ts";
-import { decodeBody } from "../../src/data/media_type.ts";
-import { isJsonObject, type JsonObject, XKCD } from "../../src/data/xkcd_data.ts";
+
+export { TEXT_LIMITS } from "../../src/common/search/described.ts";
 
 /** An answer of the comic service, its body whole. */
 export interface FetchedAnswer {
@@ -58,31 +56,6 @@ export type FetchOutcome =
 const MISSING_STATUSES: ReadonlySet<number> = new Set([404, 410]);
 
 /**
- * The most of each text the catalogue keeps, in UTF-16 code units: far past any real comic's (the
- * longest transcripts run to some 10,000), so that each comic costs a bounded share of the disk
- * and of the work of folding and indexing it.
- */
-export const TEXT_LIMITS = { title: 400, alt: 8_000, transcript: 32_000 } as const;
-
-/** The text cut to at most `most` code units, never in the middle of a character. */
-export function cut(text: string, most: number): string {
-  if (text.length <= most) return text;
-  const end = /[\uD800-\uDBFF]/.test(text[most - 1]!) ? most - 1 : most;
-  return text.slice(0, end);
-}
-
-/**
- * The description read as the app reads it (its charset rule, its JSON decoder, its record),
- * with the decoded object for the fields the app's record leaves out. Throws SyntaxError or
- * TypeError for a description the app refuses.
- */
-function decode(answer: FetchedAnswer): { comic: XKCD; json: JsonObject } {
-  const json: unknown = parse(decodeBody(answer.body, answer.contentType));
-  if (!isJsonObject(json)) throw new TypeError("the description is not a JSON object");
-  return { comic: XKCD.fromJson(json), json };
-}
-
-/**
  * What the answer for comic `num`'s description (asked at `url`) comes to. For the newest
  * comic's description, whose number is not known before, `num` is undefined and the
  * description's own number is taken.
@@ -103,31 +76,19 @@ export function outcomeOf(
     description: answer.body,
     contentType: answer.contentType ?? null,
   });
-  let decoded: ReturnType<typeof decode>;
+  let decoded: ReturnType<typeof decodeDescription>;
   try {
-    decoded = decode(answer);
+    decoded = decodeDescription(answer.body, answer.contentType);
   } catch (error) {
     return refused(error instanceof Error ? error.message : String(error));
   }
   const { comic, json } = decoded;
   const number = num ?? comic.num;
   if (number === undefined || number < 1) return refused("it names no comic number");
-  const transcript = json.transcript;
-  const title = comicTitle(comic);
   return {
     kind: "comic",
     entry: {
-      num: number,
-      title: title === undefined ? null : cut(title, TEXT_LIMITS.title),
-      // Read as the screen shows them, so that a snippet reads as the alt panel does.
-      alt: cut(altText(comic.alt ?? ""), TEXT_LIMITS.alt),
-      transcript: cut(
-        (typeof transcript === "string" && transcriptText(transcript, comic.alt)) || "",
-        TEXT_LIMITS.transcript,
-      ),
-      year: comic.year ?? null,
-      month: comic.month ?? null,
-      day: comic.day ?? null,
+      ...searchedTexts(number, comic, json),
       img: comic.img ?? null,
       interactive: comic.hasExtraParts === true,
       largeUrl: largeVersionUrl(comic.link, serviceUrl) ?? null,

@@ -9,22 +9,16 @@
 // has only common words, lists the comics with all its words in the title first (ranked when
 // they are few), then the rest newest first.
 import type Database from "better-sqlite3";
-import { type Columns, expressionIn, type Term } from "./query.ts";
+import { type Columns, expressionIn, type Term } from "../../src/common/search/query.ts";
+import {
+  isCommon,
+  RANKING_LIMITS,
+  type RankingLimits,
+  SAMPLE,
+} from "../../src/common/search/ranking.ts";
+import type { Matched, Matcher, Page } from "../../src/common/search/search.ts";
 
-export interface RankingLimits {
-  /** Matches ranked at most; a query that matches more is listed as a broad one. */
-  readonly rankedAtMost: number;
-  /** A term in more comics than this is common, and left out of the ranking. */
-  readonly commonAt: number;
-  /** How long the words typos are mended from are kept before they are read again (typos.ts). */
-  readonly vocabularyFreshMs?: number;
-}
-
-export const RANKING_LIMITS: RankingLimits = {
-  rankedAtMost: 500,
-  // Weighing a word read in this many comics takes about 2 ms.
-  commonAt: 20_000,
-};
+export { RANKING_LIMITS, type RankingLimits } from "../../src/common/search/ranking.ts";
 
 /** `comic_words`' columns: the three texts' words, then their stems. */
 export const ALL_COLUMNS: Columns = {
@@ -34,33 +28,8 @@ export const ALL_COLUMNS: Columns = {
 /** `title_words`' columns. */
 export const TITLE_COLUMNS: Columns = { written: ["title"], stems: ["title_stems"] };
 
-/**
- * How common a word is, is told from how far back its newest this many matches reach: reading a
- * few of its matches costs next to nothing, counting them all about as much as weighing it.
- */
-const SAMPLE = 64;
-
 /** The columns a comic is listed by: what search reads of it besides its words. */
 export const HELD_COLUMNS = "c.num, c.title, c.alt, c.transcript, c.year, c.month, c.day";
-
-/** Which matches to give: `limit` from `offset` on, never the comic `except` (0: none). */
-export interface Page {
-  readonly offset: number;
-  readonly limit: number;
-  readonly except: number;
-}
-
-export interface Matched<Row> {
-  readonly rows: Row[];
-  /** Every comic the terms match (but `except`). */
-  readonly total: number;
-}
-
-export interface Matcher<Row> {
-  (terms: readonly Term[], page: Page): Matched<Row>;
-  /** Whether any comic holds all these terms. */
-  any(terms: readonly Term[]): boolean;
-}
 
 type Args = (string | number)[];
 
@@ -111,8 +80,7 @@ export function matcher<Row extends { readonly num: number }>(
 
   /** Whether the term is in more than commonAt comics, were its matches spread evenly. */
   function common(term: Term, newestNum: number): boolean {
-    const reach = nth.get(all([term]), SAMPLE - 1);
-    return reach !== undefined && (SAMPLE * newestNum) / (newestNum - reach + 1) > commonAt;
+    return isCommon(nth.get(all([term]), SAMPLE - 1), newestNum, commonAt);
   }
 
   /** The rows of these comics, in this order. */

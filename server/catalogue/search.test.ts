@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FoundComic } from "../../src/common/catalogue_api.ts";
+import { foldWord } from "../../src/common/search/fold.ts";
+import { parseQuery } from "../../src/common/search/query.ts";
+import { search } from "../../src/common/search/search.ts";
 import type { ComicEntry } from "./entry.ts";
-import { foldWord } from "./fold.ts";
-import { parseQuery } from "./query.ts";
-import { search } from "./search.ts";
 import { entry, type TestCatalogue, testCatalogue } from "./test_entries.ts";
 
 const firstPage = (limit: number) => ({ offset: 0, limit, asTyped: false });

@@ -3,10 +3,10 @@
 // the host. Asked by searcher.ts, one search at a time, in the order asked.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import type { SearchQuery } from "../../src/common/search/query.ts";
+import { type SearchRequest, search } from "../../src/common/search/search.ts";
 import { BUSY_TIMEOUT_MS, readerOn } from "./database.ts";
 import type { RankingLimits } from "./matching.ts";
-import type { SearchQuery } from "./query.ts";
-import { type SearchRequest, search } from "./search.ts";
 
 export interface SearchJob {
   readonly id: number;

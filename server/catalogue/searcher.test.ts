@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseQuery, type SearchQuery } from "../../src/common/search/query.ts";
+import { search } from "../../src/common/search/search.ts";
 import { request } from "../testing/test_client.ts";
 import { catalogueApi } from "./api.ts";
-import { parseQuery, type SearchQuery } from "./query.ts";
-import { search } from "./search.ts";
 import { createSearcher, type Searcher, SearchesBusy } from "./searcher.ts";
 import { entry, type TestCatalogue, testCatalogue } from "./test_entries.ts";
 

@@ -5,9 +5,9 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { SearchPage } from "../../src/common/catalogue_api.ts";
+import type { SearchQuery } from "../../src/common/search/query.ts";
+import type { SearchRequest } from "../../src/common/search/search.ts";
 import { RANKING_LIMITS, type RankingLimits } from "./matching.ts";
-import type { SearchQuery } from "./query.ts";
-import type { SearchRequest } from "./search.ts";
 import type { SearchDone, SearchJob } from "./search_worker.ts";
 
 /** Searches under way or waiting, at most; one more is refused. */

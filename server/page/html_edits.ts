@@ -2,28 +2,21 @@
 // writes escaped, and leaves the page as it was where that place is missing.
 import { createHash } from "node:crypto";
 import { FIRST_PAINT_SCRIPT } from "../../src/common/first_paint.ts";
+import { CODE_SCRIPT, escapeHtml, FONT_PRELOAD } from "../../src/common/page_edits.ts";
 import { APP_CODE_ATTRIBUTE, APP_ROOT_ID } from "../../src/common/page_handshake.ts";
 import { SERVICE_URL_META } from "../../src/common/wire.ts";
 
+export {
+  escapeHtml,
+  withAppRoot,
+  withDocumentTitle,
+  withoutCode,
+} from "../../src/common/page_edits.ts";
+
 /** The page's one stylesheet link, as the build writes it. */
 export const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/;
-/** The app's root as the build writes it, empty. */
-const APP_ROOT = `<div id="${APP_ROOT_ID}"></div>`;
-/** A font's preload as the build writes it, with the space before it. */
-const FONT_PRELOAD = /\s*<link rel="preload" href="([^"]+)" as="font"[^>]*>/g;
-/** The page's script tag, as the build writes it: the page's code. */
-const CODE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
 /** The tag that holds the first paint for the screen (withScreenFirst); the start file follows it. */
 const SCREEN_EXPECTED = `<link rel="expect" href="#${APP_ROOT_ID}" blocking="render" />`;
-
-export function escapeHtml(value: string): string {
-  return value
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
-}
 
 /** Puts the comic service's base URL into the page as a meta tag, just before </head>. */
 export function injectServiceUrl(html: string, serviceUrl: string): string {
@@ -108,11 +101,6 @@ export function inlineStylesheet(
   return { html: fontsPreloaded, styleSource };
 }
 
-/** The page with this document title. */
-export function withDocumentTitle(html: string, title: string): string {
-  return html.replace(/<title>[^<]*<\/title>/i, () => `<title>${escapeHtml(title)}</title>`);
-}
-
 /**
  * The page asking for the comic's image from its first bytes, before the stylesheet and the
  * screen's markup have come: on a slow link these take as long to arrive as part of the image,
@@ -159,20 +147,4 @@ export function withCodeLast(
   const started =
     at < 0 ? injectHeadEnd(rest, [start]) : `${rest.slice(0, end)}\n    ${start}${rest.slice(end)}`;
   return { html: injectBodyEnd(started, scripts), scriptSource: hashSource(imageFirst) };
-}
-
-/** The page without its code and the icon font's preload: a page that the app does not run in. */
-export function withoutCode(html: string): string {
-  return html.replace(CODE_SCRIPT, "").replace(FONT_PRELOAD, "");
-}
-
-/**
- * The page with `markup` in the app's root and `after` right behind it; null when the page has no
- * empty root for it.
- */
-export function withAppRoot(html: string, markup: string, after: string): string | null {
-  const at = html.indexOf(APP_ROOT);
-  if (at < 0) return null;
-  const filled = `<div id="${APP_ROOT_ID}">${markup}</div>\n    ${after}`;
-  return html.slice(0, at) + filled + html.slice(at + APP_ROOT.length);
 }

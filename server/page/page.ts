@@ -3,7 +3,7 @@
 // built, preloading the descriptions the start asks for (description_preloads.ts).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
-import { comicPath, parseComicPath } from "../../src/common/comic_address.ts";
+import { comicPath, isAppPage, parseComicPath } from "../../src/common/comic_address.ts";
 import { readShare, SHARE_PATH } from "../../src/common/shared_text.ts";
 import {
   KEPT_PAGE_HEADER,
@@ -20,7 +20,6 @@ import { notFoundHtml, sendNotFound, wantsPage } from "./not_found.ts";
 import type { PageAudience, PageStart, RenderedPages } from "./rendered_page.ts";
 import { currentTemplate, type Template } from "./template.ts";
 
-const PAGE_PATHS: ReadonlySet<string> = new Set(["/", "/index.html"]);
 /** Pages as built for comics' addresses, made once and reused; any number can be asked for. */
 const BUILT_COMIC_PAGES_MAX = 64;
 /** Rendered pages made once and reused: the newest comic's and a few comics' at their addresses. */
@@ -118,7 +117,7 @@ export function createPage(
       // A comic's address is the app's page too, which reads the number from the address itself.
       const address = parseComicPath(path);
       const shared = path === SHARE_PATH;
-      if (address.kind !== "comic" && !PAGE_PATHS.has(path) && !shared) return false;
+      if (!isAppPage(path)) return false;
       if (shared && sharedComic(req, res)) return true;
       const pages = await pagesMade();
       if (pages === null) return false;

@@ -6,6 +6,11 @@
 export const API_PREFIX = "/api/";
 /** Comics by their words: `q`, and at most `limit` results. */
 export const SEARCH_PATH = "/api/search";
+/**
+ * Carried by a search's answer that the service worker gave from the comics kept on the device,
+ * the host not answering; its value says why, in OFFLINE_COPY_HEADER's words.
+ */
+export const KEPT_SEARCH_HEADER = "x-app-kept-search";
 /** How far the catalogue's filling has come. */
 export const STATUS_PATH = "/api/catalogue";
 /** The comics held below `before`, newest first, at most `limit` of them. */

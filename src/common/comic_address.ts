@@ -28,6 +28,17 @@ export function isComicPath(pathname: string): boolean {
   return COMIC_PATH.test(pathname);
 }
 
+/** The other addresses of the app's page, besides the comics': the newest comic's. */
+const PAGE_PATHS: ReadonlySet<string> = new Set(["/", "/index.html"]);
+
+/**
+ * True for the addresses at which the app's page opens: the newest comic, a comic, a share into
+ * the app. Any other address is no page of the app, and answers 404.
+ */
+export function isAppPage(pathname: string): boolean {
+  return PAGE_PATHS.has(pathname) || pathname === SHARE_PATH || isComicPath(pathname);
+}
+
 /** The address of a comic; the newest comic, asked for as such, is at "/". */
 export function comicPath(num: number | undefined): string {
   return num === undefined ? "/" : `/${num}/`;

@@ -1,7 +1,7 @@
 // The reader's two display settings, as the device keeps them and the page shows them: the theme
 // (the system's light or dark setting, or one of the two outright) and whether dark mode inverts
 // the comics. The page's first-paint script (first_paint.ts) applies the kept ones before the
-// body paints; the number dialog's switch changes them (platform/theme.ts).
+// body paints; the settings dialog changes them (platform/theme.ts).
 
 export type ThemeChoice = "system" | "light" | "dark";
 

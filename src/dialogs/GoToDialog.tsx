@@ -1,14 +1,5 @@
 import { useRef, useState } from "preact/hooks";
 import type { ReadComics } from "../favourites/kept_lists.ts";
-import {
-  INVERT_CHOICES,
-  type InvertChoice,
-  storedInvert,
-  storedTheme,
-  THEME_CHOICES,
-  type ThemeChoice,
-} from "../platform/theme.ts";
-import { chooseInvert, chooseTheme } from "../platform/theme_choice.ts";
 import { Modal, useChoice } from "./Modal.tsx";
 import { randomComic, randomKept, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
@@ -28,52 +19,8 @@ export interface GoToDialogProps {
 
 const NONE_KEPT = "You're offline, and no comics are kept on this device to pick from.";
 
-const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
-  system: "System",
-  light: "Light",
-  dark: "Dark",
-};
-
-const INVERT_LABELS: Readonly<Record<InvertChoice, string>> = {
-  auto: "Auto",
-  always: "Always",
-  never: "Never",
-};
-
-/** One radio per choice, under the group's name. */
-function Choices<T extends string>({
-  name,
-  choices,
-  labels,
-  chosen,
-  onChoose,
-}: {
-  name: string;
-  choices: readonly T[];
-  labels: Readonly<Record<T, string>>;
-  chosen: T;
-  onChoose: (choice: T) => void;
-}) {
-  return (
-    <>
-      {choices.map((choice) => (
-        <label key={choice} class="theme-choice">
-          <input
-            type="radio"
-            name={name}
-            value={choice}
-            checked={chosen === choice}
-            onChange={() => onChoose(choice)}
-          />
-          {labels[choice]}
-        </label>
-      ))}
-    </>
-  );
-}
-
 /**
- * The number dialog: go to a comic by its number or at random, and pick the theme. A modal dialog,
+ * The number dialog: go to a comic by its number or at random. A modal dialog,
  * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
  * press outside it and Back, which leaves the comic behind it as it was. A comic chosen is gone to
  * once the dialog has closed.
@@ -83,9 +30,6 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
   const fieldRef = useRef<HTMLInputElement>(null);
   const [text, setText] = useState("");
   const [problem, setProblem] = useState<string | undefined>(undefined);
-  const [theme, setTheme] = useState<ThemeChoice>(storedTheme);
-  const [invert, setInvert] = useState<InvertChoice>(storedInvert);
-  const [themeKept, setThemeKept] = useState(true);
 
   const { choose: go, onClose: closed } = useChoice(dialogRef, onClose, onGo);
 
@@ -116,27 +60,17 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
     else go(num);
   };
 
-  const onTheme = (choice: ThemeChoice) => {
-    setTheme(choice);
-    setThemeKept(chooseTheme(choice));
-  };
-
-  const onInvert = (choice: InvertChoice) => {
-    setInvert(choice);
-    setThemeKept(chooseInvert(choice));
-  };
-
   return (
     <Modal
       dialogRef={dialogRef}
-      class="dialog go-to"
+      class="dialog dialog-card go-to"
       labelledBy="go-to-heading"
       testId="go-to-dialog"
       opened={() => fieldRef.current?.focus()}
       onClose={closed}
     >
-      <form class="dialog-body go-to-form" noValidate onSubmit={onSubmit}>
-        <h2 id="go-to-heading" class="go-to-heading">
+      <form class="dialog-body" noValidate onSubmit={onSubmit}>
+        <h2 id="go-to-heading" class="dialog-heading">
           Go to a comic
         </h2>
         <label class="go-to-label" for="go-to-number">
@@ -181,35 +115,6 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
             Go
           </button>
         </div>
-        <fieldset class="theme-switch">
-          <legend>Theme</legend>
-          <Choices
-            name="theme"
-            choices={THEME_CHOICES}
-            labels={THEME_LABELS}
-            chosen={theme}
-            onChoose={onTheme}
-          />
-          <fieldset class="theme-switch invert-switch" aria-describedby="invert-hint">
-            <legend>Invert comics</legend>
-            <Choices
-              name="invert"
-              choices={INVERT_CHOICES}
-              labels={INVERT_LABELS}
-              chosen={invert}
-              onChoose={onInvert}
-            />
-            <p id="invert-hint" class="go-to-hint">
-              In the dark theme. Auto turns line drawings light on dark and leaves comics in colour
-              as they are.
-            </p>
-          </fieldset>
-          {!themeKept && (
-            <p class="go-to-hint" role="status">
-              This device keeps no settings here, so the choice holds until the app is closed.
-            </p>
-          )}
-        </fieldset>
       </form>
     </Modal>
   );

@@ -1,9 +1,10 @@
-import { useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { downloadText } from "../platform/text_download.ts";
 import { ComicList } from "./ComicList.tsx";
 import type { KeptLists } from "./kept_lists.ts";
 import type { Favourite } from "./model/kept_comic.ts";
 import { useKept } from "./use_kept.ts";
+import { useUndoOffer } from "./use_undo.ts";
 
 export interface KeptSectionProps {
   readonly keeper: KeptLists;
@@ -14,7 +15,13 @@ export interface KeptSectionProps {
 interface Status {
   readonly ok: boolean;
   readonly message: string;
+  /** A favourite just removed, which the message offers to put back. */
+  readonly undo?: Favourite | undefined;
+  /** The favourite whose Remove takes the focus once its row is drawn again. */
+  readonly focus?: number | undefined;
 }
+
+const named = (favourite: Favourite) => favourite.title || `comic ${favourite.num}`;
 
 function exportName(now: Date): string {
   return `xkcd-favourites-${now.toISOString().slice(0, 10)}.json`;
@@ -48,12 +55,50 @@ export function FavouritesSection({ keeper, onOpen }: KeptSectionProps) {
     setStatus(await keeper.importFile(file));
   };
 
+  // The lists' own line tells what a change came to: the screen's messages are behind the sheet.
+  const onRemove = async (num: number) => {
+    const change = await keeper.remove(num);
+    if (change.ok) {
+      const removed = change.favourite;
+      setStatus({ ok: true, message: `Removed ${named(removed)} from favourites.`, undo: removed });
+    } else if (change.message) {
+      setStatus({ ok: false, message: change.message });
+    }
+  };
+
+  const onUndo = async (favourite: Favourite) => {
+    const change = await keeper.restore(favourite);
+    setStatus(
+      change.ok
+        ? { ok: true, message: `${named(favourite)} is back in favourites.`, focus: favourite.num }
+        : // Still offered, to try again.
+          { ok: false, message: change.message, undo: favourite },
+    );
+  };
+
+  const offer = status?.undo && status;
+  const undoRef = useUndoOffer(offer, () => setStatus((now) => (now === offer ? undefined : now)));
+
+  // Back in its place, the favourite's Remove takes the focus the Undo had, once its row is drawn.
+  const sectionRef = useRef<HTMLElement>(null);
+  const focused = useRef<Status | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (status?.focus === undefined || focused.current === status) return;
+    const button = sectionRef.current?.querySelector<HTMLElement>(
+      `[data-remove="${status.focus}"]`,
+    );
+    if (!button) return;
+    button.focus();
+    focused.current = status;
+  }, [status, favourites]);
+
   const remove = (favourite: Favourite) => (
     <button
       type="button"
       class="text-button kept-remove"
-      aria-label={`Remove ${favourite.title || `comic ${favourite.num}`} from favourites`}
-      onClick={() => void keeper.remove(favourite.num)}
+      aria-label={`Remove ${named(favourite)} from favourites`}
+      data-remove={favourite.num}
+      onClick={() => void onRemove(favourite.num)}
     >
       Remove
     </button>
@@ -61,6 +106,7 @@ export function FavouritesSection({ keeper, onOpen }: KeptSectionProps) {
 
   return (
     <section
+      ref={sectionRef}
       class="kept-section"
       aria-labelledby="kept-favourites-heading"
       data-testid="favourites-section"
@@ -91,11 +137,23 @@ export function FavouritesSection({ keeper, onOpen }: KeptSectionProps) {
         />
       </div>
       <p
-        class={status?.ok === false ? "kept-status kept-problem" : "kept-status"}
+        class={["kept-status", status?.ok === false && "kept-problem", status?.undo && "kept-offer"]
+          .filter(Boolean)
+          .join(" ")}
         role="status"
         data-testid="favourites-status"
       >
         {status?.message}
+        {status?.undo && (
+          <button
+            ref={undoRef}
+            type="button"
+            class="text-button kept-undo"
+            onClick={() => status.undo && void onUndo(status.undo)}
+          >
+            Undo
+          </button>
+        )}
       </p>
     </section>
   );

@@ -123,6 +123,15 @@ export class KeptDatabase {
     });
   }
 
+  /** Puts back a favourite removed, as it was kept: its `addedAt` is its place among the others. */
+  restoreFavourite(favourite: Favourite): Promise<void> {
+    return this.#write(async (tx) => {
+      const favourites = tx.objectStore("favourites");
+      // Made a favourite again meanwhile (in another tab, say): that one stands.
+      if (!(await favourites.get(favourite.num))) await favourites.put(favourite);
+    });
+  }
+
   /**
    * Adds the favourites of a file, and the comics it says were read, all or none; resolves with
    * how many favourites were new.

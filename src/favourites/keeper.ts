@@ -13,13 +13,19 @@ import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.
 import { KeptDatabase } from "./database.ts";
 import { ImageLearning } from "./image_learning.ts";
 import { importedWords, KEEPER_WORDS, storageRefusal } from "./keeper_words.ts";
-import type { ImportOutcome, KeptLists, ReadComics } from "./kept_lists.ts";
+import type { ImportOutcome, KeptLists, ListChange, ReadComics } from "./kept_lists.ts";
 import { KeptStore } from "./kept_store.ts";
 import { knownComics } from "./known_comics.ts";
+import { foreignKind, KIND_BYTES } from "./model/file_kind.ts";
 import { boundImport, leftOutWords } from "./model/import_bound.ts";
 import { type Favourite, type KeptComic, type KeptState, keptComicOf } from "./model/kept_comic.ts";
 import { hasRead, type ReadRuns, randomUnread } from "./model/read_set.ts";
-import { favouritesFile, fileSizeProblem, readFavouritesFile } from "./model/transfer.ts";
+import {
+  type FileReading,
+  favouritesFile,
+  fileSizeProblem,
+  readFavouritesBytes,
+} from "./model/transfer.ts";
 import { TabSync } from "./tab_sync.ts";
 import { tellWorkerKept } from "./worker_sync.ts";
 import { WriteQueue } from "./write_queue.ts";
@@ -153,13 +159,31 @@ export class ComicKeeper implements KeptLists, ReadComics {
       this.#tell(KEEPER_WORDS.noNumber);
       return Promise.resolve();
     }
-    return this.#setFavourite(kept, undefined);
+    return this.#setFavourite(kept, undefined).then((failed) => {
+      if (failed) this.#tell(failed);
+    });
   }
 
-  /** Comic `num` is no longer a favourite. */
-  remove(num: number): Promise<void> {
+  /**
+   * Comic `num` is no longer a favourite; resolves with the favourite as it was kept, or with why
+   * not in words ("" where it was no favourite by then).
+   */
+  async remove(num: number): Promise<ListChange> {
     const favourite = this.favourites.find((f) => f.num === num);
-    return favourite ? this.#setFavourite(favourite, false) : Promise.resolve();
+    if (!favourite) return { ok: false, message: "" };
+    return listChange(favourite, await this.#setFavourite(favourite, false));
+  }
+
+  /**
+   * Puts back a favourite removed, as it was: in its place, with its image, so that its offline
+   * copy is made again where it went.
+   */
+  async restore(favourite: Favourite): Promise<ListChange> {
+    const failed = await this.#attempt(
+      (db) => db.restoreFavourite(favourite),
+      (fault) => KEEPER_WORDS.favouriteFault(true, fault),
+    );
+    return listChange(favourite, failed);
   }
 
   /** The favourites file's text, made now. */
@@ -170,15 +194,18 @@ export class ComicKeeper implements KeptLists, ReadComics {
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */
   async importFile(file: Blob): Promise<ImportOutcome> {
     const refuse = (message: string): ImportOutcome => ({ ok: false, message });
-    const tooLarge = fileSizeProblem(file.size);
-    if (tooLarge) return refuse(tooLarge);
-    let text: string;
+    const bytes = (blob: Blob) => blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    let reading: FileReading;
     try {
-      text = await file.text();
+      // A photo chosen by mistake is named as one, whatever its size.
+      const foreign = foreignKind(await bytes(file.slice(0, KIND_BYTES)));
+      if (foreign) return refuse(foreign);
+      const tooLarge = fileSizeProblem(file.size);
+      if (tooLarge) return refuse(tooLarge);
+      reading = readFavouritesBytes(await bytes(file));
     } catch (error) {
       return refuse(KEEPER_WORDS.unreadFile(error));
     }
-    const reading = readFavouritesFile(text);
     if (!reading.ok) return refuse(reading.problem);
     if (this.#refusal) return refuse(KEEPER_WORDS.refused(this.#refusal));
     const known = await knownComics(reading.favourites.map((f) => f.num));
@@ -202,34 +229,55 @@ export class ComicKeeper implements KeptLists, ReadComics {
     void this.#images.learn();
     return {
       ok: true,
-      message: importedWords(bound.kept, added, bound.leftOut) + leftOutWords(bound.leftOut, known),
+      message:
+        importedWords(bound.kept, added, bound.leftOut.length) + leftOutWords(bound.leftOut, known),
     };
   }
 
-  #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<void> {
-    if (this.#refusal) {
-      this.#tell(KEEPER_WORDS.refused(this.#refusal));
-      return Promise.resolve();
-    }
+  /** Resolves with the words for why the change failed; undefined once it was written. */
+  #setFavourite(comic: KeptComic, on: boolean | undefined): Promise<string | undefined> {
     let adding = false;
     let first = false;
-    return this.#change(
+    return this.#attempt(
       (db) => {
         // Read when its turn comes, so that a second press undoes the first.
         adding = on ?? !this.isFavourite(comic.num);
         first = adding && this.favourites.length === 0;
         return db.setFavourite(comic, adding, Date.now());
       },
-      (fault) => this.#tell(KEEPER_WORDS.favouriteFault(adding, fault)),
+      (fault) => KEEPER_WORDS.favouriteFault(adding, fault),
       async () => {
         if (first && !(await askForLastingStorage())) this.#tell(KEEPER_WORDS.notLasting);
       },
     );
   }
 
+  /** Makes a change; resolves with `words` for its fault, undefined once it was written. */
+  async #attempt(
+    write: (db: KeptDatabase) => Promise<void>,
+    words: (fault: string) => string,
+    done?: () => Promise<void>,
+  ): Promise<string | undefined> {
+    if (this.#refusal) return KEEPER_WORDS.refused(this.#refusal);
+    let failed: string | undefined;
+    await this.#change(
+      write,
+      (fault) => {
+        failed = words(fault);
+      },
+      done,
+    );
+    return failed;
+  }
+
   #change(...change: Parameters<WriteQueue["change"]>): Promise<void> {
     return this.#queue ? this.#queue.change(...change) : Promise.resolve();
   }
+}
+
+/** A change of `favourite` from the lists, which failed where there are words for why. */
+function listChange(favourite: Favourite, failed: string | undefined): ListChange {
+  return failed === undefined ? { ok: true, favourite } : { ok: false, message: failed };
 }
 
 /**

@@ -6,6 +6,11 @@ export interface ImportOutcome {
   readonly message: string;
 }
 
+/** What a change from the lists came to: the favourite changed, or why not, in words. */
+export type ListChange =
+  | { readonly ok: true; readonly favourite: Favourite }
+  | { readonly ok: false; readonly message: string };
+
 /** What the lists show and do, as the keeper gives it. */
 export interface KeptLists {
   /** The newest added first. */
@@ -16,8 +21,13 @@ export interface KeptLists {
   readonly refusal: string | undefined;
   /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
   subscribe(listener: () => void): () => void;
-  /** Comic `num` is no longer a favourite. */
-  remove(num: number): Promise<void>;
+  /**
+   * Comic `num` is no longer a favourite; resolves with the favourite as it was kept, or with why
+   * not ("" where it was no favourite by then).
+   */
+  remove(num: number): Promise<ListChange>;
+  /** Puts back a favourite removed, as it was. */
+  restore(favourite: Favourite): Promise<ListChange>;
   /** The favourites file's text, made at `now`. */
   exportText(now?: Date): string;
   /** Reads a favourites file and adds its favourites to those kept, all of them or none. */

@@ -1,9 +1,10 @@
 // The zoomable image view. It stays the same view while the comic changes: each new `src` is
 // loaded in the background and shown once decoded (image_loading.ts), keeping the rotation, the
-// offset and a scale left by a gesture (see model.ts). Loading and failure are drawn here; zoom,
-// pan and rotation by the controller. A view made with `adopt` shows its first image as a plain
-// <img> that the browser loads itself (the web host renders it so, into the page) and takes that
-// element over once it has loaded, instead of fetching the image again.
+// offset and a scale left by a gesture (see model.ts), unless `startAtFit` says otherwise.
+// Loading and failure are drawn here; zoom, pan and rotation by the controller. A view made with
+// `adopt` shows its first image as a plain <img> that the browser loads itself (the web host
+// renders it so, into the page) and takes that element over once it has loaded, instead of
+// fetching the image again.
 import type { ComponentChild } from "preact";
 import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "../toolkit/Icon.tsx";
@@ -24,6 +25,11 @@ export interface PhotoViewProps extends ImageSource {
   onLongPress?: () => void;
   /** A swipe asks for the comic before or after; true when that comic is on its way. */
   onSwipe?: (to: SwipeTo) => boolean;
+  /**
+   * Asked at each new `src`: whether it starts at fit rather than keeping what a gesture left
+   * (the view keeps zoom and turn by default).
+   */
+  startAtFit?: () => boolean;
 }
 
 const RING_SIZE_PX = 20;
@@ -54,6 +60,10 @@ export function PhotoView(props: PhotoViewProps) {
   }, []);
 
   const [load, shownOnce, drawn] = useImageLoading(props, imageRef, controllerRef);
+  // After the load's own effect, which has hidden the image before.
+  useLayoutEffect(() => {
+    if (handlers.current.startAtFit?.()) controllerRef.current?.toFit();
+  }, [src]);
   const hasEmpty = empty !== undefined;
 
   // Escape leaves the image, so that the arrows go back to the page.

@@ -149,6 +149,14 @@ export class PhotoViewController {
   }
 
   /**
+   * The next image starts at fit, upright and centred: what a gesture left of zoom, offset and
+   * turn goes. Called with no image on screen (after `hide`), so nothing is moving.
+   */
+  toFit(): void {
+    this.#state = INITIAL_STATE;
+  }
+
+  /**
    * Handles a key press; true if the key was the view's. The arrows are, only while they can move
    * the image: at fit they are left to the page, which changes comic with them.
    */

@@ -1,5 +1,6 @@
-// Choosing the theme and the comics' inversion, apart from showing them (theme.ts): both come
-// with the number dialog's code, not with the start's.
+// Choosing the theme, the comics' inversion and whether each comic starts at fit, apart from
+// showing them (theme.ts): all come with the settings dialog's code, not with the start's.
+import { START_AT_FIT_STORAGE_KEY, startAtFitChosen } from "./start_at_fit.ts";
 import {
   applyInvert,
   applyTheme,
@@ -33,4 +34,10 @@ export function chooseTheme(choice: ThemeChoice): boolean {
 export function chooseInvert(choice: InvertChoice): boolean {
   applyInvert(choice);
   return keep(INVERT_STORAGE_KEY, choice, choice === "auto");
+}
+
+/** Keeps whether each comic starts at fit; false as for chooseTheme, and it holds for this run. */
+export function chooseStartAtFit(on: boolean): boolean {
+  startAtFitChosen.on = on;
+  return keep(START_AT_FIT_STORAGE_KEY, "on", !on);
 }

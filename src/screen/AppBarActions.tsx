@@ -27,6 +27,9 @@ export interface AppBarActionsProps {
   onRefused: (reason: string) => void;
   /** A press of the full-screen reading mode's button. */
   onFullScreen: () => void;
+  /** The settings button, which takes the focus back when the dialog closes. */
+  settingsRef: RefObject<HTMLButtonElement>;
+  onSettings: () => void;
 }
 
 type ActionProps = Omit<IconButtonProps, "glyph" | "size" | "label" | "tooltip" | "onRefused">;
@@ -67,6 +70,11 @@ export function AppBarActions(props: AppBarActionsProps) {
       {action(Glyph.download, "Download", { unavailable: noImage, onPress: props.onDownload })}
       {action(Glyph.share, "Share", { unavailable: noImage, onPress: props.onShare })}
       {action(Glyph.fullscreen, "Read full screen", { onPress: props.onFullScreen })}
+      {action(Glyph.menu, "Settings", {
+        opensDialog: true,
+        buttonRef: props.settingsRef,
+        onPress: props.onSettings,
+      })}
     </>
   );
 }

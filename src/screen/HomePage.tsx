@@ -10,6 +10,7 @@ import { currentPath } from "../platform/address_bar.ts";
 import { comicServiceUrl } from "../platform/config.ts";
 import { pageAnswers } from "../platform/page_answers.ts";
 import { knownOutcome } from "../platform/settled.ts";
+import { startsAtFit } from "../platform/start_at_fit.ts";
 import type { Snapshot } from "../toolkit/model/pending_result.ts";
 import { Scaffold } from "../toolkit/Scaffold.tsx";
 import { Spinner } from "../toolkit/Spinner.tsx";
@@ -161,6 +162,8 @@ class _HomePageState extends Component<HomePageProps> {
             onShare={() => void this.imageShare()}
             onRefused={this.#refused}
             onFullScreen={this.#toggleReading}
+            settingsRef={this.#dialogs.settingsButton}
+            onSettings={() => this.#dialogs.openSettings()}
           />
         }
       >
@@ -241,6 +244,7 @@ class _HomePageState extends Component<HomePageProps> {
             adopt={this.#firstScreenInPage}
             onLongPress={() => this.#openAltPanel(record)}
             onSwipe={this.#swipe}
+            startAtFit={startsAtFit}
           />
         </div>
         {extras && <extras.ComicLines key="lines" comic={record} serviceUrl={serviceUrl} />}

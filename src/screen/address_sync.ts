@@ -51,7 +51,9 @@ export class AddressSync {
    */
   follow(go: (address: ComicAddress) => void): () => void {
     return onAddressChange((path) => {
-      if (path !== this.#shown) go(parseComicPath((this.#shown = path)));
+      if (path === this.#shown) return;
+      this.#shown = path;
+      go(parseComicPath(path));
     });
   }
 }

@@ -13,6 +13,7 @@ function fakeBrowser(kept?: string, { badging = true, storage = true } = {}) {
   const timers = new Map<number, { run: () => void; ms: number }>();
   let nextTimer = 1;
   const icon: string[] = [];
+  const told: number[] = [];
   const doc = { visibilityState: "visible" as DocumentVisibilityState };
   const listen = (type: string, listener: unknown) => {
     listeners.set(type, listener as (event: unknown) => void);
@@ -53,6 +54,7 @@ function fakeBrowser(kept?: string, { badging = true, storage = true } = {}) {
       return nextTimer++;
     },
     clearInterval: (timer) => void timers.delete(timer as number),
+    tellWorker: (seen) => void told.push(seen),
   };
   const screen = { checks: 0, changes: 0 };
   const watch = new NewComicsWatch(
@@ -66,7 +68,7 @@ function fakeBrowser(kept?: string, { badging = true, storage = true } = {}) {
   };
   const storageEvent = (key: string, newValue: string | null) =>
     listeners.get("storage")?.({ key, newValue });
-  return { watch, screen, items, timers, icon, turn, storageEvent };
+  return { watch, screen, items, timers, icon, told, turn, storageEvent };
 }
 
 describe("the watch over new comics", () => {
@@ -83,7 +85,7 @@ describe("the watch over new comics", () => {
   });
 
   it("counts the comics after the one seen, and going to the newest clears them", () => {
-    const { watch, items, icon, screen } = fakeBrowser("13");
+    const { watch, items, icon, told, screen } = fakeBrowser("13");
     watch.update(13, 13);
     expect(watch.badge).toBeUndefined();
     watch.update(15, 13);
@@ -98,6 +100,8 @@ describe("the watch over new comics", () => {
     expect(watch.badge).toBeUndefined();
     expect(items.get(SEEN_STORAGE_KEY)).toBe("15");
     expect(icon).toEqual(["clear", "set 2", "set 1", "clear"]);
+    // The service worker hears of the one seen at the start and of each newer one, for its notices.
+    expect(told).toEqual([13, 14, 15]);
   });
 
   it("asks for the newest when the app comes into view, and every 15 minutes while in view", () => {

@@ -3,6 +3,7 @@
 // again whenever the app comes back into view and every 15 minutes while it stays in view. Loaded
 // once the first comic is in, so that a first screen holds none of it.
 
+import { tellWorkerSeen } from "../platform/newest_seen.ts";
 import { type NewBadge, newBadge, newCount, readKept, seenAfter } from "./model/new_comics.ts";
 import "./new_comics.css";
 
@@ -26,6 +27,8 @@ export interface NewComicsPlatform {
   readonly navigator: Partial<Pick<Navigator, "setAppBadge" | "clearAppBadge">>;
   readonly setInterval: (run: () => void, ms: number) => unknown;
   readonly clearInterval: (timer: unknown) => void;
+  /** Tells the service worker the newest seen, for its notices of new comics. */
+  readonly tellWorker: (seen: number) => void;
 }
 
 const browser = (): NewComicsPlatform => ({
@@ -35,6 +38,7 @@ const browser = (): NewComicsPlatform => ({
   navigator,
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+  tellWorker: tellWorkerSeen,
 });
 
 export class NewComicsWatch {
@@ -45,6 +49,8 @@ export class NewComicsWatch {
   #seen: number | undefined;
   #newest: number | undefined;
   #badge: NewBadge | undefined;
+  /** The newest seen as the service worker was last told it in this run. */
+  #told: number | undefined;
   /** The count the app's icon shows, once this run has set it. */
   #iconCount: number | undefined;
   #timer: unknown;
@@ -79,6 +85,11 @@ export class NewComicsWatch {
     if (seen !== this.#seen && seen !== undefined) {
       this.#seen = seen;
       this.#writeSeen(seen);
+    }
+    // Told once a run and at each change, so that a worker that missed a word (or was new) knows.
+    if (seen !== undefined && this.#told !== seen) {
+      this.#told = seen;
+      this.#platform.tellWorker(seen);
     }
     this.#show();
   }

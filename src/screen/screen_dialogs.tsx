@@ -1,15 +1,20 @@
-// The screen's two dialogs of its own, the number dialog and the search sheet: their code comes
-// with the first press that opens each, as a start needs neither, and the focus goes back to the
-// button that opened one once it closes.
+// The screen's dialogs of its own, the number dialog, the search sheet and the settings: their
+// code comes with the first press that opens each, as a start needs none, and the focus goes back
+// to the button that opened one once it closes.
 
 import { type ComponentChild, createRef, type RefObject } from "preact";
 import type { ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { withChunk } from "./load_chunk.ts";
 
-type GoToDialogCode = typeof import("../dialogs/GoToDialog.tsx");
-type SearchSheetCode = typeof import("../dialogs/search/SearchSheet.tsx");
 type GoToDialogProps = import("../dialogs/GoToDialog.tsx").GoToDialogProps;
 type SearchSheetProps = import("../dialogs/search/SearchSheet.tsx").SearchSheetProps;
+
+/** Each dialog's code, once loaded, while the dialog is open. */
+interface OpenDialogs {
+  goTo?: typeof import("../dialogs/GoToDialog.tsx") | undefined;
+  search?: typeof import("../dialogs/search/SearchSheet.tsx") | undefined;
+  settings?: typeof import("../dialogs/SettingsDialog.tsx") | undefined;
+}
 
 /** What the dialogs need of the screen. */
 export interface DialogsScreen {
@@ -21,10 +26,8 @@ export class ScreenDialogs {
   readonly #screen: DialogsScreen;
   readonly numberButton = createRef<HTMLButtonElement>();
   readonly searchButton = createRef<HTMLButtonElement>();
-  /** The number dialog's code, once loaded, while the dialog is open. */
-  #goTo: GoToDialogCode | undefined;
-  /** The search sheet's code, once loaded, while the sheet is open. */
-  #search: SearchSheetCode | undefined;
+  readonly settingsButton = createRef<HTMLButtonElement>();
+  readonly #open: OpenDialogs = {};
   /** What was shared into the app (the query of its share address), for the sheet to read. */
   #shared: string | undefined;
 
@@ -33,39 +36,49 @@ export class ScreenDialogs {
   }
 
   get open(): boolean {
-    return !!(this.#goTo || this.#search);
+    const open = this.#open;
+    return !!(open.goTo || open.search || open.settings);
   }
 
   openGoTo(): void {
-    if (this.#goTo) return;
-    void withChunk(
-      () => import("../dialogs/GoToDialog.tsx"),
-      (code) => {
-        this.#goTo = code;
-        this.#screen.setState({});
-      },
-      "open the number dialog",
-      this.#screen.scaffoldKey,
-    );
+    this.#load("goTo", () => import("../dialogs/GoToDialog.tsx"), "open the number dialog");
+  }
+
+  openSettings(): void {
+    this.#load("settings", () => import("../dialogs/SettingsDialog.tsx"), "open the settings");
   }
 
   /** `shared` is a share's query, for the sheet to read. */
   openSearch(shared?: string): void {
-    if (this.#search) return;
+    if (this.#open.search) return;
     this.#shared = shared;
+    this.#load("search", () => import("../dialogs/search/SearchSheet.tsx"), "open the search");
+  }
+
+  #closeSearch(): void {
+    this.#shared = undefined;
+    this.#close("search", this.searchButton);
+  }
+
+  #load<K extends keyof OpenDialogs>(
+    key: K,
+    load: () => Promise<NonNullable<OpenDialogs[K]>>,
+    what: string,
+  ): void {
+    if (this.#open[key]) return;
     void withChunk(
-      () => import("../dialogs/search/SearchSheet.tsx"),
+      load,
       (code) => {
-        this.#search = code;
+        this.#open[key] = code;
         this.#screen.setState({});
       },
-      "open the search",
+      what,
       this.#screen.scaffoldKey,
     );
   }
 
-  /** A dialog has closed: the screen goes on without it, the focus on the button that opened it. */
-  #closed(button: RefObject<HTMLButtonElement>): void {
+  #close(key: keyof OpenDialogs, button: RefObject<HTMLButtonElement>): void {
+    this.#open[key] = undefined;
     this.#screen.setState({});
     button.current?.focus();
   }
@@ -75,28 +88,19 @@ export class ScreenDialogs {
     goTo: () => Omit<GoToDialogProps, "onClose">,
     search: () => Omit<SearchSheetProps, "onClose" | "shared">,
   ): ComponentChild {
-    const GoToDialog = this.#goTo?.GoToDialog;
-    const SearchSheet = this.#search?.SearchSheet;
+    const GoToDialog = this.#open.goTo?.GoToDialog;
+    const SearchSheet = this.#open.search?.SearchSheet;
+    const SettingsDialog = this.#open.settings?.SettingsDialog;
     return (
       <>
         {GoToDialog && (
-          <GoToDialog
-            {...goTo()}
-            onClose={() => {
-              this.#goTo = undefined;
-              this.#closed(this.numberButton);
-            }}
-          />
+          <GoToDialog {...goTo()} onClose={() => this.#close("goTo", this.numberButton)} />
         )}
         {SearchSheet && (
-          <SearchSheet
-            {...search()}
-            shared={this.#shared}
-            onClose={() => {
-              this.#search = this.#shared = undefined;
-              this.#closed(this.searchButton);
-            }}
-          />
+          <SearchSheet {...search()} shared={this.#shared} onClose={() => this.#closeSearch()} />
+        )}
+        {SettingsDialog && (
+          <SettingsDialog onClose={() => this.#close("settings", this.settingsButton)} />
         )}
       </>
     );

@@ -5,12 +5,19 @@ import { installShell } from "./shell.ts";
 import { doubles } from "./testing/doubles.ts";
 
 const names = cacheNames("v1");
+/** The shell's page, as small as the page as built. */
+const SHELL =
+  '<!doctype html><html><head><title>XKCD comic</title></head><body><div id="app"></div></body></html>';
 
 /** A worker installed with the shell and a copied page of comic 10; the network then gone. */
 async function offlineWorker() {
   const installed = doubles();
-  installed.network.on("/", () => new Response("shell"));
-  await installShell(installed.context, names, ["/"]);
+  installed.network.on(
+    "/",
+    () => new Response(SHELL, { headers: { "content-type": "text/html" } }),
+  );
+  installed.network.on("/manifest.webmanifest", () => new Response("manifest"));
+  await installShell(installed.context, names, ["/", "/manifest.webmanifest"]);
   // Its caches, on a network that answers nothing.
   const made = doubles(installed.caches);
   await (await made.caches.open(names.pages)).put(
@@ -43,15 +50,30 @@ describe("a navigation", () => {
     ["/10/", "page of 10"],
     ["/10", "page of 10"],
     ["/0010/", "page of 10"],
-    ["/11/", "shell"],
-    ["/", "shell"],
-    ["/about", "shell"],
-  ])("offline at %s, answers with the %s", async (path, body) => {
+    ["/11/", SHELL],
+    ["/", SHELL],
+    ["/index.html", SHELL],
+    ["/share", SHELL],
+    // A file of the build, not a page: as kept.
+    ["/manifest.webmanifest", "manifest"],
+  ])("offline at %s, answers with %j", async (path, body) => {
     const { open } = await offlineWorker();
     const { page, seen } = await open(path);
-    expect(await page.text()).toBe(body);
+    expect([page.status, await page.text()]).toEqual([200, body]);
     expect(seen).toEqual([]);
   });
+
+  it.each(["/about", "/12/x", "/1234567/", "/api"])(
+    "offline at %s, no page of the app, answers 404 with the page that says so",
+    async (path) => {
+      const { open } = await offlineWorker();
+      const { page } = await open(path);
+      const html = await page.text();
+      expect([page.status, page.headers.get("content-type")]).toEqual([404, "text/html"]);
+      expect(html).toContain("<title>Not a comic – XKCD comic</title>");
+      expect(html).toContain('<p class="fetch-error-message">This address is not a comic.</p>');
+    },
+  );
 
   it.each([
     ["offline", undefined, "unreachable"],

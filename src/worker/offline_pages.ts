@@ -1,9 +1,11 @@
 // The pages of the comics copied for offline, as a reader gets them, rendered with the comic in
 // them, so that one opens offline as it does online, drawn before the code runs; and the offline
 // start: a navigation goes to the network first, then to the comic's page copied, then to the
-// shell kept at install.
-import { comicPath, parseComicPath } from "../common/comic_address.ts";
+// shell kept at install; an address that is no page of the app gets the page that says so, with
+// status 404, as from the host.
+import { comicPath, isAppPage, parseComicPath } from "../common/comic_address.ts";
 import { carriesEmbeddedAnswers } from "../common/embedded_answers.ts";
+import { notFoundHtml } from "../common/not_found_page.ts";
 import { KEPT_PAGE_HEADER } from "../common/wire.ts";
 import { type CacheNames, ownAddress, type WorkerContext } from "./context.ts";
 import type { CopyOutcome, PacedCopy } from "./copy_pace.ts";
@@ -118,7 +120,30 @@ async function offlinePage(
   names: CacheNames,
   pathname: string,
 ): Promise<Response> {
+  if (!isAppPage(pathname)) return notFound(context, names, pathname);
   const page = await keptPage(context, names, pathname);
   if (page) return markedPage(page, "unreachable");
   return (await keptShellPage(context, names)) ?? Response.error();
+}
+
+/**
+ * An address that is no page of the app, offline: a file of the build kept at it, else the page
+ * that says it is not a comic, with the host's status, made from the shell's page.
+ */
+async function notFound(
+  context: WorkerContext,
+  names: CacheNames,
+  pathname: string,
+): Promise<Response> {
+  const file = await context.caches
+    .match(ownAddress(context, pathname), { cacheName: names.shell })
+    .catch(() => undefined);
+  if (file) return file;
+  const shell = await keptShellPage(context, names);
+  const html = shell && notFoundHtml(await shell.text());
+  if (!shell || !html) return Response.error();
+  const headers = new Headers(shell.headers);
+  headers.set("cache-control", "no-store");
+  headers.delete("content-length");
+  return new Response(html, { status: 404, statusText: "Not Found", headers });
 }

@@ -1,16 +1,15 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import type { SearchPage } from "../../common/catalogue_api.ts";
 import { comicLinkIn, readShare } from "../../common/shared_text.ts";
 import type { ReadComics } from "../../favourites/kept_lists.ts";
 import { Modal, useChoice } from "../Modal.tsx";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { type ComicMark, chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
-import { type Answer, sendSearch } from "./catalogue_client.ts";
+import { type Answer, type FoundPage, sendSearch } from "./catalogue_client.ts";
 import { FoundList } from "./FoundList.tsx";
 import { fitQuery, QueryFlow, type Shown } from "./model/query_flow.ts";
 import { arrowTarget, type FocusPlace } from "./model/sheet_keys.ts";
-import { catalogueNote, foundWords, type Problem, problemWords } from "./model/words.ts";
+import { catalogueNote, foundWords, keptNote, type Problem, problemWords } from "./model/words.ts";
 import { useCatalogueStatus, useOnline } from "./sheet_hooks.ts";
 import "./search_sheet.css";
 
@@ -40,7 +39,7 @@ export interface SearchSheetProps {
 /** Failures that asking again would only repeat. */
 const NOT_RETRIED: ReadonlySet<Problem["kind"]> = new Set(["refused", "absent"]);
 
-type SearchAnswer = Answer<SearchPage>;
+type SearchAnswer = Answer<FoundPage>;
 
 function answerWords({ query, answer }: Shown<SearchAnswer>): string {
   return answer.ok ? foundWords(query, answer.value) : problemWords(answer.problem);
@@ -65,7 +64,8 @@ export function SearchSheet(props: SearchSheetProps) {
       new QueryFlow<SearchAnswer>({
         send: (query) => sendSearch(query, asTyped.has(query)),
         changed: () => setTick((n) => n + 1),
-        keep: (answer) => answer.ok,
+        // Results from the comics kept on the device stand only until the host can answer.
+        keep: (answer) => answer.ok && !answer.value.kept,
       }),
   );
   const { choose, onClose: closed } = useChoice(dialogRef, onClose, onGo);
@@ -92,9 +92,10 @@ export function SearchSheet(props: SearchSheetProps) {
     shown.query === flow.query &&
     !shown.answer.ok &&
     !NOT_RETRIED.has(shown.answer.problem.kind);
+  const fromKept = shown?.query === flow.query && shown.answer.ok && shown.answer.value.kept;
   const wasOnline = useRef(online);
   useLayoutEffect(() => {
-    if (online && !wasOnline.current && retryable) flow.again();
+    if (online && !wasOnline.current && (retryable || fromKept)) flow.again();
     wasOnline.current = online;
   });
 
@@ -137,7 +138,9 @@ export function SearchSheet(props: SearchSheetProps) {
     else browseRef.current?.focusRow(target.row);
   };
 
-  const note = catalogueNote(status, online);
+  const keptSearched = navigator.serviceWorker?.controller != null;
+  const note =
+    !browsing && fromKept ? keptNote(online) : catalogueNote(status, online, keptSearched);
   const marks = (num: number): ComicMark =>
     seen !== undefined && num > seen ? "new" : read?.isRead(num) ? "read" : undefined;
   const said = browsing ? "" : flow.pending ? "Searching…" : shown ? answerWords(shown) : "";

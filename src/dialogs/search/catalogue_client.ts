@@ -1,11 +1,13 @@
 // The web host's catalogue as the sheet asks it: GET /api/search, /api/comics, /api/years and
 // /api/catalogue
 // on the page's own origin, each answer checked (model/answers.ts) and every failure a value that
-// says why. The browser's cache may answer, as the host allows for a minute.
+// says why. The browser's cache may answer, as the host allows for a minute; where the host
+// cannot be reached, the service worker answers a search from the comics kept on the device.
 
 import {
   type CatalogueStatus,
   COMICS_PATH,
+  KEPT_SEARCH_HEADER,
   type ListingPage,
   PARAM,
   SEARCH_PATH,
@@ -29,7 +31,7 @@ const CANCELLED: Answer<never> = { ok: false, problem: { kind: "unreachable" } }
 async function getJson<T>(
   path: string,
   params: Record<string, string | number>,
-  read: (json: unknown) => T | undefined,
+  read: (json: unknown, response: Response) => T | undefined,
   signal: AbortSignal,
 ): Promise<Answer<T>> {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
@@ -49,7 +51,7 @@ async function getJson<T>(
     if (message !== undefined) return { ok: false, problem: { kind: "refused", message } };
   }
   if (!response.ok) return { ok: false, problem: { kind: "failing" } };
-  const value = read(json);
+  const value = read(json, response);
   return value === undefined ? { ok: false, problem: { kind: "unreadable" } } : { ok: true, value };
 }
 
@@ -64,23 +66,31 @@ export interface SearchAsk {
   readonly asTyped?: boolean;
 }
 
+/** A page of results; `kept`, found among the comics kept on the device, not by the host. */
+export type FoundPage = SearchPage & { readonly kept: boolean };
+
+function readFound(json: unknown, response: Response): FoundPage | undefined {
+  const page = readSearch(json);
+  return page && { ...page, kept: response.headers.has(KEPT_SEARCH_HEADER) };
+}
+
 /** A page of the results of a search for `query`, best first. */
 export function fetchSearch(
   query: string,
   { offset = 0, asTyped = false }: SearchAsk,
   signal: AbortSignal,
-): Promise<Answer<SearchPage>> {
+): Promise<Answer<FoundPage>> {
   const params: Record<string, string | number> = {
     [PARAM.query]: query,
     [PARAM.limit]: SEARCH_LIMIT,
   };
   if (offset > 0) params[PARAM.offset] = offset;
   if (asTyped) params[PARAM.typed] = TYPED;
-  return getJson(SEARCH_PATH, params, readSearch, signal);
+  return getJson(SEARCH_PATH, params, readFound, signal);
 }
 
 /** The first page of a search for `query`, best first, as the field asks it. */
-export function sendSearch(query: string, asTyped = false): SentQuery<Answer<SearchPage>> {
+export function sendSearch(query: string, asTyped = false): SentQuery<Answer<FoundPage>> {
   return cancellable((signal) => fetchSearch(query, { asTyped }, signal));
 }
 

@@ -7,14 +7,14 @@ const numbers = (from: number, to: number) =>
 const nums = (favourites: readonly { num: number }[]) => favourites.map((f) => f.num);
 
 describe("the favourites an import keeps", () => {
-  it.each<[string, KnownComics, number[], number]>([
-    ["everything where nothing is known", {}, [3, 9000, 7], 0],
-    ["no number past the newest", { newest: 300 }, [3, 7], 1],
+  it.each<[string, KnownComics, number[], number[]]>([
+    ["everything where nothing is known", {}, [3, 9000, 7], []],
+    ["no number past the newest", { newest: 300 }, [3, 7], [9000]],
     [
       "no number the catalogue holds as missing",
       { newest: 9000, missing: new Set([7]) },
       [3, 9000],
-      1,
+      [7],
     ],
   ])("are %s", (_name, known, kept, leftOut) => {
     const file = [3, 9000, 7].map((num) => ({ num, title: "" }));
@@ -27,7 +27,7 @@ describe("the favourites an import keeps", () => {
 
   it("of 20,000 numbers of which 300 exist are those 300", () => {
     const bound = boundImport(numbers(1, 20_000), { newest: 300 }, new Set());
-    expect(bound.ok && [bound.kept.length, bound.leftOut]).toEqual([300, 19_700]);
+    expect(bound.ok && [bound.kept.length, bound.leftOut.length]).toEqual([300, 19_700]);
   });
 
   it("are refused whole when they would bring the favourites past the cap", () => {
@@ -42,12 +42,40 @@ describe("the favourites an import keeps", () => {
     expect(boundImport(numbers(1, MAX_FAVOURITES + 1), { newest: 5000 }, kept).ok).toBe(true);
   });
 
-  it.each<[number, KnownComics, string]>([
-    [0, { newest: 300 }, ""],
-    [1, { newest: 300 }, " Left out: 1 number names no comic (the newest is 300)."],
-    [19_700, { newest: 300 }, " Left out: 19,700 numbers name no comic (the newest is 300)."],
-    [2, { missing: new Set([7, 9]) }, " Left out: 2 numbers name no comic."],
-  ])("left out, %i of them, are told: %j", (leftOut, known, words) => {
+  const past = (n: number) => Array.from({ length: n }, (_, i) => 301 + i);
+  it.each<[string, number[], KnownComics, string]>([
+    ["none", [], { newest: 300 }, ""],
+    [
+      "one past the newest",
+      [301],
+      { newest: 300 },
+      " Left out: 1 number past the newest comic, 300: 301. The file still has it.",
+    ],
+    [
+      "two past the newest",
+      [5000, 301],
+      { newest: 300 },
+      " Left out: 2 numbers past the newest comic, 300: 5000 and 301. The file still has them.",
+    ],
+    [
+      "19,700 past the newest, five named",
+      past(19_700),
+      { newest: 300 },
+      " Left out: 19,700 numbers past the newest comic, 300: 301, 302, 303, 304, 305 and 19,695 more. The file still has them.",
+    ],
+    [
+      "missing ones",
+      [7, 9],
+      { missing: new Set([7, 9]) },
+      " Left out: 2 numbers that name no comic: 7 and 9. The file still has them.",
+    ],
+    [
+      "both kinds",
+      [7, 301, 9, 302, 303],
+      { newest: 300, missing: new Set([7, 9]) },
+      " Left out: 3 numbers past the newest comic, 300: 301, 302 and 303; 2 numbers that name no comic: 7 and 9. The file still has them.",
+    ],
+  ])("left out, %s, are told by number", (_name, leftOut, known, words) => {
     expect(leftOutWords(leftOut, known)).toBe(words);
   });
 });

@@ -83,8 +83,12 @@ describe("the favourites file", () => {
   });
 
   it.each([
-    ["bad JSON", '{"version":1,', /^The file is not JSON: /],
-    ["an array", "[1,2]", "The file holds a list, not favourites."],
+    [
+      "bad JSON",
+      '{"version":1,',
+      "This file is not a favourites export: its JSON is broken or cut short.",
+    ],
+    ["an array", "[1,2]", "This file is not a favourites export: it holds a list, not favourites."],
     [
       "comics read that are no runs",
       file([], { read: "1-x" }),
@@ -95,11 +99,15 @@ describe("the favourites file", () => {
       file([], { read: [1, 2] }),
       'The file has a list for the comics read, not runs of numbers such as "1-40,42".',
     ],
-    ["a string", '"favourites"', 'The file holds the text "favourites", not favourites.'],
+    [
+      "a string",
+      '"favourites"',
+      'This file is not a favourites export: it holds the text "favourites", not favourites.',
+    ],
     [
       "no version",
       JSON.stringify({ favourites: [] }),
-      "The file has no version: it is no favourites file.",
+      "This file is not a favourites export: it holds data of another kind.",
     ],
     [
       "another version",

@@ -3,6 +3,7 @@
 // runs, "1-40,42"; a file without them, as earlier ones, has none). Reading one is all or
 // nothing: the first problem found refuses the whole file, in words that name it. Pure.
 
+import { fileText, notAnExport, unparsedWords } from "./file_kind.ts";
 import { DAY, type KeptComic } from "./kept_comic.ts";
 import { NOTHING_READ, type ReadRuns, readRuns, runsText } from "./read_set.ts";
 
@@ -89,10 +90,9 @@ function readOf(read: unknown): ReadRuns {
 }
 
 function favouritesOf(json: unknown): { favourites: CarriedFavourite[]; read: ReadRuns } {
-  if (!isObject(json)) throw new Refusal(`The file holds ${kindOf(json)}, not favourites.`);
+  if (!isObject(json)) throw new Refusal(notAnExport(`it holds ${kindOf(json)}, not favourites`));
   const { version, madeAt, favourites, read } = json;
-  if (version === undefined)
-    throw new Refusal("The file has no version: it is no favourites file.");
+  if (version === undefined) throw new Refusal(notAnExport("it holds data of another kind"));
   if (typeof version !== "number") {
     throw new Refusal(
       `The file has ${kindOf(version)} for its version, where a number is wanted: this app reads version ${FAVOURITES_FILE_VERSION}.`,
@@ -127,9 +127,8 @@ export function readFavouritesFile(text: string): FileReading {
   let json: unknown;
   try {
     json = JSON.parse(text);
-  } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
-    return { ok: false, problem: `The file is not JSON: ${why}` };
+  } catch {
+    return { ok: false, problem: unparsedWords(text) };
   }
   try {
     return { ok: true, ...favouritesOf(json) };
@@ -137,4 +136,10 @@ export function readFavouritesFile(text: string): FileReading {
     if (error instanceof Refusal) return { ok: false, problem: error.message };
     throw error;
   }
+}
+
+/** Reads a chosen file's bytes: all its favourites, or what is wrong with it, in plain words. */
+export function readFavouritesBytes(bytes: Uint8Array): FileReading {
+  const text = fileText(bytes);
+  return text.ok ? readFavouritesFile(text.text) : text;
 }

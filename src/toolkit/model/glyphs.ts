@@ -14,6 +14,7 @@ export const Glyph = {
   search: 0xe8b6,
   fullscreen: 0xe5d0,
   fullscreenExit: 0xe5d1,
+  menu: 0xe5d2,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];

@@ -157,3 +157,45 @@ export function doubles(caches?: CacheStorageDouble, network = new NetworkDouble
 export function relayed(target: string): string {
   return new URL(relayRequest(target), ORIGIN).href;
 }
+
+/** A window of the app, as a notice's press reaches it: what was asked of it is recorded. */
+export class WindowDouble {
+  readonly asked: string[] = [];
+  /** Whether the worker may move the window (it controls it). */
+  readonly controlled: boolean;
+
+  constructor(controlled = true) {
+    this.controlled = controlled;
+  }
+
+  async focus(): Promise<this> {
+    this.asked.push("focus");
+    return this;
+  }
+
+  async navigate(url: string): Promise<this | null> {
+    this.asked.push(`navigate ${url}`);
+    if (!this.controlled) throw new TypeError("not a client of this worker");
+    return this;
+  }
+}
+
+/** The notices shown and the windows opened, as the browser's surface would have them. */
+export class NoticeSurfaceDouble {
+  readonly shown: { title: string; options: NotificationOptions }[] = [];
+  readonly opened: string[] = [];
+  readonly open: WindowDouble[] = [];
+
+  async showNotification(title: string, options: NotificationOptions = {}): Promise<void> {
+    this.shown.push({ title, options });
+  }
+
+  async windows(): Promise<readonly WindowDouble[]> {
+    return this.open;
+  }
+
+  async openWindow(url: string): Promise<null> {
+    this.opened.push(url);
+    return null;
+  }
+}

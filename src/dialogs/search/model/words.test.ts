@@ -4,6 +4,7 @@ import { TITLE_PAGE_SIZE } from "./list_window.ts";
 import {
   catalogueNote,
   foundWords,
+  keptNote,
   numberAsked,
   type Problem,
   problemWords,
@@ -40,6 +41,22 @@ describe("the note over the results", () => {
     ],
   ])("for %s", (_, status, online, note) => {
     expect(catalogueNote(status, online)).toBe(note);
+  });
+
+  it("offline, with the worker that searches the comics kept", () => {
+    expect(catalogueNote(undefined, false, true)).toBe(
+      "You're offline. Searches look through the comics kept on this device.",
+    );
+  });
+
+  it.each([
+    [false, "You're offline, so these results are from the comics kept on this device."],
+    [
+      true,
+      "The server could not be reached, so these results are from the comics kept on this device.",
+    ],
+  ])("over results from the comics kept, online %s", (online, note) => {
+    expect(keptNote(online)).toBe(note);
   });
 });
 

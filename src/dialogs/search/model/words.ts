@@ -42,13 +42,17 @@ export function problemWords(problem: Problem): string {
 
 /**
  * The note over the results: offline, or the catalogue still filling; nothing once it is whole.
+ * `keptSearched`: whether the service worker, which searches the comics kept, is at work.
  */
 export function catalogueNote(
   status: CatalogueStatus | undefined,
   online: boolean,
+  keptSearched = false,
 ): string | undefined {
   if (!online) {
-    return "You're offline. Searches made earlier in this visit still show; new ones wait for the connection.";
+    return keptSearched
+      ? "You're offline. Searches look through the comics kept on this device."
+      : "You're offline. Searches made earlier in this visit still show; new ones wait for the connection.";
   }
   if (!status || status.complete) return undefined;
   if (status.count === 0) {
@@ -56,6 +60,13 @@ export function catalogueNote(
   }
   const of = status.newest > status.count ? ` of ${counted(status.newest)}` : "";
   return `The catalogue of comics is still being filled: ${counted(status.count)}${of} so far. Searches find only those.`;
+}
+
+/** Said over results found among the comics kept on the device, as the host could not be reached. */
+export function keptNote(online: boolean): string {
+  return online
+    ? "The server could not be reached, so these results are from the comics kept on this device."
+    : "You're offline, so these results are from the comics kept on this device.";
 }
 
 /** What a search found, said once its answer is in: how many in all, and any word mended. */

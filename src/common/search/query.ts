@@ -4,7 +4,7 @@
 // the like are words or nothing. Only two things the reader types mean something: double quotes
 // (straight or curly) make a phrase that matches as written, and the last word is taken as the
 // start of a word. Every other word also finds the words of its stem (stem.ts).
-import { comicNumberIn, MAX_QUERY_CHARS, queryTooLong } from "../../src/common/catalogue_api.ts";
+import { comicNumberIn, MAX_QUERY_CHARS, queryTooLong } from "../catalogue_api.ts";
 import { words } from "./fold.ts";
 import { stemOf } from "./stem.ts";
 

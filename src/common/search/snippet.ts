@@ -1,6 +1,6 @@
 // The few words around a match, for a search result: plain text, with the matched stretches
 // given as offsets so that the page marks them itself (no markup ever travels in it).
-import type { Snippet } from "../../src/common/catalogue_api.ts";
+import type { Snippet } from "../catalogue_api.ts";
 import { eachWord, type Word } from "./fold.ts";
 import type { Term } from "./query.ts";
 import { stemLead, stemOf } from "./stem.ts";

@@ -1,20 +1,56 @@
 // A search of the catalogue: the comic a number names first, then the full-text matches best
 // first, a page at a time, each with the title the screen shows and a snippet of the words around
 // its match, the matched words of both given as offsets. A search that finds nothing because a
-// word of the reader's matches nothing is tried again with that word mended (typos.ts).
-import { UNTITLED } from "../../src/common/app_identity.ts";
-import type {
-  FoundComic,
-  ListedComic,
-  SearchPage,
-  Snippet,
-} from "../../src/common/catalogue_api.ts";
-import type { CatalogueComic, CatalogueReader } from "./database.ts";
+// word of the reader's matches nothing is tried again with that word mended (typos.ts). The same
+// for the host's catalogue and for the comics kept on the device: each hands in its own matching.
+import { UNTITLED } from "../app_identity.ts";
+import type { FoundComic, ListedComic, SearchPage, Snippet } from "../catalogue_api.ts";
 import { indexText } from "./fold.ts";
 import type { SearchQuery, Term } from "./query.ts";
 import { leadOf, matchesIn, snippetOf } from "./snippet.ts";
 import { stemText } from "./stem.ts";
-import { editsAllowed } from "./typos.ts";
+import { editsAllowed, type Vocabulary } from "./typos.ts";
+
+/** A comic as search reads it: its texts as the screen shows them, a missing title null. */
+export interface SearchedComic {
+  readonly num: number;
+  readonly title: string | null;
+  readonly alt: string;
+  readonly transcript: string;
+  readonly year: number | null;
+  readonly month: number | null;
+  readonly day: number | null;
+}
+
+/** Which matches to give: `limit` from `offset` on, never the comic `except` (0: none). */
+export interface Page {
+  readonly offset: number;
+  readonly limit: number;
+  readonly except: number;
+}
+
+export interface Matched<Row> {
+  readonly rows: Row[];
+  /** Every comic the terms match (but `except`). */
+  readonly total: number;
+}
+
+export interface Matcher<Row> {
+  (terms: readonly Term[], page: Page): Matched<Row>;
+  /** Whether any comic holds all these terms. */
+  any(terms: readonly Term[]): boolean;
+}
+
+/** What a search reads: the comics searched, and the words they hold. */
+export interface SearchedComics {
+  comic(num: number): SearchedComic | undefined;
+  /** Whether the service said there is no comic of this number. */
+  missing(num: number): boolean;
+  /** The comics that hold all these terms, best first, a page of them. */
+  match: Matcher<SearchedComic>;
+  /** The comics' words, to mend typos from. */
+  vocabulary: Vocabulary;
+}
 
 /** Which results: `limit` from `offset` on; `asTyped`, no word mended. */
 export interface SearchRequest {
@@ -34,7 +70,7 @@ function reach(snippet: Snippet | null): number {
  * The words around the match in the alt text or the transcript, whichever shows more of the
  * query (the alt text when even); else the start of either.
  */
-function snippetFor(comic: CatalogueComic, terms: readonly Term[]): Snippet {
+function snippetFor(comic: SearchedComic, terms: readonly Term[]): Snippet {
   const alt = snippetOf(comic.alt, terms);
   if (alt !== null && reach(alt) >= terms.length) return alt;
   const transcript = snippetOf(comic.transcript, terms);
@@ -43,7 +79,7 @@ function snippetFor(comic: CatalogueComic, terms: readonly Term[]): Snippet {
 }
 
 /** A comic as a result, the way the page shows it in a list. */
-export function listed(comic: CatalogueComic): ListedComic {
+export function listed(comic: SearchedComic): ListedComic {
   return {
     num: comic.num,
     title: comic.title ?? UNTITLED,
@@ -53,7 +89,7 @@ export function listed(comic: CatalogueComic): ListedComic {
   };
 }
 
-function found(comic: CatalogueComic, terms: readonly Term[]): FoundComic {
+function found(comic: SearchedComic, terms: readonly Term[]): FoundComic {
   const shown = listed(comic);
   return {
     ...shown,
@@ -72,7 +108,7 @@ const TRIED = 8;
  * nearest), and the text it reads as; undefined when no word is mended.
  */
 function mended(
-  reader: Pick<CatalogueReader, "match" | "vocabulary">,
+  reader: Pick<SearchedComics, "match" | "vocabulary">,
   query: SearchQuery,
 ): { terms: Term[]; text: string } | undefined {
   const terms = [...query.terms];
@@ -97,7 +133,7 @@ function mended(
 }
 
 export function search(
-  reader: CatalogueReader,
+  reader: SearchedComics,
   query: SearchQuery,
   { offset, limit, asTyped }: SearchRequest,
 ): SearchPage {

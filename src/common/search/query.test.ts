@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_QUERY_CHARS } from "../../src/common/catalogue_api.ts";
+import { MAX_QUERY_CHARS } from "../catalogue_api.ts";
 import { expressionIn, parseQuery } from "./query.ts";
 
 const TOO_LONG = `The search text is longer than ${MAX_QUERY_CHARS} characters.`;

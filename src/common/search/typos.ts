@@ -1,9 +1,9 @@
 // Typos mended from the catalogue's own words: a word of 5 letters or more that nothing holds
 // is taken for the catalogue's word within one edit of it (a letter added, dropped, changed, or
-// two neighbours swapped), one of 8 or more within two. The words come from the index's
-// vocabulary (fts5vocab), kept in memory by length and by the pairs of letters they hold, so a
-// word is compared only with the few of about its length that share letters with it.
-import type Database from "better-sqlite3";
+// two neighbours swapped), one of 8 or more within two. The words are kept in memory by length
+// and by the pairs of letters they hold, so a word is compared only with the few of about its
+// length that share letters with it. The host reads them from its index (vocabulary.ts there),
+// the worker from the comics kept on the device.
 
 /** The shortest word mended, and the shortest mended within two edits. */
 export const MEND_FROM = 5;
@@ -101,36 +101,6 @@ export function vocabularyOf(entries: Iterable<readonly [string, number]>): Voca
           a.edits - b.edits || docs[b.id]! - docs[a.id]! || (words[a.id]! < words[b.id]! ? -1 : 1),
       );
       return near.slice(0, count).map(({ id }) => words[id]!);
-    },
-  };
-}
-
-/**
- * The vocabulary of `comic_words`' texts as written (not their stems), read again at most once
- * every `freshMs` and only once the database has changed: reading it costs some milliseconds,
- * and it is needed only for a search that found nothing.
- */
-export function catalogueVocabulary(db: Database.Database, freshMs: number): Vocabulary {
-  db.exec(
-    "CREATE VIRTUAL TABLE IF NOT EXISTS temp.comic_vocabulary USING fts5vocab(main, comic_words, col)",
-  );
-  const read = db
-    .prepare<[], [string, number]>(
-      `SELECT term, sum(doc) FROM temp.comic_vocabulary
-     WHERE col IN ('title', 'alt', 'transcript') GROUP BY term`,
-    )
-    .raw();
-  const changes = db.prepare<[], number>("SELECT total_changes()").pluck();
-  const version = () => `${db.pragma("data_version", { simple: true })} ${changes.get()}`;
-  let held: { vocabulary: Vocabulary; version: string; at: number } | undefined;
-  return {
-    nearest(word, count) {
-      const now = performance.now();
-      if (held === undefined || (now - held.at >= freshMs && version() !== held.version)) {
-        const seen = version();
-        held = { vocabulary: vocabularyOf(read.all()), version: seen, at: now };
-      }
-      return held.vocabulary.nearest(word, count);
     },
   };
 }
