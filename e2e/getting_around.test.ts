@@ -223,6 +223,8 @@ describe("the theme", () => {
     await dialog.getByRole("radio", { name: "Light" }).check();
     expect(await look(page)).toEqual(LIGHT);
     await page.keyboard.press("Escape");
+    // Closed, and its history entry taken back, before the page goes.
+    await page.waitForFunction(() => document.querySelector("dialog") === null);
 
     await page.reload();
     await page.getByTestId("photo-view-image").waitFor();

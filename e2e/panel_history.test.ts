@@ -98,6 +98,8 @@ describe.each(PANELS)("%s, for a reader who came from another document", (_, ope
     const panel = await openPanel(page, openIt);
     await page.keyboard.press("Escape");
     await panel.waitFor({ state: "detached" });
+    // Its entry taken back.
+    await page.waitForFunction(() => history.state === null);
     expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "13", "/");
     // The panel's entry waits ahead, passed over; a new comic's takes its place.

@@ -304,10 +304,11 @@ describe("the dialogs", () => {
     await afterFrame(page);
     expect(await shownAt(page)).toEqual(["12", "/12/"]);
     expect(asked).toEqual([]);
-    // The dialog again, closed as usual: Back, even at once, is the history's again.
+    // The dialog again, closed as usual: once it has gone from the page (which it leaves when its
+    // entry has been taken back), Back is the history's again.
     await openIt(page);
     await page.keyboard.press("Escape");
-    await dialog.waitFor({ state: "detached" });
+    await page.waitForFunction(() => document.querySelector("dialog") === null);
     expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "13", "/");
     expect(logged()).toEqual(["Count13", "maxCount13"]);

@@ -126,6 +126,16 @@ describe("the history entry held by a dialog", () => {
     expect([held.open, fake.index]).toEqual([false, 0]);
   });
 
+  it("opened just as another closed, pushes its entry once the other's is taken back", async () => {
+    const first = holdHistory(dialog());
+    const ended = first();
+    const second = holdHistory(dialog());
+    await ended;
+    expect([fake.index, fake.entries.length]).toEqual([2, 3]);
+    await second();
+    expect([fake.index, fake.path]).toEqual([1, "/12/"]);
+  });
+
   it.each([
     ["the one above first", true],
     // The reading mode left by the Escape that closes a panel over it: it waits for the panel's.

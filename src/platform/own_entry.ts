@@ -72,12 +72,19 @@ export class OwnEntry {
     return this.#token;
   }
 
-  /** Pushes the entry, at the address shown. */
+  /**
+   * Pushes the entry, at the address shown: behind a step back under way (a panel closed just
+   * before this one opened), once it is done, as a push before it would be the entry it steps to.
+   */
   push(): void {
     listen();
     this.#token = Math.random();
-    history.pushState({ ownEntry: this.#token } satisfies OwnState, "");
     held.push(this);
+    const write = () => {
+      if (held.includes(this)) history.pushState({ ownEntry: this.#token } satisfies OwnState, "");
+    };
+    if (ownSteps.length === 0) write();
+    else void lastStep.then(write);
   }
 
   /**
