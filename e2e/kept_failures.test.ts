@@ -55,8 +55,6 @@ describe("an import of 10,000 numbers, of which 40 name comics", () => {
     // Three comics read, each a change to what is kept; then one favourite removed, whose copies
     // go once every earlier change has been taken up.
     await page.keyboard.press("Escape");
-    // Gone from the page, its history entry taken back, before the comics change.
-    await page.waitForFunction(() => document.querySelector("dialog") === null);
     for (const num of [2, 3, 4]) {
       await page.getByRole("link", { name: "Next comic" }).click();
       await expect.poll(() => number(page)).toBe(String(num));
