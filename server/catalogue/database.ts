@@ -15,12 +15,11 @@ import {
   RANKING_LIMITS,
   type RankingLimits,
 } from "./matching.ts";
+import { meta, prepareTables } from "./schema.ts";
 import { stemText } from "./stem.ts";
 import { catalogueVocabulary, type Vocabulary } from "./typos.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
-/** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
-const SCHEMA_VERSION = "4";
 /**
  * Weights of title, alt text and transcript in the ranking, then of their stems: a word found as
  * written counts in both, so it comes before another form of it in the same text, and a title
@@ -83,78 +82,8 @@ export type OpenedCatalogue =
   | { readonly ok: true; readonly catalogue: Catalogue; readonly notice?: string }
   | { readonly ok: false; readonly error: string };
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
-CREATE TABLE IF NOT EXISTS comics (
-  num INTEGER PRIMARY KEY,
-  state TEXT NOT NULL CHECK (state IN ('comic', 'missing', 'unreadable')),
-  title TEXT,
-  alt TEXT NOT NULL DEFAULT '',
-  transcript TEXT NOT NULL DEFAULT '',
-  year INTEGER,
-  month INTEGER,
-  day INTEGER,
-  img TEXT,
-  interactive INTEGER NOT NULL DEFAULT 0,
-  large_url TEXT,
-  description BLOB,
-  content_type TEXT,
-  reason TEXT,
-  fetched_at INTEGER NOT NULL
-) STRICT;
--- For counting by state, and listing the states, without reading the rows.
-CREATE INDEX IF NOT EXISTS comics_state ON comics (state, num);
--- Folded words only (fold.ts), one space apart, so the plain ascii tokenizer cuts them as given.
--- Contentless: the texts themselves live in comics.
--- Each text's words, then the same texts' stems (stem.ts) for the other forms of a word.
-CREATE VIRTUAL TABLE IF NOT EXISTS comic_words USING fts5(
-  title, alt, transcript, title_stems, alt_stems, transcript_stems,
-  content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
-);
--- The titles again on their own: a query found in very many comics lists its title matches
--- first, and titles hold few words, so they are found fast.
-CREATE VIRTUAL TABLE IF NOT EXISTS title_words USING fts5(
-  title, title_stems, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
-);
--- For the years of the list of every comic.
-CREATE INDEX IF NOT EXISTS comics_year ON comics (state, year, num);
-`;
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function meta(db: Database.Database, key: string): string | undefined {
-  const row = db
-    .prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?")
-    .get(key);
-  return row?.value;
-}
-
-/** Makes the tables, starting anew when they belong to another version or another service. */
-function prepareTables(db: Database.Database, serviceUrl: string): string | undefined {
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'meta'")
-    .get();
-  let notice: string | undefined;
-  if (exists !== undefined) {
-    const version = meta(db, "schema");
-    const service = meta(db, "service");
-    if (version !== SCHEMA_VERSION || service !== serviceUrl) {
-      notice =
-        version !== SCHEMA_VERSION
-          ? "the catalogue was made by another version; it is filled anew"
-          : `the catalogue was of ${service ?? "another service"}; it is filled anew for ${serviceUrl}`;
-      for (const table of ["title_words", "comic_words", "comics", "meta"]) {
-        db.exec(`DROP TABLE IF EXISTS ${table}`);
-      }
-    }
-  }
-  db.exec(TABLES);
-  const put = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
-  put.run("schema", SCHEMA_VERSION);
-  put.run("service", serviceUrl);
-  return notice;
 }
 
 /** The catalogue in `file`, its tables made; throws what SQLite says of a file it cannot open. */
