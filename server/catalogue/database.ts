@@ -8,6 +8,7 @@ import type { CatalogueStatus, YearSpan } from "../../src/common/catalogue_api.t
 import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
 import { indexText } from "./fold.ts";
+import { type ImageCopyFacts, imageCopiesOn } from "./image_copies.ts";
 import {
   HELD_COLUMNS,
   type Matcher,
@@ -73,6 +74,8 @@ export interface Catalogue {
   years(): YearSpan[];
   /** Drops every row above `num` (numbers the service no longer says exist); returns them. */
   dropAbove(num: number): number[];
+  /** Whether comics' images have sharper copies, as far as the host has learnt. */
+  readonly imageCopies: ImageCopyFacts;
   /** The rows held and the bytes their pages take on disk. */
   size(): { readonly rows: number; readonly bytes: number };
   close(): void;
@@ -225,6 +228,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     .prepare<[number], number>("SELECT num FROM comics WHERE num > ? ORDER BY num")
     .pluck();
   const dropRow = db.prepare("DELETE FROM comics WHERE num = ?");
+  const dropCopy = db.prepare("DELETE FROM image_copies WHERE num = ?");
   const empty = {
     title: null,
     alt: "",
@@ -275,6 +279,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   const dropRows = db.transaction((nums: readonly number[]) => {
     for (const num of nums) {
       dropRow.run(num);
+      dropCopy.run(num);
       dropWords(num);
     }
   });
@@ -364,6 +369,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       changes++;
       return nums;
     },
+    imageCopies: imageCopiesOn(db),
     size() {
       let rows = 0;
       for (const n of counts.values()) rows += n;

@@ -40,6 +40,15 @@ CREATE VIRTUAL TABLE IF NOT EXISTS title_words USING fts5(
 );
 -- For the years of the list of every comic.
 CREATE INDEX IF NOT EXISTS comics_year ON comics (state, year, num);
+-- Whether each comic's image has a sharper copy, as the service answered when the host asked,
+-- with the image address it was asked for (image_copies.ts). A table of its own: an entry is
+-- written anew whenever its description is, and the fact is often learnt before the entry.
+CREATE TABLE IF NOT EXISTS image_copies (
+  num INTEGER PRIMARY KEY,
+  img TEXT NOT NULL,
+  sharper INTEGER NOT NULL CHECK (sharper IN (0, 1)),
+  learnt_at INTEGER NOT NULL
+) STRICT;
 `;
 
 export function meta(db: Database.Database, key: string): string | undefined {

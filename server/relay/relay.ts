@@ -38,6 +38,11 @@ export interface RelayOptions {
   readonly pace?: Pace;
   /** Takes one JSON line per relayed request. */
   readonly log?: (line: string) => void;
+  /**
+   * Header fields of the web host's own for the answer to a request of `target` that passed the
+   * checks, awaited before the answer is looked up (within a bound of the host's own).
+   */
+  readonly ownFields?: (target: URL) => Promise<Readonly<Record<string, string>>>;
 }
 
 export interface Relay {
@@ -50,6 +55,8 @@ export interface Relay {
    * any failure, and resolves with any status.
    */
   get(url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer>;
+  /** The web host's own HEAD of an allowed URL, as get() goes; resolves with its status. */
+  head(url: URL, timeoutMs: number): Promise<number>;
   /** Ends every upstream exchange still under way. */
   close(): void;
 }
@@ -191,6 +198,12 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     const target = checked;
+    if (options.ownFields !== undefined) {
+      for (const [name, value] of Object.entries(await options.ownFields(target))) {
+        // Node merges these into each head the relay writes, stored or upstream.
+        res.setHeader(name, value);
+      }
+    }
     // Looked up only now, after every refusal; at once when this answer owns its connection.
     if (res.socket !== null && serveFresh(req, res, target, sent)) return;
     const controller = new AbortController();
@@ -214,26 +227,36 @@ export function createRelay(options: RelayOptions): Relay {
     }
   }
 
-  async function get(url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer> {
+  /**
+   * The web host's own request for `url`: answered from a fresh stored answer where `fromStore`
+   * takes it, else by joining (or opening) its exchange with `reader`, within `timeoutMs`.
+   */
+  async function ownRequest<T>(
+    url: URL,
+    method: "GET" | "HEAD",
+    timeoutMs: number,
+    fromStore: (stored: StoredAnswer) => T | RelayFailure,
+    reader: (done: (outcome: T | RelayFailure) => void) => Reader<RelayFailure>,
+  ): Promise<T> {
     const target = new URL(url);
     target.hash = "";
     const why = refusal(target, allowedOrigins);
     if (why !== null) throw new Error(failure[why].reason);
     const stored = freshStored(target);
-    let outcome: WholeAnswer | RelayFailure | undefined =
-      stored === undefined ? undefined : storedWhole(stored, maxBytes);
+    let outcome: T | RelayFailure | undefined =
+      stored === undefined ? undefined : fromStore(stored);
     if (outcome === undefined) {
       const controller = new AbortController();
       const { signal } = controller;
       const untrack = admission.track(controller);
       const timer = setTimeout(() => controller.abort(failure.timedOut), timeoutMs);
-      const reader = (settle: () => void) =>
-        wholeReader(maxBytes, (done) => {
+      const join = (settle: () => void) =>
+        reader((done) => {
           outcome = done;
           settle();
         });
       try {
-        await joinExchange(target, "GET", reader, signal);
+        await joinExchange(target, method, join, signal);
       } catch (error) {
         outcome = failureOf(error, signal);
       } finally {
@@ -241,15 +264,40 @@ export function createRelay(options: RelayOptions): Relay {
         untrack();
       }
     }
-    if (outcome === undefined || outcome instanceof RelayFailure) {
-      throw new Error((outcome ?? failure.upstreamFailed).reason);
-    }
+    if (outcome === undefined) throw new Error(failure.upstreamFailed.reason);
+    if (outcome instanceof RelayFailure) throw new Error(outcome.reason);
     return outcome;
   }
+
+  const get = (url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer> =>
+    ownRequest(
+      url,
+      "GET",
+      timeoutMs,
+      (stored) => storedWhole(stored, maxBytes),
+      (done) => wholeReader(maxBytes, done),
+    );
+
+  const head = (url: URL, timeoutMs: number): Promise<number> =>
+    ownRequest(
+      url,
+      "HEAD",
+      timeoutMs,
+      (stored) => stored.status,
+      (done) => ({
+        takesBody: () => false,
+        answer(answered, body) {
+          body?.close();
+          done(answered.status);
+        },
+        fail: done,
+      }),
+    );
 
   return {
     handle,
     get,
+    head,
     close() {
       admission.abortAll(failure.shuttingDown);
       pool.destroy();
