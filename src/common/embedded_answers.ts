@@ -86,8 +86,13 @@ export function decodeEmbeddedAnswers(text: string): EmbeddedAnswer[] {
       ) {
         throw new SyntaxError("not an answer");
       }
-      const answer = { url, status: status as number, contentType: contentType ?? undefined, body };
-      return typeof sharperCopy === "boolean" ? { ...answer, sharperCopy } : answer;
+      return {
+        url,
+        status: status as number,
+        contentType: contentType ?? undefined,
+        body,
+        sharperCopy: typeof sharperCopy === "boolean" ? sharperCopy : undefined,
+      };
     });
   } catch {
     return [];
