@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { press, showsAt } from "./comic_screen.ts";
-import { collectPageLog, useBrowserSuite } from "./harness.ts";
+import { collectPageLog, useBrowserSuite, visitPage } from "./harness.ts";
 import { keptFiles } from "./kept.ts";
 import { untilControlled } from "./service_worker.ts";
 
@@ -35,6 +35,32 @@ describe("sharper copies on a dense screen", () => {
       if (response.status() === 404) notFound.push(response.url());
     });
     const at = () => sample.answers().length;
+    // The host learns each comic's copy once, waiting a while for it in the answer that needs it
+    // first; here earlier readers' pages have had it learnt, however long a busy machine takes.
+    await Promise.all(
+      ["/1/", "/2/", "/3/", "/4/", "/6/", "/"].map((path) =>
+        visitPage(new URL(path, suite.stack.appUrl).href),
+      ),
+    );
+    const copies = [
+      "long-conversation",
+      "tall-ladder",
+      "square-deal",
+      "sunrise",
+      "pond",
+      "hello-reader",
+    ];
+    await expect
+      .poll(() => {
+        const heads = sample
+          .answers()
+          .filter((a) => a.method === "HEAD")
+          .map((a) => a.path);
+        return copies.filter(
+          (name) => !heads.some((path) => path.startsWith(`/comics/${name}_2x.`)),
+        );
+      })
+      .toEqual([]);
 
     let mark = at();
     await page.goto(new URL("/2/", suite.stack.appUrl).href);

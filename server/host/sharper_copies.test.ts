@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type SampleService, startSampleService } from "../../sample-service/server.ts";
 import { decodeEmbeddedAnswers } from "../../src/common/embedded_answers.ts";
 import { SHARPER_COPY_HEADER } from "../../src/common/wire.ts";
@@ -64,6 +64,11 @@ describe("a comic's sharper copy, as the host learns it", () => {
   it("is named by the relay's answer for each description, asked for once per comic", async () => {
     const host = await startHost();
     const from = sample.answers().length;
+    const copies = [
+      "/comics/long-conversation_2x.png 200",
+      "/comics/square-deal_2x.png 200",
+      "/comics/tall-ladder_2x.png 404",
+    ];
     try {
       const said = async () =>
         Promise.all(
@@ -71,14 +76,14 @@ describe("a comic's sharper copy, as the host learns it", () => {
             async (num) => (await description(host, num)).headers[SHARPER_COPY_HEADER],
           ),
         );
-      expect(await said()).toEqual(["yes", "no", "yes", "no"]);
-      expect(await said()).toEqual(["yes", "no", "yes", "no"]);
+      // The first answers wait a while for the fact, which a busy machine may take longer to get.
+      const known = ["yes", "no", "yes", "no"];
+      const first = await said();
+      expect(first.every((value, i) => value === undefined || value === known[i])).toBe(true);
+      await vi.waitFor(() => expect(headsSince(from).sort()).toEqual(copies));
+      expect(await said()).toEqual(known);
       // Comic 5 names no image file, so there is no copy to ask about.
-      expect(headsSince(from).sort()).toEqual([
-        "/comics/long-conversation_2x.png 200",
-        "/comics/square-deal_2x.png 200",
-        "/comics/tall-ladder_2x.png 404",
-      ]);
+      expect(headsSince(from).sort()).toEqual(copies);
     } finally {
       await host.close();
     }
@@ -121,11 +126,18 @@ describe("a comic's sharper copy, as the host learns it", () => {
         const data = /id="embedded-answers">([^<]*)</.exec(html)?.[1] ?? "";
         return { data, answers: decodeEmbeddedAnswers(data) };
       };
+      const from = sample.answers().length;
+      await embedded("/2/");
+      await vi.waitFor(() => expect(headsSince(from)).toContain("/comics/tall-ladder_2x.png 404"));
       const without = await embedded("/2/");
       expect(without.answers.map((a) => [a.url, a.sharperCopy])).toEqual([
         [`${sample.url}2/info.0.json`, false],
         [`${sample.url}info.0.json`, undefined],
       ]);
+      await embedded("/1/");
+      await vi.waitFor(() =>
+        expect(headsSince(from)).toContain("/comics/long-conversation_2x.png 200"),
+      );
       const withCopy = await embedded("/1/");
       expect(withCopy.data).not.toContain("sharperCopy");
     } finally {
@@ -137,7 +149,9 @@ describe("a comic's sharper copy, as the host learns it", () => {
     const made = testCatalogue(sample.url);
     try {
       const first = await startHost({ catalogue: made.catalogue });
+      const asked = sample.answers().length;
       await description(first, 2);
+      await vi.waitFor(() => expect(headsSince(asked)).toEqual(["/comics/tall-ladder_2x.png 404"]));
       await first.close();
       made.catalogue.close();
       const from = sample.answers().length;

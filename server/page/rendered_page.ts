@@ -102,9 +102,11 @@ function described(answer: EmbeddedAnswer | null): { num?: unknown; img?: unknow
 
 /** The number a description names, where it is a plain JSON integer. */
 function describedNumber(answer: EmbeddedAnswer | null): number | undefined {
-  const { num } = described(answer);
-  return Number.isSafeInteger(num) ? (num as number) : undefined;
+  return numberOf(described(answer).num);
 }
+
+const numberOf = (num: unknown): number | undefined =>
+  Number.isSafeInteger(num) ? (num as number) : undefined;
 
 /** The tags that start the extra code's download with the page's own code. */
 function extrasScriptTags(extras: ExtrasFiles): string[] {
@@ -139,8 +141,8 @@ export function createRenderedPages({
   // answer of one that has a copy goes as it came, so that its page keeps its bytes.
   const withoutCopy = new WeakMap<EmbeddedAnswer, EmbeddedAnswer>();
   const told = async (answer: EmbeddedAnswer | null): Promise<EmbeddedAnswer | null> => {
-    const num = describedNumber(answer);
-    const { img } = described(answer);
+    const { num: named, img } = described(answer);
+    const num = numberOf(named);
     if (answer === null || copies === undefined || num === undefined || typeof img !== "string") {
       return answer;
     }

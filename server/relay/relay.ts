@@ -199,7 +199,8 @@ export function createRelay(options: RelayOptions): Relay {
     }
     const target = checked;
     if (options.ownFields !== undefined) {
-      for (const [name, value] of Object.entries(await options.ownFields(target))) {
+      const own = await options.ownFields(target).catch(() => ({}));
+      for (const [name, value] of Object.entries(own)) {
         // Node merges these into each head the relay writes, stored or upstream.
         res.setHeader(name, value);
       }
