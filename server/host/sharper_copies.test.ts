@@ -31,14 +31,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const startHost = (outputs?: WebHostOutputs) =>
+const startHost = (outputs?: WebHostOutputs, service = sample) =>
   startWebHost(
     {
       host: "127.0.0.1",
       port: 0,
       staticDir: dir,
-      comicServiceUrl: sample.url,
-      imageOrigins: [sample.origin],
+      comicServiceUrl: service.url,
+      imageOrigins: [service.origin],
       descriptionFreshMs: 0,
     },
     renderFirstScreen,
@@ -53,10 +53,10 @@ const headsSince = (from: number) =>
     .filter((a) => a.method === "HEAD")
     .map((a) => `${a.path} ${a.status}`);
 
-const description = (host: { url: string }, num: number | undefined) =>
+const description = (host: { url: string }, num: number | undefined, service = sample) =>
   request(
     host.url,
-    relayPath(num === undefined ? `${sample.url}info.0.json` : `${sample.url}${num}/info.0.json`),
+    relayPath(num === undefined ? `${service.url}info.0.json` : `${service.url}${num}/info.0.json`),
     { headers: { "sec-fetch-dest": "empty" } },
   );
 
@@ -86,6 +86,21 @@ describe("a comic's sharper copy, as the host learns it", () => {
       expect(headsSince(from).sort()).toEqual(copies);
     } finally {
       await host.close();
+    }
+  });
+
+  it("shares the service's one answer of a description between the reader and its learning", async () => {
+    // Answers that no cache may keep, so that any second request would reach the service.
+    const plain = await startSampleService({ host: "127.0.0.1", port: 0, caching: false });
+    const host = await startHost(undefined, plain);
+    try {
+      const answer = await description(host, 2, plain);
+      expect([undefined, "no"]).toContain(answer.headers[SHARPER_COPY_HEADER]);
+      await vi.waitFor(() => expect(plain.requests("/comics/tall-ladder_2x.png")).toBe(1));
+      expect(plain.requests("/2/info.0.json")).toBe(1);
+    } finally {
+      await host.close();
+      await plain.close();
     }
   });
 

@@ -198,15 +198,22 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     const target = checked;
-    if (options.ownFields !== undefined) {
-      const own = await options.ownFields(target).catch(() => ({}));
-      for (const [name, value] of Object.entries(own)) {
+    // The host's own fields are worked out while the answer is on its way (perhaps by a request
+    // of the host's that this reader's exchange is shared with), and its head waits for them.
+    const own = options.ownFields?.(target).then(
+      (fields) => {
+        if (res.headersSent) return;
         // Node merges these into each head the relay writes, stored or upstream.
-        res.setHeader(name, value);
-      }
-    }
+        for (const [name, value] of Object.entries(fields)) res.setHeader(name, value);
+      },
+      () => undefined,
+    );
+    const hit = async (): Promise<boolean> => {
+      if (own !== undefined && freshStored(target) !== undefined) await own;
+      return serveFresh(req, res, target, sent);
+    };
     // Looked up only now, after every refusal; at once when this answer owns its connection.
-    if (res.socket !== null && serveFresh(req, res, target, sent)) return;
+    if (res.socket !== null && (await hit())) return;
     const controller = new AbortController();
     const { signal } = controller;
     const untrack = admission.track(controller);
@@ -215,9 +222,9 @@ export function createRelay(options: RelayOptions): Relay {
     );
     try {
       await ownTurn(res, signal);
-      if (serveFresh(req, res, target, sent)) return;
+      if (await hit()) return;
       const method = req.method === "HEAD" ? "HEAD" : "GET";
-      const reader = (settle: () => void) => responseReader(req, res, sent, pace, settle);
+      const reader = (settle: () => void) => responseReader(req, res, sent, pace, settle, own);
       await joinExchange(target, method, reader, signal, sent);
     } catch (error) {
       if (signal.reason === failure.clientGone) res.destroy();
