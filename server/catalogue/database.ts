@@ -228,7 +228,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     .prepare<[number], number>("SELECT num FROM comics WHERE num > ? ORDER BY num")
     .pluck();
   const dropRow = db.prepare("DELETE FROM comics WHERE num = ?");
-  const dropCopy = db.prepare("DELETE FROM image_copies WHERE num = ?");
+  const dropCopies = db.prepare("DELETE FROM image_copies WHERE num > ?");
   const empty = {
     title: null,
     alt: "",
@@ -279,7 +279,6 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
   const dropRows = db.transaction((nums: readonly number[]) => {
     for (const num of nums) {
       dropRow.run(num);
-      dropCopy.run(num);
       dropWords(num);
     }
   });
@@ -362,6 +361,8 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       return yearsRead.years;
     },
     dropAbove(num) {
+      // What was learnt of their images goes too, whether or not the comic had an entry.
+      dropCopies.run(num);
       const nums = above.all(num);
       if (nums.length === 0) return nums;
       dropRows(nums);

@@ -49,9 +49,12 @@ describe("what the host learnt of comics' sharper copies", () => {
     made.catalogue.putComic(entry(615, { img: IMG }), 1);
     made.catalogue.imageCopies.put(614, { img: IMG, sharper: true }, 1);
     made.catalogue.imageCopies.put(615, { img: IMG, sharper: true }, 1);
+    // Learnt before the catalogue held an entry for it.
+    made.catalogue.imageCopies.put(616, { img: IMG, sharper: true }, 1);
     made.catalogue.dropAbove(614);
-    expect(made.catalogue.imageCopies.get(614)).toBeDefined();
-    expect(made.catalogue.imageCopies.get(615)).toBeUndefined();
+    expect(
+      [614, 615, 616].map((num) => made!.catalogue.imageCopies.get(num) !== undefined),
+    ).toEqual([true, false, false]);
   });
 
   it("is added to a file made before it was kept, without filling the catalogue anew", () => {
