@@ -114,6 +114,17 @@ describe("learning whether a comic's image has a sharper copy", () => {
     expect(probe).not.toHaveBeenCalled();
   });
 
+  it("learns the newest comic's from its description, under its own number", async () => {
+    const { copies, probe, fetch } = setUp(404, description(IMG, 2000));
+    expect(await copies.learnNewest(SHARPER_WAIT_MS)).toBe(false);
+    expect(fetch.mock.calls).toEqual([[`${SERVICE}info.0.json`]]);
+    expect(probe.mock.calls).toEqual([[COPY]]);
+    expect(copies.known(2000, IMG)).toBe(false);
+    // Known now, the newest's description is read again (it may be another comic), not the copy.
+    expect(await copies.learnNewest(SHARPER_WAIT_MS)).toBe(false);
+    expect([fetch.mock.calls.length, probe.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it("answers within its wait, and keeps what it learns after", async () => {
     let answer: (status: number) => void = () => {};
     const facts = imageCopiesInMemory();
@@ -140,7 +151,7 @@ describe("the relay's fields for a description", () => {
       { [SHARPER_COPY_HEADER]: "no" },
     ],
     ["a description whose copy is not known", `${SERVICE}614/info.0.json`, 503, {}],
-    ["the newest's description", `${SERVICE}info.0.json`, 200, {}],
+    ["the newest's description", `${SERVICE}info.0.json`, 200, { [SHARPER_COPY_HEADER]: "yes" }],
     ["an image", IMG, 200, {}],
     ["another site's description", "https://other.example/614/info.0.json", 200, {}],
   ])("for %s: %j", async (_, target, status, fields) => {

@@ -8,6 +8,7 @@ import { LRUCache } from "lru-cache";
 import {
   descriptionNumber,
   descriptionUrl,
+  newestDescriptionUrl,
   SHARPER_COPY_HEADER,
   sharperCopyValue,
 } from "../../src/common/wire.ts";
@@ -47,6 +48,11 @@ export interface SharperCopies {
    * it is not known within `waitMs` (it is learnt behind) or cannot be learnt now; never rejects.
    */
   learn(num: number, img: string | undefined, waitMs: number): Promise<boolean | undefined>;
+  /**
+   * The same for the newest comic, whichever it is now: read from its description (through the
+   * relay's own client, so from its store or the exchange under way), then learnt as above.
+   */
+  learnNewest(waitMs: number): Promise<boolean | undefined>;
 }
 
 /** `pending`'s value, or undefined once `ms` have passed without one. */
@@ -68,15 +74,22 @@ export function sharperCopies(options: SharperCopiesOptions): SharperCopies {
     return fact === undefined || (img !== undefined && fact.img !== img) ? undefined : fact.sharper;
   };
 
-  /** The image comic `num`'s description names ("" for none), or undefined for no comic. */
-  async function described(num: number): Promise<string | undefined> {
-    const url = descriptionUrl(serviceUrl, num);
+  /**
+   * The number and image ("" for none) of the description at `url` (comic `num`'s, or with none
+   * the newest's), or undefined where it is no comic's.
+   */
+  async function described(
+    url: string,
+    num?: number,
+  ): Promise<{ num: number; img: string } | undefined> {
     const outcome = outcomeOf(await fetch(url), num, url, serviceUrl);
-    return outcome.kind === "comic" ? (outcome.entry.img ?? "") : undefined;
+    if (outcome.kind !== "comic") return undefined;
+    return { num: outcome.entry.num, img: outcome.entry.img ?? "" };
   }
 
   async function ask(num: number, given: string | undefined): Promise<boolean | undefined> {
-    const img = given ?? facts.image(num) ?? (await described(num));
+    const img =
+      given ?? facts.image(num) ?? (await described(descriptionUrl(serviceUrl, num), num))?.img;
     if (img === undefined) return undefined;
     const url = namesImageFile(img) ? sharperImageUrl(img) : undefined;
     // An image the rule makes no copy's address of has none to ask for.
@@ -90,34 +103,44 @@ export function sharperCopies(options: SharperCopiesOptions): SharperCopies {
     return sharper;
   }
 
+  /** The fact, learnt where not known yet and not asked about lately; never rejects. */
+  function learnt(num: number, img: string | undefined): Promise<boolean | undefined> {
+    const fact = known(num, img);
+    if (fact !== undefined) return Promise.resolve(fact);
+    const askedAt = untold.get(num);
+    if (askedAt !== undefined && now() - askedAt < UNTOLD_RETRY_MS) {
+      return Promise.resolve(undefined);
+    }
+    let pending = learning.get(num);
+    if (pending === undefined) {
+      pending = ask(num, img)
+        .catch(() => undefined)
+        .then((fact) => {
+          learning.delete(num);
+          if (fact === undefined) untold.set(num, now());
+          return fact;
+        });
+      learning.set(num, pending);
+    }
+    return pending;
+  }
+
   return {
     known,
-    learn(num, img, waitMs) {
-      const fact = known(num, img);
-      if (fact !== undefined) return Promise.resolve(fact);
-      const askedAt = untold.get(num);
-      if (askedAt !== undefined && now() - askedAt < UNTOLD_RETRY_MS) {
-        return Promise.resolve(undefined);
-      }
-      let pending = learning.get(num);
-      if (pending === undefined) {
-        pending = ask(num, img)
-          .catch(() => undefined)
-          .then((learnt) => {
-            learning.delete(num);
-            if (learnt === undefined) untold.set(num, now());
-            return learnt;
-          });
-        learning.set(num, pending);
-      }
-      return within(pending, waitMs);
+    learn: (num, img, waitMs) => within(learnt(num, img), waitMs),
+    learnNewest(waitMs) {
+      const newest = described(newestDescriptionUrl(serviceUrl)).then(
+        (comic) => (comic === undefined ? undefined : learnt(comic.num, comic.img)),
+        () => undefined,
+      );
+      return within(newest, waitMs);
     },
   };
 }
 
 /**
- * The relay's own fields for a reader's request of a numbered description: the fact, learnt
- * within SHARPER_WAIT_MS the first time; none for any other request.
+ * The relay's own fields for a reader's request of a comic's description, or of the newest's:
+ * the fact, learnt within SHARPER_WAIT_MS the first time; none for any other request.
  */
 export function sharperCopyFields(
   copies: SharperCopies,
@@ -126,8 +149,11 @@ export function sharperCopyFields(
   const none: Readonly<Record<string, string>> = {};
   return async (target) => {
     const num = descriptionNumber(target.href, serviceUrl);
-    if (num === undefined) return none;
-    const fact = await copies.learn(num, undefined, SHARPER_WAIT_MS);
+    const newest = target.href === newestDescriptionUrl(serviceUrl);
+    if (num === undefined && !newest) return none;
+    const fact = await (num === undefined
+      ? copies.learnNewest(SHARPER_WAIT_MS)
+      : copies.learn(num, undefined, SHARPER_WAIT_MS));
     return fact === undefined ? none : { [SHARPER_COPY_HEADER]: sharperCopyValue(fact) };
   };
 }

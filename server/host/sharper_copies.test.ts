@@ -65,6 +65,7 @@ describe("a comic's sharper copy, as the host learns it", () => {
     const host = await startHost();
     const from = sample.answers().length;
     const copies = [
+      "/comics/hello-reader_2x.png 200",
       "/comics/long-conversation_2x.png 200",
       "/comics/square-deal_2x.png 200",
       "/comics/tall-ladder_2x.png 404",
@@ -72,12 +73,13 @@ describe("a comic's sharper copy, as the host learns it", () => {
     try {
       const said = async () =>
         Promise.all(
-          [1, 2, 3, 5].map(
+          [1, 2, 3, 5, undefined].map(
             async (num) => (await description(host, num)).headers[SHARPER_COPY_HEADER],
           ),
         );
       // The first answers wait a while for the fact, which a busy machine may take longer to get.
-      const known = ["yes", "no", "yes", "no"];
+      // The newest (comic 13) is read from its description, whichever comic it is.
+      const known = ["yes", "no", "yes", "no", "yes"];
       const first = await said();
       expect(first.every((value, i) => value === undefined || value === known[i])).toBe(true);
       await vi.waitFor(() => expect(headsSince(from).sort()).toEqual(copies));
@@ -104,7 +106,7 @@ describe("a comic's sharper copy, as the host learns it", () => {
     }
   });
 
-  it("asks nothing for the newest's description, an image, a comic the service does not have, or an image elsewhere", async () => {
+  it("asks nothing for an image, a comic the service does not have, or an image elsewhere", async () => {
     const host = await startHost();
     const from = sample.answers().length;
     // The relay's allowed origins hold for the copy's address as for every request.
@@ -112,14 +114,12 @@ describe("a comic's sharper copy, as the host learns it", () => {
     try {
       const answers = await Promise.all([
         description(host, 4),
-        description(host, undefined),
         request(host.url, relayPath(`${sample.origin}/comics/ladder.png`), {
           headers: { "sec-fetch-dest": "image" },
         }),
         description(host, 7),
       ]);
       expect(answers.map((a) => [a.status, a.headers[SHARPER_COPY_HEADER]])).toEqual([
-        [200, undefined],
         [200, undefined],
         [200, undefined],
         [404, undefined],
