@@ -40,7 +40,8 @@ export interface RelayOptions {
   readonly log?: (line: string) => void;
   /**
    * Header fields of the web host's own for the answer to a request of `target` that passed the
-   * checks, awaited before the answer is looked up (within a bound of the host's own).
+   * checks: asked for at once, while the answer is looked up or comes, and the answer's head
+   * waits for them (within a bound of the host's own); a failure gives none.
    */
   readonly ownFields?: (target: URL) => Promise<Readonly<Record<string, string>>>;
 }
