@@ -24,7 +24,16 @@ export interface SampleService {
   reset(): void;
   /** Requests this service has answered (or dropped) for a path, or for every path. */
   requests(path?: string): number;
+  /** The answers it has sent, in order: each one's method, path and status. */
+  answers(): readonly SampleAnswer[];
   close(): Promise<void>;
+}
+
+/** One answer the service sent. */
+export interface SampleAnswer {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
 }
 
 export interface SampleServiceOptions {
@@ -201,6 +210,7 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
   const rawOverrides = new Map<string, Resource>();
   const sockets = new Set<Socket>();
   const counts = new Map<string, number>();
+  const answered: SampleAnswer[] = [];
   const caching = opts.caching ?? true;
   let delayMs = opts.delayMs ?? 0;
   let down = false;
@@ -246,11 +256,13 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
     }
     const path = requested;
     const resource = route(path);
+    const method = req.method;
     const send = (): void => {
       if (down) {
         req.socket.destroy();
         return;
       }
+      res.once("finish", () => answered.push({ method, path, status: res.statusCode }));
       const head: Record<string, string | number> = {
         "content-type": resource.contentType,
         "content-length": resource.body.length,
@@ -320,6 +332,7 @@ export async function startSampleService(opts: SampleServiceOptions = {}): Promi
       delayMs = opts.delayMs ?? 0;
       down = false;
     },
+    answers: () => answered.slice(),
     requests(path) {
       if (path !== undefined) return counts.get(path) ?? 0;
       let total = 0;

@@ -12,12 +12,12 @@ import { stemText } from "../../src/common/search/stem.ts";
 import type { Vocabulary } from "../../src/common/search/typos.ts";
 import { checkCatalogueFiles, Damaged, isDamage, NotAFile, setAside } from "./catalogue_file.ts";
 import type { ComicEntry } from "./entry.ts";
+import { type ImageCopyFacts, imageCopiesOn } from "./image_copies.ts";
 import { HELD_COLUMNS, matcher, RANKING_LIMITS, type RankingLimits } from "./matching.ts";
+import { meta, prepareTables } from "./schema.ts";
 import { catalogueVocabulary } from "./vocabulary.ts";
 
 export const CATALOGUE_FILE = "catalogue.sqlite";
-/** Changes whenever the tables or the way words are folded change; an older file is rebuilt. */
-const SCHEMA_VERSION = "4";
 
 export { COLUMN_WEIGHTS, TITLE_WEIGHTS } from "../../src/common/search/ranking.ts";
 
@@ -67,6 +67,8 @@ export interface Catalogue {
   years(): YearSpan[];
   /** Drops every row above `num` (numbers the service no longer says exist); returns them. */
   dropAbove(num: number): number[];
+  /** Whether comics' images have sharper copies, as far as the host has learnt. */
+  readonly imageCopies: ImageCopyFacts;
   /** The rows held and the bytes their pages take on disk. */
   size(): { readonly rows: number; readonly bytes: number };
   close(): void;
@@ -76,78 +78,8 @@ export type OpenedCatalogue =
   | { readonly ok: true; readonly catalogue: Catalogue; readonly notice?: string }
   | { readonly ok: false; readonly error: string };
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
-CREATE TABLE IF NOT EXISTS comics (
-  num INTEGER PRIMARY KEY,
-  state TEXT NOT NULL CHECK (state IN ('comic', 'missing', 'unreadable')),
-  title TEXT,
-  alt TEXT NOT NULL DEFAULT '',
-  transcript TEXT NOT NULL DEFAULT '',
-  year INTEGER,
-  month INTEGER,
-  day INTEGER,
-  img TEXT,
-  interactive INTEGER NOT NULL DEFAULT 0,
-  large_url TEXT,
-  description BLOB,
-  content_type TEXT,
-  reason TEXT,
-  fetched_at INTEGER NOT NULL
-) STRICT;
--- For counting by state, and listing the states, without reading the rows.
-CREATE INDEX IF NOT EXISTS comics_state ON comics (state, num);
--- Folded words only (fold.ts), one space apart, so the plain ascii tokenizer cuts them as given.
--- Contentless: the texts themselves live in comics.
--- Each text's words, then the same texts' stems (stem.ts) for the other forms of a word.
-CREATE VIRTUAL TABLE IF NOT EXISTS comic_words USING fts5(
-  title, alt, transcript, title_stems, alt_stems, transcript_stems,
-  content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
-);
--- The titles again on their own: a query found in very many comics lists its title matches
--- first, and titles hold few words, so they are found fast.
-CREATE VIRTUAL TABLE IF NOT EXISTS title_words USING fts5(
-  title, title_stems, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3'
-);
--- For the years of the list of every comic.
-CREATE INDEX IF NOT EXISTS comics_year ON comics (state, year, num);
-`;
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function meta(db: Database.Database, key: string): string | undefined {
-  const row = db
-    .prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?")
-    .get(key);
-  return row?.value;
-}
-
-/** Makes the tables, starting anew when they belong to another version or another service. */
-function prepareTables(db: Database.Database, serviceUrl: string): string | undefined {
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'meta'")
-    .get();
-  let notice: string | undefined;
-  if (exists !== undefined) {
-    const version = meta(db, "schema");
-    const service = meta(db, "service");
-    if (version !== SCHEMA_VERSION || service !== serviceUrl) {
-      notice =
-        version !== SCHEMA_VERSION
-          ? "the catalogue was made by another version; it is filled anew"
-          : `the catalogue was of ${service ?? "another service"}; it is filled anew for ${serviceUrl}`;
-      for (const table of ["title_words", "comic_words", "comics", "meta"]) {
-        db.exec(`DROP TABLE IF EXISTS ${table}`);
-      }
-    }
-  }
-  db.exec(TABLES);
-  const put = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
-  put.run("schema", SCHEMA_VERSION);
-  put.run("service", serviceUrl);
-  return notice;
 }
 
 /** The catalogue in `file`, its tables made; throws what SQLite says of a file it cannot open. */
@@ -289,6 +221,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
     .prepare<[number], number>("SELECT num FROM comics WHERE num > ? ORDER BY num")
     .pluck();
   const dropRow = db.prepare("DELETE FROM comics WHERE num = ?");
+  const dropCopies = db.prepare("DELETE FROM image_copies WHERE num > ?");
   const empty = {
     title: null,
     alt: "",
@@ -421,6 +354,8 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       return yearsRead.years;
     },
     dropAbove(num) {
+      // What was learnt of their images goes too, whether or not the comic had an entry.
+      dropCopies.run(num);
       const nums = above.all(num);
       if (nums.length === 0) return nums;
       dropRows(nums);
@@ -428,6 +363,7 @@ function catalogueOn(db: Database.Database, file: string, limits: RankingLimits)
       changes++;
       return nums;
     },
+    imageCopies: imageCopiesOn(db),
     size() {
       let rows = 0;
       for (const n of counts.values()) rows += n;

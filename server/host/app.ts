@@ -5,8 +5,10 @@ import type { Duplex } from "node:stream";
 import { API_PREFIX } from "../../src/common/catalogue_api.ts";
 import { RELAY_PATH } from "../../src/common/wire.ts";
 import type { Catalogue } from "../catalogue/database.ts";
+import { imageCopiesInMemory } from "../catalogue/image_copies.ts";
 import { fetchThroughRelay } from "../catalogue/relay_fetch.ts";
 import { catalogueService } from "../catalogue/service.ts";
+import { sharperCopies, sharperCopyFields } from "../catalogue/sharper_copies.ts";
 import {
   afterLoopTurn,
   countUnanswered,
@@ -106,12 +108,22 @@ export async function startWebHost(
     ...config,
     maxExchanges: config.maxUpstreamExchanges,
     log: outputs.log,
+    // A description's answer says whether the comic's image has a sharper copy, once learnt.
+    ownFields: (target) => copyFields(target),
   });
+  const fetchDescription = fetchThroughRelay(relay, config.upstreamTimeoutMs);
+  const copies = sharperCopies({
+    facts: outputs.catalogue?.imageCopies ?? imageCopiesInMemory(),
+    serviceUrl: config.comicServiceUrl,
+    fetch: fetchDescription,
+    probe: (url) => relay.head(new URL(url), config.upstreamTimeoutMs),
+  });
+  const copyFields = sharperCopyFields(copies, config.comicServiceUrl);
   const catalogue =
     outputs.catalogue &&
     catalogueService(outputs.catalogue, {
       serviceUrl: config.comicServiceUrl,
-      fetch: fetchThroughRelay(relay, config.upstreamTimeoutMs),
+      fetch: fetchDescription,
       ratePerSecond: config.catalogueRate,
       refreshMs: config.catalogueRefreshMs,
       log: outputs.log,
@@ -124,6 +136,7 @@ export async function startWebHost(
       publicOrigin: config.publicOrigin,
       descriptions: recentDescriptions(relay, config.comicServiceUrl, config.descriptionFreshMs),
       render: renderScreen,
+      copies,
     });
   const page = createPage(files, config.comicServiceUrl, config.upstreamTimeoutMs, rendered);
   const pagePolicy = appPolicy(config.imageOrigins);

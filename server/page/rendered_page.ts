@@ -6,6 +6,7 @@
 import { comicPath, documentTitle } from "../../src/common/comic_address.ts";
 import { answersElement, type EmbeddedAnswer } from "../../src/common/embedded_answers.ts";
 import type { XKCD } from "../../src/data/xkcd_data.ts";
+import { SHARPER_WAIT_MS, type SharperCopies } from "../catalogue/sharper_copies.ts";
 import {
   escapeHtml,
   injectHeadEnd,
@@ -60,6 +61,8 @@ export interface RenderedPagesOptions {
   /** The descriptions the screens are rendered from, fetched through the relay's client. */
   readonly descriptions: RecentDescriptions;
   readonly render: RenderScreen;
+  /** Whether comics' images have sharper copies, learnt the first time a page needs it. */
+  readonly copies?: Pick<SharperCopies, "learn">;
 }
 
 /** A rendered page: its text, a key naming its bytes, and the hashes its inline parts need. */
@@ -86,16 +89,24 @@ export interface RenderedPages {
   missing(num: number): Promise<boolean>;
 }
 
-/** The number a description names, where it is a plain JSON integer. */
-function describedNumber(answer: EmbeddedAnswer | null): number | undefined {
-  if (answer?.status !== 200) return undefined;
+/** The fields of a description that the page reads itself: its number and its image. */
+function described(answer: EmbeddedAnswer | null): { num?: unknown; img?: unknown } {
+  if (answer?.status !== 200) return {};
   try {
-    const num: unknown = JSON.parse(new TextDecoder().decode(answer.body))?.num;
-    return Number.isSafeInteger(num) ? (num as number) : undefined;
+    const json: unknown = JSON.parse(new TextDecoder().decode(answer.body));
+    return typeof json === "object" && json !== null ? json : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
+
+/** The number a description names, where it is a plain JSON integer. */
+function describedNumber(answer: EmbeddedAnswer | null): number | undefined {
+  return numberOf(described(answer).num);
+}
+
+const numberOf = (num: unknown): number | undefined =>
+  Number.isSafeInteger(num) ? (num as number) : undefined;
 
 /** The tags that start the extra code's download with the page's own code. */
 function extrasScriptTags(extras: ExtrasFiles): string[] {
@@ -124,7 +135,26 @@ export function createRenderedPages({
   publicOrigin,
   descriptions,
   render,
+  copies,
 }: RenderedPagesOptions): RenderedPages {
+  // An answer of a comic whose image has no sharper copy says so, as the relay's would; the
+  // answer of one that has a copy goes as it came, so that its page keeps its bytes.
+  const withoutCopy = new WeakMap<EmbeddedAnswer, EmbeddedAnswer>();
+  const told = async (answer: EmbeddedAnswer | null): Promise<EmbeddedAnswer | null> => {
+    const { num: named, img } = described(answer);
+    const num = numberOf(named);
+    if (answer === null || copies === undefined || num === undefined || typeof img !== "string") {
+      return answer;
+    }
+    if ((await copies.learn(num, img, SHARPER_WAIT_MS)) !== false) return answer;
+    let marked = withoutCopy.get(answer);
+    if (marked === undefined) {
+      marked = { ...answer, sharperCopy: false };
+      withoutCopy.set(answer, marked);
+    }
+    return marked;
+  };
+
   // A screen is rendered once per set of answers, not once per page.
   const screens = new WeakMap<EmbeddedAnswer, KnownScreen>();
   let serial = 0;
@@ -162,13 +192,13 @@ export function createRenderedPages({
       const path = start.kind === "comic" ? comicPath(start.num) : "/";
       let known: KnownScreen | undefined;
       if (start.kind === "newest") {
-        const answer = await descriptions.newest.current();
+        const answer = await told(await descriptions.newest.current());
         if (answer !== null) known = screenFor(path, answer, null);
       } else {
         // The start also asks for the newest comic, to learn how far `next` may go: both or none.
         const [answer, alongside] = await Promise.all([
-          descriptions.comic(start.num).current(),
-          descriptions.newest.current(),
+          descriptions.comic(start.num).current().then(told),
+          descriptions.newest.current().then(told),
         ]);
         if (answer !== null && alongside !== null) known = screenFor(path, answer, alongside);
       }

@@ -38,6 +38,12 @@ export interface RelayOptions {
   readonly pace?: Pace;
   /** Takes one JSON line per relayed request. */
   readonly log?: (line: string) => void;
+  /**
+   * Header fields of the web host's own for the answer to a request of `target` that passed the
+   * checks: asked for at once, while the answer is looked up or comes, and the answer's head
+   * waits for them (within a bound of the host's own); a failure gives none.
+   */
+  readonly ownFields?: (target: URL) => Promise<Readonly<Record<string, string>>>;
 }
 
 export interface Relay {
@@ -50,6 +56,8 @@ export interface Relay {
    * any failure, and resolves with any status.
    */
   get(url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer>;
+  /** The web host's own HEAD of an allowed URL, as get() goes; resolves with its status. */
+  head(url: URL, timeoutMs: number): Promise<number>;
   /** Ends every upstream exchange still under way. */
   close(): void;
 }
@@ -191,8 +199,22 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     const target = checked;
+    // The host's own fields are worked out while the answer is on its way (perhaps by a request
+    // of the host's that this reader's exchange is shared with), and its head waits for them.
+    const own = options.ownFields?.(target).then(
+      (fields) => {
+        if (res.headersSent) return;
+        // Node merges these into each head the relay writes, stored or upstream.
+        for (const [name, value] of Object.entries(fields)) res.setHeader(name, value);
+      },
+      () => undefined,
+    );
+    const hit = async (): Promise<boolean> => {
+      if (own !== undefined && freshStored(target) !== undefined) await own;
+      return serveFresh(req, res, target, sent);
+    };
     // Looked up only now, after every refusal; at once when this answer owns its connection.
-    if (res.socket !== null && serveFresh(req, res, target, sent)) return;
+    if (res.socket !== null && (await hit())) return;
     const controller = new AbortController();
     const { signal } = controller;
     const untrack = admission.track(controller);
@@ -201,9 +223,9 @@ export function createRelay(options: RelayOptions): Relay {
     );
     try {
       await ownTurn(res, signal);
-      if (serveFresh(req, res, target, sent)) return;
+      if (await hit()) return;
       const method = req.method === "HEAD" ? "HEAD" : "GET";
-      const reader = (settle: () => void) => responseReader(req, res, sent, pace, settle);
+      const reader = (settle: () => void) => responseReader(req, res, sent, pace, settle, own);
       await joinExchange(target, method, reader, signal, sent);
     } catch (error) {
       if (signal.reason === failure.clientGone) res.destroy();
@@ -214,26 +236,36 @@ export function createRelay(options: RelayOptions): Relay {
     }
   }
 
-  async function get(url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer> {
+  /**
+   * The web host's own request for `url`: answered from a fresh stored answer where `fromStore`
+   * takes it, else by joining (or opening) its exchange with `reader`, within `timeoutMs`.
+   */
+  async function ownRequest<T>(
+    url: URL,
+    method: "GET" | "HEAD",
+    timeoutMs: number,
+    fromStore: (stored: StoredAnswer) => T | RelayFailure,
+    reader: (done: (outcome: T | RelayFailure) => void) => Reader<RelayFailure>,
+  ): Promise<T> {
     const target = new URL(url);
     target.hash = "";
     const why = refusal(target, allowedOrigins);
     if (why !== null) throw new Error(failure[why].reason);
     const stored = freshStored(target);
-    let outcome: WholeAnswer | RelayFailure | undefined =
-      stored === undefined ? undefined : storedWhole(stored, maxBytes);
+    let outcome: T | RelayFailure | undefined =
+      stored === undefined ? undefined : fromStore(stored);
     if (outcome === undefined) {
       const controller = new AbortController();
       const { signal } = controller;
       const untrack = admission.track(controller);
       const timer = setTimeout(() => controller.abort(failure.timedOut), timeoutMs);
-      const reader = (settle: () => void) =>
-        wholeReader(maxBytes, (done) => {
+      const join = (settle: () => void) =>
+        reader((done) => {
           outcome = done;
           settle();
         });
       try {
-        await joinExchange(target, "GET", reader, signal);
+        await joinExchange(target, method, join, signal);
       } catch (error) {
         outcome = failureOf(error, signal);
       } finally {
@@ -241,15 +273,40 @@ export function createRelay(options: RelayOptions): Relay {
         untrack();
       }
     }
-    if (outcome === undefined || outcome instanceof RelayFailure) {
-      throw new Error((outcome ?? failure.upstreamFailed).reason);
-    }
+    if (outcome === undefined) throw new Error(failure.upstreamFailed.reason);
+    if (outcome instanceof RelayFailure) throw new Error(outcome.reason);
     return outcome;
   }
+
+  const get = (url: URL, timeoutMs: number, maxBytes: number): Promise<WholeAnswer> =>
+    ownRequest(
+      url,
+      "GET",
+      timeoutMs,
+      (stored) => storedWhole(stored, maxBytes),
+      (done) => wholeReader(maxBytes, done),
+    );
+
+  const head = (url: URL, timeoutMs: number): Promise<number> =>
+    ownRequest(
+      url,
+      "HEAD",
+      timeoutMs,
+      (stored) => stored.status,
+      (done) => ({
+        takesBody: () => false,
+        answer(answered, body) {
+          body?.close();
+          done(answered.status);
+        },
+        fail: done,
+      }),
+    );
 
   return {
     handle,
     get,
+    head,
     close() {
       admission.abortAll(failure.shuttingDown);
       pool.destroy();

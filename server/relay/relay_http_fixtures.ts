@@ -9,7 +9,7 @@ import { sendPlainText } from "../http/plain_text.ts";
 import { splitTarget } from "../http/target.ts";
 import { resolveConfig, type WebHostConfig } from "../settings/config.ts";
 import { type RawResponse, relayPath, request } from "../testing/test_client.ts";
-import { createRelay } from "./relay.ts";
+import { createRelay, type RelayOptions } from "./relay.ts";
 
 export interface RelayServer {
   /** Base URL, ending in "/". */
@@ -24,9 +24,15 @@ export interface RelayServer {
 export async function startRelayServer(
   settings: Partial<WebHostConfig>,
   log?: (line: string) => void,
+  ownFields?: RelayOptions["ownFields"],
 ): Promise<RelayServer> {
   const config = resolveConfig({ ...settings, host: "127.0.0.1", port: 0 });
-  const relay = createRelay({ ...config, maxExchanges: config.maxUpstreamExchanges, log });
+  const relay = createRelay({
+    ...config,
+    maxExchanges: config.maxUpstreamExchanges,
+    log,
+    ownFields,
+  });
   const server = createServer((req, res) => {
     const { path, query } = splitTarget(req.url ?? "/");
     if (path === RELAY_PATH) void relay.handle(req, res, query);

@@ -8,7 +8,7 @@ import type { CacheOutcome } from "../http/access_log.ts";
 import { INERT_POLICY, securityHeaders } from "../http/headers.ts";
 import { sendPlainText } from "../http/plain_text.ts";
 import type { HitHead, StoredAnswer } from "./answer_store.ts";
-import { Tape } from "./body_tape.ts";
+import { type Cursor, Tape } from "./body_tape.ts";
 import { freshUntil, notModified, notModifiedFields, relayedFields } from "./cache_rules.ts";
 import type { AnswerHead } from "./checks.ts";
 import type { Head, Reader } from "./coalesce.ts";
@@ -101,23 +101,31 @@ export function writeHead(
   return true;
 }
 
-/** The reader of a shared exchange that writes it to `res`; `settle` once it is all written. */
+/**
+ * The reader of a shared exchange that writes it to `res`; `settle` once it is all written. With
+ * `ready`, its head waits for it (the host's own fields; the body gathers meanwhile).
+ */
 export function responseReader(
   req: IncomingMessage,
   res: ServerResponse,
   sent: Sent,
   pace: Pace,
   settle: () => void,
+  ready?: Promise<void>,
 ): Reader<RelayFailure> {
+  const write = (head: Head, body: Cursor<RelayFailure> | null): void => {
+    if (res.destroyed || !writeHead(req, res, head, sent) || body === null) {
+      body?.close();
+      settle();
+      return;
+    }
+    void writeBody(res, body, pace, sent).then(settle);
+  };
   return {
     takesBody: (head) => takesBody(req, head),
     answer(head, body) {
-      if (!writeHead(req, res, head, sent) || body === null) {
-        body?.close();
-        settle();
-        return;
-      }
-      void writeBody(res, body, pace, sent).then(settle);
+      if (ready === undefined) write(head, body);
+      else void ready.then(() => write(head, body));
     },
     fail(failure) {
       sendRelayError(res, failure, sent);

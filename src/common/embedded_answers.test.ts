@@ -12,6 +12,7 @@ describe("the answers sent with the page", () => {
       url: fc.string(),
       status: fc.integer({ min: 100, max: 599 }),
       contentType: fc.option(fc.string(), { nil: undefined }),
+      sharperCopy: fc.option(fc.boolean(), { nil: undefined }),
       // Bytes of any kind, and text of any kind as UTF-8.
       body: fc.oneof(
         fc.uint8Array({ maxLength: 64 }),

@@ -17,6 +17,11 @@ export interface EmbeddedAnswer {
   /** The content-type header, when there was one. */
   readonly contentType: string | undefined;
   readonly body: Uint8Array;
+  /**
+   * For a description, whether its comic's image has a sharper copy, where the web host knows:
+   * what the relay's answer says in its SHARPER_COPY_HEADER.
+   */
+  readonly sharperCopy?: boolean;
 }
 
 /** The body as it travels: its text where it is UTF-8, else its bytes as characters. */
@@ -46,6 +51,7 @@ export function encodeEmbeddedAnswers(answers: readonly EmbeddedAnswer[]): strin
       status: a.status,
       contentType: a.contentType ?? null,
       ...bodyFields(a.body),
+      ...(a.sharperCopy === undefined ? {} : { sharperCopy: a.sharperCopy }),
     })),
   );
   return json.replace(
@@ -70,7 +76,7 @@ export function decodeEmbeddedAnswers(text: string): EmbeddedAnswer[] {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) return [];
     return list.map((item: Record<string, unknown> | null) => {
-      const { url, status, contentType } = item ?? {};
+      const { url, status, contentType, sharperCopy } = item ?? {};
       const body = item === null ? undefined : bodyOf(item);
       if (
         typeof url !== "string" ||
@@ -80,7 +86,13 @@ export function decodeEmbeddedAnswers(text: string): EmbeddedAnswer[] {
       ) {
         throw new SyntaxError("not an answer");
       }
-      return { url, status: status as number, contentType: contentType ?? undefined, body };
+      return {
+        url,
+        status: status as number,
+        contentType: contentType ?? undefined,
+        body,
+        sharperCopy: typeof sharperCopy === "boolean" ? sharperCopy : undefined,
+      };
     });
   } catch {
     return [];

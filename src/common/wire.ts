@@ -101,6 +101,19 @@ export const KEPT_PAGE_HEADER = "x-app-kept-page";
 export const OFFLINE_COPY_HEADER = "x-app-offline-copy";
 
 /**
+ * Carried by the relay's answer for a comic's description once the web host has learnt whether
+ * the comic's image has a sharper copy ("yes" or "no"); absent while it does not know. The
+ * screen then asks only for a copy that exists.
+ */
+export const SHARPER_COPY_HEADER = "x-sharper-copy";
+
+export const sharperCopyValue = (sharper: boolean): string => (sharper ? "yes" : "no");
+
+/** What a SHARPER_COPY_HEADER value says; undefined for none, or one of another version. */
+export const readSharperCopy = (value: string | undefined): boolean | undefined =>
+  value === "yes" ? true : value === "no" ? false : undefined;
+
+/**
  * Carried by the web host's pages: the relay's time limit for an upstream answer's head, in
  * milliseconds, which the service worker waits as long for before it answers from its copy.
  */

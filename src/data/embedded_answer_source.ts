@@ -2,7 +2,7 @@
 // taken once: the first fetch of its URL completes from it, every later one goes to the network.
 
 import type { EmbeddedAnswer } from "../common/embedded_answers.ts";
-import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
+import { OFFLINE_COPY_HEADER, SHARPER_COPY_HEADER, sharperCopyValue } from "../common/wire.ts";
 import type { HttpResponse } from "../platform/http.ts";
 
 export interface AnswerSource {
@@ -16,6 +16,9 @@ export const NO_ANSWERS: AnswerSource = { take: () => undefined };
 export function responseOf(answer: EmbeddedAnswer): HttpResponse {
   const headers: Record<string, string> = {};
   if (answer.contentType !== undefined) headers["content-type"] = answer.contentType;
+  if (answer.sharperCopy !== undefined) {
+    headers[SHARPER_COPY_HEADER] = sharperCopyValue(answer.sharperCopy);
+  }
   return { status: answer.status, headers, body: answer.body };
 }
 

@@ -73,6 +73,16 @@ describe("the image files a screen loads", () => {
     expect(comicImageFiles(img, ratio)).toEqual(files);
   });
 
+  it.each([
+    ["said to have one, dense", 3, true, { src: IMG, sharper: SHARPER }],
+    ["said to have none, dense", 3, false, { src: IMG }],
+    ["not said, dense", 3, undefined, { src: IMG, sharper: SHARPER }],
+    ["said to have one, plain", 1, true, { src: IMG }],
+    ["said to have none, plain", 1, false, { src: IMG }],
+  ])("a copy the web host %s: at %s", (_, ratio, hasSharper, files) => {
+    expect(comicImageFiles(IMG, ratio, hasSharper)).toEqual(files);
+  });
+
   it("asks for a copy with the pixels it says it has", () => {
     expect(comicImageFiles(IMG, 2)?.sharper?.scaleFactor).toBe(SHARPER_SCALE_FACTOR);
   });

@@ -53,16 +53,19 @@ export interface ComicImageFiles {
 
 /**
  * Which image files the screen loads for a comic's `img` at a device pixel ratio (none known
- * counts as 1): the image, and on a dense screen its sharper copy too; undefined where `img`
- * names no file. The offline copies keep exactly these, so a kept comic shows as it did.
+ * counts as 1): the image, and on a dense screen its sharper copy too, unless the web host said
+ * that it has none (`hasSharper` false; undefined where it has not said, true where it has one);
+ * undefined where `img` names no file. The offline copies keep exactly these, so a kept comic
+ * shows as it did.
  */
 export function comicImageFiles(
   img: string | undefined,
   devicePixelRatio: number | undefined,
+  hasSharper?: boolean,
 ): ComicImageFiles | undefined {
   if (!img || !namesImageFile(img)) return undefined;
   const dense = (devicePixelRatio ?? 1) >= SHARPER_MIN_DEVICE_PIXEL_RATIO;
-  const sharper = dense ? sharperImageUrl(img) : undefined;
+  const sharper = dense && hasSharper !== false ? sharperImageUrl(img) : undefined;
   return {
     src: img,
     sharper: sharper ? { url: sharper, scaleFactor: SHARPER_SCALE_FACTOR } : undefined,

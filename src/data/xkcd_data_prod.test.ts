@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { OFFLINE_COPY_HEADER } from "../common/wire.ts";
+import { OFFLINE_COPY_HEADER, SHARPER_COPY_HEADER } from "../common/wire.ts";
 import { sendOffPageThrough } from "../platform/http.ts";
 import { knownOutcome } from "../platform/settled.ts";
 import { nodeTransport } from "../platform/testing/http_node.ts";
@@ -7,6 +7,7 @@ import { reply, startTestServer, type TestServer } from "../platform/testing/tes
 import { MalformedDescription, MisshapenDescription } from "./description_errors.ts";
 import { embeddedAnswerSource } from "./embedded_answer_source.ts";
 import { offlineCopyOf } from "./offline_copy.ts";
+import { sharperCopyOf } from "./sharper_copy.ts";
 import { XKCD } from "./xkcd_data.ts";
 import { ProdXKCDRepo } from "./xkcd_data_prod.ts";
 
@@ -137,6 +138,36 @@ describe("status", () => {
     server.on("/some/base/8/info.0.json", { status: 200, body: good });
     const [kept, fresh] = await Promise.all([repo.fetchComicPostURL(7), repo.fetchComicPostURL(8)]);
     expect([offlineCopyOf(kept!), offlineCopyOf(fresh!)]).toEqual(["503", undefined]);
+  });
+
+  it("marks what the relay's answer says of the image's sharper copy, from the network or the page", async () => {
+    const said = ["yes", "no", undefined, "perhaps"];
+    said.forEach((value, i) => {
+      server.on(`/some/base/${i + 1}/info.0.json`, {
+        status: 200,
+        headers: value === undefined ? [] : [[SHARPER_COPY_HEADER, value]],
+        body: good,
+      });
+    });
+    const fetched = await Promise.all(said.map((_, i) => repo.fetchComicPostURL(i + 1)));
+    expect(fetched.map((comic) => sharperCopyOf(comic!))).toEqual([
+      true,
+      false,
+      undefined,
+      undefined,
+    ]);
+    const answer = { status: 200, contentType: undefined };
+    const embedded = embeddedAnswerSource(
+      [false, true, undefined].map((sharperCopy, i) => ({
+        ...answer,
+        url: `${base}${i + 20}/info.0.json`,
+        body: new TextEncoder().encode(good),
+        sharperCopy,
+      })),
+    );
+    const withPage = new ProdXKCDRepo(base, embedded);
+    const shown = await Promise.all([20, 21, 22].map((n) => withPage.fetchComicPostURL(n)));
+    expect(shown.map((comic) => sharperCopyOf(comic!))).toEqual([false, true, undefined]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   descriptionUrl,
   newestDescriptionUrl,
   OFFLINE_COPY_HEADER,
+  SHARPER_COPY_HEADER,
 } from "../common/wire.ts";
 import { type HttpResponse, httpGet } from "../platform/http.ts";
 import { settledWith } from "../platform/settled.ts";
@@ -18,6 +19,7 @@ import { MalformedDescription, MisshapenDescription } from "./description_errors
 import { type AnswerSource, NO_ANSWERS } from "./embedded_answer_source.ts";
 import { decodeBody } from "./media_type.ts";
 import { markOfflineCopy } from "./offline_copy.ts";
+import { markSharperCopy } from "./sharper_copy.ts";
 import { isJsonObject, XKCD } from "./xkcd_data.ts";
 
 /**
@@ -79,6 +81,7 @@ export class ProdXKCDRepo {
       else this.#statuses.set(url, response.status);
       const comic = comicFromResponse(response, url);
       markOfflineCopy(comic, response.headers[OFFLINE_COPY_HEADER]);
+      markSharperCopy(comic, response.headers[SHARPER_COPY_HEADER]);
       return comic;
     };
     const embedded = this.#embedded.take(url);

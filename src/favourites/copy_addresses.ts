@@ -11,8 +11,8 @@ export function copyAddresses(serviceUrl: string): CopyAddresses {
   const at = (url: string) => requestUrlFor(new URL(url), location.origin);
   return {
     description: (num) => at(descriptionUrl(base, num)),
-    images(img) {
-      const files = comicImageFiles(img, devicePixelRatio);
+    images(img, sharper) {
+      const files = comicImageFiles(img, devicePixelRatio, sharper);
       if (files === undefined) return [];
       try {
         return (files.sharper ? [files.sharper.url, files.src] : [files.src]).map(at);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { markSharperCopy } from "../data/sharper_copy.ts";
 import { XKCD } from "../data/xkcd_data.ts";
 import { comicImage } from "./ComicParts.tsx";
 
@@ -27,6 +28,21 @@ describe("the image view's set-up", () => {
     withRatio(ratio);
     expect(comicImage(comic({ img: IMG }), SERVICE, first)).toMatchObject(setUp);
   });
+
+  it.each([
+    ["yes", true],
+    ["no", false],
+    [undefined, true],
+    ["maybe", true],
+  ])(
+    "on a dense screen, with the description's answer saying %s of a copy: asks for it %s",
+    (said, asks) => {
+      withRatio(3);
+      const shown = comic({ img: IMG });
+      markSharperCopy(shown, said);
+      expect(comicImage(shown, SERVICE, false).sharper !== undefined).toBe(asks);
+    },
+  );
 
   it("loads nothing for a comic whose img names no file, and shows no glyph", () => {
     withRatio(3);

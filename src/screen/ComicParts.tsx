@@ -5,6 +5,7 @@
 
 import { comicDate } from "../data/comic_date.ts";
 import { comicImageFiles } from "../data/image_files.ts";
+import { sharperCopyOf } from "../data/sharper_copy.ts";
 import type { XKCD } from "../data/xkcd_data.ts";
 import { comicExtras } from "../extras/loader.ts";
 import type { PhotoViewProps } from "../photo_view/PhotoView.tsx";
@@ -60,7 +61,7 @@ export function ComicHeading({
 
 /**
  * How the image view shows this comic: its image, and on a dense screen the sharper copy at its
- * scale factor; or, where `img` names no file, the interactive line in the image's place. `first`
+ * scale factor, unless the web host said there is none; or, where `img` names no file, the interactive line in the image's place. `first`
  * is the first comic of the run.
  */
 export function comicImage(
@@ -68,7 +69,7 @@ export function comicImage(
   serviceUrl: string,
   first: boolean,
 ): Pick<PhotoViewProps, "src" | "sharper" | "sharperLater" | "empty"> {
-  const files = comicImageFiles(comic.img, globalThis.devicePixelRatio);
+  const files = comicImageFiles(comic.img, globalThis.devicePixelRatio, sharperCopyOf(comic));
   if (files === undefined) {
     const extras = comicExtras();
     // Nothing, rather than the failure glyph, until the line's code comes.

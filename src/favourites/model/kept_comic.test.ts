@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { markSharperCopy } from "../../data/sharper_copy.ts";
 import { XKCD } from "../../data/xkcd_data.ts";
 import { DAY, keptComicOf } from "./kept_comic.ts";
 import { offlineCopiesMessage } from "./offline_copies.ts";
@@ -23,6 +24,15 @@ describe("a comic as the lists keep it", () => {
     if (kept.date) expect(DAY.test(kept.date)).toBe(true);
   });
 
+  it.each([
+    ["yes", true],
+    ["no", false],
+  ])("keeps what the web host said of its sharper copy (%s)", (said, sharper) => {
+    const shown = comic({ num: 614, img: "https://x/w.png" });
+    markSharperCopy(shown, said);
+    expect(keptComicOf(shown, "T")).toMatchObject({ num: 614, sharper });
+  });
+
   it("is nothing for a comic with no number", () => {
     expect(keptComicOf(comic({ img: "https://x/w.png" }), "T")).toBeUndefined();
   });
@@ -32,7 +42,8 @@ describe("the message that tells the service worker what to keep", () => {
   it("names each favourite and recently read comic once, with its image's addresses", () => {
     const addresses = {
       description: (num: number) => `d${num}`,
-      images: (img: string) => (img.endsWith("/") ? [] : [`${img}@2x`, img]),
+      images: (img: string, sharper?: boolean) =>
+        img.endsWith("/") ? [] : sharper === false ? [img] : [`${img}@2x`, img],
     };
     const message = offlineCopiesMessage(
       {
@@ -46,6 +57,8 @@ describe("the message that tells the service worker what to keep", () => {
         recent: [
           { num: 1, title: "A", img: "a.png", readAt: 9 },
           { num: 3, title: "C", img: "https://x/", readAt: 8 },
+          { num: 4, title: "D", img: "d.png", sharper: false, readAt: 7 },
+          { num: 5, title: "E", img: "e.png", sharper: true, readAt: 6 },
         ],
       },
       addresses,
@@ -57,6 +70,8 @@ describe("the message that tells the service worker what to keep", () => {
         { description: "d1", images: ["a.png@2x", "a.png"] },
         { description: "d2", images: [] },
         { description: "d3", images: [] },
+        { description: "d4", images: ["d.png"] },
+        { description: "d5", images: ["e.png@2x", "e.png"] },
       ],
     });
   });

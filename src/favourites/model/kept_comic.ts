@@ -1,6 +1,7 @@
 // The comics the reader keeps on the device: favourites and the recently read, as the lists show
 // them and as the offline copies are made again from them. Pure.
 
+import { sharperCopyOf } from "../../data/sharper_copy.ts";
 import type { XKCD } from "../../data/xkcd_data.ts";
 import type { ReadRuns } from "./read_set.ts";
 
@@ -16,6 +17,11 @@ export interface KeptComic {
    * names none, absent for one not yet seen on this device (imported from a file).
    */
   readonly img?: string | undefined;
+  /**
+   * Whether the image has a sharper copy, where the web host said when the comic was shown;
+   * absent where it did not.
+   */
+  readonly sharper?: boolean | undefined;
 }
 
 export interface Favourite extends KeptComic {
@@ -55,7 +61,8 @@ export function keptComicOf(comic: XKCD, title: string): KeptComic | undefined {
     year === undefined || month === undefined || day === undefined
       ? undefined
       : `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
-  return { num, title, date, img: comic.img ?? "" };
+  const sharper = sharperCopyOf(comic);
+  return { num, title, date, img: comic.img ?? "", ...(sharper === undefined ? {} : { sharper }) };
 }
 
 /** Favourites with the newest added first. */

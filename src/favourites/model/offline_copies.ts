@@ -24,8 +24,11 @@ export interface OfflineCopiesMessage {
 /** How a comic's files are addressed on this device. */
 export interface CopyAddresses {
   description(num: number): string;
-  /** The image's addresses as the screen tries them; none for a comic that has no image file. */
-  images(img: string): string[];
+  /**
+   * The image's addresses as the screen tries them (`sharper`: whether the web host said it has a
+   * sharper copy); none for a comic that has no image file.
+   */
+  images(img: string, sharper?: boolean): string[];
 }
 
 export function offlineCopiesMessage(
@@ -35,9 +38,11 @@ export function offlineCopiesMessage(
   return {
     kind: "offline-copies",
     generation: state.generation,
-    comics: comicsForOffline<KeptComic>(state.favourites, state.recent).map(({ num, img }) => ({
-      description: addresses.description(num),
-      images: img ? addresses.images(img) : [],
-    })),
+    comics: comicsForOffline<KeptComic>(state.favourites, state.recent).map(
+      ({ num, img, sharper }) => ({
+        description: addresses.description(num),
+        images: img ? addresses.images(img, sharper) : [],
+      }),
+    ),
   };
 }
