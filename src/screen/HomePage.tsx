@@ -106,9 +106,7 @@ class _HomePageState extends Component<HomePageProps> {
   }
 
   override componentDidMount(): void {
-    this.#stopFollowingAddress = this.#address.follow((address) =>
-      this.#navigation.follow(address),
-    );
+    this.#stopFollowingAddress = this.#address.follow(this.#navigation);
     document.addEventListener("keydown", this.#onKeyDown);
     // The web host sends a share of a comic link to its comic; the sheet reads any other share.
     if (currentPath() === SHARE_PATH) {

@@ -45,15 +45,15 @@ export class AddressSync {
   }
 
   /**
-   * Calls `go` with each address that Back or Forward comes to; returns the unsubscribe. A step
+   * Has `to` follow each address that Back or Forward comes to; returns the unsubscribe. A step
    * to the address shown already only entered or left an entry of a panel's own or the reading
    * mode's (platform/own_entry.ts), which leaves the comic as it is.
    */
-  follow(go: (address: ComicAddress) => void): () => void {
+  follow(to: { follow(address: ComicAddress): void }): () => void {
     return onAddressChange((path) => {
       if (path === this.#shown) return;
       this.#shown = path;
-      go(parseComicPath(path));
+      to.follow(parseComicPath(path));
     });
   }
 }
