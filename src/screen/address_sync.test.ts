@@ -42,7 +42,7 @@ describe("the addresses the screen follows", () => {
     const sync = new AddressSync();
     sync.arrived({ request: { num: 12, row: undefined }, record: null, failure: "missing" });
     const went: ComicAddress[] = [];
-    const stop = sync.follow((address) => went.push(address));
+    const stop = sync.follow({ follow: (address) => went.push(address) });
     path = to;
     windowEvents.dispatchEvent(new Event("popstate"));
     // A second step to the same address is no move either.
