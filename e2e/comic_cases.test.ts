@@ -98,11 +98,11 @@ describe("the alt text panel", () => {
     const site = new URL(suite.stack.sample.url).host;
     const link = panel.getByRole("link", { name: `Open on ${site}` });
     expect(await link.getAttribute("href")).toBe(`${suite.stack.sample.url}1/`);
-    // The focus is in the panel, and the panel is no step in the history.
+    // The focus is in the panel, and the panel has a history entry of its own, for Back to close.
     expect(await page.evaluate(() => document.activeElement?.closest("dialog") !== null)).toBe(
       true,
     );
-    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
     expect(await axeViolations(page)).toEqual([]);
 
     await page.keyboard.press("Escape");

@@ -31,6 +31,8 @@ async function chooseInvert(page: Page, choice: "Auto" | "Always" | "Never"): Pr
     .check();
   await page.keyboard.press("Escape");
   await dialog.waitFor({ state: "detached" });
+  // Gone from the page, its history entry taken back, before what comes next.
+  await page.waitForFunction(() => document.querySelector("dialog") === null);
 }
 
 describe("comics in the dark theme", () => {

@@ -38,14 +38,16 @@ describe("the number dialog", () => {
     // The number pad, on a phone.
     const field = dialog.getByLabel("Comic number");
     expect(await field.getAttribute("inputmode")).toBe("numeric");
-    // Opening the dialog is no step in the history.
-    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    // The open dialog has a history entry of its own, for Back to close.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
 
     await field.fill("4");
     await page.keyboard.press("Enter");
     await showsAt(page, "4", "/4/");
     expect(await page.getByTestId("comic-title").textContent()).toBe("Sunrise < Noon > Sunset");
     expect(await dialog.count()).toBe(0);
+    // The comic's entry took the place of the dialog's.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
     await expect.poll(() => focusedName(page)).toBe("");
     expect(
       await page.evaluate(() => document.activeElement?.classList.contains("nav-number")),
@@ -221,6 +223,8 @@ describe("the theme", () => {
     await dialog.getByRole("radio", { name: "Light" }).check();
     expect(await look(page)).toEqual(LIGHT);
     await page.keyboard.press("Escape");
+    // Closed, and its history entry taken back, before the page goes.
+    await page.waitForFunction(() => document.querySelector("dialog") === null);
 
     await page.reload();
     await page.getByTestId("photo-view-image").waitFor();

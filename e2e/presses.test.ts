@@ -278,41 +278,39 @@ describe("the dialogs", () => {
     ).toBe(true);
   });
 
-  it.each(DIALOGS)(
-    "%s closes on Back, which leaves the comic and the history as they were",
-    async (_, openIt) => {
-      newestDelayMs = 0;
-      const { page, asked, lines: logged } = await openScreen(suite, "/", "desktop");
-      await showsAt(page, "13", "/");
-      await press(page, "Previous comic");
-      await showsAt(page, "12", "/12/");
-      const length = await page.evaluate(() => history.length);
-      asked.length = 0;
+  it.each(DIALOGS)("%s closes on Back, which leaves the comic where it was", async (_, openIt) => {
+    newestDelayMs = 0;
+    const { page, asked, lines: logged } = await openScreen(suite, "/", "desktop");
+    await showsAt(page, "13", "/");
+    await press(page, "Previous comic");
+    await showsAt(page, "12", "/12/");
+    const length = await page.evaluate(() => history.length);
+    asked.length = 0;
 
-      const dialog = await openIt(page);
-      // How the browser's Back ends: called off by the page, or gone on to the entry before.
-      const backEnds = page.evaluate(
-        () =>
-          new Promise<string>((resolve) => {
-            const navigation = (globalThis as unknown as { navigation: EventTarget }).navigation;
-            navigation.addEventListener("navigateerror", () => resolve("called off"));
-            navigation.addEventListener("navigatesuccess", () => resolve("gone on"));
-          }),
-      );
-      expect(await stepHistory(page, -1)).toBe(true);
-      await dialog.waitFor({ state: "detached" });
-      expect(await backEnds).toBe("called off");
-      await afterFrame(page);
-      expect(await shownAt(page)).toEqual(["12", "/12/"]);
-      expect(asked).toEqual([]);
-      expect(await page.evaluate(() => history.length)).toBe(length);
-      // The dialog again, closed as usual: Back, even at once, is the history's again.
-      await openIt(page);
-      await page.keyboard.press("Escape");
-      await dialog.waitFor({ state: "detached" });
-      expect(await stepHistory(page, -1)).toBe(true);
-      await showsAt(page, "13", "/");
-      expect(logged()).toEqual(["Count13", "maxCount13"]);
-    },
-  );
+    const dialog = await openIt(page);
+    // The dialog's own entry, which the browser's Back leaves, for the comic's before it.
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+    const backEnds = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const navigation = (globalThis as unknown as { navigation: EventTarget }).navigation;
+          navigation.addEventListener("navigateerror", () => resolve("called off"));
+          navigation.addEventListener("navigatesuccess", () => resolve("gone on"));
+        }),
+    );
+    expect(await stepHistory(page, -1)).toBe(true);
+    await dialog.waitFor({ state: "detached" });
+    expect(await backEnds).toBe("gone on");
+    await afterFrame(page);
+    expect(await shownAt(page)).toEqual(["12", "/12/"]);
+    expect(asked).toEqual([]);
+    // The dialog again, closed as usual: once it has gone from the page (which it leaves when its
+    // entry has been taken back), Back is the history's again.
+    await openIt(page);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.querySelector("dialog") === null);
+    expect(await stepHistory(page, -1)).toBe(true);
+    await showsAt(page, "13", "/");
+    expect(logged()).toEqual(["Count13", "maxCount13"]);
+  });
 });

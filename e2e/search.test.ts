@@ -51,8 +51,8 @@ describe("the search sheet", () => {
     await expect.poll(() => focused(page)).toBe("sheet-field");
     const field = sheet.getByRole("searchbox", { name: "Search comics" });
     expect(await field.getAttribute("type")).toBe("search");
-    // Opening the sheet is no step in the history.
-    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    // The open sheet has a history entry of its own, for Back to close.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
 
     await page.keyboard.type("experiment circ", { delay: 20 });
     const found = sheet.getByRole("link", { name: /Pond Ripples/ });
@@ -70,8 +70,10 @@ describe("the search sheet", () => {
     expect(await sheet.count()).toBe(0);
     expect(await page.getByTestId("comic-title").textContent()).toBe("Pond Ripples");
     await expect.poll(() => focused(page)).toBe("Search comics");
-    // As Go: no console lines, a step in the history, and next goes on from the comic chosen.
+    // As Go: no console lines, a step in the history (the comic's, in place of the sheet's), and
+    // Back returns to the comic before.
     expect(lines()).toEqual([]);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
     expect(await stepHistory(page, -1)).toBe(true);
     await showsAt(page, "13", "/");
     expect(log.errors).toEqual([]);

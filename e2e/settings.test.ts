@@ -57,6 +57,8 @@ describe("the settings", () => {
       await dialog.getByRole("switch", { name: "Start each comic at fit" }).click();
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
+      // Gone from the page, its history entry taken back, before the comics change.
+      await page.waitForFunction(() => document.querySelector("dialog") === null);
     }
     const box = (await page.getByTestId("photo-view").boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

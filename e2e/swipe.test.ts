@@ -184,4 +184,36 @@ describe.each(["phone", "desktop"] as const)("swiping on a %s", (kind) => {
     expect(lines()).toEqual([]);
     expect(await page.getByTestId("comic-number").textContent()).toBe("12");
   });
+
+  it("zoomed in, a fling that pans up to the edge stays; the next one from the edge steps", async () => {
+    const { page, pointer, centre, width, lines, asked } = await openAt("/12/", kind);
+    const view = page.getByTestId("photo-view");
+    if (kind === "phone") await (await Fingers.on(page)).doubleTap(centre);
+    else await view.dblclick();
+    const zoomed = await settled(page);
+    const image = page.getByTestId("photo-view-image");
+    const viewLeft = (await view.boundingBox())!.x;
+    const room = async () => viewLeft - (await image.boundingBox())!.x;
+    // Slow pans, let go at rest, up to a fifth of the width from the image's left edge.
+    for (let left = await room(); left > width * 0.3; left = await room()) {
+      const dx = Math.min(left - width * 0.2, width * 0.8) / 2;
+      await pointer.drag(...across(centre, dx, "right"), 8, 16, 100);
+      await settled(page);
+    }
+    expect(await room()).toBeGreaterThan(10);
+    // A fast drag right, much longer than the room left: it reaches the edge on the way.
+    const fling = across(centre, width * 0.4, "right");
+    await pointer.drag(...fling, 6, 8);
+    const panned = await settled(page);
+    expect(panned.scale).toBeCloseTo(zoomed.scale, 6);
+    expect((await image.boundingBox())!.x).toBeCloseTo(viewLeft, 0);
+    await afterFrame(page);
+    expect(lines()).toEqual([]);
+    expect(asked).toEqual([]);
+    await showsAt(page, "12", "/12/");
+    // From the edge, the same fling brings the comic before.
+    await pointer.drag(...fling, 6, 8);
+    await showsAt(page, "11", "/11/");
+    expect(lines()).toEqual(["Count12", "maxCount13"]);
+  });
 });

@@ -24,8 +24,8 @@ export interface AltPanelProps {
 /**
  * The comic's alt text, its transcript, its date and links to its page and its explanation, in a
  * modal dialog over the lower part of the screen, open from its first render until it closes.
- * Escape and the back gesture close it as the browser closes any modal dialog, with no step in
- * the history; so does a press outside it.
+ * Escape and the back gesture close it as the browser closes any modal dialog, and so do Back
+ * and a press outside it.
  */
 export function AltPanel({ comic, serviceUrl, onClose }: AltPanelProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
@@ -95,8 +95,8 @@ let openPanel: object | undefined;
 /**
  * Opens the panel for this comic, over whatever is on screen, unless one is open already. It
  * lives outside the screen's own tree, so that the screen keeps no state for it; when it closes,
- * the focus goes back to where it was. A step in the history (the browser's Back, on a desktop)
- * closes it too, and leaves the comic behind it as it was.
+ * the focus goes back to where it was. Back closes it too, by the panel's own history entry, and
+ * leaves the comic behind it as it was.
  */
 export function openAltPanel(comic: XKCD, serviceUrl: string): void {
   if (openPanel) return;

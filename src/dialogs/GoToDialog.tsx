@@ -1,6 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import type { ReadComics } from "../favourites/kept_lists.ts";
-import { Modal } from "./Modal.tsx";
+import { Modal, useChoice } from "./Modal.tsx";
 import { randomComic, randomKept, readComicNumber } from "./model/go_to.ts";
 import "./go_to.css";
 
@@ -22,7 +22,8 @@ const NONE_KEPT = "You're offline, and no comics are kept on this device to pick
 /**
  * The number dialog: go to a comic by its number or at random. A modal dialog,
  * open from its first render until it closes; Escape closes it, as the browser has it, and so do a
- * press outside it and Back, which leaves the comic behind it as it was.
+ * press outside it and Back, which leaves the comic behind it as it was. A comic chosen is gone to
+ * once the dialog has closed.
  */
 export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
@@ -30,10 +31,7 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
   const [text, setText] = useState("");
   const [problem, setProblem] = useState<string | undefined>(undefined);
 
-  const go = (num: number) => {
-    dialogRef.current?.close();
-    onGo(num);
-  };
+  const { choose: go, onClose: closed } = useChoice(dialogRef, onClose, onGo);
 
   const onSubmit = (event: Event) => {
     event.preventDefault();
@@ -69,7 +67,7 @@ export function GoToDialog({ newest, onGo, onClose, read, offline }: GoToDialogP
       labelledBy="go-to-heading"
       testId="go-to-dialog"
       opened={() => fieldRef.current?.focus()}
-      onClose={onClose}
+      onClose={closed}
     >
       <form class="dialog-body" noValidate onSubmit={onSubmit}>
         <h2 id="go-to-heading" class="dialog-heading">

@@ -38,6 +38,6 @@ function setTitle(title: string): void {
 export function onAddressChange(listener: (path: string) => void): () => void {
   if (!hasHistory()) return () => {};
   const handler = () => listener(location.pathname);
-  window.addEventListener("popstate", handler);
-  return () => window.removeEventListener("popstate", handler);
+  addEventListener("popstate", handler);
+  return () => removeEventListener("popstate", handler);
 }

@@ -106,9 +106,7 @@ class _HomePageState extends Component<HomePageProps> {
   }
 
   override componentDidMount(): void {
-    this.#stopFollowingAddress = this.#address.follow((address) => {
-      if (!this.#reading?.popped()) this.#navigation.follow(address);
-    });
+    this.#stopFollowingAddress = this.#address.follow(this.#navigation);
     document.addEventListener("keydown", this.#onKeyDown);
     // The web host sends a share of a comic link to its comic; the sheet reads any other share.
     if (currentPath() === SHARE_PATH) {
@@ -181,7 +179,7 @@ class _HomePageState extends Component<HomePageProps> {
             onGo: (num) => this.#navigation.goTo(num),
             read: this.#kept.read,
             seen: this.#newComics?.seen,
-            sections: this.#kept.sections(this.#openKept),
+            sections: this.#kept.sections,
           }),
         )}
       </Scaffold>
@@ -344,12 +342,6 @@ class _HomePageState extends Component<HomePageProps> {
     const { outcome } = this.#navigation.snapshot();
     if (outcome.kind === "value" && !outcome.value.record) this.#refused(NO_COMIC);
     else this.#kept.toggle(() => this.#navigation.lastShown);
-  };
-
-  // A comic chosen from the kept lists is shown, and the sheet closes.
-  readonly #openKept = (num: number): void => {
-    this.#navigation.goTo(num);
-    this.#dialogs.closeSearch();
   };
 
   // The lists of what the device keeps come beside the sheet; without them it still searches.

@@ -13,8 +13,8 @@ import { onAddressChange, showAddress, showTitle } from "../platform/address_bar
 import type { ComicFetch } from "./model/comic_fetch.ts";
 
 export class AddressSync {
-  /** Whether a fetch has put its address in the bar yet. */
-  #addressShown = false;
+  /** The address a fetch or a step in the history put in the bar last, if any has yet. */
+  #shown: string | undefined;
 
   /**
    * A start at a comic's address shows it at its one address ("/0614" and "/614" as "/614/")
@@ -33,10 +33,10 @@ export class AddressSync {
   arrived(fetched: ComicFetch): void {
     // The first takes the place of the address the app was opened at (such as /index.html), so
     // that Back does not step to the same comic under another address.
-    const mode = this.#addressShown ? "push" : "replace";
-    this.#addressShown = true;
+    const mode = this.#shown ? "push" : "replace";
+    this.#shown = comicPath(fetched.request.num);
     const title = fetched.record === null ? undefined : shownTitle(fetched.record);
-    showAddress(comicPath(fetched.request.num), documentTitle(title), mode);
+    showAddress(this.#shown, documentTitle(title), mode);
   }
 
   /** The title shown anew, as the code that cleans titles has come. */
@@ -44,8 +44,16 @@ export class AddressSync {
     if (comic) showTitle(documentTitle(shownTitle(comic)));
   }
 
-  /** Calls `go` with each address that Back or Forward comes to; returns the unsubscribe. */
-  follow(go: (address: ComicAddress) => void): () => void {
-    return onAddressChange((path) => go(parseComicPath(path)));
+  /**
+   * Has `to` follow each address that Back or Forward comes to; returns the unsubscribe. A step
+   * to the address shown already only entered or left an entry of a panel's own or the reading
+   * mode's (platform/own_entry.ts), which leaves the comic as it is.
+   */
+  follow(to: { follow(address: ComicAddress): void }): () => void {
+    return onAddressChange((path) => {
+      if (path === this.#shown) return;
+      this.#shown = path;
+      to.follow(parseComicPath(path));
+    });
   }
 }

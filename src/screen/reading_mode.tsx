@@ -1,24 +1,17 @@
 // A full-screen reading mode: the bars go, so that the comic has the whole screen, through the
 // Fullscreen API where the browser has it. The button, Escape and Back leave it; Back does so by
-// a history entry of the mode's own (same address), so that it leaves the comic where it is. Its
-// code comes with the first press, as a start does not need it.
+// a history entry of the mode's own (platform/own_entry.ts), so that it leaves the comic where it
+// is. Its code comes with the first press, as a start does not need it.
 
 import type { ComponentChild } from "preact";
+import { OwnEntry } from "../dialogs/Modal.tsx";
 import { IconButton } from "../toolkit/IconButton.tsx";
 import { Glyph } from "../toolkit/model/glyphs.ts";
 
-/** The history state of the mode's entry. */
-const READING = { reading: true } as const;
-
-const isReadingEntry = (state: unknown): boolean =>
-  typeof state === "object" && state !== null && (state as { reading?: unknown }).reading === true;
-
 export class ReadingMode {
   #on = false;
-  /** The address the mode's entry was pushed at. */
-  #path = "";
-  /** The popstate that the mode's own step back causes, to be passed over. */
-  #ownStep = false;
+  /** The mode's history entry, while it is on. */
+  #entry: OwnEntry | undefined;
   readonly #changed: () => void;
 
   constructor(changed: () => void) {
@@ -52,8 +45,8 @@ export class ReadingMode {
 
   #enter(): void {
     this.#on = true;
-    this.#path = location.pathname;
-    history.pushState(READING, "");
+    this.#entry = new OwnEntry(() => void this.#stop());
+    this.#entry.push();
     document.addEventListener("fullscreenchange", this.#onFullscreen);
     if (document.fullscreenEnabled && !document.fullscreenElement) {
       // Refused (no user activation, say): the bars still go.
@@ -64,25 +57,7 @@ export class ReadingMode {
 
   /** Leaves the mode, and takes its history entry back while it is the one shown. */
   leave(): void {
-    if (!this.#stop()) return;
-    if (isReadingEntry(history.state) && location.pathname === this.#path) {
-      this.#ownStep = true;
-      history.back();
-    }
-  }
-
-  /**
-   * A Back or Forward came: true when the screen should leave it alone, as it was the mode's own
-   * step or a Back out of the mode to the same comic.
-   */
-  popped(): boolean {
-    if (this.#ownStep) {
-      this.#ownStep = false;
-      return true;
-    }
-    if (!this.#on || isReadingEntry(history.state)) return false;
-    this.#stop();
-    return location.pathname === this.#path;
+    if (this.#stop()) void this.#entry?.end();
   }
 
   #stop(): boolean {

@@ -48,14 +48,14 @@ export class ScreenDialogs {
     this.#load("settings", () => import("../dialogs/SettingsDialog.tsx"), "open the settings");
   }
 
-  /** Opening the sheet is no step in the history; `shared` is a share's query, for it to read. */
+  /** `shared` is a share's query, for the sheet to read. */
   openSearch(shared?: string): void {
     if (this.#open.search) return;
     this.#shared = shared;
     this.#load("search", () => import("../dialogs/search/SearchSheet.tsx"), "open the search");
   }
 
-  closeSearch(): void {
+  #closeSearch(): void {
     this.#shared = undefined;
     this.#close("search", this.searchButton);
   }
@@ -97,7 +97,7 @@ export class ScreenDialogs {
           <GoToDialog {...goTo()} onClose={() => this.#close("goTo", this.numberButton)} />
         )}
         {SearchSheet && (
-          <SearchSheet {...search()} shared={this.#shared} onClose={() => this.closeSearch()} />
+          <SearchSheet {...search()} shared={this.#shared} onClose={() => this.#closeSearch()} />
         )}
         {SettingsDialog && (
           <SettingsDialog onClose={() => this.#close("settings", this.settingsButton)} />

@@ -58,12 +58,12 @@ export class ScreenKeeper {
   }
 
   /** The favourites and the recently read, for the sheet, once their code has come. */
-  sections(open: (num: number) => void): ComponentChild {
+  readonly sections = (open: (num: number) => void): ComponentChild => {
     const lists = this.#lists;
     const keeper = this.#keeper;
     if (!lists || !keeper) return null;
     return <lists.KeptSections keeper={keeper} onOpen={open} />;
-  }
+  };
 
   #keep(): Promise<ComicKeeper> {
     this.#keeping ??= import("./keeper_chunk.ts")

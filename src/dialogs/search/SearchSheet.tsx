@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { comicLinkIn, readShare } from "../../common/shared_text.ts";
 import type { ReadComics } from "../../favourites/kept_lists.ts";
-import { Modal } from "../Modal.tsx";
+import { Modal, useChoice } from "../Modal.tsx";
 import { type BrowseHandle, BrowseList } from "./BrowseList.tsx";
 import { type ComicMark, chosenComic, SHEET_ITEMS } from "./ComicRow.tsx";
 import { type Answer, type FoundPage, sendSearch } from "./catalogue_client.ts";
@@ -24,9 +24,10 @@ export interface SearchSheetProps {
   readonly onClose: () => void;
   /**
    * Shown above the list of every comic while the field is empty: the reader's own lists, each a
-   * `SheetSection` of `ComicLink` rows, which open and take the arrow keys as the sheet's own do.
+   * `SheetSection` of `ComicLink` rows, which open and take the arrow keys as the sheet's own do;
+   * `open` goes to a comic of theirs as a row of the sheet does.
    */
-  readonly sections?: ComponentChildren;
+  readonly sections?: (open: (num: number) => void) => ComponentChildren;
   /** The query of a share into the app, which opened the sheet: its comic, or its text searched. */
   readonly shared?: string | undefined;
   /** The comics read, to mark in the list and the results, once what is kept has been read. */
@@ -46,8 +47,8 @@ function answerWords({ query, answer }: Shown<SearchAnswer>): string {
 
 /**
  * The search sheet: a modal dialog with a search field, results as the reader types, and, while
- * the field is empty, every comic newest first. Escape and the back gesture close it as the
- * browser closes any modal dialog, with no step in the history.
+ * the field is empty, every comic newest first. Escape, Back and the back gesture close it, and
+ * leave the comic behind it as it was; a comic chosen is gone to once the sheet has closed.
  */
 export function SearchSheet(props: SearchSheetProps) {
   const { newest, onGo, onClose, sections, shared, read, seen } = props;
@@ -67,6 +68,7 @@ export function SearchSheet(props: SearchSheetProps) {
         keep: (answer) => answer.ok && !answer.value.kept,
       }),
   );
+  const { choose, onClose: closed } = useChoice(dialogRef, onClose, onGo);
   const online = useOnline();
   const status = useCatalogueStatus(online);
 
@@ -103,8 +105,7 @@ export function SearchSheet(props: SearchSheetProps) {
     const num = chosenComic(event);
     if (num === undefined) return;
     event.preventDefault();
-    dialogRef.current?.close();
-    onGo(num);
+    choose(num);
   };
   // The newest number known, to the screen or to the catalogue, which may have learnt a newer one.
   const listNewest = Math.max(newest ?? 0, status?.newest ?? 0) || undefined;
@@ -149,18 +150,17 @@ export function SearchSheet(props: SearchSheetProps) {
       class="dialog search-sheet"
       label="Search comics"
       testId="search-sheet"
-      opened={(dialog) => {
+      opened={() => {
         // A share that names a comic goes to it; any other shared text is searched.
         const asked = shared === undefined ? undefined : readShare(new URLSearchParams(shared));
         if (asked?.kind === "comic") {
-          dialog.close();
-          onGo(asked.num);
+          choose(asked.num);
           return;
         }
         fieldRef.current?.focus();
         if (asked) typeQuery(fieldRef.current!, asked.query, asked.query.length);
       }}
-      onClose={onClose}
+      onClose={closed}
       onKeyDown={onKeyDown}
       onPress={onPress}
     >
@@ -184,8 +184,7 @@ export function SearchSheet(props: SearchSheetProps) {
               const num = comicLinkIn(event.clipboardData?.getData("text") ?? "");
               if (num === undefined) return;
               event.preventDefault();
-              dialogRef.current?.close();
-              onGo(num);
+              choose(num);
             }}
             onInput={(event) => {
               // No `maxLength`: it counts UTF-16 units, and the host counts characters.
@@ -211,7 +210,7 @@ export function SearchSheet(props: SearchSheetProps) {
         <div ref={scrollerRef} class="sheet-scroller">
           {browsing ? (
             <>
-              {sections}
+              {sections?.(choose)}
               {listNewest !== undefined ? (
                 <BrowseList
                   newest={listNewest}

@@ -65,6 +65,21 @@ describe("where a swipe leads", () => {
     expect(swipeEnd({ ...track, at }, state, velocity, G)).toBe(want);
   });
 
+  it.each<[string, ViewState, ViewState, SwipeTo | undefined]>([
+    // Zoomed in, the edge must have been there when the finger went down, not reached mid-drag.
+    ["panned up to the left edge, flung on", zoomed(150), zoomed(200), undefined],
+    ["panned up to the right edge, flung on", zoomed(-150), zoomed(-200), undefined],
+    ["at the other edge as it began", zoomed(-200), zoomed(200), undefined],
+    ["at the left edge as it began, flung on", zoomed(200), zoomed(200), "previous"],
+    ["at the right edge as it began, flung on", zoomed(-200), zoomed(-200), "next"],
+    ["at the edge as it began, but not at the end", zoomed(200), zoomed(190), undefined],
+  ])("%s", (_name, began, ended, want) => {
+    const way = Math.sign(ended.offset.x);
+    const track = swipeStart(began, ORIGIN, { x: way * 10, y: 0 }, G)!;
+    const at = { x: way * 150, y: 0 };
+    expect(swipeEnd({ ...track, at }, ended, { x: way * FLING, y: 0 }, G)).toBe(want);
+  });
+
   it("follows the finger on an image fitted a hair wider than the view", () => {
     const rounded = geometry({ width: 740, height: 400 }, { width: 375, height: 700 });
     const fit: ViewState = { ...AT_FIT, scale: rounded.fit };
@@ -78,13 +93,14 @@ describe("where a swipe leads", () => {
       from: ORIGIN,
       at: { x: 9, y: 5 },
       follows: true,
+      edge: 0,
     });
     expect(swipeStart(zoomed(0), ORIGIN, { x: 5, y: 9 }, G)?.follows).toBe(false);
   });
 });
 
 describe("what the image does", () => {
-  const track = { from: { x: 10, y: 0 }, at: { x: 70, y: 30 }, follows: true };
+  const track = { from: { x: 10, y: 0 }, at: { x: 70, y: 30 }, follows: true, edge: 0 };
 
   it("moves sideways with the finger where it follows it, and only then", () => {
     const moved = swipeFollow({ ...AT_FIT, offset: { x: 0, y: 5 } }, track);

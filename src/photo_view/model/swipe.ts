@@ -1,6 +1,7 @@
 // A one-finger swipe across the image, to the comic before or after. Where the image fits the
 // view's width it follows the finger sideways and changes comic past a share of the width or at a
-// fling; where it is wider, a drag pans it, and only a fling that pushes its edge on does.
+// fling; where it is wider, a drag pans it, and only a fling that pushes its edge on does, from an
+// edge it was at already when the finger went down: a drag that pans up to the edge stays.
 import {
   type AnimationTarget,
   clampOffset,
@@ -26,6 +27,19 @@ export interface SwipeTrack {
   readonly at: Vec2;
   /** The image fits the view's width, so it follows the finger sideways. */
   readonly follows: boolean;
+  /**
+   * Where the image is wider: the side whose edge was at the view's edge as the gesture began
+   * (1 its left edge, so a push to the right; -1 its right edge; 0 neither).
+   */
+  readonly edge: number;
+}
+
+/** Which of a wider image's edges lies at the view's edge in `state` (see SwipeTrack.edge). */
+export function edgeAt(state: ViewState, g: Geometry): number {
+  const x = state.offset.x;
+  return x !== 0 && Math.abs(x) >= (g.image.width * state.scale - g.view.width) / 2
+    ? Math.sign(x)
+    : 0;
 }
 
 /**
@@ -41,7 +55,7 @@ export function swipeStart(
   // No room to move sideways, not even a pixel: the image follows the finger.
   const follows = clampOffset({ x: 1, y: 0 }, state.scale, g).x < 1;
   if (follows && Math.abs(at.x - from.x) < Math.abs(at.y - from.y)) return undefined;
-  return { from, at, follows };
+  return { from, at, follows, edge: follows ? 0 : edgeAt(state, g) };
 }
 
 /** The state as drawn while the finger is at `at`: moved along with it, if the image follows it. */
@@ -72,9 +86,10 @@ export function swipeEnd(
     if (!passed) return undefined;
     towards = dx;
   } else {
-    // The image's edge is at the view's edge on the side the finger flings away from.
-    const edge = (g.image.width * state.scale - g.view.width) / 2;
-    if (!flung || Math.sign(velocity.x) * state.offset.x < edge) return undefined;
+    // The image's edge is at the view's edge on the side the finger flings away from, and was
+    // there when the finger went down.
+    const way = Math.sign(velocity.x);
+    if (!flung || way !== track.edge || edgeAt(state, g) !== way) return undefined;
     towards = velocity.x;
   }
   return towards > 0 ? "previous" : "next";
