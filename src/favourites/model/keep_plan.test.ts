@@ -61,7 +61,13 @@ describe("the progress line's figures", () => {
   const plan = { wanted: [1, 2, 3, 4, 5], paused: false };
 
   it("counts the kept and missing of the plan, and the bytes of the kept only", () => {
-    const progress = keepProgress(plan, keptMap(kept(1, 300), kept(9, 5_000)), new Set([2]), undefined, 0);
+    const progress = keepProgress(
+      plan,
+      keptMap(kept(1, 300), kept(9, 5_000)),
+      new Set([2]),
+      undefined,
+      0,
+    );
     expect(progress).toEqual({ done: 2, total: 5, bytes: 300, leftMs: undefined });
   });
 
