@@ -103,6 +103,11 @@ export class ComicKeeper implements KeptLists, ReadComics {
     return import("./lists_chunk.tsx");
   }
 
+  /** The number of the comic last on screen. */
+  get onScreen(): number | undefined {
+    return this.#lastRead?.comic.num;
+  }
+
   /** The newest added first. */
   get favourites(): readonly Favourite[] {
     return this.#store.state.favourites;

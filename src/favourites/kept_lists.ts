@@ -17,6 +17,8 @@ export interface KeptLists {
   readonly refusal: string | undefined;
   /** The comics kept on purpose for reading offline; undefined where the browser keeps nothing. */
   readonly onPurpose?: KeepRun | undefined;
+  /** The number of the comic on screen, where there is one. */
+  readonly onScreen?: number | undefined;
   /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
   subscribe(listener: () => void): () => void;
   /** Comic `num` is no longer a favourite. */
