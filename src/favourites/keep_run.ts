@@ -248,9 +248,17 @@ export class KeepRun {
       const queue = toAsk(plan, new Set(this.#state.kept.keys()), this.#state.missing);
       const pacer = new Pacer();
       const addresses = copyAddresses(comicServiceUrl());
+      // The first failure ends the run once the comics under way are in; each worker stops.
+      let failure: unknown;
       const next = async (): Promise<void> => {
         for (let num = queue.shift(); num !== undefined && !this.#halt; num = queue.shift()) {
-          await this.#keepComic(cache, pacer, addresses, num);
+          try {
+            await this.#keepComic(cache, pacer, addresses, num);
+          } catch (error) {
+            failure ??= error;
+            this.#halt = true;
+            return;
+          }
           const measure = this.#measure!;
           this.#measure = { ...measure, comics: measure.comics + 1 };
           if (this.#measure.comics % TELL_EVERY === 0) this.#tellWorker();
@@ -258,6 +266,7 @@ export class KeepRun {
         }
       };
       await Promise.all(Array.from({ length: COPY_PARALLEL }, next));
+      if (failure !== undefined) throw failure;
     } catch (error) {
       this.#halt = true;
       if (error instanceof Unreachable) {
