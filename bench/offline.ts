@@ -21,7 +21,7 @@ export interface OfflineFigures {
 }
 
 /** Milliseconds from the navigation's start to the comic's title and decoded image on screen. */
-async function timeToComic(page: Page, url: string): Promise<number> {
+export async function timeToComic(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(
     () => {

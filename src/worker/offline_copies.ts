@@ -95,14 +95,14 @@ export class OfflineCopies {
 
   /** The copy of `url`. Never fails: a cache that cannot be read holds nothing. */
   async copy(url: string | Request): Promise<Response | undefined> {
-    // Looked up by name, not opened: opening makes the cache anew.
-    for (const cacheName of [this.#names.comics, this.#names.onPurpose]) {
-      const copy = await this.#context.caches
-        .match(url, { cacheName, ignoreVary: true })
-        .catch(() => undefined);
-      if (copy) return copy;
-    }
-    return undefined;
+    // Looked up by name, not opened: opening makes the cache anew. Both at once, as a comic is
+    // kept in one or the other.
+    const [copy, onPurpose] = await Promise.all(
+      [this.#names.comics, this.#names.onPurpose].map((cacheName) =>
+        this.#context.caches.match(url, { cacheName, ignoreVary: true }).catch(() => undefined),
+      ),
+    );
+    return copy ?? onPurpose;
   }
 
   /**
