@@ -1,7 +1,7 @@
 // Keeping comics on purpose for reading offline, from the search sheet's Offline section: a keep
 // cut short by the web host going away goes on after a reload and ends with every comic kept;
-// Pause, Cancel and Remove all kept comics; and storage that is full or refused keeps what was
-// kept.
+// Pause, Cancel, removing a run of them and Remove all kept comics; and storage that is full or
+// refused keeps what was kept.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { WebHost } from "./harness.ts";
@@ -34,6 +34,10 @@ async function offlineSection(page: Page) {
   await page.getByRole("button", { name: "Search comics" }).click();
   const section = page.getByTestId("keep-section");
   await section.waitFor();
+  // Folded unless a keep goes on.
+  if (!(await section.locator("details").evaluate((d: HTMLDetailsElement) => d.open))) {
+    await section.locator("summary").click();
+  }
   return section;
 }
 
@@ -187,14 +191,28 @@ describe("keeping comics for offline", () => {
     expect(await keptOnPurpose(page)).toEqual(kept);
   });
 
-  it("removes every comic kept on purpose, and leaves the favourites and the recently read", async () => {
+  it("keeps no comic twice, removes a run of them, then all, and leaves the favourites and the recently read", async () => {
     const page = await visit(6);
     await favouriteToggle(page).click();
     await expect.poll(() => pressed(page)).toBe("true");
     await expect.poll(() => keptFiles(page)).toContain("/6/info.0.json");
     await visit(8, suite.stack.appUrl, page);
-    const section = await keepBefore(page);
+    await keepBefore(page);
     await expect.poll(() => keptOnPurpose(page), KEEPING).toEqual(range(1, 7));
+
+    // The comics before 12 again: those kept already cost no request of the page's.
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(request.url()));
+    await visit(12, suite.stack.appUrl, page);
+    const section = await keepBefore(page);
+    await expect.poll(() => keptOnPurpose(page), KEEPING).toEqual(range(1, 11));
+    const descriptions = asked
+      .map((url) => new URL(url).searchParams.get("url") ?? "")
+      .map((target) => Number(/\/(\d+)\/info\.0\.json$/.exec(target)?.[1] ?? 0));
+    expect(descriptions.filter((num) => num >= 1 && num <= 6)).toEqual([]);
+
+    await section.getByRole("button", { name: "Remove comics 8–11 kept for offline" }).click();
+    await expect.poll(() => keptOnPurpose(page)).toEqual(range(1, 6));
     await section.getByRole("button", { name: "Remove all kept comics" }).click();
     await expect
       .poll(() => section.getByTestId("keep-kept").textContent())
@@ -203,7 +221,7 @@ describe("keeping comics for offline", () => {
     // The favourite and the comics read are still copied for offline, and listed.
     await expect
       .poll(() => keptFiles(page))
-      .toEqual(expect.arrayContaining(["/6/info.0.json", "/8/info.0.json"]));
+      .toEqual(expect.arrayContaining(["/6/info.0.json", "/12/info.0.json"]));
     const favourites = page.getByTestId("favourites-section").locator(".kept-num");
     expect(await favourites.allTextContents()).toEqual(["6"]);
   });

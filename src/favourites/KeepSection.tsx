@@ -29,12 +29,16 @@ function useKeepView(run: KeepRun): KeepView {
 }
 
 /** The years the catalogue knows, newest first, and the newest number it knows; empty without it. */
-function useCatalogue(): { years: readonly YearSpan[]; newest: number | undefined } {
+function useCatalogue(wanted: boolean): {
+  years: readonly YearSpan[];
+  newest: number | undefined;
+} {
   const [known, setKnown] = useState<{ years: readonly YearSpan[]; newest: number | undefined }>({
     years: [],
     newest: undefined,
   });
   useLayoutEffect(() => {
+    if (!wanted) return;
     const controller = new AbortController();
     void Promise.all([fetchYears(controller.signal), fetchStatus(controller.signal)])
       .then(([years, status]) => {
@@ -45,7 +49,7 @@ function useCatalogue(): { years: readonly YearSpan[]; newest: number | undefine
       })
       .catch(() => {});
     return () => controller.abort();
-  }, []);
+  }, [wanted]);
   return known;
 }
 
@@ -61,6 +65,21 @@ function useFreeBytes(): number | undefined {
       .catch(() => {});
   }, []);
   return free;
+}
+
+function runName({ from, to }: { readonly from: number; readonly to: number }): string {
+  return from === to ? `Comic ${from}` : `Comics ${from}–${to}`;
+}
+
+/** The line beside the folded section's heading. */
+function briefWords(view: KeepView): string {
+  const progress = view.progress;
+  if (progress) return `${progress.done} of ${progress.total} comics kept`;
+  let bytes = 0;
+  for (const comic of view.kept.values()) bytes += comic.bytes;
+  return view.kept.size === 0
+    ? "keep comics to read without a connection"
+    : `${view.kept.size} comics kept, ${bytesWords(bytes)}`;
 }
 
 function progressWords(view: KeepView): string {
@@ -90,7 +109,9 @@ export interface KeepSectionProps {
 
 export function KeepSection({ run, onScreen }: KeepSectionProps) {
   const view = useKeepView(run);
-  const { years, newest } = useCatalogue();
+  // Folded until opened, so that the sheet's lists stay in view; open while a keep goes on.
+  const [opened, setOpened] = useState(() => run.view.progress !== undefined);
+  const { years, newest } = useCatalogue(opened);
   const free = useFreeBytes();
   const [kind, setKind] = useState<ChoiceKind>("before");
   const [year, setYear] = useState<number | undefined>(undefined);
@@ -122,129 +143,147 @@ export function KeepSection({ run, onScreen }: KeepSectionProps) {
 
   return (
     <section class="kept-section" aria-labelledby="keep-heading" data-testid="keep-section">
-      <h3 class="kept-heading" id="keep-heading">
-        Offline
-      </h3>
-      {view.problem && (
-        <p class="kept-note kept-problem" role="alert" data-testid="keep-problem">
-          {view.problem}
-        </p>
-      )}
-      {planned ? (
-        <div class="kept-section">
-          <p class="kept-note" role="status" data-testid="keep-progress">
-            {progressWords(view)}
+      <details
+        class="keep-details"
+        open={opened}
+        onToggle={(event) => setOpened(event.currentTarget.open)}
+      >
+        <summary class="kept-heading keep-summary">
+          <h3 class="keep-heading" id="keep-heading">
+            Offline
+          </h3>
+          <span class="keep-brief">{briefWords(view)}</span>
+        </summary>
+        {view.problem && (
+          <p class="kept-note kept-problem" role="alert" data-testid="keep-problem">
+            {view.problem}
           </p>
-          <div class="kept-actions">
-            {view.phase === "running" && (
-              <button type="button" class="text-button" onClick={() => void run.pause()}>
-                Pause
+        )}
+        {planned ? (
+          <div class="kept-section">
+            <p class="kept-note" role="status" data-testid="keep-progress">
+              {progressWords(view)}
+            </p>
+            <div class="kept-actions">
+              {view.phase === "running" && (
+                <button type="button" class="text-button" onClick={() => void run.pause()}>
+                  Pause
+                </button>
+              )}
+              {(view.phase === "paused" || view.phase === "stopped") && (
+                <button type="button" class="text-button" onClick={() => void run.resume()}>
+                  {view.phase === "paused" ? "Resume" : "Try again"}
+                </button>
+              )}
+              <button type="button" class="text-button" onClick={() => void run.cancel()}>
+                Cancel
               </button>
-            )}
-            {(view.phase === "paused" || view.phase === "stopped") && (
-              <button type="button" class="text-button" onClick={() => void run.resume()}>
-                {view.phase === "paused" ? "Resume" : "Try again"}
-              </button>
-            )}
-            <button type="button" class="text-button" onClick={() => void run.cancel()}>
-              Cancel
-            </button>
+            </div>
           </div>
-        </div>
-      ) : (
-        <div class="kept-section">
-          <fieldset class="keep-choice">
-            <legend class="kept-note">Keep comics to read without a connection:</legend>
-            <label class="keep-option">
-              <input
-                type="radio"
-                name="keep-what"
-                checked={kind === "before"}
-                disabled={here === undefined}
-                onChange={() => setKind("before")}
-              />
-              The {BEFORE_COUNT} comics before this one
-            </label>
-            <label class="keep-option">
-              <input
-                type="radio"
-                name="keep-what"
-                checked={kind === "year"}
-                disabled={years.length === 0}
-                onChange={() => setKind("year")}
-              />
-              A year
-              <select
-                class="keep-year"
-                aria-label="Year"
-                disabled={years.length === 0}
-                value={span?.year}
-                onChange={(event) => {
-                  setYear(Number(event.currentTarget.value));
-                  setKind("year");
-                }}
+        ) : (
+          <div class="kept-section">
+            <fieldset class="keep-choice">
+              <legend class="kept-note">Keep comics to read without a connection:</legend>
+              <label class="keep-option">
+                <input
+                  type="radio"
+                  name="keep-what"
+                  checked={kind === "before"}
+                  disabled={here === undefined}
+                  onChange={() => setKind("before")}
+                />
+                The {BEFORE_COUNT} comics before this one
+              </label>
+              <label class="keep-option">
+                <input
+                  type="radio"
+                  name="keep-what"
+                  checked={kind === "year"}
+                  disabled={years.length === 0}
+                  onChange={() => setKind("year")}
+                />
+                A year
+                <select
+                  class="keep-year"
+                  aria-label="Year"
+                  disabled={years.length === 0}
+                  value={span?.year}
+                  onChange={(event) => {
+                    setYear(Number(event.currentTarget.value));
+                    setKind("year");
+                  }}
+                >
+                  {years.map((y) => (
+                    <option key={y.year} value={y.year}>
+                      {y.year}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label class="keep-option">
+                <input
+                  type="radio"
+                  name="keep-what"
+                  checked={kind === "every"}
+                  disabled={newest === undefined}
+                  onChange={() => setKind("every")}
+                />
+                Every comic
+              </label>
+            </fieldset>
+            <p class="kept-note" data-testid="keep-estimate">
+              {choice === undefined
+                ? "The comics to keep show once the catalogue has been reached."
+                : count === 0
+                  ? "Those comics are all kept already."
+                  : `${count} comics, about ${bytesWords(estimatedBytes(count, kept))}` +
+                    (free === undefined ? "." : `; this device has ${bytesWords(free)} free.`)}
+            </p>
+            <div class="kept-actions">
+              <button
+                type="button"
+                class="text-button"
+                disabled={!choice || count === 0}
+                onClick={() => void start()}
               >
-                {years.map((y) => (
-                  <option key={y.year} value={y.year}>
-                    {y.year}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label class="keep-option">
-              <input
-                type="radio"
-                name="keep-what"
-                checked={kind === "every"}
-                disabled={newest === undefined}
-                onChange={() => setKind("every")}
-              />
-              Every comic
-            </label>
-          </fieldset>
-          <p class="kept-note" data-testid="keep-estimate">
-            {choice === undefined
-              ? "The comics to keep show once the catalogue has been reached."
-              : count === 0
-                ? "Those comics are all kept already."
-                : `${count} comics, about ${bytesWords(estimatedBytes(count, kept))}` +
-                  (free === undefined ? "." : `; this device has ${bytesWords(free)} free.`)}
-          </p>
+                Keep for offline
+              </button>
+            </div>
+          </div>
+        )}
+        <p class="kept-note" data-testid="keep-kept">
+          {kept.length === 0
+            ? "No comics kept for offline yet. Favourites and the last comics read are kept anyway."
+            : `${kept.length} comics kept for offline, ${bytesWords(keptBytes)}. Favourites and the last comics read are kept besides.`}
+        </p>
+        {runs.length > 0 && (
+          <ul class="kept-note keep-runs" data-testid="keep-runs">
+            {runs.slice(0, RUNS_SHOWN).map((r) => (
+              <li key={r.from} class="keep-run">
+                <span>
+                  {runName(r)}, {bytesWords(r.bytes)}
+                </span>
+                <button
+                  type="button"
+                  class="text-button kept-remove"
+                  aria-label={`Remove ${runName(r).toLowerCase()} kept for offline`}
+                  onClick={() => void run.removeRange(r.from, r.to)}
+                >
+                  Remove
+                </button>
+              </li>
+            ))}
+            {runs.length > RUNS_SHOWN && <li>and {runs.length - RUNS_SHOWN} more runs</li>}
+          </ul>
+        )}
+        {kept.length > 0 && (
           <div class="kept-actions">
-            <button
-              type="button"
-              class="text-button"
-              disabled={!choice || count === 0}
-              onClick={() => void start()}
-            >
-              Keep for offline
+            <button type="button" class="text-button" onClick={() => void run.removeAll()}>
+              Remove all kept comics
             </button>
           </div>
-        </div>
-      )}
-      <p class="kept-note" data-testid="keep-kept">
-        {kept.length === 0
-          ? "No comics kept for offline yet. Favourites and the last comics read are kept anyway."
-          : `${kept.length} comics kept for offline, ${bytesWords(keptBytes)}. Favourites and the last comics read are kept besides.`}
-      </p>
-      {runs.length > 0 && (
-        <ul class="kept-note keep-runs" data-testid="keep-runs">
-          {runs.slice(0, RUNS_SHOWN).map((r) => (
-            <li key={r.from}>
-              {r.from === r.to ? `Comic ${r.from}` : `Comics ${r.from}–${r.to}`},{" "}
-              {bytesWords(r.bytes)}
-            </li>
-          ))}
-          {runs.length > RUNS_SHOWN && <li>and {runs.length - RUNS_SHOWN} more runs</li>}
-        </ul>
-      )}
-      {kept.length > 0 && (
-        <div class="kept-actions">
-          <button type="button" class="text-button" onClick={() => void run.removeAll()}>
-            Remove all kept comics
-          </button>
-        </div>
-      )}
+        )}
+      </details>
     </section>
   );
 }

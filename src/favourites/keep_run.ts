@@ -15,6 +15,7 @@ import { type KeepState, KeepStore } from "./keep_store.ts";
 import {
   chosenNumbers,
   type KeepChoice,
+  type KeepPlan,
   type KeepProgress,
   type KeptOnPurpose,
   keepProgress,
@@ -156,27 +157,47 @@ export class KeepRun {
   }
 
   /** Removes every comic kept on purpose, and the plan; the favourites and the recently read stay. */
-  async removeAll(): Promise<void> {
+  removeAll(): Promise<void> {
+    return this.#remove(() => true, undefined);
+  }
+
+  /** Removes the comics kept on purpose from `from` to `to`, from what is kept and from the plan. */
+  removeRange(from: number, to: number): Promise<void> {
+    const inRange = (num: number) => num >= from && num <= to;
+    const plan = this.#state.plan;
+    const wanted = plan?.wanted.filter((num) => !inRange(num)) ?? [];
+    return this.#remove(inRange, plan && wanted.length > 0 ? { ...plan, wanted } : undefined);
+  }
+
+  /** Removes the comics `going` names, once the run under way has stopped; `plan` goes on. */
+  async #remove(going: (num: number) => boolean, plan: KeepPlan | undefined): Promise<void> {
     this.#halt = true;
     await this.#running;
     const kept = [...this.#state.kept.values()];
+    const removed = kept.filter((comic) => going(comic.num));
+    // A file that a comic staying shares (an image used twice) stays with it.
+    const staying = new Set(kept.filter((comic) => !going(comic.num)).flatMap((c) => c.files));
     try {
       const cache = await caches.open(ON_PURPOSE_CACHE);
+      const files = new Set(removed.flatMap((comic) => comic.files));
       await Promise.all(
-        kept.flatMap((comic) => comic.files.map((url) => cache.delete(url, { ignoreVary: true }))),
+        [...files]
+          .filter((url) => !staying.has(url))
+          .map((url) => cache.delete(url, { ignoreVary: true })),
       );
     } catch (error) {
       console.warn("The comics kept on purpose could not all be removed:", error);
     }
     await this.#write((store) =>
       store.remove(
-        kept.map((comic) => comic.num),
-        undefined,
+        removed.map((comic) => comic.num),
+        plan,
       ),
     );
     this.#problem = undefined;
-    this.#setPhase("idle");
+    this.#setPhase(plan?.paused ? "paused" : "idle");
     this.#tellWorker();
+    if (plan && !plan.paused) void this.#start();
   }
 
   async #reload(): Promise<void> {
@@ -286,7 +307,7 @@ export class KeepRun {
       if (left.paused) ended = "paused";
       else if (planDone(left, new Set(this.#state.kept.keys()), this.#state.missing)) {
         await this.#write((store) => store.setPlan(undefined));
-      } else again = true; // More was asked for meanwhile.
+      } else if (!this.#halt) again = true; // More was asked for meanwhile.
     }
     this.#tellWorker();
     this.#setPhase(ended);
