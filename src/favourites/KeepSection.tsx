@@ -78,7 +78,7 @@ function briefWords(view: KeepView): string {
   let bytes = 0;
   for (const comic of view.kept.values()) bytes += comic.bytes;
   return view.kept.size === 0
-    ? "keep comics to read without a connection"
+    ? "none kept yet"
     : `${view.kept.size} comics kept, ${bytesWords(bytes)}`;
 }
 
@@ -243,7 +243,7 @@ export function KeepSection({ run, onScreen }: KeepSectionProps) {
               <button
                 type="button"
                 class="text-button"
-                disabled={!choice || count === 0}
+                disabled={!run.canKeep || !choice || count === 0}
                 onClick={() => void start()}
               >
                 Keep for offline

@@ -12,6 +12,7 @@ import { comicServiceUrl } from "../platform/config.ts";
 import { COPY_PARALLEL, Pacer } from "../worker/copy_pace.ts";
 import { copyAddresses } from "./copy_addresses.ts";
 import { type KeepState, KeepStore } from "./keep_store.ts";
+import { storageRefusal } from "./keeper_words.ts";
 import {
   chosenNumbers,
   type KeepChoice,
@@ -40,8 +41,6 @@ export interface KeepView {
 
 const LOCK = "xkcd-keep";
 const CHANNEL = "xkcd-keep";
-/** The worker is told of the comics kept this often during a run, and at its end. */
-const TELL_EVERY = 50;
 /** The wait before a run that lost the connection tries again by itself (also when back online). */
 const RETRY_MS = 30_000;
 
@@ -92,11 +91,20 @@ export class KeepRun {
     try {
       run = new KeepRun(await KeepStore.open(), tellWorker);
     } catch (error) {
-      return new KeepRun(undefined, tellWorker, refusedWords(error));
+      return new KeepRun(
+        undefined,
+        tellWorker,
+        `Comics can't be kept for offline: ${storageRefusal(error)}.`,
+      );
     }
     await run.#reload();
     void run.#start();
     return run;
+  }
+
+  /** Whether comics can be kept here: false where the browser refused its storage. */
+  get canKeep(): boolean {
+    return this.#store !== undefined;
   }
 
   /** The numbers kept on purpose, lowest first. */
@@ -282,7 +290,6 @@ export class KeepRun {
           }
           const measure = this.#measure!;
           this.#measure = { ...measure, comics: measure.comics + 1 };
-          if (this.#measure.comics % TELL_EVERY === 0) this.#tellWorker();
           this.#changed();
         }
       };
@@ -309,6 +316,8 @@ export class KeepRun {
         await this.#write((store) => store.setPlan(undefined));
       } else if (!this.#halt) again = true; // More was asked for meanwhile.
     }
+    // Told at the end, so that the worker's copies of their pages never run beside this run's
+    // requests.
     this.#tellWorker();
     this.#setPhase(ended);
     if (again) setTimeout(() => void this.#start());
