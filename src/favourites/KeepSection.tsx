@@ -115,6 +115,7 @@ export function KeepSection({ run, onScreen }: KeepSectionProps) {
   const free = useFreeBytes();
   const [kind, setKind] = useState<ChoiceKind>("before");
   const [year, setYear] = useState<number | undefined>(undefined);
+  const [lasting, setLasting] = useState<boolean | undefined>(undefined);
 
   const here = onScreen;
   const span = years.find((y) => y.year === year) ?? years[0];
@@ -138,7 +139,7 @@ export function KeepSection({ run, onScreen }: KeepSectionProps) {
     if (!choice) return;
     await run.keep(choice);
     // Without lasting storage the browser may clear the comics when space runs low.
-    await askForLastingStorage();
+    setLasting(await askForLastingStorage());
   };
 
   return (
@@ -250,6 +251,12 @@ export function KeepSection({ run, onScreen }: KeepSectionProps) {
               </button>
             </div>
           </div>
+        )}
+        {lasting === false && (
+          <p class="kept-note" data-testid="keep-lasting">
+            The browser did not grant lasting storage: it may clear these comics when space runs
+            low.
+          </p>
         )}
         <p class="kept-note" data-testid="keep-kept">
           {kept.length === 0

@@ -215,8 +215,10 @@ export class KeepRun {
     } catch (error) {
       console.warn("What is kept on purpose could not be read:", error);
     }
+    const plan = this.#state.plan;
+    // Paused or cancelled in another tab: the run here stops too.
+    if (this.#running && (!plan || plan.paused)) this.#halt = true;
     if (!this.#running) {
-      const plan = this.#state.plan;
       if (!plan) this.#phase = "idle";
       else if (plan.paused) this.#phase = "paused";
     }
