@@ -342,9 +342,13 @@ export class KeepRun {
     }
     let img: unknown;
     try {
-      img = ((await description.clone().json()) as { img?: unknown } | null)?.img;
+      const comic = (await description.clone().json()) as { img?: unknown } | null;
+      if (typeof comic !== "object" || comic === null) throw new TypeError("not a description");
+      img = comic.img;
     } catch {
-      img = undefined;
+      // A web page in its place (a portal's sign-in, say): the service was not reached.
+      void description.body?.cancel();
+      throw new Unreachable();
     }
     const files: [string, Response][] = [[descriptionUrl, description]];
     // The sharper copy first where the screen loads it; where it does not exist, the plain one.

@@ -24,6 +24,12 @@ describe("the numbers a choice names, in the order they are asked for", () => {
     ["none before the first", { kind: "before", num: 1 }, []],
     ["a year, oldest first", { kind: "year", oldest: 7, newest: 10 }, [7, 8, 9, 10]],
     ["every comic, newest first", { kind: "every", newest: 3 }, [3, 2, 1]],
+    [
+      "nothing past the highest number an address carries",
+      { kind: "year", oldest: 999_998, newest: 5e9 },
+      [999_998, 999_999],
+    ],
+    ["whole numbers only", { kind: "every", newest: 2.5 }, [2, 1]],
   ])("%s", (_, choice, nums) => {
     expect(chosenNumbers(choice)).toEqual(nums);
   });

@@ -11,6 +11,12 @@ export type KeepChoice =
 /** How many comics "the comics before this one" names. */
 export const BEFORE_COUNT = 50;
 
+/**
+ * The highest number a choice may reach: an address of the app carries at most six digits, so a
+ * catalogue naming more is wrong, and a plan never grows past a million numbers by it.
+ */
+export const HIGHEST_NUMBER = 999_999;
+
 /** What is wanted, as stored, so that a keep cut short by a reload or a closed tab goes on. */
 export interface KeepPlan {
   /** The numbers, in the order they are asked for. */
@@ -35,7 +41,8 @@ export interface KeptOnPurpose {
 export function chosenNumbers(choice: KeepChoice): number[] {
   const down = (from: number, to: number) => {
     const nums: number[] = [];
-    for (let n = from; n >= Math.max(1, to); n--) nums.push(n);
+    for (let n = Math.min(Math.floor(from), HIGHEST_NUMBER); n >= Math.max(1, to); n--)
+      nums.push(n);
     return nums;
   };
   switch (choice.kind) {
