@@ -32,6 +32,7 @@ export interface KeepRequestFigures {
 async function keepEvery(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Search comics" }).click();
   const section = page.getByTestId("keep-section");
+  await section.locator("summary").click();
   // Enabled once the catalogue has told the newest number.
   await section.getByRole("radio", { name: "Every comic" }).check({ timeout: 60_000 });
   await section.getByRole("button", { name: "Keep for offline" }).click();
