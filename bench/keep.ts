@@ -18,7 +18,11 @@ const RUNS_PER_COMIC = RUNS;
 const KEPT_300 = 300;
 
 export interface EveryComicFigures {
-  readonly comics: { readonly num: number; readonly online: number; readonly offline: number }[];
+  readonly comics: {
+    readonly num: number;
+    readonly online: readonly number[];
+    readonly offline: readonly number[];
+  }[];
 }
 
 export interface KeepRequestFigures {
@@ -74,9 +78,9 @@ export async function everyComicFigures(browser: Browser): Promise<EveryComicFig
     const times = async (num: number) => {
       const runs: number[] = [];
       for (let i = 0; i < RUNS_PER_COMIC; i++) runs.push(await timeToComic(page, at(`/${num}/`)));
-      return median(runs);
+      return runs;
     };
-    const online = new Map<number, number>();
+    const online = new Map<number, number[]>();
     for (const num of nums) online.set(num, await times(num));
     await stack.host.close();
     const comics = [];
@@ -162,15 +166,20 @@ export async function keepRequestFigures(browser: Browser): Promise<KeepRequestF
 
 export function printKeep(every: EveryComicFigures, requests: KeepRequestFigures): void {
   console.log("\n7. Every sample comic kept on purpose, each on screen (title and image)");
-  console.log(`   comic   online, image from the browser's cache   web host stopped   ratio`);
+  console.log(
+    `   comic   online, image from the browser's cache   web host stopped   ratio   runs (online; host stopped)`,
+  );
   let worst = 0;
+  const ratios: number[] = [];
   for (const { num, online, offline } of every.comics) {
-    const ratio = offline / online;
+    const ratio = median([...offline]) / median([...online]);
     worst = Math.max(worst, ratio);
+    ratios.push(ratio);
     console.log(
-      `   ${String(num).padStart(5)}   ${ms(online).padStart(38)}   ${ms(offline).padStart(16)}   ${ratio.toFixed(2)}`,
+      `   ${String(num).padStart(5)}   ${ms(median([...online])).padStart(38)}   ${ms(median([...offline])).padStart(16)}   ${ratio.toFixed(2)}    ${online.map(ms).join(", ")}; ${offline.map(ms).join(", ")}`,
     );
   }
+  console.log(`   median ratio: ${median(ratios).toFixed(2)}`);
   console.log(
     `   highest ratio: ${worst.toFixed(2)}   (goal: under 1.2; medians of ${RUNS_PER_COMIC} runs)`,
   );
