@@ -1,8 +1,9 @@
 // Drives Chromium against the sample service on an emulated slow mobile link and prints figures:
 // time to the first comic on screen (the app against a plain static page), how long that screen
 // stands before it takes input, bytes before the comic's image, layout work during a pinch, heap
-// growth over navigations, the time from a navigation press to the next frame, and a comic kept on
-// the device opened with the web host stopped. It prints numbers only; it passes or fails nothing.
+// growth over navigations, the time from a navigation press to the next frame, a comic kept on
+// the device opened with the web host stopped, every comic kept on purpose opened so, and the
+// requests a keep of 300 comics makes. It prints numbers only; it passes or fails nothing.
 // Each figure is measured and printed by a module of its own; this one runs them in turn.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -14,6 +15,7 @@ import { RUNS } from "./figures.ts";
 import { firstScreenFigures, plainPage, printFirstScreen } from "./first_screen.ts";
 import { onShapedLink, printShapedFirstScreen } from "./first_screen_shaped.ts";
 import { heapAfterNavigations, printHeap } from "./heap.ts";
+import { everyComicFigures, keepRequestFigures, printKeep } from "./keep.ts";
 import { offlineFigures, printOffline } from "./offline.ts";
 import { pinchWork, printPinch } from "./pinch.ts";
 import { pressToFrame, printPresses } from "./presses.ts";
@@ -51,6 +53,8 @@ async function main(): Promise<void> {
     const heap = await heapAfterNavigations(browser, stack.appUrl, description.num);
     const presses = await pressToFrame(browser, stack.appUrl, description.num);
     const offline = await offlineFigures(browser);
+    const every = await everyComicFigures(browser);
+    const keeping = await keepRequestFigures(browser);
 
     const cpu = cpus();
     console.log(
@@ -65,6 +69,7 @@ async function main(): Promise<void> {
     printHeap(heap);
     printPresses(presses);
     printOffline(offline);
+    printKeep(every, keeping);
   } finally {
     await browser?.close();
     await stack?.close();

@@ -21,7 +21,7 @@ export interface OfflineFigures {
 }
 
 /** Milliseconds from the navigation's start to the comic's title and decoded image on screen. */
-async function timeToComic(page: Page, url: string): Promise<number> {
+export async function timeToComic(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(
     () => {
@@ -37,44 +37,46 @@ async function timeToComic(page: Page, url: string): Promise<number> {
 
 /** What the comics' cache holds once it holds `comics` comics: the bytes of each kind. */
 async function keptBytes(page: Page, comics: number) {
-  const handle = await page.waitForFunction(
-    async ([name, pagesPrefix, count]) => {
-      const cache = await caches.open(name);
-      let descriptions = 0;
-      let descriptionBytes = 0;
-      let imageBytes = 0;
-      for (const key of await cache.keys()) {
-        if (!new URL(key.url).searchParams.has("url")) continue;
-        const bytes = (await (await cache.match(key))!.arrayBuffer()).byteLength;
-        if (new URL(key.url).searchParams.get("url")?.endsWith("/info.0.json")) {
-          descriptions++;
-          descriptionBytes += bytes;
-        } else imageBytes += bytes;
-      }
-      let pages = 0;
-      let pageBytes = 0;
-      for (const pagesName of await caches.keys()) {
-        if (!pagesName.startsWith(pagesPrefix)) continue;
-        const pagesCache = await caches.open(pagesName);
-        for (const key of await pagesCache.keys()) {
-          pages++;
-          pageBytes += (await (await pagesCache.match(key))!.arrayBuffer()).byteLength;
+  // Polled from here: waitForFunction takes the promise of an async check for a true value at once.
+  const read = () =>
+    page.evaluate(
+      async ([name, pagesPrefix, count]) => {
+        const cache = await caches.open(name);
+        let descriptions = 0;
+        let descriptionBytes = 0;
+        let imageBytes = 0;
+        for (const key of await cache.keys()) {
+          if (!new URL(key.url).searchParams.has("url")) continue;
+          const bytes = (await (await cache.match(key))!.arrayBuffer()).byteLength;
+          if (new URL(key.url).searchParams.get("url")?.endsWith("/info.0.json")) {
+            descriptions++;
+            descriptionBytes += bytes;
+          } else imageBytes += bytes;
         }
-      }
-      return (
-        descriptions === count &&
-        pages === count && { comics: count, descriptionBytes, imageBytes, pageBytes }
-      );
-    },
-    [COMICS_CACHE, PAGES_PREFIX, comics] as const,
-    { polling: 500, timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as {
-    comics: number;
-    descriptionBytes: number;
-    imageBytes: number;
-    pageBytes: number;
-  };
+        let pages = 0;
+        let pageBytes = 0;
+        for (const pagesName of await caches.keys()) {
+          if (!pagesName.startsWith(pagesPrefix)) continue;
+          const pagesCache = await caches.open(pagesName);
+          for (const key of await pagesCache.keys()) {
+            pages++;
+            pageBytes += (await (await pagesCache.match(key))!.arrayBuffer()).byteLength;
+          }
+        }
+        // The pages come after the descriptions and images.
+        return descriptions === count && pages === count
+          ? { comics: count, descriptionBytes, imageBytes, pageBytes }
+          : undefined;
+      },
+      [COMICS_CACHE, PAGES_PREFIX, comics] as const,
+    );
+  const deadline = performance.now() + 120_000;
+  for (;;) {
+    const kept = await read();
+    if (kept) return kept;
+    if (performance.now() > deadline) throw new Error("the comics were not all kept in time");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 /**

@@ -12,6 +12,7 @@ import { askForLastingStorage } from "../platform/persistent_storage.ts";
 import { FAILURE_MESSAGE_MS, type ScaffoldState } from "../toolkit/scaffold_api.ts";
 import { KeptDatabase } from "./database.ts";
 import { ImageLearning } from "./image_learning.ts";
+import { KeepRun } from "./keep_run.ts";
 import { importedWords, KEEPER_WORDS, storageRefusal } from "./keeper_words.ts";
 import type { ImportOutcome, KeptLists, ListChange, ReadComics } from "./kept_lists.ts";
 import { KeptStore } from "./kept_store.ts";
@@ -46,6 +47,8 @@ export class ComicKeeper implements KeptLists, ReadComics {
   readonly #images: ImageLearning;
   #lastRead: { readonly comic: XKCD; readonly title: string } | undefined;
   #readFaultTold = false;
+  /** The comics kept on purpose for reading offline, once what is kept of them has been read. */
+  #onPurpose: KeepRun | undefined;
 
   private constructor(
     tell: (message: string) => void,
@@ -60,7 +63,7 @@ export class ComicKeeper implements KeptLists, ReadComics {
       const tabs = new TabSync(() => void store.reload());
       this.#queue = new WriteQueue(db, store, (state) => {
         tabs.written(state.generation);
-        tellWorkerKept(state);
+        this.#tellWorker();
       });
     }
     this.#images = new ImageLearning(
@@ -86,14 +89,29 @@ export class ComicKeeper implements KeptLists, ReadComics {
       return new ComicKeeper(tell, undefined, storageRefusal(error));
     }
     await keeper.#store.reload();
-    tellWorkerKept(keeper.#store.state);
+    keeper.#onPurpose = await KeepRun.open(() => keeper.#tellWorker());
+    keeper.#tellWorker();
     void keeper.#images.learn();
     return keeper;
+  }
+
+  /** The comics kept on purpose for reading offline, and the keeping of more. */
+  get onPurpose(): KeepRun | undefined {
+    return this.#onPurpose;
+  }
+
+  #tellWorker(): void {
+    tellWorkerKept(this.#store.state, this.#onPurpose?.numbers);
   }
 
   /** The lists' code and styles, for the sheet that shows them; loaded at the first call. */
   lists(): Promise<typeof import("./lists_chunk.tsx")> {
     return import("./lists_chunk.tsx");
+  }
+
+  /** The number of the comic last on screen. */
+  get onScreen(): number | undefined {
+    return this.#lastRead?.comic.num;
   }
 
   /** The newest added first. */

@@ -1,3 +1,4 @@
+import type { KeepRun } from "./keep_run.ts";
 import type { Favourite, RecentComic } from "./model/kept_comic.ts";
 
 /** What an import came to, in words for the reader. */
@@ -19,6 +20,10 @@ export interface KeptLists {
   readonly recent: readonly RecentComic[];
   /** Why nothing is kept, in words; undefined while the browser keeps what the app asks. */
   readonly refusal: string | undefined;
+  /** The comics kept on purpose for reading offline; undefined where the browser keeps nothing. */
+  readonly onPurpose?: KeepRun | undefined;
+  /** The number of the comic on screen, where there is one. */
+  readonly onScreen?: number | undefined;
   /** Calls `listener` whenever what is kept changes, here or in another tab; returns the stop. */
   subscribe(listener: () => void): () => void;
   /**

@@ -6,10 +6,10 @@ const CHANNEL = "xkcd-kept";
 export class TabSync {
   readonly #channel: BroadcastChannel | undefined;
 
-  /** `heard` is called when another tab has changed what is kept. */
-  constructor(heard: () => void) {
+  /** `heard` is called when another tab has changed what is kept (on `channel`). */
+  constructor(heard: () => void, channel = CHANNEL) {
     this.#channel =
-      typeof BroadcastChannel === "function" ? new BroadcastChannel(CHANNEL) : undefined;
+      typeof BroadcastChannel === "function" ? new BroadcastChannel(channel) : undefined;
     if (this.#channel) this.#channel.onmessage = heard;
   }
 

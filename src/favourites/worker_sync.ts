@@ -7,7 +7,10 @@ import { copyAddresses } from "./copy_addresses.ts";
 import type { KeptState } from "./model/kept_comic.ts";
 import { offlineCopiesMessage } from "./model/offline_copies.ts";
 
-/** Tells the worker the comics of `state`, whose files it keeps, and no others. */
-export function tellWorkerKept(state: KeptState): void {
-  tellServiceWorker(offlineCopiesMessage(state, copyAddresses(comicServiceUrl())));
+/**
+ * Tells the worker the comics of `state`, whose files it keeps, and no others, and those kept on
+ * purpose (`onPurpose`), whose pages it keeps.
+ */
+export function tellWorkerKept(state: KeptState, onPurpose?: readonly number[]): void {
+  tellServiceWorker(offlineCopiesMessage(state, copyAddresses(comicServiceUrl()), onPurpose));
 }

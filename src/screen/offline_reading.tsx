@@ -1,7 +1,7 @@
 // Reading offline, as the screen does it once its keeper's code has come: a small line that says
 // the comics shown are those kept on this device, and the row's moves stepping through the kept
-// comics (the favourites and the recently read, whose offline copies the worker holds). Comes
-// with the keeper, after the first comic.
+// comics (the favourites and the recently read, whose offline copies the worker holds, and those
+// kept on purpose). Comes with the keeper, after the first comic.
 import type { ComponentChild } from "preact";
 import type { ComicKeeper, KeeperScreen } from "../favourites/keeper.ts";
 import { FAILURE_MESSAGE_MS } from "../toolkit/scaffold_api.ts";
@@ -22,7 +22,8 @@ export class OfflineReading {
 
   /** The numbers of the kept comics, lowest first. */
   get kept(): number[] {
-    return keptNumbers(this.#keeper.favourites, this.#keeper.recent);
+    const onPurpose = (this.#keeper.onPurpose?.numbers ?? []).map((num) => ({ num }));
+    return keptNumbers(this.#keeper.favourites, this.#keeper.recent, onPurpose);
   }
 
   /** Whether the browser has no connection. */

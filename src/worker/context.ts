@@ -1,5 +1,6 @@
 // What the worker's strategies work with: the caches, the network and the worker's own origin,
 // handed in so that they run in Node's tests with doubles of the first two as in the worker.
+import { ON_PURPOSE_CACHE } from "../common/kept_caches.ts";
 
 export interface WorkerContext {
   readonly caches: CacheStorage;
@@ -27,10 +28,17 @@ export interface CacheNames {
   readonly pages: string;
   /** The offline copies' descriptions and images, and their record. */
   readonly comics: string;
+  /** The descriptions and images of the comics kept on purpose, which the page fills. */
+  readonly onPurpose: string;
 }
 
 export function cacheNames(version: string): CacheNames {
-  return { shell: SHELL_PREFIX + version, pages: PAGES_PREFIX + version, comics: COMICS_CACHE };
+  return {
+    shell: SHELL_PREFIX + version,
+    pages: PAGES_PREFIX + version,
+    comics: COMICS_CACHE,
+    onPurpose: ON_PURPOSE_CACHE,
+  };
 }
 
 /** An address of the worker's origin, absolute, as the caches and the fetches write it. */

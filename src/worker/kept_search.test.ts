@@ -112,4 +112,20 @@ describe("a search", () => {
     await cache.delete(description(12));
     expect((await found(await ask("orbit"))).page.total).toBe(0);
   });
+
+  it("searches the comics kept on purpose too, each comic once", async () => {
+    const { caches, ask } = await worker();
+    const onPurpose = await caches.open(names.onPurpose);
+    const comic = { num: 30, title: "Lighthouse", alt: "Kept for a trip.", transcript: "" };
+    await onPurpose.put(
+      description(30),
+      Response.json({ year: "2024", month: "3", day: "4", ...comic }),
+    );
+    await onPurpose.put(
+      description(12),
+      Response.json({ ...KEPT[2], year: "2024", month: "1", day: "2" }),
+    );
+    expect((await found(await ask("lighthouse"))).page.total).toBe(1);
+    expect((await found(await ask("orbit"))).page.total).toBe(1);
+  });
 });

@@ -58,21 +58,31 @@ export class KeptSearch {
     return json(200, search(comics, asked.query, asked.request), why);
   }
 
-  /** The comics kept, read anew when their descriptions have changed. */
+  /**
+   * The comics kept (the worker's own copies and those kept on purpose), read anew when their
+   * descriptions have changed.
+   */
   async #comics(): Promise<SearchedComics> {
     const { caches, origin } = this.#context;
-    const cache = (await caches.has(this.#names.comics))
-      ? await caches.open(this.#names.comics)
-      : undefined;
-    const keys = ((await cache?.keys()) ?? []).filter(
-      (key) => descriptionNumber(relayTarget(key.url, origin) ?? "") !== undefined,
-    );
-    const from = keys
-      .map((key) => key.url)
+    const found: [Cache, Request][] = [];
+    const numbers = new Set<number>();
+    for (const name of [this.#names.comics, this.#names.onPurpose]) {
+      if (!(await caches.has(name))) continue;
+      const cache = await caches.open(name);
+      for (const key of await cache.keys()) {
+        const num = descriptionNumber(relayTarget(key.url, origin) ?? "");
+        // A comic kept both ways is searched once.
+        if (num === undefined || numbers.has(num)) continue;
+        numbers.add(num);
+        found.push([cache, key]);
+      }
+    }
+    const from = found
+      .map(([, key]) => key.url)
       .sort()
       .join("\n");
     if (this.#held?.from !== from) {
-      this.#held = { from, comics: read(cache, keys) };
+      this.#held = { from, comics: read(found) };
       // A read that failed is tried again at the next search.
       this.#held.comics.catch(() => {
         this.#held = undefined;
@@ -82,10 +92,10 @@ export class KeptSearch {
   }
 }
 
-async function read(cache: Cache | undefined, keys: readonly Request[]): Promise<SearchedComics> {
+async function read(found: readonly [Cache, Request][]): Promise<SearchedComics> {
   const comics = await Promise.all(
-    keys.map(async (key): Promise<SearchedComic | undefined> => {
-      const copy = await cache?.match(key);
+    found.map(async ([cache, key]): Promise<SearchedComic | undefined> => {
+      const copy = await cache.match(key);
       if (!copy) return undefined;
       const body = new Uint8Array(await copy.arrayBuffer());
       return searchedComicOf(body, copy.headers.get("content-type"));

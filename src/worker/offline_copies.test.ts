@@ -286,6 +286,36 @@ describe("the offline copies that could not be had", () => {
   });
 });
 
+describe("the comics kept on purpose", () => {
+  it("get their pages copied, are answered from the page's cache, and ask nothing else", async () => {
+    const { copies, caches, network } = await start();
+    const kept = await caches.open(names.onPurpose);
+    await kept.put(description(7), new Response(`{"num":7}`));
+    await kept.put(image("c7"), new Response("image 7"));
+    await copies.receive({ ...message(1, [comic(3)]), onPurpose: [7] });
+    expect(await copiedFiles(caches)).toEqual({
+      files: ["/3/info.0.json", "/c3.png"],
+      pages: ["/3/", "/7/"],
+    });
+    expect([description(7), image("c7")].map((url) => network.count(url))).toEqual([0, 0]);
+    expect([copies.mayAnswer(description(7)), copies.mayAnswer(image("c7"))]).toEqual([true, true]);
+    expect(await (await copies.copy(image("c7")))?.text()).toBe("image 7");
+    // The newest kept of either stands in for the newest.
+    expect(await (await copies.newest(relayed(`${SERVICE}info.0.json`)))?.text()).toBe(`{"num":7}`);
+    // No longer named: the page goes; the files are the page's own to remove.
+    await copies.receive(message(2, [comic(3)]));
+    expect((await copiedFiles(caches)).pages).toEqual(["/3/"]);
+  });
+
+  it.each([[[0]], [[1.5]], [["7"]], [{}]])(
+    "refuse a message naming %j as kept",
+    async (onPurpose) => {
+      const { copies } = await start();
+      expect(copies.receive({ ...message(1, []), onPurpose })).toBeUndefined();
+    },
+  );
+});
+
 function doublesNetwork(): NetworkDouble {
   return doubles().network;
 }

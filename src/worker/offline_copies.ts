@@ -4,7 +4,9 @@
 // fetched and the rest deleted, one message at a time, and of messages waiting their turn only
 // the latest; of two tabs telling at once, the later state counts, whichever comes last, even
 // across the worker being stopped and started. The fetches are paced, and a copy that could not
-// be had waits before it is asked for again (copy_pace.ts).
+// be had waits before it is asked for again (copy_pace.ts). The comics kept on purpose are the
+// page's to fetch (their descriptions and images in a cache of its own, which this answers from
+// too); the worker copies their pages.
 
 import {
   descriptionNumber,
@@ -41,6 +43,8 @@ export class OfflineCopies {
   // The addresses copied, known in memory so that the worker can tell at once which requests a
   // copy may answer; undefined until the cache has been read, after the worker starts.
   #copied: Set<string> | undefined;
+  /** The addresses the page kept on purpose, as last read. */
+  #onPurpose = new Set<string>();
   /** The latest message not yet taken up; an older one waiting is dropped for it. */
   #waiting: OfflineCopiesMessage | undefined;
   #running: Promise<void> | undefined;
@@ -59,30 +63,46 @@ export class OfflineCopies {
 
   /** Reads which addresses are copied, once the worker has started. */
   async load(): Promise<void> {
-    const { caches } = this.#context;
     try {
-      const keys = (await caches.has(this.#names.comics))
-        ? await (await caches.open(this.#names.comics)).keys()
-        : [];
-      this.#copied ??= new Set(keys.map((key) => key.url).filter((url) => url !== this.#record));
+      const keys = await this.#keys(this.#names.comics);
+      this.#copied ??= new Set(keys.filter((url) => url !== this.#record));
+      await this.#readOnPurpose();
     } catch {
       // A cache that cannot be read holds nothing; every request may ask it.
     }
   }
 
+  /** The addresses a cache holds; none where there is no such cache (which is not made). */
+  async #keys(name: string): Promise<string[]> {
+    const { caches } = this.#context;
+    if (!(await caches.has(name))) return [];
+    return (await (await caches.open(name)).keys()).map((key) => key.url);
+  }
+
+  /** Reads which files the page kept on purpose: it tells after each change. */
+  async #readOnPurpose(): Promise<void> {
+    this.#onPurpose = new Set(await this.#keys(this.#names.onPurpose));
+  }
+
   /** Whether a copy may answer a request for `url`, so that it is worth looking for one. */
   mayAnswer(url: string): boolean {
-    if (this.#copied === undefined || this.#copied.has(url)) return true;
+    if (this.#copied === undefined || this.#copied.has(url) || this.#onPurpose.has(url))
+      return true;
     // Asked for the newest comic, the newest copied may stand in.
-    return this.#copied.size > 0 && newestDescriptionBase(this.#target(url)) !== undefined;
+    const any = this.#copied.size > 0 || this.#onPurpose.size > 0;
+    return any && newestDescriptionBase(this.#target(url)) !== undefined;
   }
 
   /** The copy of `url`. Never fails: a cache that cannot be read holds nothing. */
-  copy(url: string | Request): Promise<Response | undefined> {
-    // Looked up by name, not opened: opening makes the cache anew.
-    return this.#context.caches
-      .match(url, { cacheName: this.#names.comics, ignoreVary: true })
-      .catch(() => undefined);
+  async copy(url: string | Request): Promise<Response | undefined> {
+    // Looked up by name, not opened: opening makes the cache anew. Both at once, as a comic is
+    // kept in one or the other.
+    const [copy, onPurpose] = await Promise.all(
+      [this.#names.comics, this.#names.onPurpose].map((cacheName) =>
+        this.#context.caches.match(url, { cacheName, ignoreVary: true }).catch(() => undefined),
+      ),
+    );
+    return copy ?? onPurpose;
   }
 
   /**
@@ -90,20 +110,20 @@ export class OfflineCopies {
    * highest number under the same service.
    */
   async newest(url: string): Promise<Response | undefined> {
-    const { caches } = this.#context;
     const base = newestDescriptionBase(this.#target(url));
-    if (base === undefined || !(await caches.has(this.#names.comics))) return undefined;
-    const cache = await caches.open(this.#names.comics);
-    let newest: Request | undefined;
+    if (base === undefined) return undefined;
+    let newest: string | undefined;
     let highest = 0;
-    for (const key of await cache.keys()) {
-      const num = descriptionNumber(this.#target(key.url), base);
-      if (num !== undefined && num > highest) {
-        highest = num;
-        newest = key;
+    for (const name of [this.#names.comics, this.#names.onPurpose]) {
+      for (const key of await this.#keys(name)) {
+        const num = descriptionNumber(this.#target(key), base);
+        if (num !== undefined && num > highest) {
+          highest = num;
+          newest = key;
+        }
       }
     }
-    return newest && this.copy(newest);
+    return newest === undefined ? undefined : this.copy(newest);
   }
 
   /**
@@ -166,7 +186,10 @@ export class OfflineCopies {
       message?.kind === "offline-copies" &&
       typeof message.generation === "number" &&
       Array.isArray(message.comics) &&
-      message.comics.every((comic) => this.#isComic(comic))
+      message.comics.every((comic) => this.#isComic(comic)) &&
+      (message.onPurpose === undefined ||
+        (Array.isArray(message.onPurpose) &&
+          message.onPurpose.every((num) => Number.isSafeInteger(num) && num > 0)))
     );
   }
 
@@ -225,10 +248,13 @@ export class OfflineCopies {
         .filter((url) => !copied.has(url))
         .map((url) => cache.delete(url, { ignoreVary: true })),
     );
+    await this.#readOnPurpose();
+    const onPurpose = message.onPurpose ?? [];
     const pages = comics.flatMap(({ description }) => {
       const num = descriptionNumber(this.#target(description));
       return num === undefined ? [] : [pageAddress(this.#context, num)];
     });
+    pages.push(...onPurpose.map((num) => pageAddress(this.#context, num)));
     this.#failures.keepOnly(new Set([...named, ...pages]));
     const copy = (url: string) => this.#paced(url, () => this.#copyFile(cache, url));
     const numbers: number[] = [];
@@ -249,7 +275,7 @@ export class OfflineCopies {
         if (num !== undefined) numbers.push(num);
       }),
     );
-    await keepPages(this.#context, this.#names, numbers, this.#paced);
+    await keepPages(this.#context, this.#names, [...numbers, ...onPurpose], this.#paced);
     await this.#writeRecord(cache, message.generation);
   }
 

@@ -75,4 +75,15 @@ describe("the message that tells the service worker what to keep", () => {
       ],
     });
   });
+
+  it("names the comics kept on purpose apart, for their pages", () => {
+    const addresses = { description: (num: number) => `d${num}`, images: () => [] };
+    const state = { generation: 1, read: [], favourites: [], recent: [] };
+    expect(offlineCopiesMessage(state, addresses, [4, 5])).toEqual({
+      kind: "offline-copies",
+      generation: 1,
+      comics: [],
+      onPurpose: [4, 5],
+    });
+  });
 });

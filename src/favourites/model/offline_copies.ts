@@ -19,6 +19,11 @@ export interface OfflineCopiesMessage {
   /** The kept state's generation: a worker that has applied a later one ignores this. */
   readonly generation: number;
   readonly comics: readonly OfflineComic[];
+  /**
+   * The comics kept on purpose, whose descriptions and images the page keeps itself: the worker
+   * copies their pages, and answers from the page's cache of them.
+   */
+  readonly onPurpose?: readonly number[];
 }
 
 /** How a comic's files are addressed on this device. */
@@ -34,10 +39,12 @@ export interface CopyAddresses {
 export function offlineCopiesMessage(
   state: KeptState,
   addresses: CopyAddresses,
+  onPurpose: readonly number[] = [],
 ): OfflineCopiesMessage {
   return {
     kind: "offline-copies",
     generation: state.generation,
+    ...(onPurpose.length > 0 ? { onPurpose } : {}),
     comics: comicsForOffline<KeptComic>(state.favourites, state.recent).map(
       ({ num, img, sharper }) => ({
         description: addresses.description(num),
