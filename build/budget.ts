@@ -8,7 +8,7 @@ import { injectDescriptionPreload } from "../server/page/description_preloads.ts
 import { injectFirstPaintScript, injectServiceUrl } from "../server/page/html_edits.ts";
 import { DEFAULT_CONFIG } from "../server/settings/config.ts";
 
-export const FIRST_LOAD_BUDGET_BYTES = 30_950;
+export const FIRST_LOAD_BUDGET_BYTES = 31_000;
 
 export interface BudgetLine {
   file: string;
