@@ -1,6 +1,7 @@
 // What one answer of the comic service comes to for the catalogue, decoded by the app's own rules
 // so that the catalogue holds each comic as the screen shows it.
 import { decodeDescription, searchedTexts } from "../../src/common/search/described.ts";
+import type { SearchedComic } from "../../src/common/search/search.ts";
 import { largeVersionUrl } from "../../src/data/comic_links.ts";
 
 export { TEXT_LIMITS } from "../../src/common/search/described.ts";
@@ -18,18 +19,11 @@ export interface FetchedAnswer {
  */
 export type FetchDescription = (url: string) => Promise<FetchedAnswer>;
 
-/** One comic as the catalogue keeps it. */
-export interface ComicEntry {
-  readonly num: number;
-  /** As the screen shows it; null for a comic without a title. */
-  readonly title: string | null;
-  /** Mojibake repaired; "" when there is none. */
-  readonly alt: string;
-  /** Mojibake repaired; "" when there is none. */
-  readonly transcript: string;
-  readonly year: number | null;
-  readonly month: number | null;
-  readonly day: number | null;
+/**
+ * One comic as the catalogue keeps it: what search reads of it (texts repaired of mojibake, ""
+ * where there are none), and the rest the screen and the host need.
+ */
+export interface ComicEntry extends SearchedComic {
   readonly img: string | null;
   readonly interactive: boolean;
   /** The page with the comic's larger version, if it has one. */
