@@ -2,7 +2,7 @@
 // and styles the worker keeps without their having been opened, and the comics kept on the device.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageLog, useBrowserSuite } from "./harness.ts";
+import { catalogueFilled, collectPageLog, useBrowserSuite } from "./harness.ts";
 import { keepNothing, keptFiles, openKeptLists } from "./kept.ts";
 import { untilControlled } from "./service_worker.ts";
 
@@ -237,11 +237,12 @@ describe("searching offline", () => {
 });
 
 describe("searching with the server gone", () => {
-  it("searches the kept comics, and says the server could not be reached", async () => {
-    const host = await suite.startHost({
+  it("searches the kept comics, says the server could not be reached, and asks it again once it is back", async () => {
+    const settings = {
       comicServiceUrl: suite.stack.sample.url,
       imageOrigins: [suite.stack.sample.origin],
-    });
+    };
+    const host = await suite.startHost(settings, { catalogue: true });
     const page = await suite.open();
     await page.goto(host.url);
     await page.getByTestId("photo-view-image").waitFor();
@@ -257,6 +258,14 @@ describe("searching with the server gone", () => {
         "The server could not be reached, so these results are from the comics kept on this device.",
       )
       .waitFor();
+    // Back at the same address, with its catalogue: the sheet asks it again by itself.
+    await suite.startHost(
+      { ...settings, port: Number(new URL(host.url).port) },
+      { catalogue: true },
+    );
+    await catalogueFilled(host.url);
+    await sheet.getByText(/comics kept on this device/).waitFor({ state: "detached" });
+    await sheet.getByRole("link", { name: /Hello, Reader/ }).waitFor();
   });
 });
 

@@ -13,6 +13,10 @@ import { catalogueNote, foundWords, keptNote, type Problem, problemWords } from 
 import { useCatalogueStatus, useOnline } from "./sheet_hooks.ts";
 import "./search_sheet.css";
 
+/** How long after results from the kept comics they are asked for again online, doubled each time. */
+const KEPT_AGAIN_MS = 1_000;
+const KEPT_AGAIN_MAX_MS = 30_000;
+
 export { ComicLink, type ComicLinkProps, SheetSection } from "./ComicRow.tsx";
 
 export interface SearchSheetProps {
@@ -98,6 +102,22 @@ export function SearchSheet(props: SearchSheetProps) {
     if (online && !wasOnline.current && (retryable || fromKept)) flow.again();
     wasOnline.current = online;
   });
+  // Online, results from the kept comics are asked for again while they are shown, further apart
+  // each time: the link often comes a moment after the browser says it is back, and the host may
+  // come back later.
+  const keptAgain = useRef(0);
+  useLayoutEffect(() => {
+    if (!online || !fromKept) {
+      keptAgain.current = 0;
+      return;
+    }
+    const wait = Math.min(KEPT_AGAIN_MS * 2 ** keptAgain.current, KEPT_AGAIN_MAX_MS);
+    const timer = setTimeout(() => {
+      keptAgain.current++;
+      flow.again();
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [online, fromKept, shown, flow]);
 
   // Every row in the sheet, the sections' too, opens its comic in the app rather than anew. (A
   // press on the backdrop, beside the card on a wide screen, closes it.)
